@@ -1,0 +1,236 @@
+// The contracts of the platform layer. Pages import `@/kit` (kit/index.ts) only; the web and
+// memory bindings implement the backends below and are installed once, by the app's entry
+// (web) or by a test (memory).
+import type { Component } from 'vue';
+
+// ---------------------------------------------------------------- store
+
+export type StoreValue = string | number | boolean;
+
+/** Synchronous key-value store. A missing key reads as the empty text. */
+export interface StoreBackend {
+  get(key: string): StoreValue;
+  set(key: string, value: StoreValue): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+// ---------------------------------------------------------------- http
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** Absolute URL, query string included. */
+  url: string;
+  headers: Record<string, string>;
+  /** Request body as text (form-encoded or JSON); absent for GET. */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface UploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** Multipart field that carries the file. */
+  fieldName: string;
+  file: Blob;
+  fileName: string;
+  formData?: Record<string, string>;
+  timeoutMs: number;
+}
+
+/** Transport outcome. Transport never throws: a failure is a value. */
+export type HttpResult =
+  | { ok: true; status: number; headers: Record<string, string>; body: string }
+  | { ok: false; reason: 'network' | 'timeout'; detail?: string };
+
+export interface HttpBackend {
+  request(req: HttpRequest): Promise<HttpResult>;
+  upload(req: UploadRequest): Promise<HttpResult>;
+}
+
+// ---------------------------------------------------------------- system
+
+export interface SystemInfo {
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  /** "android", "ios" or "web" (a desktop browser). */
+  platform: string;
+  model: string;
+  system: string;
+  deviceId: string;
+}
+
+export interface SystemBackend {
+  info(): SystemInfo;
+  networkType(): Promise<string>;
+  /** A number in [0, 1). */
+  random(): number;
+  makePhoneCall(phone: string): void;
+  openExternal(url: string): void;
+  /** Subscribe to the app going to the background / coming back; returns an unsubscribe. */
+  onAppVisibility(listener: (visible: boolean) => void): () => void;
+}
+
+// ---------------------------------------------------------------- ui feedback
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** Milliseconds; 1500 when absent. */
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface LoadingOptions {
+  title?: string;
+  /** A mask blocks taps on the page while the indicator shows. */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  itemList: string[];
+  itemColor?: string;
+}
+
+/** The index tapped, or -1 when the sheet was dismissed. */
+export type ActionSheetResult = { index: number };
+
+export interface UiBackend {
+  toast(opts: ToastOptions): void;
+  loading(opts: LoadingOptions): void;
+  hideLoading(): void;
+  modal(opts: ModalOptions): Promise<ModalResult>;
+  actionSheet(opts: ActionSheetOptions): Promise<ActionSheetResult>;
+}
+
+// ---------------------------------------------------------------- ads
+
+export interface SplashAdOptions {
+  slotId: string;
+  /** Milliseconds the advertisement stays at most. */
+  durationMs: number;
+}
+
+export interface AdsBackend {
+  /** Resolves when the splash advertisement has closed (ended, skipped or failed). */
+  showSplash(opts: SplashAdOptions): Promise<'ended' | 'skipped' | 'failed'>;
+}
+
+// ---------------------------------------------------------------- navigation
+
+export type PageOptions = Record<string, string>;
+
+export interface RouteRecord {
+  /** Begins with "/", e.g. "/pages/video/video". */
+  path: string;
+  /** System title bar text; may be empty. */
+  title: string;
+  /** One of the tab pages; reached only by switchTab. */
+  isTabBar?: boolean;
+  /** The system back gesture leaves the app on this page. */
+  isQuit?: boolean;
+  /** Native-rendered page (hosts full-screen video). */
+  native?: boolean;
+  /** Pull-down refresh enabled. */
+  pullDownRefresh?: boolean;
+  /** The page draws its own top bar; the system title bar is hidden. */
+  customNav?: boolean;
+  /** No title bar at all (not even a custom one drawn by the host). */
+  noTitleBar?: boolean;
+  titleBarColor?: string;
+  titleTextColor?: 'black' | 'white';
+  /** No bounce / overscroll and no scroll indicator. */
+  noBounce?: boolean;
+  /** The screen is not built: the host shows a "not available yet" page. */
+  noScreen?: boolean;
+  /** Lazy component loader (the "/me/" pages live in their own chunk). */
+  load: () => Promise<{ default: Component }>;
+}
+
+export interface TabBarItem {
+  text: string;
+  pagePath: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export interface TabBarStyle {
+  color: string;
+  selectedColor: string;
+  backgroundColor: string;
+  /** "black" draws the top border line, "white" a light one, "none" hides it. */
+  borderStyle: 'black' | 'white' | 'none';
+}
+
+export interface TabBarConfig {
+  heightPx: number;
+  style: TabBarStyle;
+  items: TabBarItem[];
+}
+
+/** What a binding does for the navigator: keep the address bar / history in step. */
+export interface HistoryBackend {
+  /** The url the app was opened with ("" for none), e.g. "/me/detail/detail?id=3". */
+  initialUrl(): string;
+  push(url: string): void;
+  replace(url: string): void;
+  /** Go back n entries of the app's own history without telling the navigator again. */
+  back(n: number): void;
+  /** The user pressed the browser / system back button. */
+  onUserBack(listener: () => void): () => void;
+  /** Leave the app (the back gesture on a tab page). */
+  quit(): void;
+}
+
+// ---------------------------------------------------------------- video
+
+/** Control of one mounted video, found by its id. */
+export interface VideoContext {
+  play(): void;
+  pause(): void;
+  stop(): void;
+  seek(seconds: number): void;
+  playbackRate(rate: number): void;
+}
+
+export interface VideoTimeUpdate {
+  currentTime: number;
+  duration: number;
+}
+
+// ---------------------------------------------------------------- the binding
+
+export interface KitBinding {
+  name: 'web' | 'memory';
+  store: StoreBackend;
+  http: HttpBackend;
+  system: SystemBackend;
+  ui: UiBackend;
+  ads: AdsBackend;
+  history: HistoryBackend;
+  /** The video component of this binding (same props and events in both). */
+  Video: Component;
+  /** The vertical pager component of this binding (same props, events and exposed methods). */
+  Pager: Component;
+}

@@ -9,6 +9,8 @@ export default mergeConfig(
       include: ['**/*.test.ts'],
       exclude: ['node_modules/**', 'dist/**', 'e2e/**', 'data/**'],
       restoreMocks: true,
+      // Vant's per-component style entries import CSS; let Vite handle them instead of Node.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 );

@@ -1,0 +1,36 @@
+import { kitBinding } from './binding';
+import type { HttpRequest, HttpResult, UploadRequest } from './types';
+
+/** Every request and upload gives up after a minute. */
+export const HTTP_TIMEOUT_MS = 60000;
+
+export type HttpRequestInit = Omit<HttpRequest, 'headers' | 'timeoutMs'> & {
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+};
+
+export type UploadRequestInit = Omit<UploadRequest, 'headers' | 'timeoutMs'> & {
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+};
+
+// A backend is meant to turn every failure into a value; the catch is the last guard so that a
+// broken backend still cannot throw into a page.
+async function guarded(run: () => Promise<HttpResult>): Promise<HttpResult> {
+  try {
+    return await run();
+  } catch (err) {
+    return { ok: false, reason: 'network', detail: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+export const http = {
+  request(req: HttpRequestInit): Promise<HttpResult> {
+    const full: HttpRequest = { ...req, headers: { ...(req.headers ?? {}) }, timeoutMs: req.timeoutMs ?? HTTP_TIMEOUT_MS };
+    return guarded(() => kitBinding().http.request(full));
+  },
+  upload(req: UploadRequestInit): Promise<HttpResult> {
+    const full: UploadRequest = { ...req, headers: { ...(req.headers ?? {}) }, timeoutMs: req.timeoutMs ?? HTTP_TIMEOUT_MS };
+    return guarded(() => kitBinding().http.upload(full));
+  },
+};

@@ -1,0 +1,59 @@
+// The kit: the one door through which pages reach the platform.
+import { defineComponent, h, ref } from 'vue';
+import { kitBinding } from './binding';
+
+export type * from './types';
+
+export { installKit, kitBinding } from './binding';
+export { store } from './store';
+export { http, HTTP_TIMEOUT_MS, type HttpRequestInit, type UploadRequestInit } from './http';
+export { system, clock } from './system';
+export { events, type EventListener } from './events';
+export { tabBar, type TabBarState } from './tabBar';
+export { showSplashAd } from './ads';
+export { toast, loading, hideLoading, modal, actionSheet } from './ui/index';
+export {
+  nav,
+  startNavigator,
+  stopNavigator,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+  NavigationError,
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onReady,
+  onPullDownRefresh,
+  onReachBottom,
+  usePage,
+  parseUrl,
+  type PageInfo,
+  type NavigationErrorReason,
+  type StartNavigatorOptions,
+} from './navigation/index';
+export { createVideoContext } from './video/registry';
+export { default as KitApp } from './KitApp.vue';
+
+/** The video of the installed binding; props, attributes, listeners and slots pass straight through. */
+export const Video = defineComponent({
+  name: 'KitVideo',
+  inheritAttrs: false,
+  setup(_props, { attrs, slots }) {
+    return () => h(kitBinding().Video, attrs, slots);
+  },
+});
+
+/** The vertical pager of the installed binding, with its scrollTo(index, animated, durationMs). */
+export const Pager = defineComponent({
+  name: 'KitPager',
+  inheritAttrs: false,
+  setup(_props, { attrs, slots, expose }) {
+    const inner = ref<{ scrollTo?: (index: number, animated?: boolean, durationMs?: number) => void } | null>(null);
+    const scrollTo = (index: number, animated = true, durationMs?: number): void => {
+      inner.value?.scrollTo?.(index, animated, durationMs);
+    };
+    expose({ scrollTo });
+    return () => h(kitBinding().Pager, { ...attrs, ref: inner }, slots);
+  },
+});

@@ -1,0 +1,76 @@
+// Page tests drive a real page through the real navigator with the memory kit, as a user would.
+import { nextTick } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
+import KitApp from '../KitApp.vue';
+import { installKit } from '../binding';
+import { events } from '../events';
+import { nav, navigatorState, entryReachedBottom, startNavigator, startPullDownRefresh, stopNavigator } from '../navigation/navigator';
+import type { RouteRecord, TabBarConfig } from '../types';
+import { createMemoryBinding, type MemoryKit } from './index';
+
+export interface MountKitAppOptions {
+  routes: RouteRecord[];
+  tabBar: TabBarConfig;
+  entry: string;
+  binding?: MemoryKit;
+}
+
+export interface MountedKitApp {
+  wrapper: VueWrapper;
+  nav: typeof nav;
+  mem: MemoryKit;
+  /** Lets pending promises, timers due now and Vue updates run; works with fake timers too. */
+  settle(rounds?: number): Promise<void>;
+  /** The user pulls the top page down. */
+  pullDown(): Promise<void>;
+  /** The user scrolls the top page to its end. */
+  reachBottom(): Promise<void>;
+  unmount(): void;
+}
+
+let mounted: VueWrapper | null = null;
+
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await nextTick();
+  }
+}
+
+export async function mountKitApp(opts: MountKitAppOptions): Promise<MountedKitApp> {
+  // The previous app of this test file goes first: its pages unload while still mounted.
+  stopNavigator();
+  if (mounted) {
+    mounted.unmount();
+    mounted = null;
+  }
+  events.clear();
+  const mem = opts.binding ?? createMemoryBinding();
+  installKit(mem);
+  startNavigator({ routes: opts.routes, tabBar: opts.tabBar, entry: opts.entry });
+  const wrapper = mount(KitApp, { attachTo: document.body });
+  mounted = wrapper;
+  await settle();
+  return {
+    wrapper,
+    nav,
+    mem,
+    settle,
+    async pullDown() {
+      startPullDownRefresh();
+      await settle();
+    },
+    async reachBottom() {
+      const top = navigatorState.stack[navigatorState.stack.length - 1];
+      if (top) entryReachedBottom(top);
+      await settle();
+    },
+    unmount() {
+      stopNavigator();
+      if (mounted === wrapper) mounted = null;
+      wrapper.unmount();
+    },
+  };
+}

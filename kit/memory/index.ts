@@ -1,0 +1,392 @@
+// The memory binding: the whole platform in-process and deterministic, for tests. Every backend
+// records what the app asked of it, and the test answers dialogs, scripts the server and moves the
+// app between background and foreground.
+import type {
+  ActionSheetOptions,
+  ActionSheetResult,
+  AdsBackend,
+  HistoryBackend,
+  HttpBackend,
+  HttpRequest,
+  HttpResult,
+  KitBinding,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  SplashAdOptions,
+  StoreBackend,
+  StoreValue,
+  SystemBackend,
+  SystemInfo,
+  ToastOptions,
+  UiBackend,
+  UploadRequest,
+} from '../types';
+import { asNamedFile } from '../web/http';
+import { MemoryVideo, memoryVideos } from './MemoryVideo';
+import { MemoryPager, memoryPagers } from './MemoryPager';
+
+export type HttpHandler = (req: HttpRequest) => Promise<HttpResult>;
+
+export interface MemoryBindingOptions {
+  http?: HttpHandler;
+  platform?: string;
+  windowHeight?: number;
+  windowWidth?: number;
+  statusBarHeight?: number;
+  random?: () => number;
+  initialUrl?: string;
+  /** Values in the store before the app starts. */
+  store?: Record<string, StoreValue>;
+}
+
+// ------------------------------------------------------------------ store
+
+export interface MemoryStore extends StoreBackend {
+  readonly map: Map<string, StoreValue>;
+  dump(): Record<string, StoreValue>;
+}
+
+function createStore(seed: Record<string, StoreValue> = {}): MemoryStore {
+  const map = new Map<string, StoreValue>(Object.entries(seed));
+  return {
+    map,
+    get: (key) => (map.has(key) ? map.get(key)! : ''),
+    set: (key, value) => void map.set(key, value),
+    remove: (key) => void map.delete(key),
+    keys: () => [...map.keys()],
+    dump: () => Object.fromEntries(map),
+  };
+}
+
+// ------------------------------------------------------------------ http
+
+export type RecordedRequest = (HttpRequest & { kind: 'request' }) | (UploadRequest & { kind: 'upload' });
+
+export interface MemoryHttp extends HttpBackend {
+  readonly requests: RecordedRequest[];
+  /** Swap the server the app talks to. */
+  setHandler(handler: HttpHandler): void;
+}
+
+const noServer: HttpHandler = async () => ({ ok: false, reason: 'network', detail: 'no server in this test' });
+
+async function uploadAsRequest(req: UploadRequest): Promise<HttpRequest> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value);
+  form.append(req.fieldName, asNamedFile(req.file, req.fileName), req.fileName);
+  // Let the platform write the multipart body, so a real server can read it.
+  const encoded = new Response(form);
+  const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
+  headers['content-type'] = encoded.headers.get('content-type') ?? 'multipart/form-data';
+  return { method: 'POST', url: req.url, headers, body: await encoded.text(), timeoutMs: req.timeoutMs };
+}
+
+function createHttp(initial: HttpHandler = noServer): MemoryHttp {
+  let handler = initial;
+  const requests: RecordedRequest[] = [];
+  const run = async (req: HttpRequest): Promise<HttpResult> => {
+    try {
+      return await handler(req);
+    } catch (err) {
+      return { ok: false, reason: 'network', detail: err instanceof Error ? err.message : String(err) };
+    }
+  };
+  return {
+    requests,
+    setHandler(next) {
+      handler = next;
+    },
+    request(req) {
+      requests.push({ ...req, kind: 'request' });
+      return run(req);
+    },
+    async upload(req) {
+      requests.push({ ...req, kind: 'upload' });
+      return run(await uploadAsRequest(req));
+    },
+  };
+}
+
+/** A Fastify-like app served in-process: its inject() becomes the memory server. */
+export interface InjectableApp {
+  inject(opts: {
+    method: string;
+    url: string;
+    headers: Record<string, string>;
+    payload?: string;
+  }): Promise<{ statusCode: number; headers: Record<string, unknown>; body: string }>;
+}
+
+export function injectHttp(app: InjectableApp): HttpHandler {
+  return async (req) => {
+    // The app asks for absolute addresses; the in-process server wants the path and query only.
+    const path = req.url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '') || '/';
+    try {
+      const res = await app.inject({ method: req.method, url: path, headers: req.headers, payload: req.body });
+      const headers: Record<string, string> = {};
+      for (const [key, value] of Object.entries(res.headers)) {
+        if (value !== undefined) headers[key.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+      }
+      return { ok: true, status: res.statusCode, headers, body: res.body };
+    } catch (err) {
+      return { ok: false, reason: 'network', detail: err instanceof Error ? err.message : String(err) };
+    }
+  };
+}
+
+// ------------------------------------------------------------------ system
+
+export interface MemorySystem extends SystemBackend {
+  readonly calls: string[];
+  readonly opened: string[];
+  setVisible(visible: boolean): void;
+  setNetworkType(type: string): void;
+}
+
+// A fixed-seed generator, so that "random" choices repeat from run to run.
+function seededRandom(seed = 20240601): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function createSystem(opts: MemoryBindingOptions): MemorySystem {
+  const platform = opts.platform ?? 'android';
+  const info: SystemInfo = {
+    windowWidth: opts.windowWidth ?? 375,
+    windowHeight: opts.windowHeight ?? 667,
+    screenWidth: opts.windowWidth ?? 375,
+    screenHeight: (opts.windowHeight ?? 667) + (opts.statusBarHeight ?? 20),
+    statusBarHeight: opts.statusBarHeight ?? 20,
+    platform,
+    model: 'memory',
+    system: platform === 'ios' ? 'iOS 17.0' : platform === 'android' ? 'Android 14' : 'web',
+    deviceId: 'memory-device',
+  };
+  const random = opts.random ?? seededRandom();
+  const listeners = new Set<(visible: boolean) => void>();
+  const calls: string[] = [];
+  const opened: string[] = [];
+  let network = 'wifi';
+  return {
+    calls,
+    opened,
+    info: () => ({ ...info }),
+    networkType: async () => network,
+    random: () => random(),
+    makePhoneCall: (phone) => void calls.push(phone),
+    openExternal: (url) => void opened.push(url),
+    onAppVisibility(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setVisible(visible) {
+      for (const listener of [...listeners]) listener(visible);
+    },
+    setNetworkType(type) {
+      network = type;
+    },
+  };
+}
+
+// ------------------------------------------------------------------ ui
+
+export type UiLogEntry =
+  | { kind: 'toast'; opts: ToastOptions }
+  | { kind: 'loading'; opts: LoadingOptions }
+  | { kind: 'hideLoading' }
+  | { kind: 'modal'; opts: ModalOptions }
+  | { kind: 'actionSheet'; opts: ActionSheetOptions };
+
+export interface MemoryUi extends UiBackend {
+  readonly log: UiLogEntry[];
+  lastToast(): ToastOptions | undefined;
+  /** Titles of every toast so far. */
+  toasts(): string[];
+  /** The loading indicator on screen, or null. */
+  loadingShown(): LoadingOptions | null;
+  pendingModal(): ModalOptions | null;
+  pendingActionSheet(): ActionSheetOptions | null;
+  /** Press a button of the oldest open dialog. */
+  answerModal(confirm: boolean): void;
+  /** Tap an item (-1 dismisses) of the oldest open sheet. */
+  answerActionSheet(index: number): void;
+  /** Answers for dialogs and sheets yet to come, used in order before any is left open. */
+  scriptModal(...answers: boolean[]): void;
+  scriptActionSheet(...indices: number[]): void;
+}
+
+function createUi(): MemoryUi {
+  const log: UiLogEntry[] = [];
+  let loading: LoadingOptions | null = null;
+  const modals: Array<{ opts: ModalOptions; resolve: (r: ModalResult) => void }> = [];
+  const sheets: Array<{ opts: ActionSheetOptions; resolve: (r: ActionSheetResult) => void }> = [];
+  const modalScript: boolean[] = [];
+  const sheetScript: number[] = [];
+  return {
+    log,
+    toast(opts) {
+      log.push({ kind: 'toast', opts: { ...opts } });
+      // One toast at a time, and it takes the place of the loading indicator.
+      loading = null;
+    },
+    loading(opts) {
+      log.push({ kind: 'loading', opts: { ...opts } });
+      loading = { ...opts };
+    },
+    hideLoading() {
+      log.push({ kind: 'hideLoading' });
+      loading = null;
+    },
+    modal(opts) {
+      log.push({ kind: 'modal', opts: { ...opts } });
+      if (modalScript.length) {
+        const confirm = modalScript.shift()!;
+        return Promise.resolve({ confirm, cancel: !confirm });
+      }
+      return new Promise((resolve) => modals.push({ opts: { ...opts }, resolve }));
+    },
+    actionSheet(opts) {
+      log.push({ kind: 'actionSheet', opts: { ...opts, itemList: [...opts.itemList] } });
+      if (sheetScript.length) return Promise.resolve({ index: sheetScript.shift()! });
+      return new Promise((resolve) => sheets.push({ opts: { ...opts }, resolve }));
+    },
+    lastToast() {
+      for (let i = log.length - 1; i >= 0; i--) {
+        const entry = log[i];
+        if (entry.kind === 'toast') return entry.opts;
+      }
+      return undefined;
+    },
+    toasts() {
+      return log.flatMap((entry) => (entry.kind === 'toast' ? [entry.opts.title] : []));
+    },
+    loadingShown: () => loading,
+    pendingModal: () => modals[0]?.opts ?? null,
+    pendingActionSheet: () => sheets[0]?.opts ?? null,
+    answerModal(confirm) {
+      const open = modals.shift();
+      if (!open) throw new Error('no dialog is open');
+      open.resolve({ confirm, cancel: !confirm });
+    },
+    answerActionSheet(index) {
+      const open = sheets.shift();
+      if (!open) throw new Error('no action sheet is open');
+      open.resolve({ index });
+    },
+    scriptModal(...answers) {
+      modalScript.push(...answers);
+    },
+    scriptActionSheet(...indices) {
+      sheetScript.push(...indices);
+    },
+  };
+}
+
+// ------------------------------------------------------------------ ads
+
+export interface MemoryAds extends AdsBackend {
+  readonly splashes: SplashAdOptions[];
+  /** What the next splash advertisements end with ('ended' when none is set). */
+  scriptSplash(...outcomes: Array<'ended' | 'skipped' | 'failed'>): void;
+}
+
+function createAds(): MemoryAds {
+  const splashes: SplashAdOptions[] = [];
+  const script: Array<'ended' | 'skipped' | 'failed'> = [];
+  return {
+    splashes,
+    async showSplash(opts) {
+      splashes.push({ ...opts });
+      return script.shift() ?? 'ended';
+    },
+    scriptSplash(...outcomes) {
+      script.push(...outcomes);
+    },
+  };
+}
+
+// ------------------------------------------------------------------ history
+
+export interface MemoryHistory extends HistoryBackend {
+  /** The app's history, oldest first; the last one is what the address bar shows. */
+  readonly entries: string[];
+  readonly quitCalled: boolean;
+  /** The user presses the system / browser back button. */
+  userBack(): void;
+  current(): string;
+}
+
+function createHistory(initialUrl = ''): MemoryHistory {
+  const entries: string[] = initialUrl ? [initialUrl] : [];
+  const listeners = new Set<() => void>();
+  let quitCalled = false;
+  return {
+    entries,
+    get quitCalled() {
+      return quitCalled;
+    },
+    initialUrl: () => initialUrl,
+    push: (url) => void entries.push(url),
+    replace(url) {
+      if (entries.length) entries[entries.length - 1] = url;
+      else entries.push(url);
+    },
+    back(n) {
+      entries.splice(Math.max(1, entries.length - n));
+    },
+    onUserBack(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    quit() {
+      quitCalled = true;
+    },
+    userBack() {
+      // Like a browser: the address goes back first, then the app hears about it.
+      if (entries.length > 1) entries.pop();
+      for (const listener of [...listeners]) listener();
+    },
+    current: () => entries[entries.length - 1] ?? '',
+  };
+}
+
+// ------------------------------------------------------------------ the binding
+
+export interface MemoryKit extends KitBinding {
+  name: 'memory';
+  store: MemoryStore;
+  http: MemoryHttp;
+  system: MemorySystem;
+  ui: MemoryUi;
+  ads: MemoryAds;
+  history: MemoryHistory;
+  videos: typeof memoryVideos;
+  pagers: typeof memoryPagers;
+  /** The app goes to the background (false) or comes back (true). */
+  setVisible(visible: boolean): void;
+}
+
+export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit {
+  const system = createSystem(opts);
+  return {
+    name: 'memory',
+    store: createStore(opts.store),
+    http: createHttp(opts.http),
+    system,
+    ui: createUi(),
+    ads: createAds(),
+    history: createHistory(opts.initialUrl),
+    Video: MemoryVideo,
+    Pager: MemoryPager,
+    videos: memoryVideos,
+    pagers: memoryPagers,
+    setVisible: (visible) => system.setVisible(visible),
+  };
+}

@@ -1,0 +1,46 @@
+import { kitBinding } from './binding';
+import type { SystemInfo } from './types';
+
+export const system = {
+  /** Read afresh on every call: the window can change size. */
+  info(): SystemInfo {
+    return kitBinding().system.info();
+  },
+  /** "android", "ios" or "web". */
+  platform(): string {
+    return kitBinding().system.info().platform;
+  },
+  /** A number in [0, 1). */
+  random(): number {
+    return kitBinding().system.random();
+  },
+  /** A whole number from min to max, both included. */
+  randomInt(min: number, max: number): number {
+    const lo = Math.ceil(Math.min(min, max));
+    const hi = Math.floor(Math.max(min, max));
+    return lo + Math.floor(kitBinding().system.random() * (hi - lo + 1));
+  },
+  networkType(): Promise<string> {
+    return kitBinding().system.networkType();
+  },
+  makePhoneCall(phone: string): void {
+    kitBinding().system.makePhoneCall(phone);
+  },
+  openExternal(url: string): void {
+    kitBinding().system.openExternal(url);
+  },
+  onAppVisibility(listener: (visible: boolean) => void): () => void {
+    return kitBinding().system.onAppVisibility(listener);
+  },
+};
+
+// The device clock goes through Date so that fake timers in tests move it.
+export const clock = {
+  now(): number {
+    return Date.now();
+  },
+  /** Local hour of the day, 0 to 23. */
+  hour(): number {
+    return new Date().getHours();
+  },
+};

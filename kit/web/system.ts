@@ -1,0 +1,104 @@
+import type { SystemBackend, SystemInfo } from '../types';
+
+/** The widest the app is drawn on a desktop browser (see KitApp). */
+export const PHONE_FRAME_MAX_WIDTH = 480;
+const DEVICE_ID_KEY = 'kit.deviceId';
+
+export function platformFromUserAgent(ua: string): 'android' | 'ios' | 'web' {
+  if (/android/i.test(ua)) return 'android';
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
+  return 'web';
+}
+
+function systemFromUserAgent(ua: string): string {
+  const android = /Android\s*([\d.]+)?/i.exec(ua);
+  if (android) return `Android ${android[1] ?? ''}`.trim();
+  const ios = /OS (\d+(?:_\d+)*) like Mac OS X/i.exec(ua);
+  if (ios) return `iOS ${ios[1].replace(/_/g, '.')}`;
+  return typeof navigator !== 'undefined' ? navigator.platform || 'web' : 'web';
+}
+
+function modelFromUserAgent(ua: string): string {
+  const android = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\)/i.exec(ua);
+  if (android && android[1] && !/^(wv|K)$/i.test(android[1])) return android[1].trim();
+  const apple = /(iPhone|iPad|iPod)/i.exec(ua);
+  if (apple) return apple[1];
+  return 'browser';
+}
+
+// env(safe-area-inset-top) cannot be read from script; a probe element of that height can.
+let statusBarCache: number | null = null;
+function measureStatusBar(): number {
+  if (statusBarCache !== null) return statusBarCache;
+  let height = 0;
+  try {
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)';
+    document.body.appendChild(probe);
+    height = probe.getBoundingClientRect().height || probe.offsetHeight || 0;
+    probe.remove();
+  } catch {
+    height = 0;
+  }
+  statusBarCache = Number.isFinite(height) ? Math.round(height) : 0;
+  return statusBarCache;
+}
+
+function deviceId(): string {
+  try {
+    let id = localStorage.getItem(DEVICE_ID_KEY);
+    if (!id) {
+      id = typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `web-${Date.now()}-${Math.random().toString(16).slice(2)}`;
+      localStorage.setItem(DEVICE_ID_KEY, id);
+    }
+    return id;
+  } catch {
+    return 'web';
+  }
+}
+
+interface NetworkInformationLike {
+  type?: string;
+  effectiveType?: string;
+}
+
+export function createBrowserSystem(): SystemBackend {
+  return {
+    info(): SystemInfo {
+      const ua = navigator.userAgent;
+      return {
+        windowWidth: Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
+        windowHeight: window.innerHeight,
+        screenWidth: window.screen?.width || window.innerWidth,
+        screenHeight: window.screen?.height || window.innerHeight,
+        statusBarHeight: measureStatusBar(),
+        platform: platformFromUserAgent(ua),
+        model: modelFromUserAgent(ua),
+        system: systemFromUserAgent(ua),
+        deviceId: deviceId(),
+      };
+    },
+    async networkType() {
+      if (!navigator.onLine) return 'none';
+      const conn = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+      if (!conn) return 'unknown';
+      if (conn.type === 'wifi' || conn.type === 'ethernet') return conn.type;
+      if (conn.effectiveType) return conn.effectiveType === 'slow-2g' ? '2g' : conn.effectiveType;
+      return 'unknown';
+    },
+    random() {
+      return Math.random();
+    },
+    makePhoneCall(phone) {
+      window.location.href = `tel:${phone}`;
+    },
+    openExternal(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    onAppVisibility(listener) {
+      const handler = () => listener(document.visibilityState !== 'hidden');
+      document.addEventListener('visibilitychange', handler);
+      return () => document.removeEventListener('visibilitychange', handler);
+    },
+  };
+}

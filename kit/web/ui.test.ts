@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { closeToast } from 'vant';
+import { createVantUi } from './ui';
+import { createMemoryBinding } from '../memory/index';
+import { installKit } from '../binding';
+import { hideLoading, loading, toast } from '../ui/index';
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await nextTick();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+function shownToasts(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent?.trim() ?? '');
+}
+
+afterEach(async () => {
+  closeToast(true);
+  await flush();
+});
+
+describe('web toasts (Vant)', () => {
+  it('keeps one toast on screen, and a toast replaces the loading indicator for good', async () => {
+    const ui = createVantUi();
+    ui.loading({ title: '加载中', mask: true });
+    await flush();
+    expect(shownToasts()).toEqual(['加载中']);
+    ui.toast({ title: '请先登录', duration: 1000 });
+    await flush();
+    expect(shownToasts()).toEqual(['请先登录']);
+    // The request that opened the indicator ends and hides it: the toast must stay.
+    ui.hideLoading();
+    await flush();
+    expect(shownToasts()).toEqual(['请先登录']);
+  });
+
+  it('hides the loading indicator when nothing replaced it', async () => {
+    const ui = createVantUi();
+    ui.loading({ title: '支付中' });
+    await flush();
+    ui.hideLoading();
+    await flush();
+    expect(shownToasts()).toEqual([]);
+  });
+});
+
+describe('memory toasts', () => {
+  it('records every call in order and lets a toast take the place of the loading indicator', () => {
+    const mem = createMemoryBinding();
+    installKit(mem);
+    loading('加载中', { mask: true });
+    expect(mem.ui.loadingShown()).toEqual({ title: '加载中', mask: true });
+    toast('网络错误', { duration: 2000 });
+    expect(mem.ui.loadingShown()).toBeNull();
+    hideLoading();
+    expect(mem.ui.log).toEqual([
+      { kind: 'loading', opts: { title: '加载中', mask: true } },
+      { kind: 'toast', opts: { title: '网络错误', duration: 2000 } },
+      { kind: 'hideLoading' },
+    ]);
+    expect(mem.ui.lastToast()).toEqual({ title: '网络错误', duration: 2000 });
+  });
+
+  it('leaves dialogs and sheets open until the test answers, or answers from a script', async () => {
+    const mem = createMemoryBinding();
+    installKit(mem);
+    const { modal, actionSheet } = await import('../ui/index');
+    const first = modal({ title: '提示', content: '确定退出吗？' });
+    const settled = vi.fn();
+    void first.then(settled);
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
+    expect(mem.ui.pendingModal()).toEqual({ title: '提示', content: '确定退出吗？' });
+    mem.ui.answerModal(false);
+    expect(await first).toEqual({ confirm: false, cancel: true });
+    expect(mem.ui.pendingModal()).toBeNull();
+
+    mem.ui.scriptModal(true);
+    mem.ui.scriptActionSheet(1);
+    expect(await modal({ content: 'x' })).toEqual({ confirm: true, cancel: false });
+    expect(await actionSheet({ itemList: ['拍照', '相册'] })).toEqual({ index: 1 });
+    const sheet = actionSheet({ itemList: ['a'] });
+    mem.ui.answerActionSheet(-1);
+    expect(await sheet).toEqual({ index: -1 });
+    expect(() => mem.ui.answerModal(true)).toThrow();
+  });
+});

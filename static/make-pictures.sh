@@ -1,0 +1,142 @@
+#!/usr/bin/env bash
+# Draws the client's packaged pictures: tab bar icons, the app logo and the feed's overlay icons.
+# The PNGs are committed; run this by hand only to re-make them:
+#
+#   bash static/make-pictures.sh
+#
+# Needs ImageMagick 6. Icons are drawn at four times their size and scaled down, which gives cleaner
+# edges than ImageMagick's own anti-aliasing at 48 pixels. Date chunks are left out so that a re-run
+# gives the same bytes.
+set -euo pipefail
+
+here="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
+# /usr/local/bin may hold a wrapper named convert; the pictures must come from ImageMagick itself.
+CONVERT="${CONVERT:-/usr/bin/convert}"
+
+cjk_font=""
+if command -v fc-list >/dev/null 2>&1; then
+  cjk_font="$(fc-list :lang=zh file 2>/dev/null | sed 's/:[[:space:]]*$//' | sort | head -n 1 || true)"
+  [ -f "$cjk_font" ] || cjk_font=""
+fi
+
+mkdir -p "$here/tabbar" "$here/images" "$here/feed"
+
+png_out=(-strip -depth 8 -define png:exclude-chunks=date,time -define png:compression-level=9)
+
+# ImageMagick 6 takes line caps and joins only inside the drawing commands.
+round="stroke-linecap round stroke-linejoin round"
+
+# ---- tab bar: 48x48, line shapes on a transparent background -----------------------------------
+# Coordinates are on a 192 grid (48 x 4).
+
+# Each shape appends its drawing to `args`, given a line colour and an accent colour (the play
+# triangle, the door, the heart); the accent is the line colour except on the recommend tab's
+# selected icon for the dark bar.
+draw_tuijian() {
+  args+=(-fill none -stroke "$1" -strokewidth 14 -draw "$round roundrectangle 28,28 164,164 40,40")
+  args+=(-fill "$2" -stroke "$2" -strokewidth 10 -draw "$round polygon 82,66 82,126 132,96")
+}
+draw_home() {
+  args+=(-fill none -stroke "$1" -strokewidth 14 -draw "$round polyline 22,94 96,30 170,94")
+  args+=(-draw "$round polyline 46,78 46,164 146,164 146,78")
+  args+=(-stroke "$2" -strokewidth 12 -draw "$round polyline 82,164 82,120 110,120 110,164")
+}
+draw_zhuiju() {
+  args+=(-fill none -stroke "$1" -strokewidth 14 -draw "$round path 'M 50 28 L 142 28 L 142 168 L 96 132 L 50 168 Z'")
+  args+=(-fill "$2" -stroke none -draw "path 'M 96 104 C 56 80 66 46 96 66 C 126 46 136 80 96 104 Z'")
+}
+draw_mine() {
+  args+=(-fill none -stroke "$1" -strokewidth 14 -draw "circle 96,66 96,34")
+  args+=(-draw "$round path 'M 34 168 C 38 112 154 112 158 168'")
+}
+
+# icon NAME SHAPE LINE_COLOUR [ACCENT_COLOUR]
+icon() {
+  local name="$1" shape="$2" line="$3" accent="${4:-$3}"
+  args=()
+  "draw_$shape" "$line" "$accent"
+  "$CONVERT" -size 192x192 xc:none "${args[@]}" -resize 48x48 "${png_out[@]}" "$here/tabbar/$name.png"
+}
+
+grey="#999999"      # white bar, not selected
+black="#000000"     # white bar, selected
+dim="#888888"       # dark bar (the feed), not selected
+red="#FF2D55"
+
+for shape in tuijian home zhuiju mine; do
+  icon "$shape" "$shape" "$grey"
+  icon "$shape-selected" "$shape" "$black"
+done
+for shape in home zhuiju mine; do
+  icon "$shape-unselected" "$shape" "$dim"
+done
+# The feed's bar is dark, so its selected recommend icon is white with a red play mark.
+icon tuijian-selected-special tuijian "#FFFFFF" "$red"
+
+# ---- app logo: 120x120 rounded square, red to orange, white play triangle ----------------------
+"$CONVERT" -size 480x480 -define gradient:angle=135 gradient:"#FF2D55"-"#FF8A00" \
+  \( -size 480x480 xc:none -fill white -draw 'roundrectangle 0,0 479,479 108,108' \) \
+  -alpha set -compose DstIn -composite -compose over \
+  -fill white -stroke white -strokewidth 36 \
+  -draw "$round polygon 190,140 190,340 350,240" \
+  -resize 120x120 "${png_out[@]}" "$here/images/logo.png"
+
+# ---- feed overlay icons: drawn over moving video, so white shapes carry a soft dark shadow -----
+with_shadow() {
+  local size="$1" out="$2"
+  shift 2
+  "$CONVERT" "$@" -resize "${size}x${size}" \
+    \( +clone -background black -shadow 45x3+0+1 \) +swap -background none -layers merge +repage \
+    -gravity center -extent "${size}x${size}" "${png_out[@]}" "$out"
+}
+
+heart='path "M 144 236 C 64 180 30 132 44 92 C 58 52 116 44 144 94 C 172 44 230 52 244 92 C 258 132 224 180 144 236 Z"'
+
+# A five-pointed star on the 288 grid, centred a little low so it looks centred to the eye.
+star_points() {
+  awk 'BEGIN {
+    pi = atan2(0, -1); cx = 144; cy = 154; ro = 122; ri = 52; s = ""
+    for (i = 0; i < 10; i++) {
+      r = (i % 2 == 0) ? ro : ri; a = -pi / 2 + i * pi / 5
+      s = s sprintf("%.1f,%.1f ", cx + r * cos(a), cy + r * sin(a))
+    }
+    print s
+  }'
+}
+star="polygon $(star_points)"
+
+with_shadow 72 "$here/feed/like.png" -size 288x288 xc:none \
+  -fill none -stroke white -strokewidth 20 -draw "$round $heart"
+with_shadow 72 "$here/feed/like-selected.png" -size 288x288 xc:none \
+  -fill "$red" -stroke "$red" -strokewidth 8 -draw "$round $heart"
+with_shadow 72 "$here/feed/follow.png" -size 288x288 xc:none \
+  -fill none -stroke white -strokewidth 20 -draw "$round $star"
+with_shadow 72 "$here/feed/follow-selected.png" -size 288x288 xc:none \
+  -fill "#FFC21A" -stroke "#FFC21A" -strokewidth 12 -draw "$round $star"
+
+# The pause mark must not hide the frame it sits on, hence the partial transparency.
+"$CONVERT" -size 480x480 xc:none -fill white -stroke white -strokewidth 48 \
+  -draw "$round polygon 170,110 170,370 390,240" \
+  -channel A -evaluate multiply 0.7 +channel \
+  -resize 120x120 "${png_out[@]}" "$here/feed/pause.png"
+
+# ---- login prompt picture: 560x320, warm gradient with a phone playing a drama ------------------
+tips_text=()
+if [ -n "$cjk_font" ]; then
+  tips_text=(-font "$cjk_font" -fill "#7A2E12" -stroke none -gravity northwest
+    -pointsize 34 -annotate +40+112 "登录后"
+    -pointsize 26 -annotate +40+164 "追剧、点赞、续看更方便")
+fi
+"$CONVERT" -size 560x320 -define gradient:angle=135 gradient:"#FFE3C2"-"#FF9A6B" \
+  -fill 'rgba(255,255,255,0.35)' -stroke none \
+  -draw 'circle 470,60 470,150' -draw 'circle 60,300 60,360' -draw 'circle 300,40 300,58' \
+  -fill 'rgba(255,255,255,0.95)' -draw 'roundrectangle 380,56 500,284 18,18' \
+  -fill "$red" -draw 'roundrectangle 392,76 488,252 10,10' \
+  -fill white -stroke white -strokewidth 8 -draw "$round polygon 428,140 428,188 466,164" \
+  -stroke none -fill '#F3B9A4' -draw 'roundrectangle 424,264 456,270 3,3' \
+  -fill "#FFC21A" -draw "polygon 340,92 346,106 361,108 350,118 353,133 340,126 327,133 330,118 319,108 334,106" \
+  -fill "$red" -draw 'path "M 350 220 C 334 208 328 196 334 188 C 340 180 348 182 350 190 C 352 182 360 180 366 188 C 372 196 366 208 350 220 Z"' \
+  "${tips_text[@]}" \
+  "${png_out[@]}" "$here/feed/login-tips.png"
+
+ls -l "$here/tabbar" "$here/images" "$here/feed"

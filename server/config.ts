@@ -1,0 +1,27 @@
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, '');
+
+export interface AppConfig {
+  /** Base of media addresses (a CDN); when empty, the request's own origin + "/media". */
+  mediaBaseUrl: string;
+  /** Demo clips and covers served under "/media/". */
+  mediaDir: string;
+  /** The client's packaged pictures, served under "/static/". */
+  staticDir: string;
+  /** The built client, served at "/". */
+  distDir: string;
+  /** Where unexpected errors go (never with query strings, which carry passwords). */
+  logError: (line: string) => void;
+}
+
+export function defaultConfig(): AppConfig {
+  return {
+    mediaBaseUrl: '',
+    mediaDir: join(repoRoot, 'server', 'media'),
+    staticDir: join(repoRoot, 'static'),
+    distDir: join(repoRoot, 'dist'),
+    logError: () => {},
+  };
+}

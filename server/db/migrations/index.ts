@@ -1,0 +1,22 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import type { Database, Engine } from '../schema';
+import { initialMigration } from './0001_initial';
+
+// Migrations are listed here rather than read from the folder, so they run the same from
+// source (tsx), from a bundle and inside tests.
+function migrationsFor(engine: Engine): Record<string, Migration> {
+  return {
+    '0001_initial': initialMigration(engine),
+  };
+}
+
+export async function migrateToLatest(db: Database, engine: Engine): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(engine) };
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+  }
+}

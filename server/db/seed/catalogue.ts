@@ -1,0 +1,255 @@
+// The demo catalogue a fresh installation starts with: a dozen dramas across six categories,
+// enough for the feed, the player's locks and the lists to show every case they handle.
+
+export const categories = ['都市', '甜宠', '古装', '逆袭', '悬疑', '家庭'] as const;
+export type Category = (typeof categories)[number];
+
+export interface DemoDrama {
+  title: string;
+  category: Category;
+  courseLabel: string;
+  details: string;
+  /** Whole-drama price in gold beans. */
+  price: number;
+  isOver: 0 | 1;
+  payNum: number;
+  recordNumber: string;
+  rankCount: number;
+  episodeCount: number;
+  /** Episode descriptions, used in turn. */
+  contents: string[];
+  /** An episode (from 1) left without a description, as happens in real catalogues. */
+  noContentEpisode?: number;
+}
+
+export const FREE_EPISODES = 3;
+export const CLIP_COUNT = 6;
+
+export const dramas: DemoDrama[] = [
+  {
+    title: '霓虹之下',
+    category: '都市',
+    courseLabel: '都市,爱情',
+    details: '<p>深夜的出租车司机林默，每晚载着形形色色的乘客穿过城市的霓虹。</p><p>一次偶然的相遇，让他卷进了一位女律师的秘密。</p>',
+    price: 300,
+    isOver: 1,
+    payNum: 1286,
+    recordNumber: '网剧备案号：(沪)网微剧审字(2026)第0123号',
+    rankCount: 0,
+    episodeCount: 8,
+    contents: [
+      '凌晨两点，林默在江边接到一位浑身湿透的女乘客，她只说了一句话：开车，别回头。后视镜里，一辆黑色轿车始终跟在三个车身之后。',
+      '女律师苏晴留下的公文包里，藏着一份足以改变整座城市格局的合同。',
+      '雨夜追车。',
+    ],
+  },
+  {
+    title: '心动甜品屋',
+    category: '甜宠',
+    courseLabel: '甜宠,恋爱',
+    details: '<p>街角的甜品屋来了一位挑剔的美食评论家，年轻店主决定用一百种甜点征服他。</p>',
+    price: 490,
+    isOver: 0,
+    payNum: 532,
+    recordNumber: '网剧备案号：(浙)网微剧审字(2026)第0456号',
+    rankCount: 12,
+    episodeCount: 10,
+    noContentEpisode: 5,
+    contents: [
+      '评论家第一次走进甜品屋，只尝了一口提拉米苏，就在本子上写下了两个字：平庸。小满当场就气红了脸。',
+      '一场突如其来的停电，让两个互相看不顺眼的人被困在后厨，烛光下的蛋糕格外甜。',
+      '小满偷偷在马卡龙里写下心事，却被他一口吃掉了。',
+    ],
+  },
+  {
+    title: '凤鸣九霄',
+    category: '古装',
+    courseLabel: '古装,权谋',
+    details: '<p>将门孤女隐姓埋名入宫为婢，步步为营，只为查清当年满门蒙冤的真相。</p><p>宫墙之内，谁是敌，谁是友？</p>',
+    price: 990,
+    isOver: 1,
+    payNum: 8730,
+    recordNumber: '网剧备案号：(京)网微剧审字(2026)第0789号',
+    rankCount: 45,
+    episodeCount: 12,
+    contents: [
+      '沈家被抄那夜，年仅十岁的沈凰被老仆藏进枯井，她透过井口的缝隙，记住了那枚刻着蟠龙的玉佩和一双冷漠的眼睛。',
+      '十年后，她以宫女阿凰之名入宫，第一天便撞见了腰间系着蟠龙玉佩的太子殿下。',
+      '御花园中一盏毒茶，是试探还是陷害？阿凰当众饮下，赌的是皇后的一念之差。',
+    ],
+  },
+  {
+    title: '赘婿归来',
+    category: '逆袭',
+    courseLabel: '逆袭,都市',
+    details: '<p>入赘三年受尽冷眼的陈锋，在岳母寿宴上接到一个电话，身份从此天翻地覆。</p>',
+    price: 360,
+    isOver: 0,
+    payNum: 4210,
+    recordNumber: '网剧备案号：(粤)网微剧审字(2026)第1024号',
+    rankCount: 0,
+    episodeCount: 8,
+    contents: [
+      '寿宴上众人哄笑，陈锋默默放下一只旧木盒，盒中竟是失传百年的宋代官窑。',
+      '一通来自海外的电话：少爷，老爷子等您回家，集团董事会明早九点开。',
+      '岳母当众撕了离婚协议。',
+    ],
+  },
+  {
+    title: '雨夜迷踪',
+    category: '悬疑',
+    courseLabel: '悬疑,推理',
+    details: '<p>连续七个雨夜，七位失踪者都在最后一通电话里提到同一首童谣。</p><p>刑警队长程野与心理医生叶知秋联手追凶。</p>',
+    price: 520,
+    isOver: 1,
+    payNum: 2675,
+    recordNumber: '',
+    rankCount: 3,
+    episodeCount: 9,
+    contents: [
+      '第七个失踪者的手机在垃圾站被找到，最后一段录音里，有人在轻声哼着一首童谣，背景里还有老式挂钟敲响了十二下。',
+      '叶知秋听完录音，脸色骤变：这首童谣，是她小时候在孤儿院唱过的。',
+      '监控拍到了一把红伞。',
+    ],
+  },
+  {
+    title: '一家人的小日子',
+    category: '家庭',
+    courseLabel: '家庭,温情',
+    details: '<p>三代同堂的老王家，每天都有说不完的家长里短和吵不散的热乎劲儿。</p>',
+    price: 300,
+    isOver: 0,
+    payNum: 963,
+    recordNumber: '网剧备案号：(川)网微剧审字(2026)第0321号',
+    rankCount: 88,
+    episodeCount: 8,
+    contents: [
+      '王奶奶非要在阳台种菜，儿媳妇嫌弄脏了新装修，一盆小葱引发的家庭大战就此打响。全家都被卷了进来。',
+      '孙子偷偷报名了街舞比赛，全家人意外地站在了同一边。',
+      '过年的饺子里包了一枚硬币，这一次，谁会吃到好运？',
+    ],
+  },
+  {
+    title: '星光下的约定',
+    category: '甜宠',
+    courseLabel: '甜宠,逆袭',
+    details: '<p>十八线小演员与顶流影帝签下一纸恋爱合约，戏里戏外的心动都当不得真吗？</p>',
+    price: 680,
+    isOver: 1,
+    payNum: 5120,
+    recordNumber: '网剧备案号：(沪)网微剧审字(2026)第0555号',
+    rankCount: 29,
+    episodeCount: 10,
+    contents: [
+      '试镜失败的许星遥在片场外哭成了花猫，递来纸巾的男人戴着口罩，眼睛却很温柔，她没认出他就是那位传说中脾气最差的影帝。',
+      '合约第一条：在镜头前必须牵手。合约最后一条：不许真的喜欢上我。',
+      '热搜爆了，他却在直播里说：是我追的她。',
+    ],
+  },
+  {
+    title: '长安月明',
+    category: '古装',
+    courseLabel: '古装,甜宠',
+    details: '<p>长安城最会做胭脂的姑娘，偏偏遇上了最不讲理的大理寺少卿。</p>',
+    price: 990,
+    isOver: 0,
+    payNum: 3348,
+    recordNumber: '网剧备案号：(陕)网微剧审字(2026)第0888号',
+    rankCount: 0,
+    episodeCount: 12,
+    contents: [
+      '一盒胭脂牵出一桩命案，大理寺少卿裴昭把胭脂铺的小老板阿月请进了公堂。',
+      '阿月闻香识人，一句话便点破了凶手袖口沾着的沉水香。',
+      '上元灯会，他为她猜中了最后一个灯谜。',
+    ],
+  },
+  {
+    title: '重生之商界女王',
+    category: '逆袭',
+    courseLabel: '逆袭,重生',
+    details: '<p>被至亲算计、一无所有的林夏重生回到二十岁，这一次她要亲手拿回属于自己的一切。</p>',
+    price: 450,
+    isOver: 1,
+    payNum: 7001,
+    recordNumber: '网剧备案号：(苏)网微剧审字(2026)第0666号',
+    rankCount: 30,
+    episodeCount: 8,
+    contents: [
+      '睁开眼，林夏回到了签下那份股权转让书的前一天，桌上的钢笔还没有拧开笔帽，窗外的蝉鸣和前世那个夏天一模一样。',
+      '她把所有积蓄押在一家无人看好的小公司，三个月后，它上市了。',
+      '继妹的婚礼上，她送上一份大礼：一沓证据。',
+    ],
+  },
+  {
+    title: '午夜来电',
+    category: '悬疑',
+    courseLabel: '悬疑,惊悚',
+    details: '<p>电台夜班主持人每晚零点都会接到同一个陌生来电，对方总能说出下一位听众的秘密。</p>',
+    price: 600,
+    isOver: 0,
+    payNum: 1890,
+    recordNumber: '',
+    rankCount: 7,
+    episodeCount: 10,
+    noContentEpisode: 7,
+    contents: [
+      '零点整，直播间的电话准时响起，沙哑的声音说：下一位打进来的人，今晚会说谎。顾言沉默着没有挂断。',
+      '主持人顾言翻出十年前的节目录音，发现那个声音从未变老。',
+    ],
+  },
+  {
+    title: '职场风云',
+    category: '都市',
+    courseLabel: '都市,职场',
+    details: '<p>一场并购案，把四个性格迥异的年轻人推到了同一张谈判桌前。</p>',
+    price: 390,
+    isOver: 1,
+    payNum: 2450,
+    recordNumber: '网剧备案号：(京)网微剧审字(2026)第0999号',
+    rankCount: 0,
+    episodeCount: 8,
+    contents: [
+      '入职第一天，实习生周一一就把咖啡泼在了新来的总监身上，而他正是她分手三年、从未联系过的前男友。',
+      '并购谈判进入最后一轮，对方突然换了首席代表，竟是她大学时的死对头。',
+      '加班到凌晨，写字楼只剩一盏灯。',
+    ],
+  },
+  {
+    title: '老屋的春天',
+    category: '家庭',
+    courseLabel: '家庭,喜剧',
+    details: '<p>老城区要拆迁了，守着老屋的三兄妹为了一纸补偿协议吵得不可开交，却也重新找回了彼此。</p>',
+    price: 330,
+    isOver: 0,
+    payNum: 760,
+    recordNumber: '网剧备案号：(鄂)网微剧审字(2026)第0147号',
+    rankCount: 150,
+    episodeCount: 9,
+    contents: [
+      '拆迁通知贴上门的那天，远在外地的大哥、二姐和小弟，十年来第一次同时回了家。',
+      '阁楼里翻出父亲的旧日记，最后一页写着：老屋留给最先回家的孩子。',
+      '兄妹三人在老槐树下吃了一顿散伙饭，谁都没有先起身。',
+    ],
+  },
+];
+
+/** Dramas whose first paid episode also appears in the feed, shown there as a locked cover. */
+export function teasesInFeed(dramaIndex: number): boolean {
+  return dramaIndex % 3 === 0;
+}
+
+export function episodePrice(dramaIndex: number, episodeIndex: number): number {
+  return 10 + ((dramaIndex * 7 + episodeIndex * 3) % 21);
+}
+
+export function episodeLikes(dramaIndex: number, episodeIndex: number): number {
+  return ((dramaIndex + 1) * 397 + (episodeIndex + 1) * 131) % 5000;
+}
+
+export function coverPath(dramaIndex: number): string {
+  return `covers/drama-${String(dramaIndex + 1).padStart(2, '0')}.jpg`;
+}
+
+export function clipPath(globalEpisodeIndex: number): string {
+  return `clips/clip-${String((globalEpisodeIndex % CLIP_COUNT) + 1).padStart(2, '0')}.mp4`;
+}

@@ -1,0 +1,94 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, openSqlite, prepareDatabase, type OpenedDatabase } from '..';
+
+let opened: OpenedDatabase;
+beforeAll(async () => {
+  opened = openSqlite(':memory:');
+  await prepareDatabase(opened);
+});
+afterAll(() => opened.db.destroy());
+
+describe('demo catalogue', () => {
+  it('has a dozen dramas over six categories, each with at least eight episodes named in order', async () => {
+    const dramas = await opened.db
+      .selectFrom('courses')
+      .innerJoin('categories', 'categories.id', 'courses.category_id')
+      .select(['courses.course_id', 'courses.price', 'courses.rank_count', 'courses.is_over', 'courses.record_number', 'courses.course_label', 'categories.name'])
+      .execute();
+    expect(dramas.length).toBeGreaterThanOrEqual(12);
+    expect(new Set(dramas.map((d) => d.name))).toEqual(new Set(['都市', '甜宠', '古装', '逆袭', '悬疑', '家庭']));
+    for (const d of dramas) {
+      expect(d.price).toBeGreaterThanOrEqual(300);
+      expect(d.price).toBeLessThanOrEqual(990);
+      expect(d.course_label).toMatch(/^[\u4e00-\u9fff]+(,[\u4e00-\u9fff]+)+$/);
+      const episodes = await opened.db.selectFrom('episodes').selectAll().where('course_id', '=', d.course_id).orderBy('sort').execute();
+      expect(episodes.length).toBeGreaterThanOrEqual(8);
+      expect(episodes.map((e) => e.course_details_name)).toEqual(episodes.map((_, i) => `第${i + 1}集`));
+      expect(episodes.map((e) => e.is_free)).toEqual(episodes.map((_, i) => (i < 3 ? 1 : 0)));
+      for (const e of episodes) {
+        if (e.is_free) expect(e.price).toBe(0);
+        else expect([e.price >= 10, e.price <= 30]).toEqual([true, true]);
+        expect(e.video_path).toMatch(/^clips\/clip-0[1-6]\.mp4$/);
+        expect(e.title_img).toMatch(/^covers\/drama-(0[1-9]|1[0-2])\.jpg$/);
+      }
+    }
+    expect(new Set(dramas.map((d) => d.is_over))).toEqual(new Set([0, 1]));
+    expect(dramas.some((d) => d.record_number === '')).toBe(true);
+    expect(dramas.some((d) => /^网剧备案号：/.test(d.record_number))).toBe(true);
+    const ranks = dramas.map((d) => d.rank_count);
+    expect(ranks.some((r) => r === 0)).toBe(true);
+    expect(ranks.some((r) => r > 0 && r < 30)).toBe(true);
+    expect(ranks.some((r) => r >= 30)).toBe(true);
+  });
+
+  it('varies the episode descriptions around the 47-character fold', async () => {
+    const lengths = (await opened.db.selectFrom('episodes').select('content').execute()).map((e) => [...e.content].length);
+    expect(lengths.filter((n) => n > 47).length).toBeGreaterThanOrEqual(3);
+    expect(lengths).toContain(47);
+    expect(lengths.filter((n) => n > 0 && n < 20).length).toBeGreaterThan(0);
+    expect(lengths.filter((n) => n === 0).length).toBeGreaterThanOrEqual(1);
+    expect(lengths.filter((n) => n === 0).length).toBeLessThanOrEqual(2);
+  });
+
+  it('rotates the six demo clips across episodes', async () => {
+    const paths = (await opened.db.selectFrom('episodes').select('video_path').execute()).map((e) => e.video_path);
+    expect(new Set(paths).size).toBe(6);
+  });
+});
+
+describe('preparing a database again', () => {
+  it('adds nothing twice and keeps an operator’s settings', async () => {
+    const count = async (table: 'courses' | 'episodes' | 'users' | 'settings' | 'config_lookup') =>
+      Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(opened.db)).rows[0].n);
+    const before = { courses: await count('courses'), episodes: await count('episodes'), users: await count('users'), settings: await count('settings') };
+    await opened.db.updateTable('settings').set({ value: '否' }).where('key', '=', 'isVips').execute();
+    await opened.db.deleteFrom('config_lookup').where('type_id', '=', 104).execute();
+
+    await prepareDatabase(opened);
+
+    expect({ courses: await count('courses'), episodes: await count('episodes'), users: await count('users'), settings: await count('settings') }).toEqual(before);
+    const isVips = await opened.db.selectFrom('settings').select('value').where('key', '=', 'isVips').executeTakeFirstOrThrow();
+    expect(isVips.value).toBe('否');
+    const restored = await opened.db.selectFrom('config_lookup').select('value').where('type_id', '=', 104).executeTakeFirst();
+    expect(restored?.value).toBe('100');
+  });
+
+  it('creates the SQLite file in the data folder, in WAL mode', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvelle-data-'));
+    const onDisk = openDatabase({ dataDir: join(dir, 'nested') });
+    try {
+      await prepareDatabase(onDisk);
+      expect(existsSync(join(dir, 'nested', 'orvelle.db'))).toBe(true);
+      const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(onDisk.db);
+      expect(mode.rows[0].journal_mode).toBe('wal');
+    } finally {
+      await onDisk.db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

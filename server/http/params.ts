@@ -1,0 +1,94 @@
+import type { FastifyRequest } from 'fastify';
+import { badParam } from './envelope';
+
+export type Params = Record<string, unknown>;
+
+function asRecord(value: unknown): Params {
+  if (value && typeof value === 'object' && !Array.isArray(value)) return value as Params;
+  if (typeof value === 'string' && value.trim()) {
+    const text = value.trim();
+    if (text.startsWith('{')) {
+      try {
+        return asRecord(JSON.parse(text));
+      } catch {
+        return {};
+      }
+    }
+    return Object.fromEntries(new URLSearchParams(text));
+  }
+  return {};
+}
+
+/**
+ * Query parameters on every method, merged with the body on POST (form or JSON). Callers build
+ * query strings into POST paths, so both sources are read; a body field wins over the query.
+ */
+export function readParams(req: FastifyRequest): Params {
+  return { ...asRecord(req.query), ...asRecord(req.body) };
+}
+
+function scalar(value: unknown): unknown {
+  return Array.isArray(value) ? value[value.length - 1] : value;
+}
+
+/** Absent, null and "" all count as "not given". */
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+export interface IntRule {
+  min?: number;
+  max?: number;
+  /** Used when the value is not given; without it the parameter is required. */
+  fallback?: number;
+}
+
+export function intParam(params: Params, name: string, rule: IntRule = {}): number {
+  const raw = scalar(params[name]);
+  if (!given(raw)) {
+    if (rule.fallback !== undefined) return rule.fallback;
+    throw badParam(name);
+  }
+  let value: number;
+  if (typeof raw === 'number') value = raw;
+  else if (typeof raw === 'string' && /^\s*-?\d{1,15}\s*$/.test(raw)) value = Number(raw);
+  else throw badParam(name);
+  if (!Number.isSafeInteger(value)) throw badParam(name);
+  if (rule.min !== undefined && value < rule.min) throw badParam(name);
+  if (rule.max !== undefined && value > rule.max) throw badParam(name);
+  return value;
+}
+
+/** An optional whole number: null when not given, an error when given but malformed. */
+export function optionalIntParam(params: Params, name: string, rule: Omit<IntRule, 'fallback'> = {}): number | null {
+  return given(scalar(params[name])) ? intParam(params, name, rule) : null;
+}
+
+export function oneOfParam<T extends number>(params: Params, name: string, allowed: readonly T[]): T {
+  const value = intParam(params, name);
+  if (!(allowed as readonly number[]).includes(value)) throw badParam(name);
+  return value as T;
+}
+
+export function textParam(params: Params, name: string, opts: { required?: boolean; maxLength?: number } = {}): string {
+  const raw = scalar(params[name]);
+  if (!given(raw)) {
+    if (opts.required) throw badParam(name);
+    return '';
+  }
+  if (typeof raw !== 'string' && typeof raw !== 'number') throw badParam(name);
+  const text = String(raw);
+  if (opts.maxLength !== undefined && text.length > opts.maxLength) throw badParam(name);
+  return text;
+}
+
+export function hasParam(params: Params, name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(params, name);
+}
+
+/** Page and page size of a paged list: pages count from 1, at most 50 rows a page. */
+export function pageParams(params: Params): { page: number; limit: number; offset: number } {
+  const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 });
+  const limit = intParam(params, 'limit', { min: 1, max: 50, fallback: 10 });
+  return { page, limit, offset: (page - 1) * limit };
+}

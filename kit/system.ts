@@ -1,10 +1,20 @@
 import { kitBinding } from './binding';
+import { navigatorState } from './navigation/navigator';
+import { tabBar } from './tabBar';
 import type { SystemInfo } from './types';
 
 export const system = {
-  /** Read afresh on every call: the window can change size. */
+  /**
+   * Read afresh on every call: the window can change size. As on a phone, the window of a tab
+   * page ends above the tab bar.
+   */
   info(): SystemInfo {
-    return kitBinding().system.info();
+    const info = kitBinding().system.info();
+    const top = navigatorState.stack[navigatorState.stack.length - 1];
+    if (top?.route.isTabBar && tabBar.state.visible) {
+      return { ...info, windowHeight: info.windowHeight - tabBar.state.heightPx };
+    }
+    return info;
   },
   /** "android", "ios" or "web". */
   platform(): string {

@@ -1,7 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
-export const repoRoot = fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, '');
+// Page tests load the server inside a browser-like environment whose module URLs are not file
+// URLs; the tests run from the repository root there.
+const here = new URL('..', import.meta.url);
+export const repoRoot = (here.protocol === 'file:' ? fileURLToPath(here) : process.cwd()).replace(/\/$/, '');
 
 export interface AppConfig {
   /** Base of media addresses (a CDN); when empty, the request's own origin + "/media". */

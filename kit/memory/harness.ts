@@ -33,6 +33,8 @@ let mounted: VueWrapper | null = null;
 
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) {
+    // Opening a page imports its module for real, which fake timers cannot hurry along.
+    await nav.idle();
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
     else await new Promise<void>((resolve) => setTimeout(resolve, 0));
     await nextTick();
@@ -52,6 +54,9 @@ export async function mountKitApp(opts: MountKitAppOptions): Promise<MountedKitA
   startNavigator({ routes: opts.routes, tabBar: opts.tabBar, entry: opts.entry });
   const wrapper = mount(KitApp, { attachTo: document.body });
   mounted = wrapper;
+  // The first page's component loads asynchronously (a real module import), which fake timers
+  // cannot hurry along.
+  await nav.ready();
   await settle();
   return {
     wrapper,

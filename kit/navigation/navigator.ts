@@ -400,6 +400,10 @@ export const nav = {
   ready(): Promise<void> {
     return readyPromise;
   },
+  /** Settles when every navigation asked for so far has finished. */
+  idle(): Promise<void> {
+    return queue.then(() => undefined);
+  },
   routes(): RouteRecord[] {
     return [...routeTable.values()];
   },

@@ -1,0 +1,109 @@
+// Start-up: fill the server-driven settings of the local store, keep what the launch link says
+// about invitations and channels, run the splash advertisement and start the navigator.
+import { kitBinding, showSplashAd, startNavigator, store, system, type StoreValue } from '@/kit';
+import { APP_IDENTITY, config as appConfig, type AppConfig } from './config';
+import { get } from './request';
+import { ENTRY_PAGE, ROUTES } from './routes';
+import {
+  GET_MY_MONEY,
+  INVITATION,
+  KEFU,
+  QD_CODEION,
+  SETTINGS_KEYS,
+  SWITCH_KEYS,
+  type SettingsKey,
+} from './storeKeys';
+import { TAB_BAR } from './tabBar';
+
+export const APP_SETTINGS_PATH = '/app/common/selectAppSetting';
+
+/** The splash advertisement is short and can be skipped; the feed builds underneath meanwhile. */
+export const SPLASH_AD_MS = 3000;
+
+const switchKeys: ReadonlySet<string> = new Set(SWITCH_KEYS);
+
+/** The stored form of one settings value, or null when the key should read as empty. */
+export function settingValue(key: SettingsKey, value: unknown): StoreValue | null {
+  if (key === KEFU) {
+    const mode = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+    return Number.isFinite(mode) ? mode : null;
+  }
+  if (key === GET_MY_MONEY) {
+    // Its readers test for a non-empty value, so "否" must not be stored as it is.
+    const off = value === null || value === false || value === 0 || value === '' || value === '否' || value === '0';
+    return off ? '' : '是';
+  }
+  if (value === null) return '';
+  if (switchKeys.has(key) && typeof value === 'boolean') return value ? '是' : '否';
+  return String(value);
+}
+
+/**
+ * Asks the server for the settings and stores every one it sends. On any failure the values of
+ * the last successful run stay, so a screen never loses its switches to a bad connection.
+ */
+export async function loadAppSettings(): Promise<boolean> {
+  const res = await get<Record<string, unknown> | null>(APP_SETTINGS_PATH);
+  if (res.code !== 0 || typeof res.data !== 'object' || res.data === null) return false;
+  const data = res.data;
+  for (const key of SETTINGS_KEYS) {
+    if (!Object.prototype.hasOwnProperty.call(data, key) || data[key] === undefined) continue;
+    const value = settingValue(key, data[key]);
+    if (value === null) store.remove(key);
+    else store.set(key, value);
+  }
+  return true;
+}
+
+/** The query of the launch address: the page's own query, then the one of the in-app link. */
+export function launchQuery(search: string, initialUrl: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const hashQuery = initialUrl.includes('?') ? initialUrl.slice(initialUrl.indexOf('?') + 1) : '';
+  for (const source of [search.replace(/^\?/, ''), hashQuery]) {
+    for (const [key, value] of new URLSearchParams(source)) out[key] = value;
+  }
+  return out;
+}
+
+/**
+ * An invitation link carries the inviter's code and a channel code; registration later reads
+ * them from the store. A launch without them keeps what an earlier link left.
+ */
+export function capturePreSignUp(query: Record<string, string>, channel: string = APP_IDENTITY.channel): void {
+  const invitation = (query.invitation || query.invitationCode || '').trim();
+  if (invitation) store.set(INVITATION, invitation);
+  const qdCode = (query.qdCode || '').trim();
+  if (qdCode) store.set(QD_CODEION, qdCode);
+  else if (String(store.get(QD_CODEION)) === '') store.set(QD_CODEION, channel);
+}
+
+export type SplashOutcome = 'ended' | 'skipped' | 'failed' | 'off';
+
+export interface StartedApp {
+  /** Settles when the settings request has been answered (true: stored). */
+  settings: Promise<boolean>;
+  /** Settles when the splash advertisement has closed, or at once when it is off. */
+  splash: Promise<SplashOutcome>;
+  /** Stops refreshing the settings when the app comes back to the foreground. */
+  stop(): void;
+}
+
+export function startApp(cfg: AppConfig = appConfig): StartedApp {
+  const search = typeof location === 'undefined' ? '' : location.search;
+  capturePreSignUp(launchQuery(search, kitBinding().history.initialUrl()));
+
+  // Not awaited: the feed must not wait for the settings; the screens that read them come later.
+  const settings = loadAppSettings();
+  // Operators change switches while the app is open in the background; pick them up on return.
+  const stopRefreshing = system.onAppVisibility((visible) => {
+    if (visible) void loadAppSettings();
+  });
+
+  startNavigator({ routes: ROUTES, tabBar: TAB_BAR, entry: ENTRY_PAGE });
+
+  const splash: Promise<SplashOutcome> = cfg.splashAd
+    ? showSplashAd({ slotId: cfg.splashSlotId, durationMs: SPLASH_AD_MS })
+    : Promise.resolve('off');
+
+  return { settings, splash, stop: stopRefreshing };
+}

@@ -1,0 +1,391 @@
+// The feed in a real browser: cold start to the first video frame (against a page that does
+// nothing but play the same clip), swipe-to-play latency, and the DOM and JS heap after paging
+// through a long feed. Chromium (Debian's, or CHROMIUM_PATH) runs against the real server with
+// the client built into a temp folder.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { encodeStoreValue } from '../kit/web/store';
+import { buildClient, type BuiltClient } from './bundle';
+import {
+  bytes,
+  chromiumPath,
+  errorText,
+  isMain,
+  machineLines,
+  ms,
+  percentile,
+  printHeading,
+  printTable,
+  withTimeout,
+} from './lib';
+import { signInDemo, startBenchServer, type BenchServer } from './servers';
+
+const VIEWPORT = { width: 390, height: 780 };
+const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+const COLD_RUNS = 5;
+const SWIPES_TIMED = 10;
+const SWIPES_LONG = 60;
+const CHECKPOINTS = [0, 20, 40, 60];
+const FIRST_FRAME_LIMIT_MS = 20_000;
+const PLAY_LIMIT_MS = 8_000;
+const WHOLE_BENCH_LIMIT_MS = 240_000;
+const BARE_PATH = '/__bench/bare.html';
+
+/** What the probe in the page records for each video once it shows its first playing frame. */
+interface FrameRecord {
+  /** Index of the pager slide holding the video (-1 outside a pager). */
+  index: number;
+  src: string;
+  /** performance.now() of the first frame (navigation start is 0). */
+  t: number;
+  how: 'frame' | 'time';
+}
+
+declare global {
+  interface Window {
+    __benchFrames: FrameRecord[];
+    __benchKeyAt: number;
+  }
+}
+
+// Installed before any page script. A video counts from its "playing" event on; the first frame
+// it then presents (requestVideoFrameCallback's presentation time) is its first frame, with a
+// fallback on currentTime moving past where playing began for browsers without the callback.
+const PROBE = `(() => {
+  const frames = [];
+  window.__benchFrames = frames;
+  window.__benchKeyAt = 0;
+  window.addEventListener('keydown', () => { window.__benchKeyAt = performance.now(); }, true);
+  const seen = new WeakSet();
+  document.addEventListener('playing', (e) => {
+    const v = e.target;
+    if (!(v instanceof HTMLVideoElement) || seen.has(v)) return;
+    seen.add(v);
+    const slide = v.closest('[data-swiper-slide-index]');
+    const rec = { index: slide ? Number(slide.getAttribute('data-swiper-slide-index')) : -1, src: v.currentSrc || v.src, t: 0, how: '' };
+    const done = (t, how) => { if (rec.t) return; rec.t = t; rec.how = how; frames.push(rec); };
+    if (typeof v.requestVideoFrameCallback === 'function') {
+      v.requestVideoFrameCallback((now, meta) => done(meta && meta.presentationTime ? meta.presentationTime : now, 'frame'));
+    }
+    const from = v.currentTime;
+    const poll = () => {
+      if (rec.t || !v.isConnected) return;
+      if (v.currentTime > from && !v.paused) done(performance.now(), 'time');
+      else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  }, true);
+})();`;
+
+function bareHtml(clip: string): string {
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html,body{margin:0;height:100%;background:#000}video{width:100%;height:100%;object-fit:cover}</style></head>
+<body><video src="${clip}" autoplay muted playsinline></video></body></html>`;
+}
+
+function median(values: number[]): number {
+  return percentile([...values].sort((a, b) => a - b), 50);
+}
+
+class Skip extends Error {}
+
+interface FeedStats {
+  /** Answers of the feed's list request, and the items they carried. */
+  pages: number;
+  items: number;
+}
+
+interface Session {
+  browser: Browser;
+  server: BenchServer;
+  token: string;
+  feedStats: WeakMap<BrowserContext, FeedStats>;
+  pageErrors: string[];
+}
+
+async function newContext(s: Session, signedIn: boolean): Promise<BrowserContext> {
+  const context = await s.browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: PHONE_UA,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(PROBE);
+  const stats: FeedStats = { pages: 0, items: 0 };
+  s.feedStats.set(context, stats);
+  context.on('response', (res) => {
+    if (!res.url().includes('/app/course/selectCourseDetailsList')) return;
+    res.json().then(
+      (body: { data?: { list?: unknown[] } }) => {
+        stats.pages++;
+        stats.items += body.data?.list?.length ?? 0;
+      },
+      () => undefined,
+    );
+  });
+  context.on('weberror', (e) => s.pageErrors.push(errorText(e.error())));
+  if (signedIn) {
+    // Signed in, so the feed does not open its sign-in prompt over the videos.
+    await context.addInitScript(
+      ([key, value]) => {
+        // Also runs in the blank first document, which has no storage of its own.
+        try {
+          if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+        } catch {
+          /* not the app's document */
+        }
+      },
+      ['token', encodeStoreValue(s.token)] as const,
+    );
+  }
+  await context.route(`${s.server.origin}${BARE_PATH}*`, (route) => {
+    const clip = new URL(route.request().url()).searchParams.get('clip') ?? '';
+    return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: bareHtml(clip) });
+  });
+  return context;
+}
+
+async function firstFrame(page: Page): Promise<FrameRecord> {
+  const handle = await page.waitForFunction(() => window.__benchFrames[0] ?? null, null, {
+    timeout: FIRST_FRAME_LIMIT_MS,
+    polling: 50,
+  });
+  return (await handle.jsonValue()) as FrameRecord;
+}
+
+/** Opens the feed in a fresh context; fails with Skip when the client has no feed yet. */
+async function openFeed(s: Session): Promise<{ context: BrowserContext; page: Page; frame: FrameRecord }> {
+  const context = await newContext(s, true);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${s.server.origin}/?splash=off`, { waitUntil: 'commit' });
+    try {
+      await page.waitForSelector('[data-test="feed"]', { timeout: FIRST_FRAME_LIMIT_MS });
+    } catch {
+      throw new Skip(`the feed page did not appear within ${FIRST_FRAME_LIMIT_MS / 1000} s`);
+    }
+    let frame: FrameRecord;
+    try {
+      frame = await firstFrame(page);
+    } catch {
+      throw new Skip(`the feed showed no playing video within ${FIRST_FRAME_LIMIT_MS / 1000} s`);
+    }
+    return { context, page, frame };
+  } catch (err) {
+    await context.close();
+    throw err;
+  }
+}
+
+async function coldStart(s: Session): Promise<{ clip: string }> {
+  console.log('');
+  console.log(`(a) cold start to the first video frame, fresh browser context each run (${COLD_RUNS} runs)`);
+  const feed: number[] = [];
+  const bare: number[] = [];
+  const rows: string[][] = [];
+  let clip = '';
+  for (let run = 1; run <= COLD_RUNS; run++) {
+    const opened = await openFeed(s);
+    const feedFrame = opened.frame;
+    await opened.context.close();
+    // The bare page plays the clip the feed opened with in the first run, in every run.
+    clip ||= feedFrame.src;
+
+    const context = await newContext(s, false);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${s.server.origin}${BARE_PATH}?clip=${encodeURIComponent(clip)}`, { waitUntil: 'commit' });
+      const bareFrame = await firstFrame(page);
+      feed.push(feedFrame.t);
+      bare.push(bareFrame.t);
+      rows.push([String(run), ms(feedFrame.t), ms(bareFrame.t), ms(feedFrame.t - bareFrame.t), `${feedFrame.how}/${bareFrame.how}`]);
+    } finally {
+      await context.close();
+    }
+  }
+  rows.push(['median', ms(median(feed)), ms(median(bare)), ms(median(feed) - median(bare)), '']);
+  printTable(['run', 'feed', 'bare video', 'difference', 'seen by'], rows);
+  console.log(`clip: ${clip.replace(s.server.origin, '')}`);
+  return { clip };
+}
+
+function activeIndex(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const el = document.querySelector('.swiper-slide-active');
+    return el ? Number(el.getAttribute('data-swiper-slide-index')) : -1;
+  });
+}
+
+/**
+ * Presses ArrowDown and waits for the video of the next item to show its first frame.
+ * Returns the ms from the key event to that frame, or null when the feed did not move or play.
+ */
+async function swipeAndWait(page: Page, from: number, limitMs: number): Promise<{ latency: number | null; index: number }> {
+  const seenBefore = await page.evaluate(() => window.__benchFrames.length);
+  await page.keyboard.press('ArrowDown');
+  try {
+    const handle = await page.waitForFunction(
+      ([count, want]) => {
+        const rec = window.__benchFrames.slice(count).find((r) => r.index === want);
+        return rec ? rec.t - window.__benchKeyAt : null;
+      },
+      [seenBefore, from + 1] as const,
+      { timeout: limitMs, polling: 'raf' },
+    );
+    return { latency: (await handle.jsonValue()) as number, index: from + 1 };
+  } catch {
+    return { latency: null, index: await activeIndex(page) };
+  }
+}
+
+async function swipeLatency(s: Session): Promise<void> {
+  console.log('');
+  console.log(`(b) swipe to play: ArrowDown, then the next item's first video frame (${SWIPES_TIMED} swipes)`);
+  const { context, page } = await openFeed(s);
+  try {
+    await page.waitForTimeout(1000);
+    const latencies: number[] = [];
+    let index = await activeIndex(page);
+    let missed = 0;
+    for (let i = 0; i < SWIPES_TIMED; i++) {
+      const r = await swipeAndWait(page, index, PLAY_LIMIT_MS);
+      if (r.latency === null) missed++;
+      else latencies.push(r.latency);
+      index = r.index;
+      // Let the transition finish and the played video run a little before the next swipe.
+      await page.waitForTimeout(700);
+    }
+    const sorted = [...latencies].sort((a, b) => a - b);
+    printTable(
+      ['swipes', 'played', 'median', 'p90', 'min', 'max'],
+      [
+        [
+          String(SWIPES_TIMED),
+          String(latencies.length),
+          ms(percentile(sorted, 50)),
+          ms(percentile(sorted, 90)),
+          ms(sorted[0] ?? NaN),
+          ms(sorted[sorted.length - 1] ?? NaN),
+        ],
+      ],
+    );
+    console.log(`each: ${latencies.map((l) => l.toFixed(0)).join(' ')} ms${missed ? `; ${missed} swipes without a new video` : ''}`);
+  } finally {
+    await context.close();
+  }
+}
+
+async function longFeed(s: Session): Promise<void> {
+  console.log('');
+  console.log(`(c) DOM and JS heap while paging through the feed (${SWIPES_LONG} swipes)`);
+  const { context, page } = await openFeed(s);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await page.waitForTimeout(1000);
+    const rows: string[][] = [];
+    const sample = async (swipes: number, index: number) => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+      const dom = await page.evaluate(() => ({
+        nodes: document.querySelectorAll('*').length,
+        videos: document.querySelectorAll('video').length,
+        slides: document.querySelectorAll('[data-swiper-slide-index]').length,
+        used: (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN,
+      }));
+      rows.push([
+        String(swipes),
+        String(index),
+        String(dom.nodes),
+        String(dom.videos),
+        String(dom.slides),
+        Number.isFinite(dom.used) ? bytes(dom.used) : '-',
+        bytes(heap.usedSize),
+      ]);
+    };
+    let index = await activeIndex(page);
+    await sample(0, index);
+    let stuck = 0;
+    let swipes = 0;
+    let missed = 0;
+    while (swipes < SWIPES_LONG) {
+      const r = await swipeAndWait(page, index, 4000);
+      swipes++;
+      if (r.latency === null) missed++;
+      stuck = r.index === index ? stuck + 1 : 0;
+      index = r.index;
+      await page.waitForTimeout(150);
+      if (CHECKPOINTS.includes(swipes)) await sample(swipes, index);
+      if (stuck >= 3) break;
+    }
+    if (!CHECKPOINTS.includes(swipes)) await sample(swipes, index);
+    printTable(
+      ['swipes', 'item', 'elements', '<video>', 'slides', 'usedJSHeapSize', 'heap after GC (CDP)'],
+      rows,
+    );
+    const note = stuck >= 3 ? `; the feed ended at item ${index}, stopped after ${swipes} swipes` : '';
+    const stats = s.feedStats.get(context);
+    console.log(`feed pages loaded: ${stats?.pages ?? '?'} (${stats?.items ?? '?'} items); swipes without a new video: ${missed}${note}`);
+    console.log('usedJSHeapSize is coarse in Chromium without --enable-precise-memory-info; the CDP figure is exact.');
+  } finally {
+    await context.close();
+  }
+}
+
+/** Runs the browser benchmark; prints "skipped: <reason>" and returns when it cannot run. */
+export async function runFeedBrowserBench(opts: { client?: BuiltClient } = {}): Promise<void> {
+  printHeading('browser: feed in Chromium (390x780, mobile emulation, signed in as the demo account)');
+  const executablePath = chromiumPath();
+  if (!executablePath) {
+    console.log('skipped: Chromium not found (install Debian\'s chromium or set CHROMIUM_PATH)');
+    return;
+  }
+  let client = opts.client;
+  let ownClient: BuiltClient | undefined;
+  if (!client) {
+    const built = await buildClient();
+    if (!built.ok) {
+      console.log(`skipped: ${built.reason}`);
+      return;
+    }
+    client = ownClient = built.client;
+  }
+  let server: BenchServer | undefined;
+  let browser: Browser | undefined;
+  const pageErrors: string[] = [];
+  try {
+    server = await startBenchServer({ distDir: client.outDir });
+    const token = await signInDemo(server.origin);
+    const args = ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'];
+    if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+    browser = await chromium.launch({ executablePath, args });
+    const session: Session = { browser, server, token, feedStats: new WeakMap(), pageErrors };
+    console.log(`server ${server.origin}; chromium ${browser.version()}`);
+    await withTimeout(
+      'the browser benchmark',
+      WHOLE_BENCH_LIMIT_MS,
+      (async () => {
+        await coldStart(session);
+        await swipeLatency(session);
+        await longFeed(session);
+      })(),
+    );
+  } catch (err) {
+    if (err instanceof Skip) console.log(`skipped: ${err.message}`);
+    else console.log(`browser bench stopped: ${errorText(err)}`);
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+    ownClient?.remove();
+  }
+  if (pageErrors.length) console.log(`uncaught page errors: ${pageErrors.length}, first: ${pageErrors[0]}`);
+}
+
+if (isMain(import.meta.url)) {
+  for (const line of machineLines()) console.log(line);
+  runFeedBrowserBench().catch((err: unknown) => {
+    console.error('browser bench failed:', err);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,116 @@
+// A bounded HTTP load loop. It runs in a child process so that the client's own work (building
+// requests, reading answers) does not share an event loop with the server being measured.
+// Node's fetch keeps connections alive, so each of the `concurrency` loops holds one connection.
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { isMain } from './lib';
+
+export interface LoadCase {
+  /** Full URL; every "{n}" becomes a number from 0 to 32 that changes with each request. */
+  url: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  concurrency: number;
+  /** Requests to send in all; the loop stops earlier when `capMs` runs out. */
+  requests: number;
+  capMs: number;
+  /** The envelope code that counts as a success (0 unless told). */
+  expectCode?: number;
+}
+
+export interface LoadResult {
+  sent: number;
+  /** Answers that were not HTTP 200 with an envelope of code 0, and failed requests. */
+  failed: number;
+  firstFailure: string;
+  elapsedMs: number;
+  /** Latency of every request in ms, ascending. */
+  latencies: number[];
+  /** The time cap ended the case before all requests were sent. */
+  capped: boolean;
+}
+
+const VARIANTS = 33;
+
+async function loadLoop(c: LoadCase): Promise<LoadResult> {
+  const latencies: number[] = [];
+  let issued = 0;
+  let failed = 0;
+  let firstFailure = '';
+  const start = performance.now();
+  const deadline = start + c.capMs;
+
+  const fail = (why: string) => {
+    failed++;
+    if (!firstFailure) firstFailure = why;
+  };
+
+  async function loop(): Promise<void> {
+    while (issued < c.requests && performance.now() < deadline) {
+      const n = issued++;
+      const url = c.url.replaceAll('{n}', String(n % VARIANTS));
+      const t0 = performance.now();
+      try {
+        const res = await fetch(url, {
+          method: c.method ?? 'GET',
+          headers: c.headers,
+          signal: AbortSignal.timeout(Math.max(1, Math.ceil(deadline - t0))),
+        });
+        const text = await res.text();
+        if (res.status !== 200) fail(`HTTP ${res.status}`);
+        else {
+          const code = (JSON.parse(text) as { code?: unknown }).code;
+          if (code !== (c.expectCode ?? 0)) fail(`envelope code ${String(code)}: ${text.slice(0, 120)}`);
+        }
+      } catch (err) {
+        fail(err instanceof Error ? err.message : String(err));
+      }
+      latencies.push(performance.now() - t0);
+    }
+  }
+
+  await Promise.all(Array.from({ length: c.concurrency }, loop));
+  const elapsedMs = performance.now() - start;
+  latencies.sort((a, b) => a - b);
+  return { sent: latencies.length, failed, firstFailure, elapsedMs, latencies, capped: latencies.length < c.requests };
+}
+
+/** Runs one case in a child process and gives back its figures. */
+export function runLoad(c: LoadCase): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(import.meta.url), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    let settled = false;
+    const finish = (err: Error | null, result?: LoadResult) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(killer);
+      if (child.exitCode === null) child.kill('SIGKILL');
+      if (err) reject(err);
+      else resolve(result!);
+    };
+    // The loop stops itself at the cap; this only catches a child that hangs on start or exit.
+    const killer = setTimeout(() => finish(new Error('load child did not finish in time')), c.capMs + 15_000);
+    child.once('message', (msg) => finish(null, msg as LoadResult));
+    child.once('error', (err) => finish(err));
+    // A message sent just before exiting may be read after the exit is seen: give it a moment.
+    child.once('exit', (code) =>
+      setTimeout(() => finish(new Error(`load child exited with ${code} before reporting`)), 200),
+    );
+    child.send(c);
+  });
+}
+
+if (isMain(import.meta.url) && process.send) {
+  process.once('message', (c) => {
+    loadLoop(c as LoadCase).then(
+      (result) => process.send!(result, () => process.exit(0)),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -85,8 +85,11 @@ describe('local-store keys', () => {
   });
 
   it('lists the fourteen settings keys', () => {
-    expect(new Set(SETTINGS_KEYS).size).toBe(14);
-    expect(SETTINGS_KEYS).toContain('getMyMoney');
-    expect(SETTINGS_KEYS).toContain('kefu');
+    expect([...SETTINGS_KEYS].sort()).toEqual(
+      [
+        'isVips', 'zhengbu', 'danbu', 'isGuanggaoKs', 'adUnitIdKs', 'moneyTips', 'syPaySel',
+        'checkIosPay', 'kefu', 'kefuPhone', 'kefuUrl', 'navToWxAppId', 'navToWxUrl', 'getMyMoney',
+      ].sort(),
+    );
   });
 });

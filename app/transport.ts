@@ -10,7 +10,7 @@ export interface Envelope<T = any> {
   msg: string;
   data: T;
   token?: string;
-  user?: Record<string, unknown>;
+  user?: Record<string, any>;
   status?: number;
   [field: string]: unknown;
 }

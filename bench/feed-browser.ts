@@ -80,7 +80,7 @@ const PROBE = `(() => {
 function bareHtml(clip: string): string {
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html,body{margin:0;height:100%;background:#000}video{width:100%;height:100%;object-fit:cover}</style></head>
-<body><video src="${clip}" autoplay muted playsinline></video></body></html>`;
+<body><video src="${clip.replace(/"/g, '&quot;')}" autoplay muted playsinline></video></body></html>`;
 }
 
 function median(values: number[]): number {
@@ -155,28 +155,50 @@ async function firstFrame(page: Page): Promise<FrameRecord> {
   return (await handle.jsonValue()) as FrameRecord;
 }
 
-/** Opens the feed in a fresh context; fails with Skip when the client has no feed yet. */
-async function openFeed(s: Session): Promise<{ context: BrowserContext; page: Page; frame: FrameRecord }> {
-  const context = await newContext(s, true);
-  try {
-    const page = await context.newPage();
-    await page.goto(`${s.server.origin}/?splash=off`, { waitUntil: 'commit' });
+/** How long an opened feed may show a cover (an episode not bought yet) before it is reopened. */
+const COVER_START_MS = 3000;
+const OPEN_ATTEMPTS = 5;
+
+/**
+ * Opens the feed in a fresh context and waits for its first video frame. The feed's first item is
+ * drawn at random and may be a cover without a video; such an opening is closed and retried.
+ * Fails with Skip when the client has no feed yet.
+ */
+async function openFeed(s: Session): Promise<{ context: BrowserContext; page: Page; frame: FrameRecord; retries: number }> {
+  for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
+    const context = await newContext(s, true);
     try {
-      await page.waitForSelector('[data-test="feed"]', { timeout: FIRST_FRAME_LIMIT_MS });
-    } catch {
-      throw new Skip(`the feed page did not appear within ${FIRST_FRAME_LIMIT_MS / 1000} s`);
+      const page = await context.newPage();
+      await page.goto(`${s.server.origin}/?splash=off`, { waitUntil: 'commit' });
+      try {
+        await page.waitForSelector('[data-test="feed"]', { timeout: FIRST_FRAME_LIMIT_MS });
+      } catch {
+        throw new Skip(`the feed page did not appear within ${FIRST_FRAME_LIMIT_MS / 1000} s`);
+      }
+      let seen: FrameRecord | 'cover';
+      try {
+        const handle = await page.waitForFunction(
+          (coverAfter) => {
+            if (window.__benchFrames[0]) return window.__benchFrames[0];
+            const active = document.querySelector('.swiper-slide-active');
+            if (active && !active.querySelector('video') && performance.now() > coverAfter) return 'cover';
+            return null;
+          },
+          COVER_START_MS,
+          { timeout: FIRST_FRAME_LIMIT_MS, polling: 50 },
+        );
+        seen = (await handle.jsonValue()) as FrameRecord | 'cover';
+      } catch {
+        throw new Skip(`the feed showed no playing video within ${FIRST_FRAME_LIMIT_MS / 1000} s`);
+      }
+      if (seen !== 'cover') return { context, page, frame: seen, retries: attempt };
+      await context.close();
+    } catch (err) {
+      await context.close();
+      throw err;
     }
-    let frame: FrameRecord;
-    try {
-      frame = await firstFrame(page);
-    } catch {
-      throw new Skip(`the feed showed no playing video within ${FIRST_FRAME_LIMIT_MS / 1000} s`);
-    }
-    return { context, page, frame };
-  } catch (err) {
-    await context.close();
-    throw err;
   }
+  throw new Skip(`the feed opened on a cover without a video ${OPEN_ATTEMPTS} times in a row`);
 }
 
 async function coldStart(s: Session): Promise<{ clip: string }> {
@@ -186,8 +208,10 @@ async function coldStart(s: Session): Promise<{ clip: string }> {
   const bare: number[] = [];
   const rows: string[][] = [];
   let clip = '';
+  let retries = 0;
   for (let run = 1; run <= COLD_RUNS; run++) {
     const opened = await openFeed(s);
+    retries += opened.retries;
     const feedFrame = opened.frame;
     await opened.context.close();
     // The bare page plays the clip the feed opened with in the first run, in every run.
@@ -207,7 +231,7 @@ async function coldStart(s: Session): Promise<{ clip: string }> {
   }
   rows.push(['median', ms(median(feed)), ms(median(bare)), ms(median(feed) - median(bare)), '']);
   printTable(['run', 'feed', 'bare video', 'difference', 'seen by'], rows);
-  console.log(`clip: ${clip.replace(s.server.origin, '')}`);
+  console.log(`bare page clip: ${clip.replace(s.server.origin, '')}; openings on a cover, reopened: ${retries}`);
   return { clip };
 }
 
@@ -218,25 +242,41 @@ function activeIndex(page: Page): Promise<number> {
   });
 }
 
-/**
- * Presses ArrowDown and waits for the video of the next item to show its first frame.
- * Returns the ms from the key event to that frame, or null when the feed did not move or play.
- */
-async function swipeAndWait(page: Page, from: number, limitMs: number): Promise<{ latency: number | null; index: number }> {
+type SwipeOutcome =
+  /** The next item's video showed its first frame `latency` ms after the key event. */
+  | { kind: 'played'; latency: number; index: number }
+  /** The next item shows its cover without a video (an episode not bought yet). */
+  | { kind: 'cover'; index: number }
+  /** Nothing played in time (the end of the feed, or a video that never started). */
+  | { kind: 'none'; index: number };
+
+/** A slide that has shown no video this long after the key is taken to be a cover. */
+const COVER_AFTER_MS = 1500;
+
+/** Presses ArrowDown and waits for the next item to play its video (or to settle on a cover). */
+async function swipeAndWait(page: Page, from: number, limitMs: number): Promise<SwipeOutcome> {
   const seenBefore = await page.evaluate(() => window.__benchFrames.length);
+  const want = from + 1;
   await page.keyboard.press('ArrowDown');
   try {
     const handle = await page.waitForFunction(
-      ([count, want]) => {
-        const rec = window.__benchFrames.slice(count).find((r) => r.index === want);
-        return rec ? rec.t - window.__benchKeyAt : null;
+      ([count, index, coverAfter]) => {
+        const rec = window.__benchFrames.slice(count).find((r) => r.index === index);
+        if (rec) return { latency: rec.t - window.__benchKeyAt };
+        const active = document.querySelector('.swiper-slide-active');
+        const onTarget = active && Number(active.getAttribute('data-swiper-slide-index')) === index;
+        if (onTarget && !active.querySelector('video') && performance.now() - window.__benchKeyAt > coverAfter) {
+          return { latency: -1 };
+        }
+        return null;
       },
-      [seenBefore, from + 1] as const,
+      [seenBefore, want, COVER_AFTER_MS] as const,
       { timeout: limitMs, polling: 'raf' },
     );
-    return { latency: (await handle.jsonValue()) as number, index: from + 1 };
+    const { latency } = (await handle.jsonValue()) as { latency: number };
+    return latency < 0 ? { kind: 'cover', index: want } : { kind: 'played', latency, index: want };
   } catch {
-    return { latency: null, index: await activeIndex(page) };
+    return { kind: 'none', index: await activeIndex(page) };
   }
 }
 
@@ -248,11 +288,13 @@ async function swipeLatency(s: Session): Promise<void> {
     await page.waitForTimeout(1000);
     const latencies: number[] = [];
     let index = await activeIndex(page);
+    let covers = 0;
     let missed = 0;
     for (let i = 0; i < SWIPES_TIMED; i++) {
       const r = await swipeAndWait(page, index, PLAY_LIMIT_MS);
-      if (r.latency === null) missed++;
-      else latencies.push(r.latency);
+      if (r.kind === 'played') latencies.push(r.latency);
+      else if (r.kind === 'cover') covers++;
+      else missed++;
       index = r.index;
       // Let the transition finish and the played video run a little before the next swipe.
       await page.waitForTimeout(700);
@@ -271,7 +313,9 @@ async function swipeLatency(s: Session): Promise<void> {
         ],
       ],
     );
-    console.log(`each: ${latencies.map((l) => l.toFixed(0)).join(' ')} ms${missed ? `; ${missed} swipes without a new video` : ''}`);
+    console.log(
+      `each: ${latencies.map((l) => l.toFixed(0)).join(' ')} ms; onto covers (no video): ${covers}; nothing played in ${PLAY_LIMIT_MS / 1000} s: ${missed}`,
+    );
   } finally {
     await context.close();
   }
@@ -286,6 +330,8 @@ async function longFeed(s: Session): Promise<void> {
     await page.waitForTimeout(1000);
     const rows: string[][] = [];
     const sample = async (swipes: number, index: number) => {
+      // Count at rest, not mid-transition when the slide being left is still in the DOM.
+      await page.waitForTimeout(500);
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
       const dom = await page.evaluate(() => ({
@@ -308,14 +354,15 @@ async function longFeed(s: Session): Promise<void> {
     await sample(0, index);
     let stuck = 0;
     let swipes = 0;
+    let covers = 0;
     let missed = 0;
     while (swipes < SWIPES_LONG) {
       const r = await swipeAndWait(page, index, 4000);
       swipes++;
-      if (r.latency === null) missed++;
+      if (r.kind === 'cover') covers++;
+      else if (r.kind === 'none' && r.index !== index) missed++;
       stuck = r.index === index ? stuck + 1 : 0;
       index = r.index;
-      await page.waitForTimeout(150);
       if (CHECKPOINTS.includes(swipes)) await sample(swipes, index);
       if (stuck >= 3) break;
     }
@@ -324,9 +371,11 @@ async function longFeed(s: Session): Promise<void> {
       ['swipes', 'item', 'elements', '<video>', 'slides', 'usedJSHeapSize', 'heap after GC (CDP)'],
       rows,
     );
-    const note = stuck >= 3 ? `; the feed ended at item ${index}, stopped after ${swipes} swipes` : '';
+    const note = stuck >= 3 ? `; the feed ended at item ${index}: ${swipes} swipes, the last ${stuck} went nowhere` : '';
     const stats = s.feedStats.get(context);
-    console.log(`feed pages loaded: ${stats?.pages ?? '?'} (${stats?.items ?? '?'} items); swipes without a new video: ${missed}${note}`);
+    console.log(
+      `feed pages loaded: ${stats?.pages ?? '?'} (${stats?.items ?? '?'} items); onto covers: ${covers}; moved but nothing played: ${missed}${note}`,
+    );
     console.log('usedJSHeapSize is coarse in Chromium without --enable-precise-memory-info; the CDP figure is exact.');
   } finally {
     await context.close();

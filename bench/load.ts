@@ -1,7 +1,9 @@
 // A bounded HTTP load loop. It runs in a child process so that the client's own work (building
 // requests, reading answers) does not share an event loop with the server being measured.
-// Node's fetch keeps connections alive, so each of the `concurrency` loops holds one connection.
+// It uses node:http with a keep-alive agent, one connection per loop: on this kind of machine
+// Node's fetch costs about twice the CPU per request and became the ceiling of the figures.
 import { fork } from 'node:child_process';
+import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { isMain } from './lib';
 
@@ -45,18 +47,34 @@ async function loadLoop(c: LoadCase): Promise<LoadResult> {
     if (!firstFailure) firstFailure = why;
   };
 
+  const agent = new http.Agent({ keepAlive: true, maxSockets: c.concurrency });
+
+  function send(url: URL, limitMs: number): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        url,
+        { method: c.method ?? 'GET', headers: c.headers, agent, timeout: limitMs },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => parts.push(chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8') }));
+          res.on('error', reject);
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('timed out')));
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
   async function loop(): Promise<void> {
     while (issued < c.requests && performance.now() < deadline) {
       const n = issued++;
-      const url = c.url.replaceAll('{n}', String(n % VARIANTS));
+      const url = new URL(c.url.replaceAll('{n}', String(n % VARIANTS)));
       const t0 = performance.now();
       try {
-        const res = await fetch(url, {
-          method: c.method ?? 'GET',
-          headers: c.headers,
-          signal: AbortSignal.timeout(Math.max(1, Math.ceil(deadline - t0))),
-        });
-        const text = await res.text();
+        const res = await send(url, Math.max(1, Math.ceil(deadline - t0)));
+        const text = res.text;
         if (res.status !== 200) fail(`HTTP ${res.status}`);
         else {
           const code = (JSON.parse(text) as { code?: unknown }).code;
@@ -71,6 +89,7 @@ async function loadLoop(c: LoadCase): Promise<LoadResult> {
 
   await Promise.all(Array.from({ length: c.concurrency }, loop));
   const elapsedMs = performance.now() - start;
+  agent.destroy();
   latencies.sort((a, b) => a - b);
   return { sent: latencies.length, failed, firstFailure, elapsedMs, latencies, capped: latencies.length < c.requests };
 }

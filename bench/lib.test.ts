@@ -1,0 +1,46 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { formatTable, percentile, withTimeout } from './lib';
+
+describe('percentile', () => {
+  const hundred = Array.from({ length: 100 }, (_, i) => i + 1);
+  it.each([
+    [hundred, 50, 50],
+    [hundred, 95, 95],
+    [hundred, 99, 99],
+    [hundred, 100, 100],
+    [hundred, 0, 1],
+    [[7], 99, 7],
+    [[1, 2, 3], 50, 2],
+    [[1, 2, 3, 4], 90, 4],
+  ])('of %j at p%d is %d', (sorted, p, want) => {
+    expect(percentile(sorted, p)).toBe(want);
+  });
+
+  it('is NaN for no values', () => {
+    expect(percentile([], 50)).toBeNaN();
+  });
+});
+
+describe('formatTable', () => {
+  it('pads the first column left and the others right, under a rule as wide as each column', () => {
+    const text = formatTable(['case', 'req/s'], [['feed', '1500'], ['drama load', '12']]);
+    expect(text.split('\n')).toEqual([
+      'case        req/s',
+      '----------  -----',
+      'feed         1500',
+      'drama load     12',
+    ]);
+  });
+});
+
+describe('withTimeout', () => {
+  it('passes the result through when the work is quick enough', async () => {
+    await expect(withTimeout('quick', 1000, Promise.resolve(42))).resolves.toBe(42);
+  });
+
+  it('rejects with the name of the step when the work takes too long', async () => {
+    const never = new Promise<number>(() => {});
+    await expect(withTimeout('the slow step', 20, never)).rejects.toThrow('the slow step took longer than 0.02 s');
+  });
+});

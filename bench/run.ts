@@ -1,0 +1,34 @@
+// Every benchmark in turn: bundle sizes, server throughput and latency, the feed in a browser.
+// The client is built once into a temp folder and that build is what the browser opens.
+import { runBundleBench } from './bundle';
+import { runFeedBrowserBench } from './feed-browser';
+import { errorText, machineLines } from './lib';
+import { runServerBench } from './server';
+
+async function step(name: string, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (err) {
+    console.log(`${name} bench failed: ${errorText(err)}`);
+    process.exitCode = 1;
+  }
+}
+
+async function main(): Promise<void> {
+  console.log('Orvelle短剧 benchmarks (figures only; nothing here passes or fails)');
+  for (const line of machineLines()) console.log(line);
+  const bundle = await runBundleBench().catch((err: unknown) => {
+    console.log(`bundle bench failed: ${errorText(err)}`);
+    process.exitCode = 1;
+    return null;
+  });
+  try {
+    await step('server', runServerBench);
+    if (bundle?.ok) await step('browser', () => runFeedBrowserBench({ client: bundle.client }));
+    else console.log(`\n== browser ==\nskipped: ${bundle ? bundle.reason : 'the client was not built'}`);
+  } finally {
+    if (bundle?.ok) bundle.client.remove();
+  }
+}
+
+void main();

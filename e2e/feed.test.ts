@@ -1,0 +1,173 @@
+// The recommend feed in a real browser against the real server and real clips.
+import { expect, test } from '@playwright/test';
+import { FEED, OTHER, liveVideo, seedStore, signIn, touchDrag, touchHold, waitForPlaying } from './helpers';
+
+test.describe('a signed-out viewer on a phone', () => {
+  test('the first episode plays by itself, a swipe plays the next, a half swipe keeps it', async ({ page }) => {
+    await page.goto(FEED);
+    const first = await waitForPlaying(page);
+    // sound is refused without a touch: the video plays muted and offers a one-tap unmute
+    if (first.muted) {
+      await page.getByText('点击开启声音').click();
+      await expect.poll(async () => (await liveVideo(page))?.muted).toBe(false);
+    }
+
+    await expect(page.getByText('取消')).toBeVisible();
+    await page.getByText('取消').click();
+    await expect(page.getByText('取消')).toBeHidden();
+
+    await touchDrag(page, 600, 150, 180);
+    const second = await waitForPlaying(page, { notSrc: first.src });
+    expect(second.src).not.toBe(first.src);
+    // one live video at a time
+    expect(await page.locator('video').count()).toBe(1);
+    // the login prompt comes back after a swipe while signed out
+    await expect(page.getByText('取消')).toBeVisible();
+    await page.getByText('取消').click();
+
+    // a short slow drag springs back: the same episode goes on playing
+    await touchDrag(page, 500, 440, 400);
+    await page.waitForTimeout(700);
+    const after = await liveVideo(page);
+    expect(after?.src).toBe(second.src);
+    expect(after?.paused).toBe(false);
+  });
+
+  test('the feed restyles the tab bar dark and the other tabs restore it', async ({ page }) => {
+    await page.goto(FEED);
+    await waitForPlaying(page);
+    const bar = page.locator('.kit-tab-bar');
+    await expect(bar).toHaveCSS('background-color', 'rgb(34, 34, 34)');
+    await page.getByText('取消').click();
+    await bar.getByText('小剧场').click();
+    await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    expect(await page.locator('video').count()).toBe(0);
+    await bar.getByText('推荐').click();
+    await expect(bar).toHaveCSS('background-color', 'rgb(34, 34, 34)');
+    await waitForPlaying(page);
+  });
+
+  test('a long press opens the speed sheet and the chosen speed applies', async ({ page }) => {
+    await page.goto(FEED);
+    await waitForPlaying(page);
+    await page.getByText('取消').click();
+    await touchHold(page, 300, 800);
+    await expect(page.getByText('倍速：')).toBeVisible();
+    await page.getByText('1.5x', { exact: true }).click();
+    await expect(page.getByText('已切换1.5倍播放')).toBeVisible();
+    await expect.poll(async () => (await liveVideo(page))?.playbackRate).toBe(1.5);
+  });
+
+  test('actions that need an account open the login page; the address bar follows and back returns', async ({ page }) => {
+    await page.goto(FEED);
+    await waitForPlaying(page);
+    await page.getByText('取消').click();
+    await page.getByText('查看更多续集 >').first().click();
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/);
+    await expect(page.getByText('该页面暂未开放')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/pages\/video\/video/);
+    await waitForPlaying(page);
+  });
+
+  test('a shared link to an inner page reopens it over the feed', async ({ page }) => {
+    await page.goto('/?splash=off#/me/detail/detail?id=1&courseDetailsId=1');
+    await expect(page.getByText('该页面暂未开放')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('查看更多续集 >').first()).toBeVisible();
+  });
+});
+
+test.describe('a signed-in viewer', () => {
+  test('likes and follows reach the server, and liking again takes the like back', async ({ page, request }) => {
+    const { token, userId } = await signIn(request, OTHER);
+    await seedStore(page, { token, userId });
+    await page.goto(FEED);
+    await waitForPlaying(page);
+    // signed in: no login prompt
+    await expect(page.getByText('取消')).toBeHidden();
+
+    const item = page.locator('[data-test="feed-item"]').filter({ has: page.locator('video') });
+    const count = item.locator('[data-test="like-count"]');
+    const before = Number(await count.textContent());
+    const liked = page.waitForRequest((r) => r.url().includes('insertCourseCollect') && r.postDataJSON()?.classify === 2);
+    await item.locator('[data-test="like"]').click();
+    const { courseId, courseDetailsId } = (await liked).postDataJSON();
+    await expect(count).toHaveText(String(before + 1));
+
+    const drama = await (await request.get(`/velk_fast/app/course/selectCourseDetailsById?id=${courseId}&token=${token}`)).json();
+    const episode = drama.data.listsDetail.find((e: { courseDetailsId: number }) => e.courseDetailsId === courseDetailsId);
+    expect(episode).toMatchObject({ isGood: 1, goodNum: before + 1 });
+
+    await item.locator('[data-test="like"]').click();
+    await expect(count).toHaveText(String(before));
+
+    await item.getByText('追剧').click();
+    await expect(item.getByText('已追')).toBeVisible();
+    const follows = await (await request.get('/velk_fast/app/courseCollect/selectByUserId?page=1&limit=10&classify=1', { headers: { token } })).json();
+    expect(follows.data.records.map((r: { courseId: number }) => r.courseId)).toContain(courseId);
+  });
+});
+
+test.describe('a desktop browser', () => {
+  test.use({ hasTouch: false, viewport: { width: 1280, height: 800 } });
+
+  test('shows the app at phone width and pages with the wheel, the arrow keys and a mouse drag', async ({ page }) => {
+    await page.goto(FEED);
+    const first = await waitForPlaying(page);
+    const frame = await page.locator('.kit-app').boundingBox();
+    expect(frame!.width).toBeLessThanOrEqual(480);
+    expect(Math.round(frame!.x + frame!.width / 2)).toBe(640);
+    await page.getByText('取消').click();
+
+    await page.keyboard.press('ArrowDown');
+    const second = await waitForPlaying(page, { notSrc: first.src });
+
+    await page.mouse.move(640, 400);
+    await page.mouse.wheel(0, 300);
+    const third = await waitForPlaying(page, { notSrc: second.src });
+
+    await page.getByText('取消').click();
+    await page.mouse.move(640, 600);
+    await page.mouse.down();
+    await page.mouse.move(640, 350, { steps: 8 });
+    await page.mouse.move(640, 150, { steps: 8 });
+    await page.mouse.up();
+    await waitForPlaying(page, { notSrc: third.src });
+  });
+});
+
+test.describe('bad conditions', () => {
+  test('a server that is down at launch shows "加载失败" and the feed recovers on the next show', async ({ page }) => {
+    await page.route('**/app/course/selectCourseDetailsList**', (route) => route.abort());
+    await page.goto(FEED);
+    await expect(page.getByText('加载失败')).toBeVisible();
+    expect(await page.locator('video').count()).toBe(0);
+
+    await page.unroute('**/app/course/selectCourseDetailsList**');
+    const bar = page.locator('.kit-tab-bar');
+    await bar.getByText('小剧场').click();
+    await bar.getByText('推荐').click();
+    await waitForPlaying(page);
+  });
+
+  test('teen mode at night covers the feed and plays nothing', async ({ page }) => {
+    await page.clock.setFixedTime(new Date(2026, 11, 22, 23, 0, 0));
+    await seedStore(page, { teenMode: true });
+    await page.goto(FEED);
+    await expect(page.getByText('当前时间无法使用')).toBeVisible();
+    await expect(page.getByText('如需继续使用，请关闭青少年模式')).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(await page.locator('video').count()).toBe(0);
+    await page.getByText('去设置').click();
+    await expect(page).toHaveURL(/#\/me\/setting\/teenMode$/);
+  });
+
+  test('the splash advertisement can be skipped and never holds the feed back', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('广告')).toBeVisible();
+    await page.getByText(/跳过/).click();
+    await expect(page.getByText('广告')).toBeHidden();
+    await waitForPlaying(page);
+  });
+});

@@ -1,29 +1,38 @@
 // The recommend feed in a real browser against the real server and real clips.
 import { expect, test } from '@playwright/test';
-import { FEED, OTHER, liveVideo, seedStore, signIn, touchDrag, touchHold, waitForPlaying } from './helpers';
+import {
+  FEED,
+  OTHER,
+  dismissLoginPrompt,
+  liveVideo,
+  pageToNextVideo,
+  seedStore,
+  signIn,
+  touchDrag,
+  touchHold,
+  waitForPlaying,
+} from './helpers';
 
 test.describe('a signed-out viewer on a phone', () => {
   test('the first episode plays by itself, a swipe plays the next, a half swipe keeps it', async ({ page }) => {
     await page.goto(FEED);
     const first = await waitForPlaying(page);
+    await expect(page.getByText('取消')).toBeVisible();
+    await dismissLoginPrompt(page);
+
     // sound is refused without a touch: the video plays muted and offers a one-tap unmute
     if (first.muted) {
       await page.getByText('点击开启声音').click();
       await expect.poll(async () => (await liveVideo(page))?.muted).toBe(false);
     }
 
-    await expect(page.getByText('取消')).toBeVisible();
-    await page.getByText('取消').click();
-    await expect(page.getByText('取消')).toBeHidden();
-
-    await touchDrag(page, 600, 150, 180);
-    const second = await waitForPlaying(page, { notSrc: first.src });
+    const second = await pageToNextVideo(page, () => touchDrag(page, 600, 150, 180), first.src);
     expect(second.src).not.toBe(first.src);
     // one live video at a time
     expect(await page.locator('video').count()).toBe(1);
     // the login prompt comes back after a swipe while signed out
     await expect(page.getByText('取消')).toBeVisible();
-    await page.getByText('取消').click();
+    await dismissLoginPrompt(page);
 
     // a short slow drag springs back: the same episode goes on playing
     await touchDrag(page, 500, 440, 400);
@@ -38,19 +47,21 @@ test.describe('a signed-out viewer on a phone', () => {
     await waitForPlaying(page);
     const bar = page.locator('.kit-tab-bar');
     await expect(bar).toHaveCSS('background-color', 'rgb(34, 34, 34)');
-    await page.getByText('取消').click();
+    await dismissLoginPrompt(page);
     await bar.getByText('小剧场').click();
     await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
-    expect(await page.locator('video').count()).toBe(0);
+    // the hidden feed keeps its video, stopped
+    await expect.poll(async () => (await liveVideo(page))?.paused).toBe(true);
     await bar.getByText('推荐').click();
     await expect(bar).toHaveCSS('background-color', 'rgb(34, 34, 34)');
     await waitForPlaying(page);
   });
 
-  test('a long press opens the speed sheet and the chosen speed applies', async ({ page }) => {
+  test('a long press opens the speed sheet and the chosen speed applies', async ({ page, request }) => {
+    // signed in: the episodes are short, and moving on would bring the login prompt back
+    await seedStore(page, await signIn(request));
     await page.goto(FEED);
     await waitForPlaying(page);
-    await page.getByText('取消').click();
     await touchHold(page, 300, 800);
     await expect(page.getByText('倍速：')).toBeVisible();
     await page.getByText('1.5x', { exact: true }).click();
@@ -61,7 +72,7 @@ test.describe('a signed-out viewer on a phone', () => {
   test('actions that need an account open the login page; the address bar follows and back returns', async ({ page }) => {
     await page.goto(FEED);
     await waitForPlaying(page);
-    await page.getByText('取消').click();
+    await dismissLoginPrompt(page);
     await page.getByText('查看更多续集 >').first().click();
     await expect(page).toHaveURL(/#\/pages\/login\/login$/);
     await expect(page.getByText('该页面暂未开放')).toBeVisible();
@@ -112,28 +123,38 @@ test.describe('a signed-in viewer', () => {
 test.describe('a desktop browser', () => {
   test.use({ hasTouch: false, viewport: { width: 1280, height: 800 } });
 
-  test('shows the app at phone width and pages with the wheel, the arrow keys and a mouse drag', async ({ page }) => {
+  test('shows the app at phone width and pages with the wheel, the arrow keys and a mouse drag', async ({ page, request }) => {
+    // signed in, so that no login prompt covers the feed between moves
+    await seedStore(page, await signIn(request));
     await page.goto(FEED);
     const first = await waitForPlaying(page);
     const frame = await page.locator('.kit-app').boundingBox();
     expect(frame!.width).toBeLessThanOrEqual(480);
     expect(Math.round(frame!.x + frame!.width / 2)).toBe(640);
-    await page.getByText('取消').click();
 
-    await page.keyboard.press('ArrowDown');
-    const second = await waitForPlaying(page, { notSrc: first.src });
+    const second = await pageToNextVideo(page, () => page.keyboard.press('ArrowDown'), first.src);
 
-    await page.mouse.move(640, 400);
-    await page.mouse.wheel(0, 300);
-    const third = await waitForPlaying(page, { notSrc: second.src });
+    const third = await pageToNextVideo(
+      page,
+      async () => {
+        await page.mouse.move(640, 400);
+        await page.mouse.wheel(0, 300);
+        await page.waitForTimeout(500);
+      },
+      second.src,
+    );
 
-    await page.getByText('取消').click();
-    await page.mouse.move(640, 600);
-    await page.mouse.down();
-    await page.mouse.move(640, 350, { steps: 8 });
-    await page.mouse.move(640, 150, { steps: 8 });
-    await page.mouse.up();
-    await waitForPlaying(page, { notSrc: third.src });
+    await pageToNextVideo(
+      page,
+      async () => {
+        await page.mouse.move(640, 600);
+        await page.mouse.down();
+        await page.mouse.move(640, 350, { steps: 8 });
+        await page.mouse.move(640, 150, { steps: 8 });
+        await page.mouse.up();
+      },
+      third.src,
+    );
   });
 });
 
@@ -145,6 +166,7 @@ test.describe('bad conditions', () => {
     expect(await page.locator('video').count()).toBe(0);
 
     await page.unroute('**/app/course/selectCourseDetailsList**');
+    await dismissLoginPrompt(page);
     const bar = page.locator('.kit-tab-bar');
     await bar.getByText('小剧场').click();
     await bar.getByText('推荐').click();
@@ -159,6 +181,7 @@ test.describe('bad conditions', () => {
     await expect(page.getByText('如需继续使用，请关闭青少年模式')).toBeVisible();
     await page.waitForTimeout(1000);
     expect(await page.locator('video').count()).toBe(0);
+    await dismissLoginPrompt(page);
     await page.getByText('去设置').click();
     await expect(page).toHaveURL(/#\/me\/setting\/teenMode$/);
   });

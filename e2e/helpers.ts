@@ -79,3 +79,27 @@ export async function seedStore(page: Page, values: Record<string, string | numb
     }
   }, values);
 }
+
+/** Closes the login prompt that a signed-out viewer gets, and waits for its overlay to go. */
+export async function dismissLoginPrompt(page: Page): Promise<void> {
+  await page.getByText('取消').click();
+  await page.locator('.van-overlay').waitFor({ state: 'hidden' });
+}
+
+/**
+ * Pages the feed with `move` until a video other than `notSrc` plays: a locked episode on the way
+ * shows only its cover, so the viewer moves on once more.
+ */
+export async function pageToNextVideo(page: Page, move: () => Promise<void>, notSrc: string): Promise<PlayingVideo> {
+  for (let tries = 0; tries < 5; tries++) {
+    // a signed-out viewer is asked to sign in after every move; the prompt covers the feed
+    if (tries > 0 && (await page.locator('.van-overlay').isVisible())) await dismissLoginPrompt(page);
+    await move();
+    try {
+      return await waitForPlaying(page, { notSrc, seconds: 0.2 });
+    } catch {
+      if ((await page.locator('video').count()) > 0) throw new Error('a video is mounted but does not play');
+    }
+  }
+  throw new Error('no playable episode after five moves');
+}

@@ -3,7 +3,7 @@
 //   ffmpeg -f lavfi -i testsrc=size=360x640:rate=25 -t 2 -c:v libx264 -pix_fmt yuv420p \
 //     -movflags +faststart kit/web/dev/t.mp4        (the clip the page plays; not committed)
 //   npx vite --port 5199 --strictPort --host 127.0.0.1
-//   npx tsx e2e/pager.check.ts [baseUrl]
+//   node --import tsx bench/pager-gaps.ts [baseUrl]
 // It drives real touch, mouse, wheel and key input in Chromium and prints the appear/disappear
 // gaps it measured; any wrong report makes it exit non-zero.
 import { chromium, type CDPSession, type Page } from 'playwright-core';

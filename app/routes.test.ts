@@ -69,7 +69,7 @@ describe('route table', () => {
   it('loads the built screens and the "not open yet" page for the rest', async () => {
     expect(hasScreen('/pages/index/index')).toBe(true);
     expect(hasScreen('/me/wallet/wallet')).toBe(false);
-    const notAvailable = (await import('@/pages/common/notAvailable.vue')).default;
+    const { NotAvailablePage: notAvailable } = await import('@/kit');
     expect((await findRoute('/pages/index/index')!.load()).default).not.toBe(notAvailable);
     expect((await findRoute('/me/wallet/wallet')!.load()).default).toBe(notAvailable);
     expect((await findRoute('/me/setting/kefu')!.load()).default).toBe(notAvailable);
@@ -84,7 +84,7 @@ describe('pages that are not open yet', () => {
     const page = app.wrapper.find('[data-path="/me/wallet/wallet"]');
     expect(page.text()).toContain('金豆充值');
     expect(page.text()).toContain('该页面暂未开放');
-    await page.find('.not-available__back').trigger('click');
+    await page.find('.kit-not-available__back').trigger('click');
     await app.settle();
     expect(app.nav.stack().map((p) => p.path)).toEqual(['/pages/me/index']);
   });

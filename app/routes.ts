@@ -2,7 +2,7 @@
 // path: "/pages/index/search/index" lives in pages/index/search/index.vue. A screen becomes live by
 // creating its file; until then the route opens the "not open yet" page.
 import type { Component } from 'vue';
-import type { RouteRecord } from '@/kit';
+import { NotAvailablePage, type RouteRecord } from '@/kit';
 
 type ScreenModule = { default: Component };
 type Loader = () => Promise<ScreenModule>;
@@ -14,7 +14,7 @@ const screens: Record<string, Loader> = import.meta.glob<ScreenModule>([
   '!/pages/common/**',
 ]);
 
-const notAvailable: Loader = () => import('@/pages/common/notAvailable.vue');
+const notAvailable: Loader = async () => ({ default: NotAvailablePage });
 
 export function screenFile(path: string): string {
   return path + '.vue';

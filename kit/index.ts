@@ -34,6 +34,8 @@ export {
 } from './navigation/index';
 export { createVideoContext } from './video/registry';
 export { default as KitApp } from './KitApp.vue';
+/** The page a route without a built screen opens. */
+export { default as NotAvailablePage } from './ui/NotAvailable.vue';
 
 /** The video of the installed binding; props, attributes, listeners and slots pass straight through. */
 export const Video = defineComponent({

@@ -7,12 +7,15 @@ import { NotAvailablePage, type RouteRecord } from '@/kit';
 type ScreenModule = { default: Component };
 type Loader = () => Promise<ScreenModule>;
 
-// Lazy, so each screen is fetched on first use and every "/me/" screen ends up in a chunk of its own.
-const screens: Record<string, Loader> = import.meta.glob<ScreenModule>([
-  '/pages/**/*.vue',
-  '/me/**/*.vue',
-  '!/pages/common/**',
-]);
+// The entry page ships in the main bundle, so the first screen does not wait for a second fetch.
+const entryScreen = import.meta.glob<ScreenModule>('/pages/video/video.vue', { eager: true });
+
+// The rest lazily: each screen is fetched on first use and every "/me/" screen ends up in a chunk
+// of its own.
+const screens: Record<string, Loader> = {
+  ...import.meta.glob<ScreenModule>(['/pages/**/*.vue', '/me/**/*.vue', '!/pages/common/**', '!/pages/video/video.vue']),
+  ...Object.fromEntries(Object.entries(entryScreen).map(([file, mod]) => [file, async () => mod])),
+};
 
 const notAvailable: Loader = async () => ({ default: NotAvailablePage });
 

@@ -102,7 +102,8 @@ export async function send<T>(opts: SendOptions): Promise<Envelope<T>> {
     const result = await http.request({ method: opts.method, url, headers, body, timeoutMs: HTTP_TIMEOUT_MS });
     return toEnvelope<T>(result);
   } catch (err) {
-    console.error('request failed', opts.path, err);
+    // Some paths carry a password or a receipt in their query string: log the path alone.
+    console.error('request failed', opts.path.split('?')[0], err);
     return failure<T>(NETWORK_ERROR_MSG);
   }
 }

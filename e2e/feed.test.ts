@@ -173,6 +173,13 @@ test.describe('bad conditions', () => {
     await waitForPlaying(page);
   });
 
+  test('a clip that cannot load shows the cover with a note instead of a spinner', async ({ page }) => {
+    await page.route('**/media/clips/**', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await page.goto(FEED);
+    await expect(page.getByText('视频加载失败')).toBeVisible();
+    await expect(page.locator('.kit-video__loading')).toHaveCount(0);
+  });
+
   test('teen mode at night covers the feed and plays nothing', async ({ page }) => {
     await page.clock.setFixedTime(new Date(2026, 11, 22, 23, 0, 0));
     await seedStore(page, { teenMode: true });

@@ -24,99 +24,69 @@ interface Write {
   now: string;
 }
 
+// One entry per user, kind and target: the drama for follows and history, the episode for likes.
+function entry(w: Write, classify: number, targetId: number, courseDetailsId: number | null) {
+  return {
+    user_id: w.userId,
+    course_id: w.courseId,
+    course_details_id: courseDetailsId,
+    classify,
+    target_id: targetId,
+    created_at: w.now,
+    updated_at: w.now,
+  };
+}
+
+function removeEntry(trx: Transaction<DB>, userId: number, classify: number, targetId: number) {
+  return trx
+    .deleteFrom('course_collect')
+    .where('user_id', '=', userId)
+    .where('classify', '=', classify)
+    .where('target_id', '=', targetId);
+}
+
 async function follow(trx: Transaction<DB>, w: Write): Promise<void> {
   if (w.type === 1) {
     await trx
       .insertInto('course_collect')
-      .values({
-        user_id: w.userId,
-        course_id: w.courseId,
-        course_details_id: w.courseDetailsId,
-        classify: FOLLOW,
-        target_id: w.courseId,
-        created_at: w.now,
-        updated_at: w.now,
-      })
+      .values(entry(w, FOLLOW, w.courseId, w.courseDetailsId))
       .onConflict((oc) => oc.columns(['user_id', 'classify', 'target_id']).doNothing())
       .execute();
   } else {
-    await trx
-      .deleteFrom('course_collect')
-      .where('user_id', '=', w.userId)
-      .where('classify', '=', FOLLOW)
-      .where('target_id', '=', w.courseId)
-      .execute();
+    await removeEntry(trx, w.userId, FOLLOW, w.courseId).execute();
   }
 }
 
 // The like count moves only when a row really appears or disappears, so repeated likes or
 // unlikes (double taps, retries) never count twice.
 async function like(trx: Transaction<DB>, w: Write & { courseDetailsId: number }): Promise<void> {
-  if (w.type === 1) {
-    const added = await trx
-      .insertInto('course_collect')
-      .values({
-        user_id: w.userId,
-        course_id: w.courseId,
-        course_details_id: w.courseDetailsId,
-        classify: LIKE,
-        target_id: w.courseDetailsId,
-        created_at: w.now,
-        updated_at: w.now,
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'classify', 'target_id']).doNothing())
-      .returning('id')
-      .execute();
-    if (added.length > 0) {
-      await trx
-        .updateTable('episodes')
-        .set({ good_num: sql<number>`good_num + 1` })
-        .where('course_details_id', '=', w.courseDetailsId)
-        .execute();
-    }
-  } else {
-    const removed = await trx
-      .deleteFrom('course_collect')
-      .where('user_id', '=', w.userId)
-      .where('classify', '=', LIKE)
-      .where('target_id', '=', w.courseDetailsId)
-      .returning('id')
-      .execute();
-    if (removed.length > 0) {
-      await trx
-        .updateTable('episodes')
-        .set({ good_num: sql<number>`good_num - 1` })
-        .where('course_details_id', '=', w.courseDetailsId)
-        .where('good_num', '>', 0)
-        .execute();
-    }
-  }
+  const changed =
+    w.type === 1
+      ? await trx
+          .insertInto('course_collect')
+          .values(entry(w, LIKE, w.courseDetailsId, w.courseDetailsId))
+          .onConflict((oc) => oc.columns(['user_id', 'classify', 'target_id']).doNothing())
+          .returning('id')
+          .execute()
+      : await removeEntry(trx, w.userId, LIKE, w.courseDetailsId).returning('id').execute();
+  if (changed.length === 0) return;
+  const step = w.type === 1 ? sql<number>`good_num + 1` : sql<number>`good_num - 1`;
+  let update = trx.updateTable('episodes').set({ good_num: step }).where('course_details_id', '=', w.courseDetailsId);
+  if (w.type === 0) update = update.where('good_num', '>', 0);
+  await update.execute();
 }
 
 async function history(trx: Transaction<DB>, w: Write & { courseDetailsId: number }): Promise<void> {
   if (w.type === 1) {
     await trx
       .insertInto('course_collect')
-      .values({
-        user_id: w.userId,
-        course_id: w.courseId,
-        course_details_id: w.courseDetailsId,
-        classify: HISTORY,
-        target_id: w.courseId,
-        created_at: w.now,
-        updated_at: w.now,
-      })
+      .values(entry(w, HISTORY, w.courseId, w.courseDetailsId))
       .onConflict((oc) =>
         oc.columns(['user_id', 'classify', 'target_id']).doUpdateSet({ course_details_id: w.courseDetailsId, updated_at: w.now }),
       )
       .execute();
   } else {
-    await trx
-      .deleteFrom('course_collect')
-      .where('user_id', '=', w.userId)
-      .where('classify', '=', HISTORY)
-      .where('target_id', '=', w.courseId)
-      .execute();
+    await removeEntry(trx, w.userId, HISTORY, w.courseId).execute();
   }
 }
 

@@ -12,26 +12,8 @@ export { events, type EventListener } from './events';
 export { tabBar, type TabBarState } from './tabBar';
 export { showSplashAd } from './ads';
 export { toast, loading, hideLoading, modal, actionSheet } from './ui/index';
-export {
-  nav,
-  startNavigator,
-  stopNavigator,
-  startPullDownRefresh,
-  stopPullDownRefresh,
-  NavigationError,
-  onLoad,
-  onShow,
-  onHide,
-  onUnload,
-  onReady,
-  onPullDownRefresh,
-  onReachBottom,
-  usePage,
-  parseUrl,
-  type PageInfo,
-  type NavigationErrorReason,
-  type StartNavigatorOptions,
-} from './navigation/index';
+// The navigation folder's index is the curated list of what pages may use.
+export * from './navigation/index';
 export { createVideoContext } from './video/registry';
 export { default as KitApp } from './KitApp.vue';
 /** The page a route without a built screen opens. */

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { clock, events, http, HTTP_TIMEOUT_MS, installKit, Pager, system, Video } from './index';
+import { clock, events, http, installKit, Pager, system, Video } from './index';
 import { createMemoryBinding } from './memory/index';
-import type { HttpRequest } from './types';
+import { createFetchHttp } from './web/http';
+import type { PagerHandle } from './types';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -11,13 +12,26 @@ afterEach(() => {
 });
 
 describe('kit facade', () => {
-  it('fills in the one-minute time-out and never lets a transport throw', async () => {
-    const seen: HttpRequest[] = [];
-    const mem = createMemoryBinding({ http: async (req) => (seen.push(req), { ok: true, status: 200, headers: {}, body: '' }) });
+  it.each([
+    { kind: 'a request', send: () => http.request({ method: 'GET', url: 'http://x/a' }) },
+    { kind: 'an upload', send: () => http.upload({ url: 'http://x/up', fieldName: 'file', file: new Blob(['x']), fileName: 'a.png' }) },
+  ])('$kind that never gets an answer gives up after one minute', async ({ send }) => {
+    vi.useFakeTimers();
+    // A server that holds the connection open until the client lets go.
+    const silent = (_url: string | URL | Request, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    installKit({ ...createMemoryBinding(), http: createFetchHttp(silent) });
+    let outcome: unknown = null;
+    void send().then((r) => (outcome = r));
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ ok: false, reason: 'timeout' });
+  });
+
+  it('never lets a transport throw', async () => {
+    const mem = createMemoryBinding();
     installKit(mem);
-    await http.request({ method: 'GET', url: 'http://x/a' });
-    expect(seen[0]).toMatchObject({ timeoutMs: HTTP_TIMEOUT_MS, headers: {} });
-    expect(HTTP_TIMEOUT_MS).toBe(60000);
     mem.http.request = () => {
       throw new Error('broken backend');
     };
@@ -59,13 +73,16 @@ describe('kit facade', () => {
 });
 
 describe('Video and Pager', () => {
-  it('render the binding components with props, listeners and slots, and pass scrollTo on', async () => {
+  it('render the binding components with props, listeners and slots, and pass the pager handle on', async () => {
     const calls: unknown[][] = [];
     const FakePager = defineComponent({
       props: { items: Array, itemHeight: Number },
       emits: ['appear'],
       setup(props, { slots, emit, expose }) {
-        expose({ scrollTo: (...args: unknown[]) => calls.push(args) });
+        expose({
+          scrollTo: (...args: unknown[]) => calls.push(['scrollTo', ...args]),
+          jumpTo: (...args: unknown[]) => calls.push(['jumpTo', ...args]),
+        });
         return () =>
           h('div', { class: 'fake-pager', onClick: () => emit('appear', { index: 1, key: 'b' }) }, [
             (props.items ?? []).map((item, index) => slots.item?.({ item, index, active: index === 0 })),
@@ -76,7 +93,7 @@ describe('Video and Pager', () => {
     installKit({ ...createMemoryBinding(), Pager: FakePager, Video: FakeVideo });
 
     const appear = vi.fn();
-    const pager = ref<{ scrollTo(i: number, animated?: boolean, ms?: number): void } | null>(null);
+    const pager = ref<PagerHandle | null>(null);
     const wrapper = mount(
       defineComponent({
         setup: () => () =>
@@ -95,9 +112,11 @@ describe('Video and Pager', () => {
     expect(appear).toHaveBeenCalledWith({ index: 1, key: 'b' });
     pager.value!.scrollTo(3, false);
     pager.value!.scrollTo(4);
+    pager.value!.jumpTo(2);
     expect(calls).toEqual([
-      [3, false, undefined],
-      [4, true, undefined],
+      ['scrollTo', 3, false, undefined],
+      ['scrollTo', 4, true, undefined],
+      ['jumpTo', 2],
     ]);
     expect(wrapper.find('i').attributes('data-id')).toBe('v1');
     expect(wrapper.find('i').text()).toBe('a.mp4');

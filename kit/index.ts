@@ -1,6 +1,7 @@
 // The kit: the one door through which pages reach the platform.
 import { defineComponent, h, ref } from 'vue';
 import { kitBinding } from './binding';
+import type { PagerHandle } from './types';
 
 export type * from './types';
 
@@ -28,16 +29,17 @@ export const Video = defineComponent({
   },
 });
 
-/** The vertical pager of the installed binding, with its scrollTo(index, animated, durationMs). */
+/** The vertical pager of the installed binding; a ref on it is a `PagerHandle`. */
 export const Pager = defineComponent({
   name: 'KitPager',
   inheritAttrs: false,
   setup(_props, { attrs, slots, expose }) {
-    const inner = ref<{ scrollTo?: (index: number, animated?: boolean, durationMs?: number) => void } | null>(null);
-    const scrollTo = (index: number, animated = true, durationMs?: number): void => {
-      inner.value?.scrollTo?.(index, animated, durationMs);
+    const inner = ref<PagerHandle | null>(null);
+    const handle: PagerHandle = {
+      scrollTo: (index, animated = true, durationMs) => inner.value?.scrollTo(index, animated, durationMs),
+      jumpTo: (index) => inner.value?.jumpTo(index),
     };
-    expose({ scrollTo });
+    expose(handle);
     return () => h(kitBinding().Pager, { ...attrs, ref: inner }, slots);
   },
 });

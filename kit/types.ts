@@ -219,6 +219,23 @@ export interface VideoTimeUpdate {
   duration: number;
 }
 
+// ---------------------------------------------------------------- pager
+
+/** What a page may do with a mounted Pager (a template ref on it has this shape). */
+export interface PagerHandle {
+  /**
+   * Move to an item as a swipe would, and report it: the item appears at once and the one left
+   * disappears when the motion ends (`durationMs`, default the pager's speed; at once when not
+   * animated).
+   */
+  scrollTo(index: number, animated?: boolean, durationMs?: number): void;
+  /**
+   * Show an item at once, with no animation and no report: the page's own move, never to be
+   * taken for a swipe. Reports still pending from an earlier move are dropped.
+   */
+  jumpTo(index: number): void;
+}
+
 // ---------------------------------------------------------------- the binding
 
 export interface KitBinding {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { MemoryPager, memoryPagers } from './MemoryPager';
-import type { PagerItem } from '../web/pager/props';
+import { createMemoryBinding } from './index';
+import type { PagerItem } from '../pager/props';
+
+const { Pager: MemoryPager, pagers: memoryPagers } = createMemoryBinding();
 
 const list = (from: number, n: number, prefix = 'k'): PagerItem[] =>
   Array.from({ length: n }, (_, i) => ({ id: `${prefix}${from + i}` }));

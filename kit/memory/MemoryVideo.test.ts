@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { MemoryVideo, memoryVideos } from './MemoryVideo';
+import { createMemoryBinding } from './index';
 import { createVideoContext } from '../video/registry';
+
+const { Video: MemoryVideo, videos: memoryVideos } = createMemoryBinding();
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -96,5 +98,27 @@ describe('memory video', () => {
     expect(fake.currentTime).toBe(3);
     expect(fake.playing).toBe(true);
     w.unmount();
+  });
+});
+
+describe('memory fakes', () => {
+  it('belong to the binding that rendered them', () => {
+    const a = createMemoryBinding();
+    const b = createMemoryBinding();
+    const wa = mount(a.Video, { props: { id: 'same', src: '/a.mp4' } });
+    const pa = mount(a.Pager, { props: { items: [{ id: 1 }] } });
+    expect([...a.videos.keys()]).toEqual(['same']);
+    expect(a.pagers).toHaveLength(1);
+    expect(b.videos.size).toBe(0);
+    expect(b.pagers).toHaveLength(0);
+    const wb = mount(b.Video, { props: { id: 'same', src: '/b.mp4' } });
+    expect(b.videos.get('same')!.src).toBe('/b.mp4');
+    expect(a.videos.get('same')!.src).toBe('/a.mp4');
+    wa.unmount();
+    pa.unmount();
+    expect(a.videos.size).toBe(0);
+    expect(a.pagers).toHaveLength(0);
+    expect(b.videos.size).toBe(1);
+    wb.unmount();
   });
 });

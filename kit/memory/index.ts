@@ -22,9 +22,9 @@ import type {
   UiBackend,
   UploadRequest,
 } from '../types';
-import { asNamedFile } from '../web/http';
-import { MemoryVideo, memoryVideos } from './MemoryVideo';
-import { MemoryPager, memoryPagers } from './MemoryPager';
+import { uploadForm } from '../http';
+import { createMemoryVideo, type MemoryVideos } from './MemoryVideo';
+import { createMemoryPager, type MemoryPagers } from './MemoryPager';
 
 export type HttpHandler = (req: HttpRequest) => Promise<HttpResult>;
 
@@ -72,9 +72,7 @@ export interface MemoryHttp extends HttpBackend {
 const noServer: HttpHandler = async () => ({ ok: false, reason: 'network', detail: 'no server in this test' });
 
 async function uploadAsRequest(req: UploadRequest): Promise<HttpRequest> {
-  const form = new FormData();
-  for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value);
-  form.append(req.fieldName, asNamedFile(req.file, req.fileName), req.fileName);
+  const form = uploadForm(req);
   // Let the platform write the multipart body, so a real server can read it.
   const encoded = new Response(form);
   const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
@@ -367,14 +365,20 @@ export interface MemoryKit extends KitBinding {
   ui: MemoryUi;
   ads: MemoryAds;
   history: MemoryHistory;
-  videos: typeof memoryVideos;
-  pagers: typeof memoryPagers;
+  Video: ReturnType<typeof createMemoryVideo>;
+  Pager: ReturnType<typeof createMemoryPager>;
+  /** The fakes of this binding's mounted videos, by id. */
+  videos: MemoryVideos;
+  /** This binding's mounted pagers, newest last. */
+  pagers: MemoryPagers;
   /** The app goes to the background (false) or comes back (true). */
   setVisible(visible: boolean): void;
 }
 
 export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit {
   const system = createSystem(opts);
+  const videos: MemoryVideos = new Map();
+  const pagers: MemoryPagers = [];
   return {
     name: 'memory',
     store: createStore(opts.store),
@@ -383,10 +387,10 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
     ui: createUi(),
     ads: createAds(),
     history: createHistory(opts.initialUrl),
-    Video: MemoryVideo,
-    Pager: MemoryPager,
-    videos: memoryVideos,
-    pagers: memoryPagers,
+    Video: createMemoryVideo(videos),
+    Pager: createMemoryPager(pagers),
+    videos,
+    pagers,
     setVisible: (visible) => system.setVisible(visible),
   };
 }

@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createVideoContext, registerVideo } from './registry';
-import { MemoryVideo, memoryVideos } from '../memory/MemoryVideo';
+import { createMemoryBinding } from '../memory/index';
 import type { VideoContext } from '../types';
+
+const { Video: MemoryVideo, videos: memoryVideos } = createMemoryBinding();
 
 const noop = (): VideoContext => ({ play() {}, pause() {}, stop() {}, seek() {}, playbackRate() {} });
 

@@ -1,4 +1,5 @@
 import type { HttpBackend, HttpRequest, HttpResult, UploadRequest } from '../types';
+import { uploadForm } from '../http';
 
 type Fetch = typeof fetch;
 
@@ -30,12 +31,6 @@ async function send(fetchFn: Fetch, url: string, init: RequestInit, timeoutMs: n
   }
 }
 
-/** A File carries its name in every FormData implementation; a bare Blob not always. */
-export function asNamedFile(file: Blob, fileName: string): File {
-  if (typeof File !== 'undefined' && file instanceof File && file.name === fileName) return file;
-  return new File([file], fileName, { type: file.type });
-}
-
 export function createFetchHttp(fetchFn: Fetch = (...args) => globalThis.fetch(...args)): HttpBackend {
   return {
     request(req: HttpRequest) {
@@ -44,9 +39,7 @@ export function createFetchHttp(fetchFn: Fetch = (...args) => globalThis.fetch(.
       return send(fetchFn, req.url, init, req.timeoutMs);
     },
     upload(req: UploadRequest) {
-      const form = new FormData();
-      for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value);
-      form.append(req.fieldName, asNamedFile(req.file, req.fileName), req.fileName);
+      const form = uploadForm(req);
       // The browser writes the multipart content type with its boundary; ours would lack it.
       const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
       return send(fetchFn, req.url, { method: 'POST', headers, body: form }, req.timeoutMs);

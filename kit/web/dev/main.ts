@@ -3,6 +3,7 @@ import { createApp, defineComponent, h, ref } from 'vue';
 import WebPager from '../WebPager.vue';
 import WebVideo from '../WebVideo.vue';
 import { createVideoContext } from '../../video/registry';
+import type { PagerHandle } from '../../types';
 
 interface LogLine {
   ev: string;
@@ -36,7 +37,7 @@ const activeKey = ref('ep0');
 
 const App = defineComponent({
   setup() {
-    const pager = ref<{ scrollTo(i: number, a?: boolean, ms?: number): void } | null>(null);
+    const pager = ref<PagerHandle | null>(null);
     return () =>
       h('div', { style: { height: '100dvh' } }, [
         h(

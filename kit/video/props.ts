@@ -1,6 +1,6 @@
 // Props and events shared by the web and the memory video, so both accept exactly the same thing.
 import type { PropType } from 'vue';
-import type { VideoTimeUpdate } from '../../types';
+import type { VideoTimeUpdate } from '../types';
 
 export type VideoObjectFit = 'cover' | 'contain' | 'fill';
 

@@ -15,11 +15,18 @@ export const pagerProps = {
   /** Height of one item in px; 0 means "as tall as the pager". */
   itemHeight: { type: Number, default: 0 },
   /**
-   * Length of one page transition in ms. 320 rather than a round 340: the report of the item
-   * left arrives 10–30 ms after the animation's nominal end, and 320 keeps that gap in the middle
-   * of the 305–378 ms a page accepts as a normal swipe.
+   * Length of one page transition in ms. A browser starts the animation a frame after the move
+   * is committed and hears its end a frame or two after the nominal end, so the gap between the
+   * appearance of one item and the departure of the other is this speed plus 10–30 ms. At 320
+   * that gap is a steady 330–350 ms swipe after swipe, so whoever listens can tell a plain swipe
+   * (that gap) from an interrupted or a chained one (much shorter or longer).
    */
   speed: { type: Number, default: 320 },
+  /**
+   * The item shown when a list arrives (or is replaced), without a report: a page that opens
+   * at item N passes N. Changing it later moves nothing; `jumpTo` does that.
+   */
+  initialIndex: { type: Number, default: 0 },
   nearEndPx: { type: Number, default: 120 },
 };
 
@@ -29,6 +36,12 @@ export const pagerEmits = {
   nearEnd: () => true,
   longpress: (_e: { index: number }) => true,
 };
+
+/** `index` as a whole number inside a list of `count` items (0 for an empty list). */
+export function clampIndex(index: number, count: number): number {
+  if (count <= 0 || !Number.isFinite(index)) return 0;
+  return Math.max(0, Math.min(count - 1, Math.trunc(index)));
+}
 
 export function keyOf(item: PagerItem | undefined, itemKey: string, index: number): PagerKey {
   const v = item?.[itemKey];
@@ -89,7 +102,10 @@ export class PagerReports {
     for (const r of out) this.onDisappear(r);
   }
 
-  /** A new list: show `index` without reporting anything, and forget what was pending. */
+  /**
+   * Show `index` without reporting anything, and forget what was pending: a new list, or the
+   * page's own jump (the items a swipe was leaving never get a late report then).
+   */
   reset(index = 0): void {
     this.current = index;
     this.left = [];

@@ -2,8 +2,9 @@
 import { createApp } from 'vue';
 import { installKit, KitApp } from '@/kit';
 import { createWebBinding } from '@/kit/web';
+import { APP_IDENTITY } from './config';
 import { startApp } from './startup';
 
-installKit(createWebBinding());
+installKit(createWebBinding({ appName: APP_IDENTITY.displayName }));
 startApp();
 createApp(KitApp).mount('#app');

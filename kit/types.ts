@@ -52,8 +52,11 @@ export interface HttpBackend {
 
 export interface SystemInfo {
   windowWidth: number;
+  /** The height a page can use: on a tab page it ends above the tab bar. */
   windowHeight: number;
+  /** The app's frame (the phone-width column on a desktop), never the monitor. */
   screenWidth: number;
+  /** The app's whole frame, tab bar included (the phone's screen in a native shell). */
   screenHeight: number;
   statusBarHeight: number;
   /** "android", "ios" or "web" (a desktop browser). */
@@ -240,6 +243,8 @@ export interface PagerHandle {
 
 export interface KitBinding {
   name: 'web' | 'memory';
+  /** The app's display name, given by the app: the page title when the top page has none. */
+  appName: string;
   store: StoreBackend;
   http: HttpBackend;
   system: SystemBackend;

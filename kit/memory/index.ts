@@ -29,6 +29,8 @@ import { createMemoryPager, type MemoryPagers } from './MemoryPager';
 export type HttpHandler = (req: HttpRequest) => Promise<HttpResult>;
 
 export interface MemoryBindingOptions {
+  /** The app's display name; "Memory app" when absent. */
+  appName?: string;
   http?: HttpHandler;
   platform?: string;
   windowHeight?: number;
@@ -381,6 +383,7 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
   const pagers: MemoryPagers = [];
   return {
     name: 'memory',
+    appName: opts.appName ?? 'Memory app',
     store: createStore(opts.store),
     http: createHttp(opts.http),
     system,

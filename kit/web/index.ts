@@ -8,15 +8,21 @@ import { createHashHistory } from './history';
 import WebVideo from './WebVideo.vue';
 import WebPager from './WebPager.vue';
 
+export interface WebBindingOptions {
+  /** The app's display name (page title, splash advertisement footer). */
+  appName: string;
+}
+
 /** The binding of the real app, on browser APIs. */
-export function createWebBinding(): KitBinding {
+export function createWebBinding(opts: WebBindingOptions): KitBinding {
   return {
     name: 'web',
+    appName: opts.appName,
     store: createLocalStore(),
     http: createFetchHttp(),
     system: createBrowserSystem(),
     ui: createVantUi(),
-    ads: createSimulatedAds(),
+    ads: createSimulatedAds(opts.appName),
     history: createHashHistory(),
     Video: WebVideo,
     Pager: WebPager,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { showSimulatedSplash } from './splash';
+import { createSimulatedAds, showSimulatedSplash } from './splash';
 import { platformFromUserAgent } from './system';
 
 afterEach(() => vi.useRealTimers());
@@ -7,11 +7,12 @@ afterEach(() => vi.useRealTimers());
 const overlay = () => document.querySelector<HTMLElement>('.kit-splash-ad');
 
 describe('simulated splash advertisement', () => {
-  it('counts down, names the app and ends by itself', async () => {
+  it('counts down, names the app it was given and ends by itself', async () => {
     vi.useFakeTimers();
-    const done = showSimulatedSplash({ slotId: 's1', durationMs: 3000 });
+    const done = createSimulatedAds('剧场Demo').showSplash({ slotId: 's1', durationMs: 3000 });
     expect(overlay()?.textContent).toContain('广告');
-    expect(overlay()?.querySelector('.kit-splash-ad__name')?.textContent).toBe('Orvelle短剧');
+    expect(overlay()?.querySelector('.kit-splash-ad__name')?.textContent).toBe('剧场Demo');
+    expect(overlay()?.querySelector('.kit-splash-ad__badge')?.textContent).toBe('剧');
     expect(overlay()?.querySelector('.kit-splash-ad__skip')?.textContent).toBe('跳过 3');
     await vi.advanceTimersByTimeAsync(1000);
     expect(overlay()?.querySelector('.kit-splash-ad__skip')?.textContent).toBe('跳过 2');
@@ -21,7 +22,7 @@ describe('simulated splash advertisement', () => {
   });
 
   it('closes at once when skip is tapped', async () => {
-    const done = showSimulatedSplash({ slotId: 's1', durationMs: 5000 });
+    const done = showSimulatedSplash({ slotId: 's1', durationMs: 5000 }, 'x');
     overlay()!.querySelector<HTMLElement>('.kit-splash-ad__skip')!.click();
     expect(await done).toBe('skipped');
     expect(overlay()).toBeNull();

@@ -1,9 +1,8 @@
 import type { AdsBackend, SplashAdOptions } from '../types';
 
 // The web has no advertising SDK: the splash advertisement is simulated. It covers the app with a
-// picture area over a white footer carrying the app name, shows "广告" and a "跳过 N" countdown,
-// and closes by itself after durationMs or when skip is tapped.
-const APP_NAME = 'Orvelle短剧';
+// picture area over a white footer carrying the app's name and initial, shows "广告" and a
+// "跳过 N" countdown, and closes by itself after durationMs or when skip is tapped.
 const FOOTER_PX = 120;
 
 function el(tag: string, css: string, text?: string): HTMLElement {
@@ -13,7 +12,7 @@ function el(tag: string, css: string, text?: string): HTMLElement {
   return node;
 }
 
-export function showSimulatedSplash(opts: SplashAdOptions): Promise<'ended' | 'skipped' | 'failed'> {
+export function showSimulatedSplash(opts: SplashAdOptions, appName: string): Promise<'ended' | 'skipped' | 'failed'> {
   if (typeof document === 'undefined') return Promise.resolve('failed');
   const duration = Math.max(0, opts.durationMs);
   if (duration === 0) return Promise.resolve('ended');
@@ -56,9 +55,10 @@ export function showSimulatedSplash(opts: SplashAdOptions): Promise<'ended' | 's
       'span',
       'width:36px;height:36px;border-radius:10px;display:flex;align-items:center;justify-content:center;' +
         'background:#f22947;color:#fff;font-size:20px;font-weight:700;',
-      'O',
+      Array.from(appName)[0] ?? '',
     );
-    const name = el('span', 'font-size:20px;font-weight:600;color:#222;', APP_NAME);
+    badge.className = 'kit-splash-ad__badge';
+    const name = el('span', 'font-size:20px;font-weight:600;color:#222;', appName);
     name.className = 'kit-splash-ad__name';
     footer.append(badge, name);
     overlay.append(picture, footer);
@@ -89,6 +89,6 @@ export function showSimulatedSplash(opts: SplashAdOptions): Promise<'ended' | 's
   });
 }
 
-export function createSimulatedAds(): AdsBackend {
-  return { showSplash: showSimulatedSplash };
+export function createSimulatedAds(appName: string): AdsBackend {
+  return { showSplash: (opts) => showSimulatedSplash(opts, appName) };
 }

@@ -2,6 +2,19 @@ import type { SystemBackend, SystemInfo } from '../types';
 
 /** The widest the app is drawn on a desktop browser (see KitApp). */
 export const PHONE_FRAME_MAX_WIDTH = 480;
+
+/**
+ * The app's screen is the frame it draws in: the whole window on a phone, the phone-width
+ * column on a desktop (where `window.screen` is the monitor). Before the frame is mounted, the
+ * window stands in for it.
+ */
+function frameSize(): { width: number; height: number } {
+  const frame = document.querySelector<HTMLElement>('.kit-app');
+  return {
+    width: frame?.clientWidth || Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
+    height: frame?.clientHeight || window.innerHeight,
+  };
+}
 const DEVICE_ID_KEY = 'kit.deviceId';
 
 export function platformFromUserAgent(ua: string): 'android' | 'ios' | 'web' {
@@ -66,11 +79,12 @@ export function createBrowserSystem(): SystemBackend {
   return {
     info(): SystemInfo {
       const ua = navigator.userAgent;
+      const frame = frameSize();
       return {
         windowWidth: Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
         windowHeight: window.innerHeight,
-        screenWidth: window.screen?.width || window.innerWidth,
-        screenHeight: window.screen?.height || window.innerHeight,
+        screenWidth: frame.width,
+        screenHeight: frame.height,
         statusBarHeight: measureStatusBar(),
         platform: platformFromUserAgent(ua),
         model: modelFromUserAgent(ua),

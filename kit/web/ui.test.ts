@@ -49,6 +49,32 @@ describe('web toasts (Vant)', () => {
   });
 });
 
+describe('web dialogs (Vant)', () => {
+  const button = (cls: string) => document.querySelector<HTMLElement>(`.van-dialog ${cls}`);
+
+  it.each([
+    { press: '.van-dialog__confirm', answer: { confirm: true, cancel: false } },
+    { press: '.van-dialog__cancel', answer: { confirm: false, cancel: true } },
+  ])('pressing $press answers $answer', async ({ press, answer }) => {
+    const reply = createVantUi().modal({ title: '提示', content: '确定退出吗？', confirmText: '退出', cancelText: '再想想' });
+    await flush();
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定退出吗？');
+    expect(button('.van-dialog__confirm')?.textContent).toBe('退出');
+    expect(button('.van-dialog__cancel')?.textContent).toBe('再想想');
+    button(press)!.click();
+    expect(await reply).toEqual(answer);
+  });
+
+  it('offers only the confirm button, named 确定, when asked for no cancel', async () => {
+    const reply = createVantUi().modal({ content: '已提交', showCancel: false });
+    await flush();
+    expect(button('.van-dialog__cancel')).toBeNull();
+    expect(button('.van-dialog__confirm')?.textContent).toBe('确定');
+    button('.van-dialog__confirm')!.click();
+    expect(await reply).toEqual({ confirm: true, cancel: false });
+  });
+});
+
 describe('memory toasts', () => {
   it('records every call in order and lets a toast take the place of the loading indicator', () => {
     const mem = createMemoryBinding();

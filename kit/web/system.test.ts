@@ -1,0 +1,32 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBrowserSystem } from './system';
+
+// A desktop: a wide, short window on a tall monitor, each a different size from the others.
+beforeEach(() => {
+  vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1280);
+  vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(700);
+  vi.spyOn(window.screen, 'width', 'get').mockReturnValue(1920);
+  vi.spyOn(window.screen, 'height', 'get').mockReturnValue(1080);
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function mountFrame(width: number, height: number): void {
+  const frame = document.createElement('div');
+  frame.className = 'kit-app';
+  Object.defineProperty(frame, 'clientWidth', { value: width });
+  Object.defineProperty(frame, 'clientHeight', { value: height });
+  document.body.appendChild(frame);
+}
+
+describe('browser system information', () => {
+  it('gives the app frame as the screen, not the monitor, and keeps the window height', () => {
+    mountFrame(480, 690);
+    expect(createBrowserSystem().info()).toMatchObject({ screenWidth: 480, screenHeight: 690, windowWidth: 480, windowHeight: 700 });
+  });
+
+  it('lets the window stand in for a frame not mounted yet', () => {
+    expect(createBrowserSystem().info()).toMatchObject({ screenWidth: 480, screenHeight: 700, windowHeight: 700 });
+  });
+});

@@ -22,8 +22,8 @@ afterEach(() => {
 const mountVideo = (props: Record<string, unknown> = {}) =>
   mount(WebVideo, { props: { id: 'w', src: '/v.mp4', autoplay: true, ...props }, attachTo: document.body });
 
-function pointer(el: Element, type: string, x: number, y: number, timeStamp?: number): void {
-  const e = new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, pointerId: 1, isPrimary: true });
+function pointer(el: Element, type: string, x: number, y: number, timeStamp?: number, pointerType = 'mouse'): void {
+  const e = new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, pointerId: 1, isPrimary: true, pointerType });
   if (timeStamp !== undefined) Object.defineProperty(e, 'timeStamp', { value: timeStamp });
   el.dispatchEvent(e);
 }
@@ -103,6 +103,26 @@ describe('web video', () => {
     pointer(layer, 'pointermove', to[0], to[1], 1000 + ms / 2);
     pointer(layer, 'pointerup', to[0], to[1], 1000 + ms);
     expect(w.emitted('tap')?.length ?? 0).toBe(taps);
+    w.unmount();
+  });
+
+  it.each([
+    { name: 'a still tap', to: [102, 101], ms: 120, cancelled: true },
+    { name: 'a swipe', to: [100, 300], ms: 120, cancelled: false },
+    { name: 'a long press', to: [100, 100], ms: 700, cancelled: false },
+  ])('a finger ending $name has its end cancelled: $cancelled (no click after a tap)', ({ to, ms, cancelled }) => {
+    const w = mountVideo({ autoplay: false });
+    const layer = w.get('.kit-video__tap').element;
+    pointer(layer, 'pointerdown', 100, 100, 1000, 'touch');
+    pointer(layer, 'pointermove', to[0], to[1], 1000 + ms / 2, 'touch');
+    pointer(layer, 'pointerup', to[0], to[1], 1000 + ms, 'touch');
+    const end = new TouchEvent('touchend', { bubbles: true, cancelable: true });
+    layer.dispatchEvent(end);
+    expect(end.defaultPrevented).toBe(cancelled);
+    // the next touch starts afresh: a touch end that follows no tap is left alone
+    const stray = new TouchEvent('touchend', { bubbles: true, cancelable: true });
+    layer.dispatchEvent(stray);
+    expect(stray.defaultPrevented).toBe(false);
     w.unmount();
   });
 

@@ -37,12 +37,15 @@ export function createTapDetector(onTap: () => void) {
       if (!start || e.pointerId !== start.id) return;
       if (Math.hypot(e.clientX - start.x, e.clientY - start.y) > TAP_SLOP_PX) start = null;
     },
-    up(e: PointerEvent): void {
-      if (!start || e.pointerId !== start.id) return;
+    /** True when this release was a tap (and reported). */
+    up(e: PointerEvent): boolean {
+      if (!start || e.pointerId !== start.id) return false;
       const s = start;
       start = null;
       const moved = Math.hypot(e.clientX - s.x, e.clientY - s.y) > TAP_SLOP_PX;
-      if (!moved && e.timeStamp - s.t < TAP_MAX_MS) onTap();
+      if (moved || e.timeStamp - s.t >= TAP_MAX_MS) return false;
+      onTap();
+      return true;
     },
     cancel(): void {
       start = null;

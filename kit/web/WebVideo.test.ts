@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import WebVideo from '../web/WebVideo.vue';
-import { sound } from '../web/video/sound';
-import { createVideoContext } from './registry';
+import WebVideo from './WebVideo.vue';
+import { sound } from './video/sound';
+import { createVideoContext } from '../video/registry';
 
 const notAllowed = () => Object.assign(new Error('no sound without a gesture'), { name: 'NotAllowedError' });
 

@@ -7,7 +7,8 @@ import { tabBar, type HttpRequest, type HttpResult } from '@/kit';
 import { ENTRY_PAGE, ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { createTestApp, signIn, DEMO, type TestApp } from '@/server/test-app';
-import { feedVideoId, DWELL_MAX_MS } from './useFeed';
+import { DWELL_MAX_MS } from '@/common/playback/dwell';
+import { feedVideoId } from './useFeed';
 
 let server: TestApp;
 let app: MountedKitApp;

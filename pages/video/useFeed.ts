@@ -27,9 +27,9 @@ export interface PagerHandle {
 }
 
 export const FEED_LIMIT = 10;
-export const FEED_PATH = '/app/course/selectCourseDetailsList';
+const FEED_PATH = '/app/course/selectCourseDetailsList';
 /** After a failed page the feed steps back this much later, when it is still on top. */
-export const BACK_AFTER_FAILURE_MS = 1000;
+const BACK_AFTER_FAILURE_MS = 1000;
 
 const TEEN_MODE_PAGE = '/me/setting/teenMode';
 
@@ -37,7 +37,7 @@ export function feedVideoId(courseDetailsId: number | string): string {
   return `feed-video-${courseDetailsId}`;
 }
 
-export function dramaUrl(item: Pick<CourseDetails, 'courseId' | 'courseDetailsId'>): string {
+function dramaUrl(item: Pick<CourseDetails, 'courseId' | 'courseDetailsId'>): string {
   return `/me/detail/detail?id=${item.courseId}&courseDetailsId=${item.courseDetailsId}`;
 }
 
@@ -250,8 +250,6 @@ export function useFeed(pager: () => PagerHandle | undefined) {
 
   return {
     videoList,
-    current,
-    randomNum,
     recordNumber,
     isZK,
     showTimeRestriction,
@@ -260,7 +258,6 @@ export function useFeed(pager: () => PagerHandle | undefined) {
     statusBarHeight,
     video,
     speed,
-    paging,
     initialTime: resume.initialTime,
     loadMore,
     onAppear,

@@ -142,7 +142,8 @@ export function useFeed(pager: () => PagerHandle | undefined) {
       if (!blocked()) {
         await nextTick();
         video.bind();
-        video.play();
+        // Back from the background while the splash still covers: the splash's end starts it.
+        if (!splashCovers()) video.play();
       }
     } else {
       void freshLoad();

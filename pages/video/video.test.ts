@@ -663,7 +663,12 @@ describe('launch', () => {
     await start({ http: feedOf([[first!]]), store: { [`resumeTime_${first!.courseDetailsId}`]: 12.5 } });
     const v = video(first!.courseDetailsId)!;
     expect(v.initialTime).toBe(12.5);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1000);
+    // the app goes to the background and back while the splash is still up
+    mem.setVisible(false);
+    mem.setVisible(true);
+    await app.settle();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(v.playing).toBe(false);
     expect(v.seeks).toEqual([]);
 

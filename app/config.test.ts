@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_IDENTITY, APPID_PLACEHOLDER, HTTP_TIMEOUT_MS, readConfig } from './config';
+import { APP_IDENTITY, APPID_PLACEHOLDER, readConfig } from './config';
 
 const page = { origin: 'https://duanju.example.com', search: '' };
 
@@ -62,6 +62,5 @@ describe('deployment settings', () => {
       locale: 'zh-Hans',
       channel: 'yyb',
     });
-    expect(HTTP_TIMEOUT_MS).toBe(60000);
   });
 });

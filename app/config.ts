@@ -27,9 +27,6 @@ export interface AppConfig {
 
 export const CONTEXT_PATH = '/velk_fast';
 
-/** Requests, uploads and downloads give up after a minute. */
-export const HTTP_TIMEOUT_MS = 60000;
-
 export const APP_IDENTITY = {
   displayName: 'Orvelle短剧',
   windowTitle: '短剧',

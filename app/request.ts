@@ -1,5 +1,7 @@
-// The main request client. The "T" calls carry the sign-in token in the header `token`; `get` is
-// for requests that anyone may make, signed in or not.
+// Main request client: screens make their server calls through this one (getT, postT, get, postJson).
+// The "T" calls and postJson carry the sign-in token in the header `token`; `get` sends none, for
+// requests that anyone may make. The named endpoint calls (userinfo, courseList, ...) are in
+// app/request2.ts; app/transport.ts underneath is not for screens.
 import { store } from '@/kit';
 import { TOKEN } from './storeKeys';
 import { send, type Envelope, type Params } from './transport';

@@ -1,5 +1,6 @@
-// The second request client: plain get / post plus one named call per server endpoint. It sends
-// the sign-in token when there is one, so the same calls serve signed-in and signed-out screens.
+// Second request client: only for its named endpoint calls (userinfo, courseList, help, ...) and the
+// screens that call its get / post; everything else goes through app/request.ts. It sends the
+// sign-in token when there is one, so the same calls serve signed-in and signed-out screens.
 import { store } from '@/kit';
 import { TOKEN } from './storeKeys';
 import { send, type Envelope, type Params } from './transport';

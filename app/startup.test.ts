@@ -3,6 +3,7 @@ import { installKit, nav, stopNavigator, type HttpRequest, type HttpResult, type
 import { createMemoryBinding, type MemoryKit } from '@/kit/memory';
 import { config, readConfig } from './config';
 import { capturePreSignUp, launchQuery, loadAppSettings, startApp } from './startup';
+import { LAUNCH_SCREEN_ID, splashClosed, splashCovers } from './launch';
 
 let mem: MemoryKit;
 let settingsReply: HttpResult;
@@ -166,6 +167,33 @@ describe('startApp', () => {
     started.stop();
     mem.setVisible(true);
     expect(settingsRequests()).toHaveLength(2);
+  });
+
+  it('holds playback while the splash is up and lets it go when the splash closes', async () => {
+    mem.ads.scriptSplash('skipped');
+    const started = startApp(readConfig({}, { origin: 'https://h.example', search: '' }));
+    expect(splashCovers()).toBe(true);
+    await expect(started.splash).resolves.toBe('skipped');
+    await splashClosed();
+    expect(splashCovers()).toBe(false);
+    started.stop();
+  });
+
+  it.each([
+    { launch: 'on the feed', initialUrl: '', stays: true },
+    { launch: 'onto a page over the feed', initialUrl: '/pages/login/register', stays: false },
+  ])('a launch $launch leaves the launch screen to the feed: $stays', async ({ initialUrl, stays }) => {
+    install({}, initialUrl);
+    const screen = document.createElement('div');
+    screen.id = LAUNCH_SCREEN_ID;
+    document.body.appendChild(screen);
+    const started = startApp(readConfig({}, { origin: 'https://h.example', search: '?splash=off' }));
+    await nav.ready();
+    await Promise.resolve();
+    // no app is mounted here, so the feed never draws: only start-up itself can have closed it
+    expect(document.getElementById(LAUNCH_SCREEN_ID) !== null).toBe(stays);
+    screen.remove();
+    started.stop();
   });
 
   it('shows no splash when it is turned off', async () => {

@@ -1,7 +1,8 @@
 // Start-up: fill the server-driven settings of the local store, keep what the launch link says
 // about invitations and channels, run the splash advertisement and start the navigator.
-import { kitBinding, showSplashAd, startNavigator, store, system, type StoreValue } from '@/kit';
+import { kitBinding, nav, showSplashAd, startNavigator, store, system, type StoreValue } from '@/kit';
 import { APP_IDENTITY, config as appConfig, type AppConfig } from './config';
+import { closeLaunchScreen, holdPlaybackFor } from './launch';
 import { get } from './request';
 import { ENTRY_PAGE, ROUTES } from './routes';
 import {
@@ -17,7 +18,7 @@ import { TAB_BAR } from './tabBar';
 
 export const APP_SETTINGS_PATH = '/app/common/selectAppSetting';
 
-/** The splash advertisement is short and can be skipped; the feed builds underneath meanwhile. */
+/** The splash advertisement is short and can be skipped; the feed builds and buffers underneath. */
 export const SPLASH_AD_MS = 3000;
 
 const switchKeys: ReadonlySet<string> = new Set(SWITCH_KEYS);
@@ -99,11 +100,18 @@ export function startApp(cfg: AppConfig = appConfig): StartedApp {
     if (visible) void loadAppSettings();
   });
 
-  startNavigator({ routes: ROUTES, tabBar: TAB_BAR, entry: ENTRY_PAGE });
-
+  // Before the entry page starts, so that its first episode knows to wait for the splash.
   const splash: Promise<SplashOutcome> = cfg.splashAd
     ? showSplashAd({ slotId: cfg.splashSlotId, durationMs: SPLASH_AD_MS })
     : Promise.resolve('off');
+  if (cfg.splashAd) holdPlaybackFor(splash);
+
+  startNavigator({ routes: ROUTES, tabBar: TAB_BAR, entry: ENTRY_PAGE });
+  // The feed takes the launch screen away once it has drawn; a launch onto another page must not
+  // wait for the feed underneath.
+  void nav.ready().then(() => {
+    if (nav.current()?.path !== ENTRY_PAGE) closeLaunchScreen();
+  });
 
   return { settings, splash, stop: stopRefreshing };
 }

@@ -1,7 +1,8 @@
-// What both request clients share: joining the base URL, encoding parameters, and turning every
-// outcome of the transport into a response envelope, so that no page ever sees a throw.
+// Not for screens: the wire layer under the two request clients (app/request.ts, app/request2.ts).
+// It joins the base URL, encodes parameters and turns every outcome of the transport into a
+// response envelope, so that no page ever sees a throw. Time-outs are the kit's (HTTP_TIMEOUT_MS).
 import { http, type HttpResult } from '@/kit';
-import { config, HTTP_TIMEOUT_MS } from './config';
+import { config } from './config';
 
 /** The reply to every request. Sign-in replies add `token` and `user`; the receipt check `status`. */
 // `data` defaults to any because most callers read a field or two of it; give T where it matters.
@@ -99,7 +100,7 @@ export async function send<T>(opts: SendOptions): Promise<Envelope<T>> {
     body = encodeParams(opts.params);
   }
   try {
-    const result = await http.request({ method: opts.method, url, headers, body, timeoutMs: HTTP_TIMEOUT_MS });
+    const result = await http.request({ method: opts.method, url, headers, body });
     return toEnvelope<T>(result);
   } catch (err) {
     // Some paths carry a password or a receipt in their query string: log the path alone.

@@ -1,4 +1,4 @@
-// The app utility: a read of the local store and a short text-only message.
+// Not a request client: the app utility, a read of the local store and a short text-only message.
 import { store, toast, type StoreValue } from '@/kit';
 
 /** The stored value, or the empty text when the key was never written. */

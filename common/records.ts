@@ -76,6 +76,18 @@ export interface CourseCollect {
   goodsKey?: string;
 }
 
+/** What an entry of "/app/courseCollect/insertCourseCollect" records (its `classify`). */
+export const CollectKind = {
+  /** The viewer follows the drama ("追剧"). */
+  Follow: 1,
+  /** The viewer likes the episode. */
+  Like: 2,
+  /** The episode was watched. */
+  History: 3,
+} as const;
+
+export type CollectKind = (typeof CollectKind)[keyof typeof CollectKind];
+
 /** The server leaves out the address of every episode the user may not play. */
 export function isLocked(episode: Pick<CourseDetails, 'videoUrl'> | null | undefined): boolean {
   const url = episode?.videoUrl;

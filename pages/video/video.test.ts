@@ -7,7 +7,10 @@ import { tabBar, type HttpRequest, type HttpResult } from '@/kit';
 import { ENTRY_PAGE, ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { createTestApp, signIn, DEMO, type TestApp } from '@/server/test-app';
-import { feedVideoId, DWELL_MAX_MS } from './useFeed';
+import { holdPlaybackFor, LAUNCH_SCREEN_ID } from '@/app/launch';
+import type { CourseDetails } from '@/common/records';
+import { DWELL_MAX_MS, DWELL_MIN_MS } from '@/common/playback/dwell';
+import { feedVideoId } from './useFeed';
 
 let server: TestApp;
 let app: MountedKitApp;
@@ -38,6 +41,33 @@ async function serverFeed(token = ''): Promise<any[]> {
     url: `/velk_fast/app/course/selectCourseDetailsList?page=1&limit=10&token=${token}&randomNum=${RANDOM_NUM}`,
   });
   return res.json().data.list;
+}
+
+const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(reply) });
+const CLIP = '/media/clips/clip-01.mp4';
+
+/** Real episodes of the server's feed (so collection calls name real rows), with chosen fields. */
+async function episodes(...fields: Array<Partial<CourseDetails>>): Promise<CourseDetails[]> {
+  const real = await serverFeed();
+  expect(real.length).toBeGreaterThanOrEqual(fields.length);
+  return fields.map((f, i) => ({ ...real[i], videoUrl: CLIP, content: '', rankCount: 0, ...f }));
+}
+
+type Http = (req: HttpRequest) => Promise<HttpResult>;
+const isFeed = (req: HttpRequest) => req.url.includes('/app/course/selectCourseDetailsList');
+const isCollect = (req: HttpRequest) => req.url.includes('/app/courseCollect/insertCourseCollect');
+
+/** The feed answers with these pages (page n = pages[n - 1]); everything else reaches the server. */
+function feedOf(
+  pages: CourseDetails[][],
+  answer: (req: HttpRequest, page: number) => Promise<HttpResult | undefined> | undefined = () => undefined,
+): Http {
+  const real = injectHttp(server.app);
+  return async (req) => {
+    if (!isFeed(req)) return real(req);
+    const page = Number(new URL(req.url).searchParams.get('page'));
+    return (await answer(req, page)) ?? ok({ code: 0, msg: '', data: { totalPage: pages.length, list: pages[page - 1] ?? [] } });
+  };
 }
 
 async function start(
@@ -112,21 +142,34 @@ describe('first start', () => {
     expect(shown('login-tips')).toBe(false);
 
     const next = expected.findIndex((e, i) => i > 0 && e.videoUrl);
+    expect(next).toBeGreaterThan(0);
     await swipeTo(next);
     expect(shown('login-tips')).toBe(true);
     expect(video(expected[next].courseDetailsId)?.playing).toBe(true);
     expect(video(expected[0].courseDetailsId)).toBeUndefined();
   });
 
-  it('shows the record number of the item on screen and lifts the text block for a small rankCount', async () => {
-    const expected = await serverFeed();
-    await start();
-    const bar = byTest('record-number');
-    expect(bar?.textContent?.trim() ?? '').toBe(expected[0].recordNumber ?? '');
-    const rank = Number(expected[0].rankCount) || 0;
-    const units = rank !== 0 && rank < 30 ? 160 : 100;
-    const block = allByTest('text-block')[0]!;
-    expect(block.style.bottom).toBe(`${(units * 375) / 750}px`);
+  it('shows the record number of the item on screen and hides the bar for an item without one', async () => {
+    const list = await episodes({ recordNumber: '备案号A' }, { recordNumber: '' }, { recordNumber: '备案号C' });
+    await start({ http: feedOf([list]) });
+    expect(byTest('record-number')?.textContent?.trim()).toBe('备案号A');
+    await swipeTo(1);
+    expect(byTest('record-number')).toBeNull();
+    await swipeTo(2);
+    expect(byTest('record-number')?.textContent?.trim()).toBe('备案号C');
+  });
+
+  // 750 layout units span the 375 px window.
+  it.each([
+    { rankCount: undefined, px: 50 },
+    { rankCount: 0, px: 50 },
+    { rankCount: 1, px: 80 },
+    { rankCount: 29, px: 80 },
+    { rankCount: 30, px: 50 },
+    { rankCount: -3, px: 80 },
+  ])('rankCount $rankCount puts the text block $px px above the bottom', async ({ rankCount, px }) => {
+    await start({ http: feedOf([await episodes({ rankCount })]) });
+    expect(allByTest('text-block')[0]!.style.bottom).toBe(`${px}px`);
   });
 });
 
@@ -146,10 +189,13 @@ describe('resume positions', () => {
     expect(v.seeks).toEqual(Array(seeks).fill(initial));
   });
 
-  it('stores progress, forgets it at the end and moves on to the next item', async () => {
-    const list = await serverFeed();
-    await start();
-    const first = list[0];
+  it.each([
+    { next: 'a playable item', videoUrl: CLIP, videos: 1 },
+    { next: 'a locked item', videoUrl: '', videos: 0 },
+  ])('stores progress, forgets it at the end and moves on to $next', async ({ videoUrl, videos }) => {
+    const list = await episodes({}, { videoUrl });
+    await start({ http: feedOf([list]) });
+    const first = list[0]!;
     const v = video(first.courseDetailsId)!;
     v.emitTimeUpdate(3.25);
     v.emitTimeUpdate(Number.NaN);
@@ -162,9 +208,9 @@ describe('resume positions', () => {
     await vi.advanceTimersByTimeAsync(400);
     await app.settle();
     expect(pager().current).toBe(1);
-    // the next item is mounted (locked items show only their cover)
-    if (list[1].videoUrl) expect(video(list[1].courseDetailsId)?.playing).toBe(true);
-    else expect(mem.videos.size).toBe(0);
+    // the next item is mounted; a locked one shows only its cover
+    expect(mem.videos.size).toBe(videos);
+    expect(video(list[1]!.courseDetailsId)?.playing ?? false).toBe(videos === 1);
 
     // back to the first item: it starts from the beginning, no seek
     await swipeTo(0);
@@ -176,15 +222,32 @@ describe('resume positions', () => {
 });
 
 describe('dwell check', () => {
+  it.each([
+    { stayMs: DWELL_MIN_MS - 1, resnaps: true },
+    { stayMs: DWELL_MIN_MS, resnaps: false },
+    { stayMs: DWELL_MAX_MS, resnaps: false },
+    { stayMs: DWELL_MAX_MS + 1, resnaps: true },
+  ])('a stay of $stayMs ms re-snaps: $resnaps', async ({ stayMs, resnaps }) => {
+    const list = await episodes({}, {}, {});
+    await start({ http: feedOf([list]) });
+    // the list reports the arrival at once and the departure of the previous item stayMs later
+    pager().scrollTo(1, true, stayMs);
+    await app.settle();
+    await vi.advanceTimersByTimeAsync(stayMs);
+    await app.settle();
+    const resnap = { index: 1, animated: true, durationMs: 300 };
+    expect(pager().scrolls).toEqual(resnaps ? [{ index: 1, animated: true, durationMs: stayMs }, resnap] : [{ index: 1, animated: true, durationMs: stayMs }]);
+    expect(video(list[1]!.courseDetailsId)?.playing).toBe(true);
+  });
+
   it('leaves a plain swipe alone and re-snaps when the item left too soon', async () => {
-    const list = await serverFeed();
-    await start();
-    const playable = list.findIndex((e, i) => i > 0 && e.videoUrl);
-    await swipeTo(playable);
+    const list = await episodes({}, {}, {});
+    await start({ http: feedOf([list]) });
+    await swipeTo(1);
     expect(pager().scrolls).toEqual([]);
 
     // a jump with no transition reports the leave at once: the feed snaps back onto current
-    const target = list.findIndex((e, i) => i > playable && e.videoUrl);
+    const target = 2;
     pager().scrollTo(target, false);
     await app.settle();
     expect(pager().scrolls.at(-1)).toEqual({ index: target, animated: true, durationMs: 300 });
@@ -192,9 +255,9 @@ describe('dwell check', () => {
   });
 
   it('re-snaps when the previous item left later than the window', async () => {
-    const list = await serverFeed();
-    await start();
-    const target = list.findIndex((e, i) => i > 0 && e.videoUrl);
+    const list = await episodes({}, {});
+    await start({ http: feedOf([list]) });
+    const target = 1;
     // a slow transition: the leave arrives 500 ms after the appear
     pager().scrollTo(target, true, DWELL_MAX_MS + 122);
     await app.settle();
@@ -267,8 +330,8 @@ describe('actions', () => {
   });
 
   it('changes speed from the long-press sheet; a later video starts at normal speed', async () => {
-    const list = await serverFeed();
-    await start();
+    const list = await episodes({}, {});
+    await start({ http: feedOf([list]) });
     pager().longPress(0);
     await app.settle();
     expect(body().textContent).toContain('倍速：');
@@ -277,11 +340,11 @@ describe('actions', () => {
     options[2]!.click();
     await app.settle();
     expect(mem.ui.lastToast()).toMatchObject({ title: '已切换1.25倍播放', duration: 2000 });
-    expect(video(list[0].courseDetailsId)!.rate).toBe(1.25);
+    expect(video(list[0]!.courseDetailsId)!.rate).toBe(1.25);
 
-    const next = list.findIndex((e, i) => i > 0 && e.videoUrl);
+    const next = 1;
     await swipeTo(next);
-    expect(video(list[next].courseDetailsId)!.rate).toBe(1);
+    expect(video(list[next]!.courseDetailsId)!.rate).toBe(1);
     pager().longPress(next);
     await app.settle();
     expect(allByTest('speed-option')[2]!.className).toContain('chosen');
@@ -303,19 +366,43 @@ describe('actions', () => {
 });
 
 describe('descriptions', () => {
-  it('folds a long description and unfolds it on tap', async () => {
-    const list = await serverFeed();
-    await start();
-    // find an item on screen with a long description by swiping to it
-    const index = list.findIndex((e) => Array.from(e.content ?? '').length > 47);
-    expect(index).toBeGreaterThanOrEqual(0);
-    if (index > 0) await swipeTo(index);
-    const desc = () => allByTest('description').find((d) => d.closest('[data-index]')?.getAttribute('data-index') === String(index)) ?? allByTest('description')[0]!;
-    expect(desc().textContent).toContain('...\u00a0\u00a0展开');
+  const NB = '\u00a0\u00a0';
+  const han = (n: number) => '剧'.repeat(n);
+  const emoji = '😀';
+  const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+  it.each([
+    { name: '46 characters', content: han(46), folded: han(46), unfolded: null },
+    { name: '47 characters', content: han(47), folded: han(47), unfolded: null },
+    { name: '48 characters', content: han(48), folded: `${han(47)}...${NB}展开`, unfolded: `${han(48)}${NB}收起` },
+    // 47 code points but 48 UTF-16 units: still short enough to show whole
+    { name: 'an emoji as the 47th character', content: han(46) + emoji, folded: han(46) + emoji, unfolded: null },
+    // the fold keeps the emoji whole rather than half of it
+    {
+      name: 'an emoji at the fold of a longer text',
+      content: han(46) + emoji + '尾',
+      folded: `${han(46)}${emoji}...${NB}展开`,
+      unfolded: `${han(46)}${emoji}尾${NB}收起`,
+    },
+  ])('$name', async ({ content, folded, unfolded }) => {
+    await start({ http: feedOf([await episodes({ content })]) });
+    const desc = () => allByTest('description')[0]!;
+    expect(desc().textContent).toBe(folded);
+    expect(desc().textContent).not.toMatch(loneSurrogate);
     desc().click();
     await app.settle();
-    expect(desc().textContent).toContain('\u00a0\u00a0收起');
-    expect(desc().textContent).not.toContain('...');
+    // a text that does not fold ignores taps
+    expect(desc().textContent).toBe(unfolded ?? folded);
+    if (unfolded === null) return;
+    desc().click();
+    await app.settle();
+    expect(desc().textContent).toBe(folded);
+  });
+
+  it('shows no description for an empty content', async () => {
+    await start({ http: feedOf([await episodes({ content: '' })]) });
+    expect(allByTest('feed-item')).toHaveLength(1);
+    expect(allByTest('description')).toEqual([]);
   });
 });
 
@@ -354,8 +441,6 @@ describe('paging', () => {
 });
 
 describe('bad replies and a server that is down', () => {
-  const ok = (body: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(body) });
-
   const failures: Array<[string, HttpResult]> = [
     ['a server that is down', { ok: false, reason: 'network' }],
     ['a failure envelope', ok({ code: 500, msg: 'x', data: null })],
@@ -401,12 +486,216 @@ describe('bad replies and a server that is down', () => {
     });
     await start({ http: async () => ok({ code: 0, data: { totalPage: 1, list: [item(1), item(2, '/media/clips/clip-01.mp4')] } }) });
     expect(mem.videos.size).toBe(0);
-    expect(allByTest('feed-item')[0]!.querySelector('img')!.getAttribute('src')).toBe('/media/covers/drama-01.jpg');
+    const [locked, playable] = allByTest('feed-item');
+    expect(locked!.querySelector('img')!.getAttribute('src')).toBe('/media/covers/drama-01.jpg');
+    // the locked item says why it does not play, and the way to its drama stays on screen
+    expect(locked!.querySelector('[data-test="lock-mark"]')).not.toBeNull();
+    expect(locked!.querySelector('[data-test="open-drama"]')?.textContent?.trim()).toBe('查看更多续集 >');
+    expect(playable!.querySelector('[data-test="lock-mark"]')).toBeNull();
 
     await swipeTo(1);
     const v = video(2)!;
     v.emitError('decode');
     await app.settle();
     expect(body().textContent).toContain('视频加载失败');
+  });
+});
+
+describe('resume tries while the video already plays', () => {
+  // Stored at 42 s; the tries run 60, 160, 320 and 600 ms after the item was mounted. `report`
+  // is what the video says it plays at 100 ms and, if given, at 200 ms.
+  it.each([
+    { name: 'a video that never reports', reports: [] as number[], seeks: 4 },
+    { name: 'a video that plays from the position', reports: [42.1], seeks: 1 },
+    { name: 'a video whose first seek was lost', reports: [0.3], seeks: 4 },
+    { name: 'a video that catches up after the second try', reports: [0.3, 42.2], seeks: 2 },
+  ])('$name is sought $seeks times', async ({ reports, seeks }) => {
+    const [first] = await episodes({});
+    await start({ http: feedOf([[first!]]), store: { [`resumeTime_${first!.courseDetailsId}`]: 42 } });
+    const v = video(first!.courseDetailsId)!;
+    expect(v.initialTime).toBe(42);
+    // start() has let the due timers run; line the reports up after the first try
+    await vi.advanceTimersByTimeAsync(100);
+    if (reports[0] !== undefined) v.emitTimeUpdate(reports[0]);
+    await vi.advanceTimersByTimeAsync(100);
+    if (reports[1] !== undefined) v.emitTimeUpdate(reports[1]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(v.seeks).toEqual(Array(seeks).fill(42));
+  });
+});
+
+describe('collection actions', () => {
+  it.each([
+    { action: 'like', field: { isGood: undefined }, sent: { classify: 2, type: 1 }, count: +1, on: true },
+    { action: 'like', field: { isGood: 1 }, sent: { classify: 2, type: 0 }, count: -1, on: false },
+    { action: 'follow', field: { isCollect: 0 }, sent: { classify: 1, type: 1 }, count: 0, on: true },
+    { action: 'follow', field: { isCollect: 1 }, sent: { classify: 1, type: 0 }, count: 0, on: false },
+  ])('$action from $field sends $sent', async ({ action, field, sent, count, on }) => {
+    const [item] = await episodes({ ...field, goodNum: 7 });
+    await start({ http: feedOf([[item!]]), store: await signedInStore() });
+    allByTest(action)[0]!.click();
+    await app.settle();
+    expect(collectRequests().at(-1)).toEqual({ courseId: item!.courseId, courseDetailsId: item!.courseDetailsId, ...sent });
+    expect(allByTest('like-count')[0]!.textContent!.trim()).toBe(String(7 + count));
+    expect(allByTest(action)[0]!.classList.contains('is-on')).toBe(on);
+    if (action === 'follow') expect(allByTest('follow')[0]!.textContent).toContain(on ? '已追' : '追剧');
+  });
+
+  const refusals: Array<[string, HttpResult]> = [
+    ['a refusal', ok({ code: 500, msg: '失败', data: null })],
+    ['a server that is down', { ok: false, reason: 'network' }],
+  ];
+  describe.each(refusals)('after %s', (_name, refusal) => {
+    it.each([
+      { action: 'like', field: { isGood: 0 }, on: false },
+      { action: 'like', field: { isGood: 1 }, on: true },
+      { action: 'follow', field: { isCollect: 0 }, on: false },
+      { action: 'follow', field: { isCollect: 1 }, on: true },
+    ])('$action from $field leaves count and flag as they were', async ({ action, field, on }) => {
+      const [item] = await episodes({ ...field, goodNum: 7 });
+      const base = feedOf([[item!]]);
+      await start({ http: async (req) => (isCollect(req) ? refusal : base(req)), store: await signedInStore() });
+      const before = allByTest('feed-item')[0]!.textContent;
+      allByTest(action)[0]!.click();
+      await app.settle();
+      expect(collectRequests().at(-1)).toMatchObject({ classify: action === 'like' ? 2 : 1 });
+      expect(allByTest('like-count')[0]!.textContent!.trim()).toBe('7');
+      expect(allByTest(action)[0]!.classList.contains('is-on')).toBe(on);
+      expect(allByTest('feed-item')[0]!.textContent).toBe(before);
+    });
+  });
+
+  it('records history on every appearance while signed in', async () => {
+    const list = await episodes({}, { videoUrl: '' }, {});
+    await start({ http: feedOf([list]), store: await signedInStore() });
+    await swipeTo(1);
+    await swipeTo(2);
+    await swipeTo(1);
+    const history = collectRequests().filter((r) => r.classify === 3);
+    expect(history).toEqual([0, 1, 2, 1].map((i) => ({ courseId: list[i]!.courseId, courseDetailsId: list[i]!.courseDetailsId, classify: 3, type: 1 })));
+  });
+
+  // Signed in means a stored token; the user id alone does not count.
+  it.each<{ name: string; store: Record<string, string | number>; opens: string }>([
+    { name: 'a token and a user id', store: { token: 't', userId: 5 }, opens: 'player' },
+    { name: 'a token alone', store: { token: 't' }, opens: 'player' },
+    { name: 'a user id alone', store: { userId: 5 }, opens: 'login' },
+  ])('"查看更多续集 >" with $name opens the $opens', async ({ store, opens }) => {
+    const [item] = await episodes({});
+    await start({ http: feedOf([[item!]]), store });
+    allByTest('open-drama')[0]!.click();
+    await app.settle();
+    expect(app.nav.current()?.url).toBe(
+      opens === 'player' ? `/me/detail/detail?id=${item!.courseId}&courseDetailsId=${item!.courseDetailsId}` : '/pages/login/login',
+    );
+  });
+});
+
+describe('a later page that fails', () => {
+  const failure = ok({ code: 500, msg: 'x', data: null });
+
+  it('is asked for again on the next approach to the end', async () => {
+    const page1 = await episodes(...Array.from({ length: 10 }, () => ({})));
+    const page2 = page1.map((e, i) => ({ ...e, courseDetailsId: 9000 + i }));
+    let failures = 1;
+    await start({ http: feedOf([page1, page2], async (_req, page) => (page === 2 && failures-- > 0 ? failure : undefined)) });
+    await swipeTo(9);
+    expect(mem.ui.toasts()).toContain('加载失败');
+    expect(pager().items).toHaveLength(10);
+    await swipeTo(8);
+    await swipeTo(9);
+    expect(feedRequests().map((u) => u.searchParams.get('page'))).toEqual(['1', '2', '2']);
+    expect(pager().items).toHaveLength(20);
+  });
+
+  it('never closes a page the viewer opened over the feed', async () => {
+    const page1 = await episodes(...Array.from({ length: 10 }, () => ({})));
+    let answer!: (r: HttpResult) => void;
+    await start({
+      http: feedOf([page1, page1], (_req, page) => (page === 2 ? new Promise<HttpResult>((resolve) => (answer = resolve)) : undefined)),
+    });
+    byTest('login-tips-cancel')!.click();
+    await swipeTo(9);
+    // the viewer opens the login page while page 2 is on its way
+    allByTest('like')[0]!.click();
+    await app.settle();
+    expect(app.nav.current()?.path).toBe('/pages/login/login');
+    answer(failure);
+    await app.settle();
+    expect(mem.ui.toasts()).toContain('加载失败');
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.settle();
+    expect(app.nav.current()?.path).toBe('/pages/login/login');
+    expect(app.nav.stack().map((p) => p.path)).toEqual([ENTRY_PAGE, '/pages/login/login']);
+  });
+});
+
+describe('night hours in teen mode, decided at each show', () => {
+  it('pauses the playing video when the feed is shown again at night and ignores appearances', async () => {
+    vi.setSystemTime(new Date(2026, 11, 22, 21, 59, 0));
+    const list = await episodes({}, {}, {});
+    await start({ http: feedOf([list]), store: { teenMode: true, ...(await signedInStore()) } });
+    const first = video(list[0]!.courseDetailsId)!;
+    expect(first.playing).toBe(true);
+    expect(byTest('time-restriction')).toBeNull();
+
+    vi.setSystemTime(new Date(2026, 11, 22, 22, 0, 0));
+    mem.setVisible(false);
+    mem.setVisible(true);
+    await app.settle();
+    expect(byTest('time-restriction')).not.toBeNull();
+    expect(first.playing).toBe(false);
+    expect(mem.videos.size).toBe(0);
+
+    const recorded = collectRequests().length;
+    await swipeTo(1);
+    expect(mem.videos.size).toBe(0);
+    expect(collectRequests()).toHaveLength(recorded);
+    expect(byTest('record-number')?.textContent?.trim()).toBe(list[0]!.recordNumber);
+  });
+});
+
+describe('launch', () => {
+  it('keeps the first episode still under the splash advertisement and starts it from its position when the splash closes', async () => {
+    const [first] = await episodes({});
+    let close!: () => void;
+    holdPlaybackFor(new Promise<void>((resolve) => (close = resolve)));
+    await start({ http: feedOf([[first!]]), store: { [`resumeTime_${first!.courseDetailsId}`]: 12.5 } });
+    const v = video(first!.courseDetailsId)!;
+    expect(v.initialTime).toBe(12.5);
+    await vi.advanceTimersByTimeAsync(1000);
+    // the app goes to the background and back while the splash is still up
+    mem.setVisible(false);
+    mem.setVisible(true);
+    await app.settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(v.playing).toBe(false);
+    expect(v.seeks).toEqual([]);
+
+    close();
+    await app.settle();
+    expect(v.playing).toBe(true);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(v.seeks[0]).toBe(12.5);
+  });
+
+  it.each([
+    { name: 'a first page', items: 2, reply: (list: CourseDetails[]) => ok({ code: 0, msg: '', data: { totalPage: 1, list } }) },
+    { name: 'a failure', items: 0, reply: () => ok({ code: 500, msg: 'x', data: null }) },
+  ])('takes the launch screen away once the feed has drawn $name', async ({ items, reply }) => {
+    const list = await episodes({}, {});
+    const screen = document.createElement('div');
+    screen.id = LAUNCH_SCREEN_ID;
+    document.body.appendChild(screen);
+    let answer!: () => void;
+    const real = injectHttp(server.app);
+    await start({
+      http: (req) => (isFeed(req) ? new Promise<HttpResult>((resolve) => (answer = () => resolve(reply(list)))) : real(req)),
+    });
+    expect(document.getElementById(LAUNCH_SCREEN_ID)).not.toBeNull();
+    answer();
+    await app.settle();
+    expect(document.getElementById(LAUNCH_SCREEN_ID)).toBeNull();
+    expect(allByTest('feed-item')).toHaveLength(items);
   });
 });

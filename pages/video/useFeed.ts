@@ -2,7 +2,7 @@
 // dwell check and the viewer's actions, composed from the playing screens' shared pieces.
 // video.vue binds this to the screen.
 import { nextTick, ref } from 'vue';
-import { nav, onHide, onLoad, onShow, onUnload, store, system, toast, usePage, type VideoTimeUpdate } from '@/kit';
+import { nav, onHide, onLoad, onShow, onUnload, store, system, toast, usePage, type PagerHandle, type VideoTimeUpdate } from '@/kit';
 import { getT } from '@/app/request';
 import { TOKEN, isSignedIn } from '@/app/storeKeys';
 import { applyFeedTabBar } from '@/app/tabBar';
@@ -20,10 +20,6 @@ export interface FeedItem extends CourseDetails {
   autoPlay: boolean;
   /** Set when the video failed to load, so the cover shows with a note instead of a spinner. */
   failed?: boolean;
-}
-
-export interface PagerHandle {
-  scrollTo(index: number, animated?: boolean, durationMs?: number): void;
 }
 
 export const FEED_LIMIT = 10;

@@ -14,11 +14,9 @@ export interface OpenedDatabase {
   engine: Engine;
 }
 
-/** Thrown when the database cannot be used at all; its message is the one line an operator sees. */
-export class DatabaseUnusable extends Error {}
-
-function damaged(file: string, reason: string): DatabaseUnusable {
-  return new DatabaseUnusable(
+/** The one line an operator sees when the file cannot be used at all. */
+function damaged(file: string, reason: string): Error {
+  return new Error(
     `the database file ${file} is damaged (${reason.replace(/\s+/g, ' ')}); restore it from a backup or move it away to start with a fresh one`,
   );
 }

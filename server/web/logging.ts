@@ -47,6 +47,12 @@ export function requestLogging(config: AppConfig): Pick<FastifyServerOptions, 'l
         res: (res: Loggable) => ({ status: res.statusCode }),
         err: (err: Error) => ({ type: err.name, message: withoutQueries(err.message), stack: withoutQueries(err.stack ?? '') }),
       },
+      // Messages too: Fastify logs an error's message as the line's text, and some lines quote the address.
+      hooks: {
+        logMethod(args, method) {
+          method.apply(this, args.map((arg) => (typeof arg === 'string' ? withoutQueries(arg) : arg)) as typeof args);
+        },
+      },
     },
     logController: new RequestLog(),
   };

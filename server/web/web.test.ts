@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
 import type { AppConfig } from '../config';
+import { openSqlite, prepareDatabase } from '../db';
 import { createTestApp, DEMO, type TestApp } from '../test-app';
 
 const INLINE_SCRIPT = "document.documentElement.dataset.started = '1';";
@@ -219,6 +221,26 @@ describe('the request log', () => {
     const text = lines.join('\n');
     for (const secret of [...secrets, DEMO.phone]) expect(text).not.toContain(secret);
     expect(text).not.toContain('?');
+  });
+
+  it('keeps query strings out of a logged error, and still logs the error', async () => {
+    const opened = openSqlite(':memory:');
+    await prepareDatabase(opened);
+    const errors: string[] = [];
+    const app = buildApp({ db: opened.db, config: { ...folders(), logLevel: 'info', logStream: { write: (line: string) => void errors.push(line) } } });
+    app.get('/broken', async () => {
+      throw new Error('could not read /velk_fast/app/Login/registerCode?phone=13800000000&password=orvelle123 in time');
+    });
+    try {
+      const res = await app.inject({ url: '/broken?token=tok-3f9a' });
+      expect(res.statusCode).toBe(500);
+      const text = errors.join('\n');
+      expect(text).toContain('could not read /velk_fast/app/Login/registerCode in time');
+      for (const secret of ['orvelle123', '13800000000', 'tok-3f9a']) expect(text).not.toContain(secret);
+    } finally {
+      await app.close();
+      await opened.db.destroy();
+    }
   });
 
   it('is silent at the "silent" level, which tests use by default', async () => {

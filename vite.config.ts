@@ -1,11 +1,90 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.txt', '.wasm']);
+/** Below this a compressed copy saves less than the request it rides on. */
+const COMPRESS_FROM_BYTES = 1024;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside each text file of the build, at the highest
+ * levels: the work is done once here, so that the server only picks the copy a browser accepts.
+ * A copy that would not be smaller is not written.
+ */
+export function compressBuiltFiles(outDir: string): void {
+  for (const file of filesUnder(outDir)) {
+    if (!COMPRESSIBLE.has(extname(file))) continue;
+    const content = readFileSync(file);
+    if (content.length < COMPRESS_FROM_BYTES) continue;
+    const copies: [string, Buffer][] = [
+      [
+        '.br',
+        brotliCompressSync(content, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+      ],
+      ['.gz', gzipSync(content, { level: constants.Z_BEST_COMPRESSION })],
+    ];
+    for (const [suffix, compressed] of copies) {
+      if (compressed.length < content.length) writeFileSync(file + suffix, compressed);
+    }
+  }
+}
+
+/**
+ * Vant's icon font is embedded as woff2 with a fallback on a public CDN, which every browser we
+ * serve skips for the embedded copy; Chromium still fetches it, which the page's content security
+ * policy refuses (and which would tell a third party about each visit). The build drops such
+ * fallbacks from @font-face rules that embed their font.
+ */
+export function withoutRemoteFontFallbacks(css: string): string {
+  return css.replace(/@font-face\s*{[^}]*}/g, (rule) =>
+    /url\(\s*["']?data:/.test(rule) ? rule.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '') : rule,
+  );
+}
+
+function ownFontsOnly(): Plugin {
+  return {
+    name: 'orvelle-own-fonts-only',
+    // Before CSS is bundled, so that the file names' hashes follow the content.
+    enforce: 'pre',
+    transform(code, id) {
+      return /\.css($|\?)/.test(id) ? withoutRemoteFontFallbacks(code) : undefined;
+    },
+  };
+}
+
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'orvelle-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      compressBuiltFiles(outDir);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ownFontsOnly(), precompress()],
   resolve: { alias: { '@': root.replace(/\/$/, '') } },
   // The app is served from the server's root; API and media live under their own prefixes.
   base: '/',

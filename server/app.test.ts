@@ -177,11 +177,18 @@ describe('files', () => {
     expect(page.body).toContain('<title>Orvelle短剧</title>');
   });
 
-  it('builds media addresses from the request origin when no media base is set', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/velk_fast/app/course/selectCourseDetailsById?id=1', headers: { host: 'phone.test:9000' } });
-    const first = res.json().data.listsDetail[0];
-    expect(first.videoUrl).toMatch(/^http:\/\/phone\.test:9000\/media\/clips\/clip-0\d\.mp4$/);
-    expect(first.titleImg).toBe('http://phone.test:9000/media/covers/drama-01.jpg');
+  it('builds media addresses from the public origin, whatever Host the request names', async () => {
+    const own = await createTestApp({ config: { publicOrigin: 'https://tv.example.com/' } });
+    try {
+      for (const host of ['phone.test:9000', 'evil.example']) {
+        const res = await own.app.inject({ method: 'GET', url: '/velk_fast/app/course/selectCourseDetailsById?id=1', headers: { host } });
+        const first = res.json().data.listsDetail[0];
+        expect(first.videoUrl).toMatch(/^https:\/\/tv\.example\.com\/media\/clips\/clip-0\d\.mp4$/);
+        expect(first.titleImg).toBe('https://tv.example.com/media/covers/drama-01.jpg');
+      }
+    } finally {
+      await own.close();
+    }
   });
 
   it('uses the configured media base for every media address', async () => {

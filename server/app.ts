@@ -1,5 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { systemClock, type Clock } from './clock';
 import { defaultConfig, type AppConfig } from './config';
 import type { Database } from './db/schema';
@@ -7,6 +6,7 @@ import type { Deps } from './http/context';
 import { ApiError, badParam, Codes, fail, Messages } from './http/envelope';
 import { apiRoutes } from './routes';
 import { createRights } from './services/rights';
+import { registerWeb, requestLogging } from './web';
 
 export const CONTEXT_PATH = '/velk_fast';
 
@@ -71,37 +71,16 @@ export function buildApp(parts: AppParts): FastifyInstance {
   const deps: Deps = { db: parts.db, clock: parts.clock ?? systemClock, rights: createRights(parts.db), config };
 
   const app = Fastify({
-    logger: false,
+    ...requestLogging(config),
     // Receipts and other long values arrive in query strings.
     http: { maxHeaderSize: 64 * 1024 },
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 4096 },
   });
 
-  app.register(apiPlugin(deps), { prefix: CONTEXT_PATH });
+  // First, so that compression and the headers also cover the API's routes.
+  registerWeb(app, config);
 
-  app.register(fastifyStatic, {
-    root: config.mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    acceptRanges: true,
-    maxAge: '1h',
-  });
-  app.register(fastifyStatic, {
-    root: config.staticDir,
-    prefix: '/static/',
-    decorateReply: false,
-    maxAge: '1h',
-  });
-  app.register(fastifyStatic, {
-    root: config.distDir,
-    prefix: '/',
-    decorateReply: false,
-    index: ['index.html'],
-    // Hashed assets may be cached for long; the page itself must be fetched fresh after a rebuild.
-    setHeaders: (res, filePath) => {
-      res.setHeader('cache-control', filePath.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
-    },
-  });
+  app.register(apiPlugin(deps), { prefix: CONTEXT_PATH });
 
   return app;
 }

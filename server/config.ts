@@ -1,4 +1,6 @@
 import { fileURLToPath } from 'node:url';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 // Page tests load the server inside a browser-like environment whose module URLs are not file
@@ -6,9 +8,22 @@ import { join } from 'node:path';
 const here = new URL('..', import.meta.url);
 export const repoRoot = (here.protocol === 'file:' ? fileURLToPath(here) : process.cwd()).replace(/\/$/, '');
 
+/** Where the request log goes: pino's level names, "silent" for none. */
+export type LogLevel = 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
 export interface AppConfig {
-  /** Base of media addresses (a CDN); when empty, the request's own origin + "/media". */
+  /** Base of media addresses (a CDN); when empty, the public origin + "/media". */
   mediaBaseUrl: string;
+  /**
+   * The origin clients reach this server on, for the addresses it sends (e.g. https://tv.example.com);
+   * when empty, the address it listens on. Never taken from a request, whose Host anyone can set.
+   */
+  publicOrigin: string;
+  /** The API base the client was built with (VITE_APIHOST1), when it is not this server. */
+  apiBaseUrl: string;
+  logLevel: LogLevel;
+  /** Receives the log lines (standard output when absent). */
+  logStream?: { write(line: string): void };
   /** Demo clips and covers served under "/media/". */
   mediaDir: string;
   /** The client's packaged pictures, served under "/static/". */
@@ -22,9 +37,34 @@ export interface AppConfig {
 export function defaultConfig(): AppConfig {
   return {
     mediaBaseUrl: '',
+    publicOrigin: '',
+    apiBaseUrl: '',
+    logLevel: 'silent',
     mediaDir: join(repoRoot, 'server', 'media'),
     staticDir: join(repoRoot, 'static'),
     distDir: join(repoRoot, 'dist'),
     logError: () => {},
   };
+}
+
+/** The origin of an address, or '' when it has none (a relative or empty setting). */
+export function originOf(url: string): string {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
+
+/** How a listening address is written for others: wildcard hosts as localhost, IPv6 in brackets. */
+export function listeningOrigin(address: AddressInfo | string | null): string {
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
+/** The origin of the addresses this server sends: the configured one, else where it listens. */
+export function publicOriginOf(config: AppConfig, server: Server): string {
+  return config.publicOrigin.trim().replace(/\/+$/, '') || listeningOrigin(server.address());
 }

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { listeningOrigin, type LogLevel } from './config';
 import { openDatabase, prepareDatabase } from './db';
 
 export interface RunningServer {
@@ -9,6 +10,15 @@ export interface RunningServer {
   /** The address to open in a browser. */
   url: string;
   close(): Promise<void>;
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
+function logLevelOf(setting: string | undefined): LogLevel {
+  if (!setting) return 'silent';
+  const level = LOG_LEVELS.find((name) => name === setting.trim().toLowerCase());
+  if (!level) throw new Error(`LOG_LEVEL=${setting} is not one of ${LOG_LEVELS.join(', ')}`);
+  return level;
 }
 
 /** Opens (and on first start creates and seeds) the database, then listens. */
@@ -22,16 +32,16 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     db: opened.db,
     config: {
       mediaBaseUrl: env.MEDIA_BASE_URL || '',
+      publicOrigin: env.PUBLIC_ORIGIN || '',
+      apiBaseUrl: env.VITE_APIHOST1 || '',
+      logLevel: logLevelOf(env.LOG_LEVEL),
       logError: (line) => console.error(line),
     },
   });
   await app.listen({ port, host });
-  const address = app.server.address();
-  const boundPort = typeof address === 'object' && address ? address.port : port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return {
     app,
-    url: `http://${shownHost}:${boundPort}/`,
+    url: `${listeningOrigin(app.server.address())}/`,
     async close() {
       await app.close();
       await opened.db.destroy();
@@ -39,8 +49,9 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   };
 }
 
+/** The command line: one log line per request unless LOG_LEVEL says otherwise. */
 export async function main(): Promise<void> {
-  const server = await startServer();
+  const server = await startServer({ LOG_LEVEL: 'info', ...process.env });
   console.log(`Orvelle短剧 is running at ${server.url}`);
   const stop = () => {
     server.close().then(

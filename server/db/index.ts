@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import type { Database, DB, Engine } from './schema';
@@ -14,12 +14,35 @@ export interface OpenedDatabase {
   engine: Engine;
 }
 
+/** The one line an operator sees when the file cannot be used at all. */
+function damaged(file: string, reason: string): Error {
+  return new Error(
+    `the database file ${file} is damaged (${reason.replace(/\s+/g, ' ')}); restore it from a backup or move it away to start with a fresh one`,
+  );
+}
+
+/** Opens the file and refuses one that is not a sound SQLite database. */
+function openSqliteFile(file: string): SqliteDatabase.Database {
+  const sqlite = new SqliteDatabase(file);
+  try {
+    // Set first: a second server opening the same file at the same moment waits instead of failing.
+    sqlite.pragma('busy_timeout = 5000');
+    const problems = (sqlite.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
+    if (problems.join() !== 'ok') throw damaged(file, problems.slice(0, 3).join('; '));
+    return sqlite;
+  } catch (err) {
+    sqlite.close();
+    const code = (err as { code?: unknown }).code;
+    if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') throw damaged(file, (err as Error).message);
+    throw err;
+  }
+}
+
 /** SQLite in one file (WAL, so readers never wait for the writer), or in memory for ":memory:". */
 export function openSqlite(file: string): OpenedDatabase {
-  const sqlite = new SqliteDatabase(file);
+  const sqlite = openSqliteFile(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }), engine: 'sqlite' };
 }
 
@@ -35,8 +58,39 @@ export function openDatabase(opts: { dataDir: string; databaseUrl?: string }): O
   return openSqlite(join(opts.dataDir, 'orvelle.db'));
 }
 
-/** Brings the schema up to date and fills an empty catalogue with the demo data. */
+// Any fixed number, the same in every server process, names the lock they queue on at start-up.
+const STARTUP_LOCK = 7_340_211;
+
+/**
+ * Runs `work` as the only writer: servers starting at the same time on one database take turns,
+ * and each finds what the one before it left (committed whole or not at all).
+ */
+async function asSoleWriter(opened: OpenedDatabase, work: (db: Database) => Promise<void>): Promise<void> {
+  if (opened.engine === 'postgres') {
+    await opened.db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${STARTUP_LOCK})`.execute(trx);
+      await work(trx);
+    });
+    return;
+  }
+  // SQLite's own transactions begin deferred, and two of them that read before they write fail
+  // instead of waiting; an immediate one takes the write lock first (waiting up to busy_timeout).
+  await opened.db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      await work(conn);
+      await sql`commit`.execute(conn);
+    } catch (err) {
+      await sql`rollback`.execute(conn);
+      throw err;
+    }
+  });
+}
+
+/** Brings the schema up to date and fills an empty catalogue with the demo data, in one step. */
 export async function prepareDatabase(opened: OpenedDatabase, now: Date = new Date()): Promise<void> {
-  await migrateToLatest(opened.db, opened.engine);
-  await seedDatabase(opened.db, now);
+  await asSoleWriter(opened, async (db) => {
+    await migrateToLatest(db, opened.engine);
+    await seedDatabase(db, now);
+  });
 }

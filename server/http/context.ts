@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
-import type { AppConfig } from '../config';
+import { publicOriginOf, type AppConfig } from '../config';
 import type { Database } from '../db/schema';
 import { mediaUrlFor, type MediaUrl } from '../services/media';
 import type { Rights } from '../services/rights';
@@ -36,5 +36,5 @@ export async function requireUserId(deps: Deps, req: FastifyRequest, params: Par
 }
 
 export function mediaFor(deps: Deps, req: FastifyRequest): MediaUrl {
-  return mediaUrlFor(deps.config.mediaBaseUrl, `${req.protocol}://${req.host}`);
+  return mediaUrlFor(deps.config.mediaBaseUrl, publicOriginOf(deps.config, req.server.server));
 }

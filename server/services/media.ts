@@ -3,8 +3,8 @@ export type MediaUrl = (path: string) => string;
 
 /**
  * With a configured base (a CDN or another static host) media comes from there; otherwise from
- * this server's own "/media", at the origin the request came in on, so the same database works
- * behind any host name.
+ * this server's own "/media" at its public origin. Stored paths stay relative, so the same
+ * database works behind any host name.
  */
 export function mediaUrlFor(base: string | undefined, origin: string): MediaUrl {
   const root = (base && base.trim() ? base.trim() : `${origin}/media`).replace(/\/+$/, '');

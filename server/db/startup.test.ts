@@ -1,0 +1,101 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process';
+import { mkdtempSync, openSync, rmSync, writeSync, closeSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, openPostgres, prepareDatabase, type OpenedDatabase } from '.';
+import { repoRoot } from '../config';
+import { startPgCluster, type PgCluster } from './pgCluster';
+import { dramas } from './seed/catalogue';
+import { DEMO_ACCOUNTS } from './seed';
+
+interface Outcome {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Starts the real server in its own process and waits until it either says it is running (then
+ * stops it) or exits on its own.
+ */
+function runServer(env: Record<string, string>): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (stdout.includes('is running at')) child.kill('SIGTERM');
+    });
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+async function counts(opened: OpenedDatabase) {
+  const count = async (table: 'courses' | 'users' | 'categories' | 'settings') =>
+    Number((await opened.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  return { courses: await count('courses'), categories: await count('categories'), users: await count('users') };
+}
+
+const seeded = { courses: dramas.length, categories: new Set(dramas.map((d) => d.category)).size, users: DEMO_ACCOUNTS.length };
+
+describe('two servers starting at once on an empty database', () => {
+  let dir: string;
+  let cluster: PgCluster;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvelle-start-'));
+    cluster = await startPgCluster();
+  }, 120_000);
+  afterAll(async () => {
+    await cluster?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['one SQLite file', () => ({ DATA_DIR: join(dir, 'data') }), () => openDatabase({ dataDir: join(dir, 'data') })],
+    ['one PostgreSQL database', () => ({ DATABASE_URL: cluster.url }), () => openPostgres(cluster.url)],
+  ])('both start and the demo data is there once, on %s', async (_name, env, open) => {
+    const [first, second] = await Promise.all([runServer(env()), runServer(env())]);
+    expect([first.stderr, second.stderr]).toEqual(['', '']);
+    expect([first.stdout, second.stdout]).toEqual([expect.stringContaining('is running at'), expect.stringContaining('is running at')]);
+    const opened = open();
+    try {
+      expect(await counts(opened)).toEqual(seeded);
+    } finally {
+      await opened.db.destroy();
+    }
+  }, 120_000);
+});
+
+describe('a damaged SQLite file', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvelle-damaged-'));
+    const opened = openDatabase({ dataDir: dir });
+    await prepareDatabase(opened);
+    await opened.db.destroy();
+    // Overwrites the middle of the file, where the catalogue's pages are, and leaves the header.
+    const file = join(dir, 'orvelle.db');
+    const fd = openSync(file, 'r+');
+    writeSync(fd, Buffer.alloc(8192, 0xa5), 0, 8192, Math.floor(statSync(file).size / 2 / 4096) * 4096);
+    closeSync(fd);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is refused at start-up with one clear line and a non-zero exit', async () => {
+    const outcome = await runServer({ DATA_DIR: dir });
+    expect(outcome.code).toBe(1);
+    expect(outcome.stdout).not.toContain('is running at');
+    const lines = outcome.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Orvelle短剧 failed to start: the database file .*orvelle\.db is damaged \(.+\); restore it/);
+  });
+});

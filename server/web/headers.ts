@@ -1,0 +1,56 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { originOf, type AppConfig } from '../config';
+
+/** Hashes of the built page's inline scripts: those may run, and no script injected later may. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes) || !body) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+  }
+  return hashes;
+}
+
+function readPage(distDir: string): string {
+  const file = join(distDir, 'index.html');
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
+
+const unique = (sources: string[]) => [...new Set(sources.filter(Boolean))];
+
+/**
+ * What the app page may load: its own files, media from the media host, requests to the API host.
+ * Vue and Vant set inline styles, and Vant's icon font is a data: address.
+ */
+export function contentSecurityDirectives(config: AppConfig, pageHtml: string): Record<string, string[]> {
+  const media = originOf(config.mediaBaseUrl);
+  const api = originOf(config.apiBaseUrl);
+  return {
+    'default-src': ["'self'"],
+    'script-src': unique(["'self'", ...inlineScriptHashes(pageHtml)]),
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': unique(["'self'", 'data:', 'blob:', media]),
+    'media-src': unique(["'self'", 'blob:', media]),
+    'connect-src': unique(["'self'", api, media]),
+    'font-src': ["'self'", 'data:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, config: AppConfig): void {
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config, readPage(config.distDir)) },
+    xFrameOptions: { action: 'deny' },
+    // Other sites learn only that a visitor came from this origin, never which page or drama.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // HTTPS is the business of whatever terminates TLS in front of this server.
+    strictTransportSecurity: false,
+  });
+}

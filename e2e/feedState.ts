@@ -73,6 +73,26 @@ export function playsScript(id: number | null, seconds: number): string {
   return inPage(`plays(readFeedState(), ${JSON.stringify(id)}, ${JSON.stringify(seconds)})`);
 }
 
+/**
+ * Forgets the clips that ended so far and notes the episode of each one that ends from now on.
+ * The feed pages by itself when a clip ends, so a move under test must see no end: otherwise the
+ * page turn may have come from the clip, not from the input.
+ */
+export const WATCH_ENDS_SCRIPT = `(() => {
+  if (!window.e2eEnded) {
+    window.e2eEnded = [];
+    document.addEventListener('ended', (e) => {
+      const owner = e.target instanceof Element ? e.target.closest('[data-test="feed-item"]') : null;
+      window.e2eEnded.push(owner ? Number(owner.getAttribute('data-id')) : null);
+    }, true);
+  }
+  window.e2eEnded.length = 0;
+  return true;
+})()`;
+
+/** The episodes whose clips ended since `WATCH_ENDS_SCRIPT` last ran. */
+export const ENDED_SCRIPT = 'window.e2eEnded.slice()';
+
 export function settledAwayScript(notId: number | null, seconds: number): string {
   return inPage(`settledAway(readFeedState(), ${JSON.stringify(notId)}, ${JSON.stringify(seconds)})`);
 }

@@ -1,7 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { encodeStoreValue } from '../kit/web/store';
 import type { StoreValue } from '../kit/types';
-import { FEED_STATE_SCRIPT, playsScript, settledAwayScript, type FeedState, type FeedVideo } from './feedState';
+import { ENDED_SCRIPT, FEED_STATE_SCRIPT, WATCH_ENDS_SCRIPT, playsScript, settledAwayScript, type FeedState, type FeedVideo } from './feedState';
 
 export const DEMO = { phone: '13800000000', password: 'orvelle123' };
 export const OTHER = { phone: '13900000000', password: 'orvelle456' };
@@ -88,8 +88,11 @@ export async function pageToNextVideo(
 ): Promise<FeedVideo> {
   let from = fromId;
   for (let moves = 0; moves < 5; moves++) {
+    await page.evaluate(WATCH_ENDS_SCRIPT);
     await move();
     await page.waitForFunction(settledAwayScript(from, 0.2), undefined, { timeout: 15_000 });
+    // the page turn came from `move`, not from the feed moving on at the end of a clip
+    expect(await page.evaluate(ENDED_SCRIPT)).toEqual([]);
     const { active, video } = await feedState(page);
     if (video) return video;
     from = active!;

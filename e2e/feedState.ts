@@ -1,6 +1,6 @@
-// What the feed shows, read inside the page. Every engine's suite runs this same function in the
-// browser (Playwright and puppeteer take it as a function, WebDriver as its source text), so it
-// is written without helpers or imports.
+// What the feed shows, read inside the page. Every engine's suite runs these same functions in
+// the browser, sent as source text (the scripts at the end), so they use no imports and call
+// nothing but each other.
 
 export interface FeedVideo {
   /** The `courseDetailsId` of the episode the video belongs to. */

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './e2e/chromium.ts';
+import { findChromium } from './e2e/browsers.ts';
 
 // Browser tests drive Debian's Chromium (or CHROMIUM_PATH) against the real server, started by
 // the global setup on a free port with a fresh data folder.

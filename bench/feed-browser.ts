@@ -7,7 +7,6 @@ import { encodeStoreValue } from '../kit/web/store';
 import { buildClient, type BuiltClient } from './bundle';
 import {
   bytes,
-  chromiumPath,
   errorText,
   isMain,
   machineLines,
@@ -17,6 +16,7 @@ import {
   printTable,
   withTimeout,
 } from './lib';
+import { chromiumPath } from '../e2e/browsers';
 import { signInDemo, startBenchServer, type BenchServer } from './servers';
 
 const VIEWPORT = { width: 390, height: 780 };

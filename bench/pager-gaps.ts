@@ -7,6 +7,7 @@
 // It drives real touch, mouse, wheel and key input in Chromium and prints the appear/disappear
 // gaps it measured; any wrong report makes it exit non-zero.
 import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/browsers';
 
 const BASE = process.argv[2] ?? 'http://127.0.0.1:5199';
 const URL = `${BASE}/kit/web/dev/index.html`;
@@ -77,7 +78,7 @@ async function current(page: Page): Promise<number> {
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
+    executablePath: findChromium(),
     // Refuse sound without a user gesture, as phone browsers do.
     args: ['--no-sandbox', '--disable-gpu', '--autoplay-policy=document-user-activation-required'],
   });

@@ -4,6 +4,7 @@ import {
   FEED,
   OTHER,
   dismissLoginPrompt,
+  feedState,
   liveVideo,
   pageToNextVideo,
   seedStore,
@@ -26,8 +27,8 @@ test.describe('a signed-out viewer on a phone', () => {
       await expect.poll(async () => (await liveVideo(page))?.muted).toBe(false);
     }
 
-    const second = await pageToNextVideo(page, () => touchDrag(page, 600, 150, 180), first.src);
-    expect(second.src).not.toBe(first.src);
+    const second = await pageToNextVideo(page, () => touchDrag(page, 600, 150, 180), first.id, { signedOut: true });
+    expect(second.id).not.toBe(first.id);
     // one live video at a time
     expect(await page.locator('video').count()).toBe(1);
     // the login prompt comes back after a swipe while signed out
@@ -36,10 +37,12 @@ test.describe('a signed-out viewer on a phone', () => {
 
     // a short slow drag springs back: the same episode goes on playing
     await touchDrag(page, 500, 440, 400);
+    // nothing must happen here, so there is no event to wait for: give a spring back and a wrong
+    // page turn (320 ms each) time to show, then look
     await page.waitForTimeout(700);
-    const after = await liveVideo(page);
-    expect(after?.src).toBe(second.src);
-    expect(after?.paused).toBe(false);
+    const after = await feedState(page);
+    expect(after.active).toBe(second.id);
+    expect(after.video).toMatchObject({ id: second.id, playing: true });
   });
 
   test('the feed restyles the tab bar dark and the other tabs restore it', async ({ page }) => {
@@ -51,7 +54,7 @@ test.describe('a signed-out viewer on a phone', () => {
     await bar.getByText('小剧场').click();
     await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     // the hidden feed keeps its video, stopped
-    await expect.poll(async () => (await liveVideo(page))?.paused).toBe(true);
+    await expect.poll(async () => (await liveVideo(page))?.playing).toBe(false);
     await bar.getByText('推荐').click();
     await expect(bar).toHaveCSS('background-color', 'rgb(34, 34, 34)');
     await waitForPlaying(page);
@@ -66,7 +69,7 @@ test.describe('a signed-out viewer on a phone', () => {
     await expect(page.getByText('倍速：')).toBeVisible();
     await page.getByText('1.5x', { exact: true }).click();
     await expect(page.getByText('已切换1.5倍播放')).toBeVisible();
-    await expect.poll(async () => (await liveVideo(page))?.playbackRate).toBe(1.5);
+    await expect.poll(async () => (await liveVideo(page))?.rate).toBe(1.5);
   });
 
   test('actions that need an account open the login page; the address bar follows and back returns', async ({ page }) => {
@@ -94,16 +97,17 @@ test.describe('a signed-in viewer', () => {
     const { token, userId } = await signIn(request, OTHER);
     await seedStore(page, { token, userId });
     await page.goto(FEED);
-    await waitForPlaying(page);
+    const { id } = await waitForPlaying(page);
     // signed in: no login prompt
     await expect(page.getByText('取消')).toBeHidden();
 
-    const item = page.locator('[data-test="feed-item"]').filter({ has: page.locator('video') });
+    const item = page.locator(`[data-test="feed-item"][data-id="${id}"]`);
     const count = item.locator('[data-test="like-count"]');
     const before = Number(await count.textContent());
     const liked = page.waitForRequest((r) => r.url().includes('insertCourseCollect') && r.postDataJSON()?.classify === 2);
     await item.locator('[data-test="like"]').click();
     const { courseId, courseDetailsId } = (await liked).postDataJSON();
+    expect(courseDetailsId).toBe(id);
     await expect(count).toHaveText(String(before + 1));
 
     const drama = await (await request.get(`/velk_fast/app/course/selectCourseDetailsById?id=${courseId}&token=${token}`)).json();
@@ -132,16 +136,15 @@ test.describe('a desktop browser', () => {
     expect(frame!.width).toBeLessThanOrEqual(480);
     expect(Math.round(frame!.x + frame!.width / 2)).toBe(640);
 
-    const second = await pageToNextVideo(page, () => page.keyboard.press('ArrowDown'), first.src);
+    const second = await pageToNextVideo(page, () => page.keyboard.press('ArrowDown'), first.id);
 
     const third = await pageToNextVideo(
       page,
       async () => {
         await page.mouse.move(640, 400);
         await page.mouse.wheel(0, 300);
-        await page.waitForTimeout(500);
       },
-      second.src,
+      second.id,
     );
 
     await pageToNextVideo(
@@ -153,7 +156,7 @@ test.describe('a desktop browser', () => {
         await page.mouse.move(640, 150, { steps: 8 });
         await page.mouse.up();
       },
-      third.src,
+      third.id,
     );
   });
 });
@@ -186,6 +189,7 @@ test.describe('bad conditions', () => {
     await page.goto(FEED);
     await expect(page.getByText('当前时间无法使用')).toBeVisible();
     await expect(page.getByText('如需继续使用，请关闭青少年模式')).toBeVisible();
+    // no video must ever mount, so there is no event to wait for: give the feed time to try
     await page.waitForTimeout(1000);
     expect(await page.locator('video').count()).toBe(0);
     await dismissLoginPrompt(page);

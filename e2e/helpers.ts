@@ -1,4 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { encodeStoreValue } from '../kit/web/store';
+import type { StoreValue } from '../kit/types';
+import { ENDED_SCRIPT, FEED_STATE_SCRIPT, WATCH_ENDS_SCRIPT, playsScript, settledAwayScript, type FeedState, type FeedVideo } from './feedState';
 
 export const DEMO = { phone: '13800000000', password: 'orvelle123' };
 export const OTHER = { phone: '13900000000', password: 'orvelle456' };
@@ -6,34 +9,18 @@ export const OTHER = { phone: '13900000000', password: 'orvelle456' };
 /** The feed without the splash advertisement. */
 export const FEED = '/?splash=off';
 
-export interface PlayingVideo {
-  src: string;
-  currentTime: number;
-  paused: boolean;
-  muted: boolean;
-  playbackRate: number;
+export function feedState(page: Page): Promise<FeedState> {
+  return page.evaluate(FEED_STATE_SCRIPT) as Promise<FeedState>;
 }
 
-/** The one live video of the page, or null. */
-export async function liveVideo(page: Page): Promise<PlayingVideo | null> {
-  return page.evaluate(() => {
-    const videos = [...document.querySelectorAll('video')];
-    const v = videos[0];
-    if (!v) return null;
-    return { src: v.currentSrc || v.src, currentTime: v.currentTime, paused: v.paused, muted: v.muted, playbackRate: v.playbackRate };
-  });
+/** The one live video of the feed and the id of its episode, or null. */
+export async function liveVideo(page: Page): Promise<FeedVideo | null> {
+  return (await feedState(page)).video;
 }
 
-/** Waits until a video other than `notSrc` has played past `seconds`. */
-export async function waitForPlaying(page: Page, opts: { notSrc?: string; seconds?: number } = {}): Promise<PlayingVideo> {
-  await page.waitForFunction(
-    ({ notSrc, seconds }) => {
-      const v = document.querySelector('video');
-      return !!v && (v.currentSrc || v.src) !== notSrc && !v.paused && v.currentTime > seconds;
-    },
-    { notSrc: opts.notSrc ?? '', seconds: opts.seconds ?? 0.3 },
-    { timeout: 15_000 },
-  );
+/** Waits until episode `id` (by default whichever is active) plays its own video past `seconds`. */
+export async function waitForPlaying(page: Page, opts: { id?: number; seconds?: number } = {}): Promise<FeedVideo> {
+  await page.waitForFunction(playsScript(opts.id ?? null, opts.seconds ?? 0.3), undefined, { timeout: 15_000 });
   return (await liveVideo(page))!;
 }
 
@@ -43,6 +30,7 @@ export async function touchDrag(page: Page, fromY: number, toY: number, ms: numb
   const x = 150;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
   for (let i = 1; i <= steps; i++) {
+    // the finger's speed is part of the gesture (a fling pages, a slow short drag springs back)
     await page.waitForTimeout(ms / steps);
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
@@ -53,7 +41,7 @@ export async function touchDrag(page: Page, fromY: number, toY: number, ms: numb
   await cdp.detach();
 }
 
-/** A finger held still at one point. */
+/** A finger held still at one point for `ms` milliseconds (how long it is held is the gesture). */
 export async function touchHold(page: Page, y: number, ms: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 150, y }] });
@@ -69,16 +57,17 @@ export async function signIn(request: APIRequestContext, who = DEMO): Promise<{ 
   return { token: body.token, userId: body.user.userId };
 }
 
-/** Puts values into the app's local store before its scripts run (the web store's own encoding). */
-export async function seedStore(page: Page, values: Record<string, string | number | boolean>): Promise<void> {
+/** Puts values into the app's local store, in the web store's own encoding, before its scripts run. */
+export async function seedStore(page: Page, values: Record<string, StoreValue>): Promise<void> {
+  const encoded = Object.entries(values).map(([key, value]) => [key, encodeStoreValue(value)]);
   await page.addInitScript((entries) => {
     if (sessionStorage.getItem('e2e-seeded')) return;
     sessionStorage.setItem('e2e-seeded', '1');
-    for (const [key, value] of Object.entries(entries)) {
-      localStorage.setItem(key, JSON.stringify({ t: typeof value, v: value }));
-    }
-  }, values);
+    for (const [key, raw] of entries) localStorage.setItem(key, raw);
+  }, encoded);
 }
+
+const loginPrompt = (page: Page) => page.locator('[data-test="login-tips"]');
 
 /** Closes the login prompt that a signed-out viewer gets, and waits for its overlay to go. */
 export async function dismissLoginPrompt(page: Page): Promise<void> {
@@ -87,18 +76,29 @@ export async function dismissLoginPrompt(page: Page): Promise<void> {
 }
 
 /**
- * Pages the feed with `move` until a video other than `notSrc` plays: a locked episode on the way
- * shows only its cover, so the viewer moves on once more.
+ * Pages the feed with `move` until an episode other than `fromId` plays, and returns its video.
+ * A locked episode on the way shows only its cover, so the viewer moves on once more; a
+ * signed-out viewer is asked to sign in on every episode and closes the prompt first.
  */
-export async function pageToNextVideo(page: Page, move: () => Promise<void>, notSrc: string): Promise<PlayingVideo> {
-  for (let tries = 0; tries < 5; tries++) {
-    // a signed-out viewer is asked to sign in after every move; the prompt covers the feed
-    if (tries > 0 && (await page.locator('.van-overlay').isVisible())) await dismissLoginPrompt(page);
+export async function pageToNextVideo(
+  page: Page,
+  move: () => Promise<void>,
+  fromId: number,
+  { signedOut = false } = {},
+): Promise<FeedVideo> {
+  let from = fromId;
+  for (let moves = 0; moves < 5; moves++) {
+    await page.evaluate(WATCH_ENDS_SCRIPT);
     await move();
-    try {
-      return await waitForPlaying(page, { notSrc, seconds: 0.2 });
-    } catch {
-      if ((await page.locator('video').count()) > 0) throw new Error('a video is mounted but does not play');
+    await page.waitForFunction(settledAwayScript(from, 0.2), undefined, { timeout: 15_000 });
+    // the page turn came from `move`, not from the feed moving on at the end of a clip
+    expect(await page.evaluate(ENDED_SCRIPT)).toEqual([]);
+    const { active, video } = await feedState(page);
+    if (video) return video;
+    from = active!;
+    if (signedOut) {
+      await loginPrompt(page).waitFor({ state: 'visible' });
+      await dismissLoginPrompt(page);
     }
   }
   throw new Error('no playable episode after five moves');

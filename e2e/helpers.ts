@@ -9,6 +9,15 @@ export const OTHER = { phone: '13900000000', password: 'orvelle456' };
 /** The feed without the splash advertisement. */
 export const FEED = '/?splash=off';
 
+/**
+ * Resolves once `script` evaluates truthy in the page. It is evaluated from outside the page, as
+ * a string predicate of waitForFunction would be compiled inside it, which the app's content
+ * security policy (no eval) refuses.
+ */
+async function waitForScript(page: Page, script: string, timeout = 15_000): Promise<void> {
+  await expect.poll(() => page.evaluate(script), { timeout, intervals: [50] }).toBeTruthy();
+}
+
 export function feedState(page: Page): Promise<FeedState> {
   return page.evaluate(FEED_STATE_SCRIPT) as Promise<FeedState>;
 }
@@ -20,7 +29,7 @@ export async function liveVideo(page: Page): Promise<FeedVideo | null> {
 
 /** Waits until episode `id` (by default whichever is active) plays its own video past `seconds`. */
 export async function waitForPlaying(page: Page, opts: { id?: number; seconds?: number } = {}): Promise<FeedVideo> {
-  await page.waitForFunction(playsScript(opts.id ?? null, opts.seconds ?? 0.3), undefined, { timeout: 15_000 });
+  await waitForScript(page, playsScript(opts.id ?? null, opts.seconds ?? 0.3));
   return (await liveVideo(page))!;
 }
 
@@ -90,7 +99,7 @@ export async function pageToNextVideo(
   for (let moves = 0; moves < 5; moves++) {
     await page.evaluate(WATCH_ENDS_SCRIPT);
     await move();
-    await page.waitForFunction(settledAwayScript(from, 0.2), undefined, { timeout: 15_000 });
+    await waitForScript(page, settledAwayScript(from, 0.2));
     // the page turn came from `move`, not from the feed moving on at the end of a clip
     expect(await page.evaluate(ENDED_SCRIPT)).toEqual([]);
     const { active, video } = await feedState(page);

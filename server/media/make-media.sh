@@ -142,7 +142,8 @@ soft_light() {
   echo "color=c=black@0:s=480x480:r=$FPS:d=0.04,format=rgba,geq=r=255:g=240:b=235:a='255*$1*pow(clip(1-hypot(X-240\,Y-240)/240\,0\,1)\,1.6)',loop=loop=-1:size=1"
 }
 
-# A shade that darkens towards the bottom ($1: its height), so white text reads over any colour.
+# A shade that darkens towards the bottom ($1: its height), so white text, the picture's own and
+# the feed's laid over it, reads over any colour.
 bottom_shade() {
   echo "color=c=black@0:s=${W}x$1:r=$FPS:d=0.04,format=rgba,geq=r=0:g=0:b=0:a='215*pow(Y/H\,1.3)',loop=loop=-1:size=1"
 }
@@ -163,15 +164,16 @@ make_clip() {
     echo "$(ground "$c0" "$c1" "$c2" $((drama * 100 + episode)) "$secs")[bg];"
     echo "$(soft_light 0.34),split=2[l1][l2];[l2]scale=280:280[l2s];"
     echo "$(soft_light 0.55),scale=120:120,split=2[l3][l4];"
-    echo "$(bottom_shade 520)[shade];"
+    echo "$(bottom_shade 640)[shade];"
     echo "[bg][l1]overlay=x='-140+$((200 + 20 * p))*sin(t*0.45+$p)':y='$((180 + 40 * p))+90*cos(t*0.35)':shortest=1[b1];"
     echo "[b1][l2s]overlay=x='$((380 + 10 * p))+90*cos(t*0.6+$p)':y='620-170*sin(t*0.4)':shortest=1[b2];"
     echo "[b2][l3]overlay=x='$((60 + 30 * p))+360*t/$secs':y='$((820 + 20 * p))-50*sin(t*0.9)':shortest=1[b3];"
     echo "[b3][l4]overlay=x='$((560 - 25 * p))-240*t/$secs':y='$((300 + 30 * p))+40*cos(t*0.7)':shortest=1[b4];"
     echo "[b4][shade]overlay=y=H-h:shortest=1,vignette=PI/5"
     local i=0 cue
+    # Subtitles sit above the lower third, where the feed lays the drama's name and description.
     for cue in ${cues//,/ }; do
-      echo ",$(text "$SANS" "$dir/sub$i.txt" 40 "fontcolor=white:borderw=3:bordercolor=black@0.6:x=(w-text_w)/2:y=h-260:enable='between(t,${cue/-/,})'")"
+      echo ",$(text "$SANS" "$dir/sub$i.txt" 40 "fontcolor=white:borderw=3:bordercolor=black@0.6:shadowx=2:shadowy=2:shadowcolor=black@0.35:x=(w-text_w)/2:y=700:enable='between(t,${cue/-/,})'")"
       i=$((i + 1))
     done
     echo "[scene];"

@@ -25,6 +25,8 @@ H=1280
 FPS=25
 SANS='Noto Sans CJK SC'
 SERIF='Noto Serif CJK SC'
+# Seconds the title card stays, its last half second fading into the scene.
+CARD=1.8
 
 fail() {
   echo "make-media: $*" >&2
@@ -52,14 +54,14 @@ trap 'rm -rf "$work"' EXIT
 # Titles are set as large as fits the picture's width. Subtitles are the description cut at its
 # punctuation into lines of at most 15 characters, shown one at a time after the title card; a clip
 # shows at most five and runs 6 to 10 seconds depending on how many.
-(cd "$repo" && node --import tsx --input-type=module - "$work") >"$work/list.tsv" <<'EOF'
+(cd "$repo" && node --import tsx --input-type=module - "$work" "$CARD") >"$work/list.tsv" <<'EOF'
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openSqlite, prepareDatabase } from './server/db/index.ts';
 
-const work = process.argv[2];
+const [work, card] = process.argv.slice(2);
+const CARD = Number(card);
 const LINE = 15;
-const CARD = 1.8;
 const MOST = 5;
 const opened = openSqlite(':memory:');
 await prepareDatabase(opened, new Date(0));
@@ -177,11 +179,11 @@ make_clip() {
       i=$((i + 1))
     done
     echo "[scene];"
-    echo "color=c=$card:s=${W}x${H}:r=$FPS:d=1.8,format=rgba,"
+    echo "color=c=$card:s=${W}x${H}:r=$FPS:d=$CARD,format=rgba,"
     echo "drawbox=x=300:y=712:w=120:h=2:color=$c2@0.8:t=fill,"
     echo "$(text "$SERIF" "$dir/title.txt" "$size" "fontcolor=white:x=(w-text_w)/2:y=690-text_h"),"
     echo "$(text "$SANS" "$dir/episode.txt" 44 "fontcolor=$c2:x=(w-text_w)/2:y=740"),"
-    echo "fade=t=in:st=0:d=0.3:alpha=1,fade=t=out:st=1.3:d=0.5:alpha=1[card];"
+    echo "fade=t=in:st=0:d=0.3:alpha=1,fade=t=out:st=$(awk -v c="$CARD" 'BEGIN { print c - 0.5 }'):d=0.5:alpha=1[card];"
     echo "[scene][card]overlay=eof_action=pass,format=yuv420p[v];"
     # A quiet major chord that swells in and out: every clip has a real, unobtrusive audio track.
     echo "aevalsrc='(0.05*sin(2*PI*$root*t)+0.03*sin(2*PI*$root*1.26*t)+0.02*sin(2*PI*$root*1.5*t))*(0.8+0.2*sin(t*1.7))*min(1\,t)*min(1\,$secs-t)':s=44100:d=$secs[a]"

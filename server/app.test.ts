@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultConfig } from './config';
 import { call, createTestApp, DEMO, signIn, type TestApp } from './test-app';
 
-const realClip = join(defaultConfig().mediaDir, 'clips', 'clip-01.mp4');
+const clipName = 'drama-01-ep-01.mp4';
+const realClip = join(defaultConfig().mediaDir, 'clips', clipName);
 const useRealClip = existsSync(realClip) && statSync(realClip).size >= 4096;
 
 let t: TestApp;
@@ -20,10 +21,10 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'media', 'clips'), { recursive: true });
   mkdirSync(join(dir, 'static', 'tabbar'), { recursive: true });
   mkdirSync(join(dir, 'dist'), { recursive: true });
-  if (!useRealClip) writeFileSync(join(dir, 'media', 'clips', 'clip-01.mp4'), Buffer.alloc(10_000, 7));
+  if (!useRealClip) writeFileSync(join(dir, 'media', 'clips', clipName), Buffer.alloc(10_000, 7));
   writeFileSync(join(dir, 'static', 'tabbar', 'home.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Orvelle短剧</title>');
-  clipSize = statSync(useRealClip ? realClip : join(dir, 'media', 'clips', 'clip-01.mp4')).size;
+  clipSize = statSync(useRealClip ? realClip : join(dir, 'media', 'clips', clipName)).size;
   t = await createTestApp({
     config: {
       mediaDir: useRealClip ? defaultConfig().mediaDir : join(dir, 'media'),
@@ -151,7 +152,7 @@ describe('transport', () => {
 
 describe('files', () => {
   it('serves a byte range of a clip with 206 and the matching Content-Range', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/media/clips/clip-01.mp4', headers: { range: 'bytes=100-1123' } });
+    const res = await t.app.inject({ method: 'GET', url: `/media/clips/${clipName}`, headers: { range: 'bytes=100-1123' } });
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-range']).toBe(`bytes 100-1123/${clipSize}`);
     expect(res.headers['accept-ranges']).toBe('bytes');
@@ -160,7 +161,7 @@ describe('files', () => {
   });
 
   it('serves the whole clip without a range, and 404 for a missing one', async () => {
-    const whole = await t.app.inject({ method: 'GET', url: '/media/clips/clip-01.mp4' });
+    const whole = await t.app.inject({ method: 'GET', url: `/media/clips/${clipName}` });
     expect(whole.statusCode).toBe(200);
     expect(Number(whole.headers['content-length'])).toBe(clipSize);
     const missing = await t.app.inject({ method: 'GET', url: '/media/clips/none.mp4' });
@@ -183,7 +184,7 @@ describe('files', () => {
       for (const host of ['phone.test:9000', 'evil.example']) {
         const res = await own.app.inject({ method: 'GET', url: '/velk_fast/app/course/selectCourseDetailsById?id=1', headers: { host } });
         const first = res.json().data.listsDetail[0];
-        expect(first.videoUrl).toMatch(/^https:\/\/tv\.example\.com\/media\/clips\/clip-0\d\.mp4$/);
+        expect(first.videoUrl).toBe('https://tv.example.com/media/clips/drama-01-ep-01.mp4');
         expect(first.titleImg).toBe('https://tv.example.com/media/covers/drama-01.jpg');
       }
     } finally {
@@ -196,7 +197,7 @@ describe('files', () => {
     try {
       const drama = await call(cdn.app, '/app/course/selectCourseDetailsById?id=1');
       expect(drama.data.titleImg).toBe('https://cdn.example.com/orvelle/covers/drama-01.jpg');
-      expect(drama.data.listsDetail[0].videoUrl).toMatch(/^https:\/\/cdn\.example\.com\/orvelle\/clips\/clip-0\d\.mp4$/);
+      expect(drama.data.listsDetail[0].videoUrl).toBe('https://cdn.example.com/orvelle/clips/drama-01-ep-01.mp4');
       const picture = await call(cdn.app, '/app/common/type/919');
       expect(picture.data.value).toBe('https://cdn.example.com/orvelle/covers/drama-01.jpg');
     } finally {

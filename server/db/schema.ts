@@ -53,7 +53,7 @@ export interface EpisodesTable {
   course_id: number;
   course_details_name: string;
   title_img: string;
-  /** Path under the media root, e.g. "clips/clip-03.mp4". */
+  /** Path under the media root, e.g. "clips/drama-03-ep-02.mp4". */
   video_path: string;
   /** Single-episode price in gold beans; 0 for free episodes. */
   price: number;

@@ -1,4 +1,4 @@
-/** Turns stored media paths ("clips/clip-03.mp4") into addresses the client can load. */
+/** Turns stored media paths ("clips/drama-03-ep-02.mp4") into addresses the client can load. */
 export type MediaUrl = (path: string) => string;
 
 /**

@@ -23,7 +23,6 @@ export interface DemoDrama {
 }
 
 export const FREE_EPISODES = 3;
-export const CLIP_COUNT = 6;
 
 export const dramas: DemoDrama[] = [
   {
@@ -247,9 +246,14 @@ export function episodeLikes(dramaIndex: number, episodeIndex: number): number {
 }
 
 export function coverPath(dramaIndex: number): string {
-  return `covers/drama-${String(dramaIndex + 1).padStart(2, '0')}.jpg`;
+  return `covers/drama-${twoDigits(dramaIndex + 1)}.jpg`;
 }
 
-export function clipPath(globalEpisodeIndex: number): string {
-  return `clips/clip-${String((globalEpisodeIndex % CLIP_COUNT) + 1).padStart(2, '0')}.mp4`;
+/** Every episode has a clip of its own, so no two episodes ever look alike in the feed. */
+export function clipPath(dramaIndex: number, episodeIndex: number): string {
+  return `clips/drama-${twoDigits(dramaIndex + 1)}-ep-${twoDigits(episodeIndex + 1)}.mp4`;
+}
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
 }

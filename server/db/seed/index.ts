@@ -51,7 +51,6 @@ async function seedCatalogue(db: Database, now: string): Promise<void> {
     const row = await db.insertInto('categories').values({ name, sort }).returning('id').executeTakeFirstOrThrow();
     categoryIds.set(name, row.id);
   }
-  let clip = 0;
   for (const [index, drama] of dramas.entries()) {
     const course = await db
       .insertInto('courses')
@@ -77,7 +76,7 @@ async function seedCatalogue(db: Database, now: string): Promise<void> {
         course_id: course.course_id,
         course_details_name: `第${e + 1}集`,
         title_img: coverPath(index),
-        video_path: clipPath(clip++),
+        video_path: clipPath(index, e),
         price: free ? 0 : episodePrice(index, e),
         is_free: free ? 1 : 0,
         in_feed: free || (e === FREE_EPISODES && teasesInFeed(index)) ? 1 : 0,

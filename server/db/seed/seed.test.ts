@@ -33,7 +33,7 @@ describe('demo catalogue', () => {
       for (const e of episodes) {
         if (e.is_free) expect(e.price).toBe(0);
         else expect([e.price >= 10, e.price <= 30]).toEqual([true, true]);
-        expect(e.video_path).toMatch(/^clips\/clip-0[1-6]\.mp4$/);
+        expect(e.video_path).toMatch(/^clips\/drama-(0[1-9]|1[0-2])-ep-\d\d\.mp4$/);
         expect(e.title_img).toMatch(/^covers\/drama-(0[1-9]|1[0-2])\.jpg$/);
       }
     }
@@ -55,9 +55,22 @@ describe('demo catalogue', () => {
     expect(lengths.filter((n) => n === 0).length).toBeLessThanOrEqual(2);
   });
 
-  it('rotates the six demo clips across episodes', async () => {
-    const paths = (await opened.db.selectFrom('episodes').select('video_path').execute()).map((e) => e.video_path);
-    expect(new Set(paths).size).toBe(6);
+  it('names each clip after its drama and episode', async () => {
+    const rows = await opened.db
+      .selectFrom('episodes')
+      .innerJoin('courses', 'courses.course_id', 'episodes.course_id')
+      .select(['courses.sort as drama', 'episodes.sort as episode', 'episodes.video_path'])
+      .where('courses.sort', 'in', [3, 12])
+      .where('episodes.sort', 'in', [1, 9])
+      .orderBy('courses.sort')
+      .orderBy('episodes.sort')
+      .execute();
+    expect(rows).toEqual([
+      { drama: 3, episode: 1, video_path: 'clips/drama-03-ep-01.mp4' },
+      { drama: 3, episode: 9, video_path: 'clips/drama-03-ep-09.mp4' },
+      { drama: 12, episode: 1, video_path: 'clips/drama-12-ep-01.mp4' },
+      { drama: 12, episode: 9, video_path: 'clips/drama-12-ep-09.mp4' },
+    ]);
   });
 });
 

@@ -6,7 +6,7 @@ import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { tabBar, type HttpRequest, type HttpResult } from '@/kit';
 import { ENTRY_PAGE, ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
-import { createTestApp, signIn, DEMO, type TestApp } from '@/server/test-app';
+import { createTestApp, signIn, DEMO, type TestApp } from '@/server/testing/testApp';
 import { feedVideoId, DWELL_MAX_MS } from './useFeed';
 
 let server: TestApp;

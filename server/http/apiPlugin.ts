@@ -1,0 +1,99 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Clock } from '../clock';
+import type { AppConfig } from '../config';
+import type { Database } from '../db/schema';
+import { createHashPool } from '../services/hashPool';
+import { createPasswords } from '../services/passwords';
+import { createRights } from '../services/rights';
+import { createSessions, DEFAULT_TOKEN_LIFETIME_MS } from '../services/sessions';
+import type { Deps } from './context';
+import { ApiError, badParam, Codes, fail, Messages } from './envelope';
+import { signInHook } from './signIn';
+import { apiRoutes } from '../routes';
+
+export const CONTEXT_PATH = '/velk_fast';
+
+export function pathOnly(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+function parseForm(body: string): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(body));
+}
+
+const notFound = () => fail(new ApiError(Codes.notFound, Messages.notFound));
+
+/** How the API behaves where an operator or a benchmark may choose. */
+export interface ApiOptions {
+  /** How long a sign-in token signs its user in. */
+  tokenLifetimeMs: number;
+  /** Threads that hash passwords; 0 hashes on libuv's shared pool (for comparison only). */
+  hashThreads: number;
+}
+
+const defaultOptions: ApiOptions = {
+  tokenLifetimeMs: DEFAULT_TOKEN_LIFETIME_MS,
+  hashThreads: 2,
+};
+
+export interface ApiParts {
+  db: Database;
+  clock: Clock;
+  config: AppConfig;
+  options?: Partial<ApiOptions>;
+}
+
+/** The API under the context path: body parsers, the envelope for every outcome, the routes. */
+export function apiPlugin(parts: ApiParts) {
+  return async (api: FastifyInstance) => {
+    const options = { ...defaultOptions, ...parts.options };
+    const pool = options.hashThreads > 0 ? createHashPool({ threads: options.hashThreads, maxQueue: 256 }) : null;
+    api.addHook('onClose', async () => pool?.close());
+    const deps: Deps = {
+      db: parts.db,
+      clock: parts.clock,
+      config: parts.config,
+      rights: createRights(parts.db),
+      sessions: createSessions(parts.db, parts.clock, options.tokenLifetimeMs),
+      passwords: createPasswords(pool?.derive),
+    };
+
+    // An empty JSON body is a request without parameters, not an error: some callers send the
+    // JSON content type on query-only posts.
+    api.removeContentTypeParser('application/json');
+    api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      const text = String(body).trim();
+      if (!text) return done(null, {});
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(badParam('body'), undefined);
+      }
+    });
+    api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, parseForm(String(body)));
+    });
+    // Callers whose body encoding is not fixed still get their fields read (JSON or form text).
+    api.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)));
+
+    api.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
+      if (error instanceof ApiError) return reply.code(200).send(fail(error));
+      const status = 'statusCode' in error ? (error.statusCode ?? 500) : 500;
+      if (status === 413) return reply.code(200).send(fail(new ApiError(Codes.badRequest, Messages.bodyTooLarge)));
+      if (status >= 400 && status < 500) return reply.code(200).send(fail(badParam('body')));
+      deps.config.logError(`${req.method} ${pathOnly(req.url)} failed: ${error.stack ?? error.message}`);
+      return reply.code(200).send(fail(new ApiError(Codes.serverError, Messages.serverBusy)));
+    });
+
+    signInHook(api, deps.sessions);
+    apiRoutes(api, deps);
+
+    // Claims every other path under the context path, before the client's catch-all at "/".
+    api.route({
+      method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+      url: '/*',
+      handler: async () => notFound(),
+    });
+  };
+}

@@ -1,0 +1,36 @@
+import type { Selectable } from 'kysely';
+import type { Database, UsersTable } from '../db/schema';
+import { ApiError, Codes } from '../http/envelope';
+import type { Passwords } from './passwords';
+import type { Sessions } from './sessions';
+
+const WRONG_CREDENTIALS = '账号或密码错误';
+
+/** A user as the client stores it after sign-in. */
+export function userRecord(user: Selectable<UsersTable>) {
+  return {
+    userId: user.id,
+    userName: user.user_name,
+    avatar: user.avatar,
+    phone: user.phone,
+    invitationCode: user.invitation_code,
+    sex: user.sex,
+    qdCode: user.qd_code,
+  };
+}
+
+export interface UserServices {
+  db: Database;
+  passwords: Passwords;
+  sessions: Sessions;
+}
+
+/** Checks a phone number and password and issues a token; a wrong number and a wrong password answer alike. */
+export async function signInWithPassword(s: UserServices, phone: string, password: string) {
+  const user = await s.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+  // An unknown number still pays for one hash, so it answers like a wrong password.
+  const matches = await s.passwords.verify(password, user?.password_hash ?? (await s.passwords.decoyHash()));
+  if (!user || !matches) throw new ApiError(Codes.refused, WRONG_CREDENTIALS);
+  const token = await s.sessions.issueToken(user.id);
+  return { token, user: userRecord(user) };
+}

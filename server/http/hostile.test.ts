@@ -1,0 +1,64 @@
+// @vitest-environment node
+// Inputs an attacker sends: each must get the envelope with the exact refusal, on every engine.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { call, createTestApp, describeEachEngine, DEMO, signIn, type TestApp } from '../testing/testApp';
+
+describeEachEngine('hostile input', (engine) => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await createTestApp({ engine });
+    ({ token } = await signIn(t.app, DEMO.phone, DEMO.password));
+  }, 60_000);
+  afterAll(() => t.close());
+
+  const beyondInt32 = '2147483648';
+
+  it.each([
+    ['a drama id past the id range', `/app/course/selectCourseDetailsById?id=${beyondInt32}`, 'id'],
+    ['a drama id of fifteen digits', '/app/course/selectCourseDetailsById?id=999999999999999', 'id'],
+    ['a lookup number past the id range', `/app/common/type/${beyondInt32}`, 'type'],
+    ['a page past the last page a list can have', '/app/course/selectCourseDetailsList?page=100001&limit=10', 'page'],
+  ])('refuses %s', async (_name, path, field) => {
+    expect(await call(t.app, path)).toEqual({ code: 400, msg: `参数错误：${field}`, data: null });
+  });
+
+  it('accepts the largest id a row can have, as an unknown drama', async () => {
+    expect(await call(t.app, '/app/course/selectCourseDetailsById?id=2147483647')).toEqual({ code: 404, msg: '短剧不存在', data: null });
+  });
+
+  it.each([
+    ['courseId', { courseId: Number(beyondInt32), classify: 1, type: 1 }],
+    ['courseDetailsId', { courseId: 1, courseDetailsId: 99999999999, classify: 2, type: 1 }],
+    ['courseDetailsId', { courseId: 1, courseDetailsId: beyondInt32, classify: 3, type: 1 }],
+  ])('refuses a collection write whose %s is past the id range', async (field, json) => {
+    expect(await call(t.app, '/app/courseCollect/insertCourseCollect', { token, json })).toEqual({ code: 400, msg: `参数错误：${field}`, data: null });
+  });
+
+  it.each([
+    ['phone', { phone: `138\u00000000000`, password: DEMO.password }],
+    ['password', { phone: DEMO.phone, password: `${DEMO.password}\u0000` }],
+  ])('refuses a login whose %s holds a NUL byte', async (field, form) => {
+    expect(await call(t.app, '/app/Login/registerCode', { form })).toEqual({ code: 400, msg: `参数错误：${field}`, data: null });
+  });
+
+  it('refuses a userId holding a NUL byte on a signed-in list', async () => {
+    const reply = await call(t.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=1&userId=%00', { token });
+    expect(reply).toEqual({ code: 400, msg: '参数错误：userId', data: null });
+  });
+
+  it.each([
+    ['a NUL byte', '%00'],
+    ['a NUL inside a token-like value', `${'a'.repeat(32)}%00${'a'.repeat(31)}`],
+    ['text that is no token', '%E4%BD%A0%E5%A5%BD'],
+  ])('serves the feed signed out for a token of %s', async (_name, bad) => {
+    const reply = await call(t.app, `/app/course/selectCourseDetailsList?page=1&limit=10&randomNum=2&token=${bad}`);
+    expect(reply.code).toBe(0);
+    expect(reply.data.list).toHaveLength(10);
+    expect(reply.data.list.every((i: any) => i.isGood === 0 && i.isCollect === 0)).toBe(true);
+  });
+
+  it('asks for a sign-in when the token is a NUL byte, on a route that needs one', async () => {
+    expect(await call(t.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=1&token=%00')).toEqual({ code: 401, msg: '请先登录', data: null });
+  });
+});

@@ -1,8 +1,10 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
 import type { AppConfig } from '../config';
 import type { Database } from '../db/schema';
 import { createHashPool } from '../services/hashPool';
+import { createLoginLimits } from '../services/loginLimits';
 import { createPasswords } from '../services/passwords';
 import { createRights } from '../services/rights';
 import { createSessions, DEFAULT_TOKEN_LIFETIME_MS } from '../services/sessions';
@@ -22,6 +24,8 @@ function parseForm(body: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(body));
 }
 
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+
 const notFound = () => fail(new ApiError(Codes.notFound, Messages.notFound));
 
 /** How the API behaves where an operator or a benchmark may choose. */
@@ -30,12 +34,20 @@ export interface ApiOptions {
   tokenLifetimeMs: number;
   /** Threads that hash passwords; 0 hashes on libuv's shared pool (for comparison only). */
   hashThreads: number;
+  /** Login attempts one address may make per minute, right or wrong; 0 for no limit. */
+  loginsPerMinutePerAddress: number;
 }
 
 const defaultOptions: ApiOptions = {
   tokenLifetimeMs: DEFAULT_TOKEN_LIFETIME_MS,
   hashThreads: 2,
+  loginsPerMinutePerAddress: 30,
 };
+
+/** Route config that limits a route per address, or nothing where the limit is off. */
+export interface AddressLimit {
+  rateLimit?: { max: number; timeWindow: number };
+}
 
 export interface ApiParts {
   db: Database;
@@ -57,7 +69,31 @@ export function apiPlugin(parts: ApiParts) {
       rights: createRights(parts.db),
       sessions: createSessions(parts.db, parts.clock, options.tokenLifetimeMs),
       passwords: createPasswords(pool?.derive),
+      loginLimits: createLoginLimits(parts.db, () => parts.clock.now()),
     };
+    const loginLimit: AddressLimit =
+      options.loginsPerMinutePerAddress > 0 ? { rateLimit: { max: options.loginsPerMinutePerAddress, timeWindow: 60_000 } } : {};
+
+    // Only routes that ask for it are limited; the refusal is thrown into the error handler below.
+    // Expired and revoked tokens and spent login counts go at start-up and every hour after.
+    const prune = async () => {
+      await deps.sessions.pruneTokens();
+      await deps.loginLimits.prune();
+    };
+    let pruning: NodeJS.Timeout | undefined;
+    api.addHook('onReady', async () => {
+      await prune();
+      pruning = setInterval(() => {
+        prune().catch((err: Error) => parts.config.logError(`pruning failed: ${err.message}`));
+      }, PRUNE_EVERY_MS);
+      pruning.unref();
+    });
+    api.addHook('onClose', async () => clearInterval(pruning));
+
+    await api.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => new ApiError(Codes.tooManyRequests, Messages.tooManyRequests),
+    });
 
     // An empty JSON body is a request without parameters, not an error: some callers send the
     // JSON content type on query-only posts.
@@ -87,7 +123,7 @@ export function apiPlugin(parts: ApiParts) {
     });
 
     signInHook(api, deps.sessions);
-    apiRoutes(api, deps);
+    apiRoutes(api, deps, { login: loginLimit });
 
     // Claims every other path under the context path, before the client's catch-all at "/".
     api.route({

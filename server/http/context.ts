@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import type { AppConfig } from '../config';
 import type { Database } from '../db/schema';
 import { mediaUrlFor, type MediaUrl } from '../services/media';
+import type { LoginLimits } from '../services/loginLimits';
 import type { Passwords } from '../services/passwords';
 import type { Rights } from '../services/rights';
 import type { Sessions } from '../services/sessions';
@@ -15,6 +16,7 @@ export interface Deps {
   config: AppConfig;
   sessions: Sessions;
   passwords: Passwords;
+  loginLimits: LoginLimits;
 }
 
 export function mediaFor(deps: Deps, req: FastifyRequest): MediaUrl {

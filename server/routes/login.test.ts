@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { hashPassword } from '../services/passwords';
 import { call, createTestApp, describeEachEngine, DEMO, OTHER, type TestApp } from '../testing/testApp';
+
+const WRONG = { code: 1, msg: '账号或密码错误', data: null };
+const LOCKED = { code: 1, msg: '密码错误次数过多，请15分钟后再试', data: null };
 
 describeEachEngine('login', (engine) => {
   let t: TestApp;
@@ -43,16 +48,22 @@ describeEachEngine('login', (engine) => {
       ['another account’s password', `password=${OTHER.password}&phone=${DEMO.phone}`],
       ['an unknown phone', `password=${DEMO.password}&phone=13700000000`],
     ])('refuses %s with the same message and no token', async (_name, query) => {
-      const reply = await login(query);
-      expect(reply.code).not.toBe(0);
-      expect(reply.msg).toBe('账号或密码错误');
-      expect(reply.token).toBeUndefined();
-      expect(reply.user).toBeUndefined();
+      expect(await login(query)).toEqual(WRONG);
     });
 
-    it('compares a percent-encoded password like the plain one', async () => {
-      const reply = await login(`password=${encodeURIComponent(DEMO.password)}&phone=${encodeURIComponent(DEMO.phone)}`);
-      expect(reply.code).toBe(0);
+    it('reads a password that needs percent-encoding exactly, from the query and from a form', async () => {
+      const password = '50% 真+好&=剧';
+      const phone = '13500000000';
+      await t.db
+        .insertInto('users')
+        .values({ phone, user_name: '编码', avatar: '', sex: 0, invitation_code: 'ENC0DE', qd_code: '', password_hash: await hashPassword(password), created_at: 'x' })
+        .execute();
+      const byQuery = await login(`password=${encodeURIComponent(password)}&phone=${phone}`);
+      expect(byQuery).toMatchObject({ code: 0, user: { phone } });
+      const byForm = await call(t.app, '/app/Login/registerCode', { form: { phone, password } });
+      expect(byForm).toMatchObject({ code: 0, user: { phone } });
+      // A plus left unencoded is a space in a query string, so it is another password.
+      expect(await login(`password=${password.replace('%', '%25').replace('&', '%26').replace('=', '%3D')}&phone=${phone}`)).toEqual(WRONG);
     });
 
     it.each([
@@ -66,10 +77,91 @@ describeEachEngine('login', (engine) => {
 
     it('answers the registration form (an SMS code in msg) as not open yet', async () => {
       const reply = await login(`password=secret12&phone=13600000000&msg=123456&inviterCode=&platform=app&qdCode=`);
-      expect(reply.code).not.toBe(0);
-      expect(reply.msg).toBe('暂未开放注册');
-      const after = await login(`password=secret12&phone=13600000000`);
-      expect(after.msg).toBe('账号或密码错误');
+      expect(reply).toEqual({ code: 1, msg: '暂未开放注册', data: null });
+      expect(await login(`password=secret12&phone=13600000000`)).toEqual(WRONG);
+    });
+  });
+
+  describe('wrong-password lock', () => {
+    let time = Date.parse('2026-05-01T10:00:00Z');
+    const clock = { now: () => new Date(time) };
+    const minutes = (n: number) => {
+      time += n * 60_000;
+    };
+    let locks: TestApp;
+    beforeAll(async () => {
+      locks = await createTestApp({ engine, clock, api: { loginsPerMinutePerAddress: 0 } });
+    }, 60_000);
+    afterAll(() => locks.close());
+
+    const attempt = (phone: string, password: string, app = locks.app) => call(app, '/app/Login/registerCode', { form: { phone, password } });
+    const wrongTimes = async (n: number, phone: string) => {
+      const replies = [];
+      for (let i = 0; i < n; i++) replies.push(await attempt(phone, `wrong-${i}`));
+      return replies;
+    };
+
+    it.each([
+      ['a known number, refusing its right password', DEMO.phone, DEMO.password, { code: 0, msg: 'success' }],
+      ['an unknown number', '13711112222', 'anything', WRONG],
+    ])('locks %s on the fifth wrong password within 15 minutes, for 15 minutes', async (_name, phone, password, afterLock) => {
+      expect(await wrongTimes(5, phone)).toEqual([WRONG, WRONG, WRONG, WRONG, LOCKED]);
+      minutes(14);
+      expect(await attempt(phone, password)).toEqual(LOCKED);
+      minutes(1);
+      expect(await attempt(phone, password)).toMatchObject(afterLock);
+    });
+
+    it('forgets the failures after a successful sign-in', async () => {
+      await wrongTimes(4, OTHER.phone);
+      expect((await attempt(OTHER.phone, OTHER.password)).code).toBe(0);
+      expect(await wrongTimes(4, OTHER.phone)).toEqual([WRONG, WRONG, WRONG, WRONG]);
+      expect((await attempt(OTHER.phone, OTHER.password)).code).toBe(0);
+    });
+
+    it('counts only the failures of the last 15 minutes', async () => {
+      const phone = '13722223333';
+      await wrongTimes(4, phone);
+      minutes(15);
+      expect(await wrongTimes(4, phone)).toEqual([WRONG, WRONG, WRONG, WRONG]);
+      expect(await attempt(phone, 'again')).toEqual(LOCKED);
+    });
+
+    it('holds the lock for every server on the same database', async () => {
+      const phone = '13733334444';
+      const second = buildApp({ db: locks.db, clock, api: { loginsPerMinutePerAddress: 0 } });
+      try {
+        await wrongTimes(3, phone);
+        expect(await attempt(phone, 'x', second)).toEqual(WRONG);
+        expect(await attempt(phone, 'y', second)).toEqual(LOCKED);
+        expect(await attempt(phone, 'z')).toEqual(LOCKED);
+      } finally {
+        await second.close();
+      }
+    });
+  });
+
+  describe('attempts per address', () => {
+    let limited: TestApp;
+    beforeAll(async () => {
+      limited = await createTestApp({ engine, api: { loginsPerMinutePerAddress: 3 } });
+    }, 60_000);
+    afterAll(() => limited.close());
+
+    const from = async (remoteAddress: string, password: string) =>
+      (
+        await limited.app.inject({
+          method: 'POST',
+          url: '/velk_fast/app/Login/registerCode',
+          remoteAddress,
+          payload: { phone: DEMO.phone, password },
+        })
+      ).json();
+
+    it('refuses an address past its attempts per minute, right password or not, and no other address', async () => {
+      for (const password of ['w1', 'w2', 'w3']) expect(await from('10.0.0.1', password)).toEqual(WRONG);
+      expect(await from('10.0.0.1', DEMO.password)).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null });
+      expect((await from('10.0.0.2', DEMO.password)).code).toBe(0);
     });
   });
 });

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Database, UsersTable } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
+import type { LoginLimits } from './loginLimits';
 import type { Passwords } from './passwords';
 import type { Sessions } from './sessions';
 
@@ -23,14 +24,23 @@ export interface UserServices {
   db: Database;
   passwords: Passwords;
   sessions: Sessions;
+  loginLimits: LoginLimits;
 }
 
-/** Checks a phone number and password and issues a token; a wrong number and a wrong password answer alike. */
+/**
+ * Checks a phone number and password and issues a token; a wrong number and a wrong password
+ * answer alike, and both count towards the number's lock.
+ */
 export async function signInWithPassword(s: UserServices, phone: string, password: string) {
+  await s.loginLimits.assertOpen(phone);
   const user = await s.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
   // An unknown number still pays for one hash, so it answers like a wrong password.
   const matches = await s.passwords.verify(password, user?.password_hash ?? (await s.passwords.decoyHash()));
-  if (!user || !matches) throw new ApiError(Codes.refused, WRONG_CREDENTIALS);
+  if (!user || !matches) {
+    await s.loginLimits.recordFailure(phone);
+    throw new ApiError(Codes.refused, WRONG_CREDENTIALS);
+  }
+  await s.loginLimits.clear(phone);
   const token = await s.sessions.issueToken(user.id);
   return { token, user: userRecord(user) };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Inputs an attacker sends: each must get the envelope with the exact refusal, on every engine.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createTestApp, describeEachEngine, DEMO, signIn, type TestApp } from '../testing/testApp';
 
 describeEachEngine('hostile input', (engine) => {
@@ -60,5 +60,35 @@ describeEachEngine('hostile input', (engine) => {
 
   it('asks for a sign-in when the token is a NUL byte, on a route that needs one', async () => {
     expect(await call(t.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=1&token=%00')).toEqual({ code: 401, msg: '请先登录', data: null });
+  });
+
+  describe('writes take POST only', () => {
+    const tokenCount = async () => Number((await t.db.selectFrom('tokens').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const follows = async () =>
+      Number(
+        (await t.db.selectFrom('course_collect').where('classify', '=', 1).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n,
+      );
+
+    const notFoundBody = JSON.stringify({ code: 404, msg: '接口不存在', data: null });
+
+    it.each([
+      ['GET', notFoundBody],
+      ['HEAD', ''],
+    ] as const)('issues no token for a login sent with %s', async (method, body) => {
+      const before = await tokenCount();
+      const res = await t.app.inject({ method, url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${DEMO.password}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(body);
+      expect(await tokenCount()).toBe(before);
+    });
+
+    it.each(['GET', 'HEAD'] as const)('writes no follow for a collection write sent with %s', async (method) => {
+      const before = await follows();
+      const res = await t.app.inject({ method, url: '/velk_fast/app/courseCollect/insertCourseCollect?courseId=9&classify=1&type=1', headers: { token } });
+      expect(res.statusCode).toBe(200);
+      expect(await follows()).toBe(before);
+      const followed = await call(t.app, '/app/course/selectCourseDetailsById?id=9', { token });
+      expect(followed.data.isCollect).toBe(0);
+    });
   });
 });

@@ -4,6 +4,7 @@ import { systemClock, type Clock } from './clock';
 import { defaultConfig, type AppConfig } from './config';
 import type { Database } from './db/schema';
 import { apiPlugin, CONTEXT_PATH, type ApiOptions } from './http/apiPlugin';
+import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './http/transportErrors';
 
 export interface AppParts {
   db: Database;
@@ -18,8 +19,10 @@ export function buildApp(parts: AppParts): FastifyInstance {
   const app = Fastify({
     logger: false,
     // Receipts and other long values arrive in query strings.
-    http: { maxHeaderSize: 64 * 1024 },
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 4096 },
+    clientErrorHandler,
+    frameworkErrors,
   });
 
   app.register(apiPlugin({ db: parts.db, clock: parts.clock ?? systemClock, config, options: parts.api }), { prefix: CONTEXT_PATH });

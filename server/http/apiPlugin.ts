@@ -122,6 +122,10 @@ export function apiPlugin(parts: ApiParts) {
       return reply.code(200).send(fail(new ApiError(Codes.serverError, Messages.serverBusy)));
     });
 
+    // Methods no route takes (PROPFIND, SEARCH …) end here; the framework's own answer would
+    // repeat the whole address.
+    api.setNotFoundHandler(async (_req, reply) => reply.code(200).send(notFound()));
+
     signInHook(api, deps.sessions);
     apiRoutes(api, deps, { login: loginLimit });
 

@@ -37,6 +37,8 @@ export const Messages = {
   signIn: '请先登录',
   bodyTooLarge: '请求内容过大',
   tooManyRequests: '请求过于频繁，请稍后再试',
+  addressTooLong: '请求地址过长',
+  badAddress: '请求地址无效',
 } as const;
 
 export function badParam(field: string): ApiError {

@@ -60,9 +60,7 @@ describeEachEngine('collections', (engine) => {
       ['an episode of another drama', async () => ({ courseId: 2, courseDetailsId: (await episode(1, 0)).courseDetailsId })],
       ['an unknown episode', async () => ({ courseId: 1, courseDetailsId: 99999 })],
     ])('refuses %s', async (_name, target) => {
-      const reply = await write(demo.token, { ...(await target()), classify: 2, type: 1 });
-      expect(reply.code).not.toBe(0);
-      expect(reply.msg).toBe('剧集不存在');
+      expect(await write(demo.token, { ...(await target()), classify: 2, type: 1 })).toEqual({ code: 1, msg: '剧集不存在', data: null });
     });
 
     it('refuses an unknown drama', async () => {
@@ -74,7 +72,7 @@ describeEachEngine('collections', (engine) => {
   describe('whose collection is written', () => {
     it('refuses a write that names another user, and writes nothing for anyone', async () => {
       const reply = await write(demo.token, { courseId: 7, classify: 1, type: 1, userId: other.userId });
-      expect(reply.code).not.toBe(0);
+      expect(reply).toEqual({ code: 403, msg: '无权操作', data: null });
       expect((await list(other.token, 1)).data.records.map((r: any) => r.courseId)).not.toContain(7);
       expect((await list(demo.token, 1)).data.records.map((r: any) => r.courseId)).not.toContain(7);
     });
@@ -88,7 +86,7 @@ describeEachEngine('collections', (engine) => {
 
     it('refuses to list another user’s entries by userId', async () => {
       const reply = await call(t.app, `/app/courseCollect/selectByUserId?page=1&limit=10&classify=1&userId=${other.userId}`, { token: demo.token });
-      expect(reply.code).not.toBe(0);
+      expect(reply).toEqual({ code: 403, msg: '无权操作', data: null });
     });
   });
 

@@ -36,9 +36,7 @@ describeEachEngine('settings and lookups', (engine) => {
     });
 
     it.each(['1', '999', '0'])('refuses the unknown lookup %s', async (n) => {
-      const reply = await call(t.app, `/app/common/type/${n}`);
-      expect(reply.code).not.toBe(0);
-      expect(reply.msg).toBe('配置不存在');
+      expect(await call(t.app, `/app/common/type/${n}`)).toEqual({ code: 404, msg: '配置不存在', data: null });
     });
   });
 

@@ -140,9 +140,7 @@ describeEachEngine('dramas and the feed', (engine) => {
     });
 
     it('refuses an unknown drama', async () => {
-      const reply = await call(t.app, '/app/course/selectCourseDetailsById?id=9999&token=');
-      expect(reply.code).not.toBe(0);
-      expect(reply.msg).toBe('短剧不存在');
+      expect(await call(t.app, '/app/course/selectCourseDetailsById?id=9999&token=')).toEqual({ code: 404, msg: '短剧不存在', data: null });
     });
   });
 });

@@ -15,7 +15,7 @@ import { apiRoutes } from '../routes';
 
 export const CONTEXT_PATH = '/velk_fast';
 
-export function pathOnly(url: string): string {
+function pathOnly(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
 }
@@ -74,7 +74,6 @@ export function apiPlugin(parts: ApiParts) {
     const loginLimit: AddressLimit =
       options.loginsPerMinutePerAddress > 0 ? { rateLimit: { max: options.loginsPerMinutePerAddress, timeWindow: 60_000 } } : {};
 
-    // Only routes that ask for it are limited; the refusal is thrown into the error handler below.
     // Expired and revoked tokens and spent login counts go at start-up and every hour after.
     const prune = async () => {
       await deps.sessions.pruneTokens();
@@ -90,6 +89,7 @@ export function apiPlugin(parts: ApiParts) {
     });
     api.addHook('onClose', async () => clearInterval(pruning));
 
+    // Only routes that ask for it are limited; the refusal is thrown into the error handler below.
     await api.register(rateLimit, {
       global: false,
       errorResponseBuilder: () => new ApiError(Codes.tooManyRequests, Messages.tooManyRequests),

@@ -68,11 +68,17 @@ export function createHashPool(opts: HashPoolOptions): HashPool {
       }
       dispatch();
     });
+    // A worker that dies fails its one job; a new one takes its place.
     worker.on('error', (err) => {
       const job = working.get(worker);
       working.delete(worker);
+      const at = idle.indexOf(worker);
+      if (at !== -1) idle.splice(at, 1);
       job?.reject(err);
-      if (!closed) spawn();
+      if (!closed) {
+        spawn();
+        dispatch();
+      }
     });
     idle.push(worker);
   };

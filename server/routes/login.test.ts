@@ -90,7 +90,7 @@ describeEachEngine('login', (engine) => {
     };
     let locks: TestApp;
     beforeAll(async () => {
-      locks = await createTestApp({ engine, clock, api: { loginsPerMinutePerAddress: 0 } });
+      locks = await createTestApp({ engine, clock });
     }, 60_000);
     afterAll(() => locks.close());
 

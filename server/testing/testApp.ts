@@ -88,7 +88,9 @@ async function openFresh(engine: Engine): Promise<{ opened: OpenedDatabase; drop
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const { opened, drop } = await openFresh(opts.engine ?? 'sqlite');
   await prepareDatabase(opened, opts.clock?.now());
-  const app = buildApp({ db: opened.db, clock: opts.clock, config: opts.config, api: opts.api });
+  // Every in-process call comes from one address, so the per-address login limit is off unless a
+  // test asks for it.
+  const app = buildApp({ db: opened.db, clock: opts.clock, config: opts.config, api: { loginsPerMinutePerAddress: 0, ...opts.api } });
   await app.ready();
   return {
     app,

@@ -91,4 +91,41 @@ describeEachEngine('hostile input', (engine) => {
       expect(followed.data.isCollect).toBe(0);
     });
   });
+
+  describe('a sweep of malformed values over every route', () => {
+    const routes: Array<[string, string[]]> = [
+      ['/app/course/selectCourseDetailsList', ['page', 'limit', 'randomNum', 'token']],
+      ['/app/course/selectCourseDetailsById', ['id', 'token']],
+      ['/app/courseCollect/insertCourseCollect', ['courseId', 'courseDetailsId', 'classify', 'type', 'userId']],
+      ['/app/courseCollect/selectByUserId', ['page', 'limit', 'classify', 'userId']],
+      ['/app/Login/registerCode', ['phone', 'password', 'msg']],
+      ['/app/common/selectAppSetting', ['x']],
+    ];
+    const values = ['', '-1', '0', '2147483648', '9'.repeat(20), '1.5', '1e3', 'abc', '%00', '%E4%BD', '%FF', '[]', '{"a":1}', 'x'.repeat(5000)];
+
+    it.each(routes)('answers %s with an envelope, never a server error', async (path, fields) => {
+      const faults: string[] = [];
+      for (const field of fields) {
+        for (const value of values) {
+          for (const method of ['GET', 'POST'] as const) {
+            const url = `/velk_fast${path}?courseId=1&classify=2&type=1&${field}=${value}`;
+            const res = await t.app.inject({ method, url, headers: { token } });
+            const reply = res.statusCode === 200 ? res.json() : null;
+            const shaped = reply && typeof reply.code === 'number' && typeof reply.msg === 'string';
+            if (!shaped || reply.code === 500) faults.push(`${method} ${field}=${value.slice(0, 12)}: ${res.statusCode} ${res.body.slice(0, 80)}`);
+          }
+        }
+      }
+      expect(faults).toEqual([]);
+    });
+
+    it.each([
+      ['past the id range', '2147483648', 400, '参数错误：type'],
+      ['a NUL byte', '%00', 400, '参数错误：type'],
+      ['a bad escape', '%FF', 400, '请求地址无效'],
+      ['past the parameter length', 'x'.repeat(5000), 404, '接口不存在'],
+    ])('answers a lookup number %s with an envelope', async (_name, n, code, msg) => {
+      expect((await t.app.inject({ url: `/velk_fast/app/common/type/${n}` })).json()).toEqual({ code, msg, data: null });
+    });
+  });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHashPool, type HashPool } from './hashPool';
-import { createPasswords, hashPassword, verifyPassword } from './passwords';
+import { createPasswords, hashPassword } from './passwords';
 
 let pool: HashPool | undefined;
 afterEach(async () => {
@@ -14,7 +14,7 @@ describe('password hashing on its own threads', () => {
     pool = createHashPool({ threads: 2, maxQueue: 16 });
     const threaded = createPasswords(pool.derive);
     const stored = await threaded.hash('密码 pass+1');
-    expect(await verifyPassword('密码 pass+1', stored)).toBe(true);
+    expect(await createPasswords().verify('密码 pass+1', stored)).toBe(true);
     expect(await threaded.verify('密码 pass+1', await hashPassword('密码 pass+1'))).toBe(true);
     expect(await threaded.verify('密码 pass+2', stored)).toBe(false);
   });

@@ -45,6 +45,5 @@ export function createPasswords(derive: Derive = deriveOnLibuv): Passwords {
   return passwords;
 }
 
-const onLibuv = createPasswords();
-export const hashPassword = onLibuv.hash;
-export const verifyPassword = onLibuv.verify;
+/** For the seed and scripts, which hash a few passwords once. */
+export const hashPassword = createPasswords().hash;

@@ -6,7 +6,7 @@ import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { tabBar, type HttpRequest, type HttpResult } from '@/kit';
 import { ENTRY_PAGE, ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
-import { createTestApp, signIn, DEMO, type TestApp } from '@/server/test-app';
+import { createTestApp, signIn, DEMO, type TestApp } from '@/server/testing/testApp';
 import { holdPlaybackFor, LAUNCH_SCREEN_ID } from '@/app/launch';
 import type { CourseDetails } from '@/common/records';
 import { DWELL_MAX_MS, DWELL_MIN_MS } from '@/common/playback/dwell';

@@ -24,6 +24,16 @@ export interface TokensTable {
   revoked_at: string | null;
 }
 
+/** Wrong passwords per phone number (known or not) within the current window. */
+export interface LoginFailuresTable {
+  phone: string;
+  failures: number;
+  /** When the first failure of the current window happened. */
+  window_start: string;
+  /** Set while the number is locked. */
+  locked_until: string | null;
+}
+
 export interface CategoriesTable {
   id: Generated<number>;
   name: string;
@@ -72,7 +82,7 @@ export interface CourseCollectTable {
   user_id: number;
   course_id: number;
   course_details_id: number | null;
-  /** 1 follow, 2 like, 3 watch history. */
+  /** The kind of entry: `CollectKind` in the collections service. */
   classify: number;
   /**
    * What the entry is unique on: the drama for follows and history, the episode for likes.
@@ -98,6 +108,7 @@ export interface ConfigLookupTable {
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
+  login_failures: LoginFailuresTable;
   categories: CategoriesTable;
   courses: CoursesTable;
   episodes: EpisodesTable;

@@ -26,6 +26,7 @@ export const Codes = {
   signInRequired: 401,
   forbidden: 403,
   notFound: 404,
+  tooManyRequests: 429,
   refused: 1,
   serverError: 500,
 } as const;
@@ -35,6 +36,9 @@ export const Messages = {
   serverBusy: '服务器繁忙，请稍后重试',
   signIn: '请先登录',
   bodyTooLarge: '请求内容过大',
+  tooManyRequests: '请求过于频繁，请稍后再试',
+  addressTooLong: '请求地址过长',
+  badAddress: '请求地址无效',
 } as const;
 
 export function badParam(field: string): ApiError {

@@ -70,15 +70,22 @@ export function oneOfParam<T extends number>(params: Params, name: string, allow
   return value as T;
 }
 
-export function textParam(params: Params, name: string, opts: { required?: boolean; maxLength?: number } = {}): string {
+export interface TextRule {
+  required?: boolean;
+  maxLength?: number;
+}
+
+/** Text as given; a NUL byte is refused, since neither a user nor a client ever sends one. */
+export function textParam(params: Params, name: string, rule: TextRule = {}): string {
   const raw = scalar(params[name]);
   if (!given(raw)) {
-    if (opts.required) throw badParam(name);
+    if (rule.required) throw badParam(name);
     return '';
   }
   if (typeof raw !== 'string' && typeof raw !== 'number') throw badParam(name);
   const text = String(raw);
-  if (opts.maxLength !== undefined && text.length > opts.maxLength) throw badParam(name);
+  if (rule.maxLength !== undefined && text.length > rule.maxLength) throw badParam(name);
+  if (text.includes('\0')) throw badParam(name);
   return text;
 }
 
@@ -86,9 +93,52 @@ export function hasParam(params: Params, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(params, name);
 }
 
+/** Ids are 32-bit integer columns (PostgreSQL's `integer`), so a larger one can name no row. */
+export const ID_MAX = 2_147_483_647;
+const ID_RULE = { min: 1, max: ID_MAX } as const;
+
+/** How one parameter is read; a route lists its parameters as a table of these. */
+export type Rule<T> = (params: Params, name: string) => T;
+
+export const int =
+  (rule: IntRule = {}): Rule<number> =>
+  (params, name) =>
+    intParam(params, name, rule);
+export const id = (): Rule<number> => int(ID_RULE);
+export const optionalId =
+  (): Rule<number | null> =>
+  (params, name) =>
+    optionalIntParam(params, name, ID_RULE);
+export const oneOf =
+  <T extends number>(allowed: readonly T[]): Rule<T> =>
+  (params, name) =>
+    oneOfParam(params, name, allowed);
+export const text =
+  (rule: TextRule = {}): Rule<string> =>
+  (params, name) =>
+    textParam(params, name, rule);
+
+export type ParamTable = Record<string, Rule<unknown>>;
+export type ParamsOf<T extends ParamTable> = { [K in keyof T]: ReturnType<T[K]> };
+
+/**
+ * A route's parameters, declared once. Fields are checked in the table's order and the first
+ * fault answers "参数错误：<field>".
+ */
+export function paramTable<T extends ParamTable>(table: T): (params: Params) => ParamsOf<T> {
+  return (params) => {
+    const out: Record<string, unknown> = {};
+    for (const [name, rule] of Object.entries(table)) out[name] = rule(params, name);
+    return out as ParamsOf<T>;
+  };
+}
+
 /** Page and page size of a paged list: pages count from 1, at most 50 rows a page. */
-export function pageParams(params: Params): { page: number; limit: number; offset: number } {
-  const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 });
-  const limit = intParam(params, 'limit', { min: 1, max: 50, fallback: 10 });
-  return { page, limit, offset: (page - 1) * limit };
+export const pageRules = {
+  page: int({ min: 1, max: 100000, fallback: 1 }),
+  limit: int({ min: 1, max: 50, fallback: 10 }),
+};
+
+export function offsetOf(paging: { page: number; limit: number }): number {
+  return (paging.page - 1) * paging.limit;
 }

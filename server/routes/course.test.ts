@@ -1,146 +1,146 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createTestApp, DEMO, signIn, type TestApp } from '../test-app';
+import { call, createTestApp, describeEachEngine, DEMO, signIn, type TestApp } from '../testing/testApp';
 
-let t: TestApp;
-let token: string;
+describeEachEngine('dramas and the feed', (engine) => {
+  let t: TestApp;
+  let token: string;
 
-beforeAll(async () => {
-  t = await createTestApp();
-  ({ token } = await signIn(t.app, DEMO.phone, DEMO.password));
-});
-afterAll(() => t.close());
+  beforeAll(async () => {
+    t = await createTestApp({ engine });
+    ({ token } = await signIn(t.app, DEMO.phone, DEMO.password));
+  });
+  afterAll(() => t.close());
 
-const feedPage = (page: number, randomNum: number, opts: { limit?: number; token?: string } = {}) =>
-  call(t.app, `/app/course/selectCourseDetailsList?page=${page}&limit=${opts.limit ?? 10}&token=${opts.token ?? ''}&randomNum=${randomNum}`);
+  const feedPage = (page: number, randomNum: number, opts: { limit?: number; token?: string } = {}) =>
+    call(t.app, `/app/course/selectCourseDetailsList?page=${page}&limit=${opts.limit ?? 10}&token=${opts.token ?? ''}&randomNum=${randomNum}`);
 
-async function wholeFeed(randomNum: number, limit = 10): Promise<any[]> {
-  const first = await feedPage(1, randomNum, { limit });
-  const items = [...first.data.list];
-  for (let page = 2; page <= first.data.totalPage; page++) {
-    const next = await feedPage(page, randomNum, { limit });
-    expect(next.data.totalPage).toBe(first.data.totalPage);
-    items.push(...next.data.list);
+  async function wholeFeed(randomNum: number, limit = 10): Promise<any[]> {
+    const first = await feedPage(1, randomNum, { limit });
+    const items = [...first.data.list];
+    for (let page = 2; page <= first.data.totalPage; page++) {
+      const next = await feedPage(page, randomNum, { limit });
+      expect(next.data.totalPage).toBe(first.data.totalPage);
+      items.push(...next.data.list);
+    }
+    return items;
   }
-  return items;
-}
 
-describe('recommend feed', () => {
-  it('serves signed-out viewers who send an empty token', async () => {
-    const reply = await feedPage(1, 7);
-    expect(reply.code).toBe(0);
-    expect(reply.data.list).toHaveLength(10);
-    expect(reply.data.totalPage).toBeGreaterThan(1);
-    for (const item of reply.data.list) {
-      expect(item).toMatchObject({
-        courseDetailsId: expect.any(Number),
-        courseId: expect.any(Number),
-        title: expect.any(String),
-        content: expect.any(String),
-        titleImg: expect.stringMatching(/\/media\/covers\/drama-\d\d\.jpg$/),
-        isGood: 0,
-        goodNum: expect.any(Number),
-        isCollect: 0,
-        recordNumber: expect.any(String),
-        rankCount: expect.any(Number),
-      });
-    }
-  });
-
-  it('gives one stable order per randomNum: pages repeat exactly, never overlap, cover the pool', async () => {
-    const once = await wholeFeed(11);
-    const again = await wholeFeed(11);
-    const ids = once.map((i) => i.courseDetailsId);
-    expect(again.map((i) => i.courseDetailsId)).toEqual(ids);
-    expect(new Set(ids).size).toBe(ids.length);
-    const smallPages = await wholeFeed(11, 3);
-    expect(smallPages.map((i) => i.courseDetailsId)).toEqual(ids);
-  });
-
-  it('orders the same pool differently for another randomNum', async () => {
-    const a = (await wholeFeed(0)).map((i) => i.courseDetailsId);
-    const b = (await wholeFeed(1)).map((i) => i.courseDetailsId);
-    expect([...b].sort((x, y) => x - y)).toEqual([...a].sort((x, y) => x - y));
-    expect(b).not.toEqual(a);
-    expect((await feedPage(1, 1)).data.list.map((i: any) => i.courseDetailsId)).not.toEqual(a.slice(0, 10));
-  });
-
-  it('treats a missing randomNum as 0', async () => {
-    const missing = await call(t.app, '/app/course/selectCourseDetailsList?page=1&limit=10&token=');
-    const zero = await feedPage(1, 0);
-    expect(missing.data.list.map((i: any) => i.courseDetailsId)).toEqual(zero.data.list.map((i: any) => i.courseDetailsId));
-  });
-
-  it('shows mostly playable episodes, with locked ones as covers without an address', async () => {
-    const items = await wholeFeed(3);
-    const locked = items.filter((i) => !('videoUrl' in i));
-    const playable = items.filter((i) => 'videoUrl' in i);
-    expect(locked.length).toBeGreaterThan(0);
-    expect(playable.length).toBeGreaterThan(locked.length);
-    for (const item of playable) expect(item.videoUrl).toMatch(/\/media\/clips\/drama-\d\d-ep-\d\d\.mp4$/);
-    for (const item of locked) {
-      expect(item.price).toBeGreaterThan(0);
-      expect(item.titleImg).toMatch(/drama-\d\d\.jpg$/);
-    }
-  });
-
-  it('answers a page past the end with an empty list and the same page count', async () => {
-    const first = await feedPage(1, 5);
-    const past = await feedPage(first.data.totalPage + 1, 5);
-    expect(past).toEqual({ code: 0, msg: 'success', data: { totalPage: first.data.totalPage, list: [] } });
-  });
-
-  it('reflects the signed-in viewer’s likes and follows, and nobody else’s', async () => {
-    const [item] = (await feedPage(1, 9)).data.list;
-    await call(t.app, '/app/courseCollect/insertCourseCollect', { token, json: { courseId: item.courseId, courseDetailsId: item.courseDetailsId, classify: 2, type: 1 } });
-    await call(t.app, '/app/courseCollect/insertCourseCollect', { token, json: { courseId: item.courseId, courseDetailsId: item.courseDetailsId, classify: 1, type: 1 } });
-
-    const mine = (await feedPage(1, 9, { token })).data.list[0];
-    expect(mine).toMatchObject({ courseDetailsId: item.courseDetailsId, isGood: 1, isCollect: 1, goodNum: item.goodNum + 1 });
-    const anonymous = (await feedPage(1, 9)).data.list[0];
-    expect(anonymous).toMatchObject({ isGood: 0, isCollect: 0, goodNum: item.goodNum + 1 });
-    const unknownToken = (await feedPage(1, 9, { token: 'a'.repeat(64) })).data.list[0];
-    expect(unknownToken).toMatchObject({ isGood: 0, isCollect: 0 });
-  });
-});
-
-describe('drama load', () => {
-  it('returns the drama with every episode in playing order, free ones playable and the rest locked', async () => {
-    const reply = await call(t.app, '/app/course/selectCourseDetailsById?id=3&token=');
-    expect(reply.code).toBe(0);
-    const drama = reply.data;
-    expect(drama).toMatchObject({
-      courseId: 3,
-      title: '凤鸣九霄',
-      price: 990,
-      isOver: 1,
-      isCollect: 0,
-      courseLabel: '古装,权谋',
-      details: expect.stringContaining('<p>'),
-      titleImg: expect.stringMatching(/drama-03\.jpg$/),
+  describe('recommend feed', () => {
+    it('serves signed-out viewers who send an empty token', async () => {
+      const reply = await feedPage(1, 7);
+      expect(reply.code).toBe(0);
+      expect(reply.data.list).toHaveLength(10);
+      expect(reply.data.totalPage).toBeGreaterThan(1);
+      for (const item of reply.data.list) {
+        expect(item).toMatchObject({
+          courseDetailsId: expect.any(Number),
+          courseId: expect.any(Number),
+          title: expect.any(String),
+          content: expect.any(String),
+          titleImg: expect.stringMatching(/\/media\/covers\/drama-\d\d\.jpg$/),
+          isGood: 0,
+          goodNum: expect.any(Number),
+          isCollect: 0,
+          recordNumber: expect.any(String),
+          rankCount: expect.any(Number),
+        });
+      }
     });
-    const names = drama.listsDetail.map((e: any) => e.courseDetailsName);
-    expect(names).toEqual(Array.from({ length: names.length }, (_, i) => `第${i + 1}集`));
-    expect(names.length).toBeGreaterThanOrEqual(8);
-    const playable = drama.listsDetail.map((e: any) => Boolean(e.videoUrl));
-    expect(playable).toEqual(names.map((_: string, i: number) => i < 3));
-    for (const locked of drama.listsDetail.slice(3)) {
-      expect(locked).toMatchObject({ price: expect.any(Number), goodNum: expect.any(Number), content: expect.any(String), recordNumber: expect.any(String), isGood: 0 });
-      expect(locked.price).toBeGreaterThanOrEqual(10);
-      expect(locked.price).toBeLessThanOrEqual(30);
-      expect(locked.videoUrl).toBeUndefined();
-    }
+
+    it('gives one stable order per randomNum: pages repeat exactly, never overlap, cover the pool', async () => {
+      const once = await wholeFeed(11);
+      const again = await wholeFeed(11);
+      const ids = once.map((i) => i.courseDetailsId);
+      expect(again.map((i) => i.courseDetailsId)).toEqual(ids);
+      expect(new Set(ids).size).toBe(ids.length);
+      const smallPages = await wholeFeed(11, 3);
+      expect(smallPages.map((i) => i.courseDetailsId)).toEqual(ids);
+    });
+
+    it('orders the same pool differently for another randomNum', async () => {
+      const a = (await wholeFeed(0)).map((i) => i.courseDetailsId);
+      const b = (await wholeFeed(1)).map((i) => i.courseDetailsId);
+      expect([...b].sort((x, y) => x - y)).toEqual([...a].sort((x, y) => x - y));
+      expect(b).not.toEqual(a);
+      expect((await feedPage(1, 1)).data.list.map((i: any) => i.courseDetailsId)).not.toEqual(a.slice(0, 10));
+    });
+
+    it('treats a missing randomNum as 0', async () => {
+      const missing = await call(t.app, '/app/course/selectCourseDetailsList?page=1&limit=10&token=');
+      const zero = await feedPage(1, 0);
+      expect(missing.data.list.map((i: any) => i.courseDetailsId)).toEqual(zero.data.list.map((i: any) => i.courseDetailsId));
+    });
+
+    it('shows mostly playable episodes, with locked ones as covers without an address', async () => {
+      const items = await wholeFeed(3);
+      const locked = items.filter((i) => !('videoUrl' in i));
+      const playable = items.filter((i) => 'videoUrl' in i);
+      expect(locked.length).toBeGreaterThan(0);
+      expect(playable.length).toBeGreaterThan(locked.length);
+      for (const item of playable) expect(item.videoUrl).toMatch(/\/media\/clips\/drama-\d\d-ep-\d\d\.mp4$/);
+      for (const item of locked) {
+        expect(item.price).toBeGreaterThan(0);
+        expect(item.titleImg).toMatch(/drama-\d\d\.jpg$/);
+      }
+    });
+
+    it('answers a page past the end with an empty list and the same page count', async () => {
+      const first = await feedPage(1, 5);
+      const past = await feedPage(first.data.totalPage + 1, 5);
+      expect(past).toEqual({ code: 0, msg: 'success', data: { totalPage: first.data.totalPage, list: [] } });
+    });
+
+    it('reflects the signed-in viewer’s likes and follows, and nobody else’s', async () => {
+      const [item] = (await feedPage(1, 9)).data.list;
+      await call(t.app, '/app/courseCollect/insertCourseCollect', { token, json: { courseId: item.courseId, courseDetailsId: item.courseDetailsId, classify: 2, type: 1 } });
+      await call(t.app, '/app/courseCollect/insertCourseCollect', { token, json: { courseId: item.courseId, courseDetailsId: item.courseDetailsId, classify: 1, type: 1 } });
+
+      const mine = (await feedPage(1, 9, { token })).data.list[0];
+      expect(mine).toMatchObject({ courseDetailsId: item.courseDetailsId, isGood: 1, isCollect: 1, goodNum: item.goodNum + 1 });
+      const anonymous = (await feedPage(1, 9)).data.list[0];
+      expect(anonymous).toMatchObject({ isGood: 0, isCollect: 0, goodNum: item.goodNum + 1 });
+      const unknownToken = (await feedPage(1, 9, { token: 'a'.repeat(64) })).data.list[0];
+      expect(unknownToken).toMatchObject({ isGood: 0, isCollect: 0 });
+    });
   });
 
-  it('shows the follow state of the signed-in user', async () => {
-    await call(t.app, '/app/courseCollect/insertCourseCollect', { token, json: { courseId: 6, classify: 1, type: 1 } });
-    expect((await call(t.app, '/app/course/selectCourseDetailsById?id=6', { token })).data.isCollect).toBe(1);
-    expect((await call(t.app, '/app/course/selectCourseDetailsById?id=6&token=')).data.isCollect).toBe(0);
-  });
+  describe('drama load', () => {
+    it('returns the drama with every episode in playing order, free ones playable and the rest locked', async () => {
+      const reply = await call(t.app, '/app/course/selectCourseDetailsById?id=3&token=');
+      expect(reply.code).toBe(0);
+      const drama = reply.data;
+      expect(drama).toMatchObject({
+        courseId: 3,
+        title: '凤鸣九霄',
+        price: 990,
+        isOver: 1,
+        isCollect: 0,
+        courseLabel: '古装,权谋',
+        details: expect.stringContaining('<p>'),
+        titleImg: expect.stringMatching(/drama-03\.jpg$/),
+      });
+      const names = drama.listsDetail.map((e: any) => e.courseDetailsName);
+      expect(names).toEqual(Array.from({ length: names.length }, (_, i) => `第${i + 1}集`));
+      expect(names.length).toBeGreaterThanOrEqual(8);
+      const playable = drama.listsDetail.map((e: any) => Boolean(e.videoUrl));
+      expect(playable).toEqual(names.map((_: string, i: number) => i < 3));
+      for (const locked of drama.listsDetail.slice(3)) {
+        expect(locked).toMatchObject({ price: expect.any(Number), goodNum: expect.any(Number), content: expect.any(String), recordNumber: expect.any(String), isGood: 0 });
+        expect(locked.price).toBeGreaterThanOrEqual(10);
+        expect(locked.price).toBeLessThanOrEqual(30);
+        expect(locked.videoUrl).toBeUndefined();
+      }
+    });
 
-  it('refuses an unknown drama', async () => {
-    const reply = await call(t.app, '/app/course/selectCourseDetailsById?id=9999&token=');
-    expect(reply.code).not.toBe(0);
-    expect(reply.msg).toBe('短剧不存在');
+    it('shows the follow state of the signed-in user', async () => {
+      await call(t.app, '/app/courseCollect/insertCourseCollect', { token, json: { courseId: 6, classify: 1, type: 1 } });
+      expect((await call(t.app, '/app/course/selectCourseDetailsById?id=6', { token })).data.isCollect).toBe(1);
+      expect((await call(t.app, '/app/course/selectCourseDetailsById?id=6&token=')).data.isCollect).toBe(0);
+    });
+
+    it('refuses an unknown drama', async () => {
+      expect(await call(t.app, '/app/course/selectCourseDetailsById?id=9999&token=')).toEqual({ code: 404, msg: '短剧不存在', data: null });
+    });
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { AddressLimit } from '../http/apiPlugin';
 import type { Deps } from '../http/context';
 import { collectRoutes } from './collect';
 import { commonRoutes } from './common';
@@ -6,9 +7,9 @@ import { courseRoutes } from './course';
 import { loginRoutes } from './login';
 
 /** Every API area, registered under the context path by the app. */
-export function apiRoutes(api: FastifyInstance, deps: Deps): void {
+export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: AddressLimit }): void {
   courseRoutes(api, deps);
   collectRoutes(api, deps);
-  loginRoutes(api, deps);
+  loginRoutes(api, deps, limits.login);
   commonRoutes(api, deps);
 }

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Database, EpisodesTable } from '../db/schema';
 import type { MediaUrl } from './media';
 import type { Rights } from './rights';
+import { CollectKind } from './collections';
 
 export type EpisodeRow = Selectable<EpisodesTable>;
 
@@ -31,7 +32,7 @@ export async function likedEpisodeIds(db: Database, userId: number | null, episo
     .selectFrom('course_collect')
     .select('target_id')
     .where('user_id', '=', userId)
-    .where('classify', '=', 2)
+    .where('classify', '=', CollectKind.like)
     .where('target_id', 'in', [...episodeIds])
     .execute();
   return new Set(rows.map((r) => r.target_id));
@@ -43,7 +44,7 @@ export async function followedCourseIds(db: Database, userId: number | null, cou
     .selectFrom('course_collect')
     .select('target_id')
     .where('user_id', '=', userId)
-    .where('classify', '=', 1)
+    .where('classify', '=', CollectKind.follow)
     .where('target_id', 'in', [...new Set(courseIds)])
     .execute();
   return new Set(rows.map((r) => r.target_id));

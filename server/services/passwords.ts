@@ -2,32 +2,48 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 64;
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
+/** Derives the scrypt key of a password; where the work runs is the caller's choice. */
+export type Derive = (password: string, salt: Buffer, keyLength: number) => Promise<Buffer>;
+
+/** On libuv's shared pool: fine for the seed and scripts, but it competes with file reads. */
+export const deriveOnLibuv: Derive = (password, salt, keyLength) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, (err, key) => (err ? reject(err) : resolve(key)));
   });
+
+export interface Passwords {
+  /** "scrypt$<salt hex>$<hash hex>" with a fresh random salt. */
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+  /**
+   * Checked against when the phone is unknown, so an unknown number costs as much time as a
+   * wrong password and the two cannot be told apart by timing.
+   */
+  decoyHash(): Promise<string>;
 }
 
-/** "scrypt$<salt hex>$<hash hex>" with a fresh random salt. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt);
-  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
+export function createPasswords(derive: Derive = deriveOnLibuv): Passwords {
+  const key = (password: string, salt: Buffer) => derive(password.normalize('NFC'), salt, KEY_LENGTH);
+  let decoy: Promise<string> | undefined;
+  const passwords: Passwords = {
+    async hash(password) {
+      const salt = randomBytes(16);
+      return `scrypt$${salt.toString('hex')}$${(await key(password, salt)).toString('hex')}`;
+    },
+    async verify(password, stored) {
+      const [scheme, saltHex, hashHex] = stored.split('$');
+      if (scheme !== 'scrypt' || !saltHex || !hashHex) return false;
+      const expected = Buffer.from(hashHex, 'hex');
+      if (expected.length !== KEY_LENGTH) return false;
+      return timingSafeEqual(await key(password, Buffer.from(saltHex, 'hex')), expected);
+    },
+    decoyHash() {
+      decoy ??= passwords.hash(randomBytes(16).toString('hex'));
+      return decoy;
+    },
+  };
+  return passwords;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, saltHex, hashHex] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltHex || !hashHex) return false;
-  const expected = Buffer.from(hashHex, 'hex');
-  if (expected.length !== KEY_LENGTH) return false;
-  const key = await derive(password, Buffer.from(saltHex, 'hex'));
-  return timingSafeEqual(key, expected);
-}
-
-// Checked against when the phone is unknown, so an unknown number costs as much time as a
-// wrong password and the two cannot be told apart by timing.
-let decoy: Promise<string> | undefined;
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'));
-  return decoy;
-}
+/** For the seed and scripts, which hash a few passwords once. */
+export const hashPassword = createPasswords().hash;

@@ -1,12 +1,14 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Database, Engine } from '../schema';
 import { initialMigration } from './0001_initial';
+import { loginFailuresMigration } from './0002_login_failures';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source (tsx), from a bundle and inside tests.
 function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initialMigration(engine),
+    '0002_login_failures': loginFailuresMigration,
   };
 }
 

@@ -1,0 +1,31 @@
+// @vitest-environment node
+import { sql } from 'kysely';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createTestApp, describeEachEngine, type TestApp } from '../testing/testApp';
+import { prepareDatabase } from '.';
+
+describeEachEngine('preparing a database', (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ engine });
+  }, 60_000);
+  afterAll(() => t.close());
+
+  const tables = ['courses', 'episodes', 'users', 'settings', 'config_lookup'] as const;
+  const count = async (table: (typeof tables)[number]) =>
+    Number((await sql<{ n: string | number }>`select count(*) as n from ${sql.table(table)}`.execute(t.db)).rows[0].n);
+
+  it('runs every migration and seeds the demo catalogue', async () => {
+    const migrations = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(t.db);
+    expect(migrations.rows.map((r) => r.name)).toEqual(['0001_initial', '0002_login_failures']);
+    expect(await count('courses')).toBeGreaterThanOrEqual(12);
+    expect(await count('episodes')).toBeGreaterThanOrEqual(12 * 8);
+    expect(await count('users')).toBe(2);
+  });
+
+  it('adds nothing twice when prepared again', async () => {
+    const before = await Promise.all(tables.map(count));
+    await prepareDatabase({ db: t.db, engine });
+    expect(await Promise.all(tables.map(count))).toEqual(before);
+  });
+});

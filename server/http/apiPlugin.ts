@@ -1,0 +1,139 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Clock } from '../clock';
+import type { AppConfig } from '../config';
+import type { Database } from '../db/schema';
+import { createHashPool } from '../services/hashPool';
+import { createLoginLimits } from '../services/loginLimits';
+import { createPasswords } from '../services/passwords';
+import { createRights } from '../services/rights';
+import { createSessions, DEFAULT_TOKEN_LIFETIME_MS } from '../services/sessions';
+import type { Deps } from './context';
+import { ApiError, badParam, Codes, fail, Messages } from './envelope';
+import { signInHook } from './signIn';
+import { apiRoutes } from '../routes';
+
+export const CONTEXT_PATH = '/velk_fast';
+
+function pathOnly(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+function parseForm(body: string): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(body));
+}
+
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+
+const notFound = () => fail(new ApiError(Codes.notFound, Messages.notFound));
+
+/** How the API behaves where an operator or a benchmark may choose. */
+export interface ApiOptions {
+  /** How long a sign-in token signs its user in. */
+  tokenLifetimeMs: number;
+  /** Threads that hash passwords; 0 hashes on libuv's shared pool (for comparison only). */
+  hashThreads: number;
+  /** Login attempts one address may make per minute, right or wrong; 0 for no limit. */
+  loginsPerMinutePerAddress: number;
+}
+
+const defaultOptions: ApiOptions = {
+  tokenLifetimeMs: DEFAULT_TOKEN_LIFETIME_MS,
+  hashThreads: 2,
+  loginsPerMinutePerAddress: 30,
+};
+
+/** Route config that limits a route per address, or nothing where the limit is off. */
+export interface AddressLimit {
+  rateLimit?: { max: number; timeWindow: number };
+}
+
+export interface ApiParts {
+  db: Database;
+  clock: Clock;
+  config: AppConfig;
+  options?: Partial<ApiOptions>;
+}
+
+/** The API under the context path: body parsers, the envelope for every outcome, the routes. */
+export function apiPlugin(parts: ApiParts) {
+  return async (api: FastifyInstance) => {
+    const options = { ...defaultOptions, ...parts.options };
+    const pool = options.hashThreads > 0 ? createHashPool({ threads: options.hashThreads, maxQueue: 256 }) : null;
+    api.addHook('onClose', async () => pool?.close());
+    const deps: Deps = {
+      db: parts.db,
+      clock: parts.clock,
+      config: parts.config,
+      rights: createRights(parts.db),
+      sessions: createSessions(parts.db, parts.clock, options.tokenLifetimeMs),
+      passwords: createPasswords(pool?.derive),
+      loginLimits: createLoginLimits(parts.db, () => parts.clock.now()),
+    };
+    const loginLimit: AddressLimit =
+      options.loginsPerMinutePerAddress > 0 ? { rateLimit: { max: options.loginsPerMinutePerAddress, timeWindow: 60_000 } } : {};
+
+    // Expired and revoked tokens and spent login counts go at start-up and every hour after.
+    const prune = async () => {
+      await deps.sessions.pruneTokens();
+      await deps.loginLimits.prune();
+    };
+    let pruning: NodeJS.Timeout | undefined;
+    api.addHook('onReady', async () => {
+      await prune();
+      pruning = setInterval(() => {
+        prune().catch((err: Error) => parts.config.logError(`pruning failed: ${err.message}`));
+      }, PRUNE_EVERY_MS);
+      pruning.unref();
+    });
+    api.addHook('onClose', async () => clearInterval(pruning));
+
+    // Only routes that ask for it are limited; the refusal is thrown into the error handler below.
+    await api.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => new ApiError(Codes.tooManyRequests, Messages.tooManyRequests),
+    });
+
+    // An empty JSON body is a request without parameters, not an error: some callers send the
+    // JSON content type on query-only posts.
+    api.removeContentTypeParser('application/json');
+    api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      const text = String(body).trim();
+      if (!text) return done(null, {});
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(badParam('body'), undefined);
+      }
+    });
+    api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, parseForm(String(body)));
+    });
+    // Callers whose body encoding is not fixed still get their fields read (JSON or form text).
+    api.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)));
+
+    api.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
+      if (error instanceof ApiError) return reply.code(200).send(fail(error));
+      const status = 'statusCode' in error ? (error.statusCode ?? 500) : 500;
+      if (status === 413) return reply.code(200).send(fail(new ApiError(Codes.badRequest, Messages.bodyTooLarge)));
+      if (status >= 400 && status < 500) return reply.code(200).send(fail(badParam('body')));
+      deps.config.logError(`${req.method} ${pathOnly(req.url)} failed: ${error.stack ?? error.message}`);
+      return reply.code(200).send(fail(new ApiError(Codes.serverError, Messages.serverBusy)));
+    });
+
+    // Methods no route takes (PROPFIND, SEARCH …) end here; the framework's own answer would
+    // repeat the whole address.
+    api.setNotFoundHandler(async (_req, reply) => reply.code(200).send(notFound()));
+
+    signInHook(api, deps.sessions);
+    apiRoutes(api, deps, { login: loginLimit });
+
+    // Claims every other path under the context path, before the client's catch-all at "/".
+    api.route({
+      method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+      url: '/*',
+      handler: async () => notFound(),
+    });
+  };
+}

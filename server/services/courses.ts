@@ -1,0 +1,79 @@
+import type { Database } from '../db/schema';
+import { ApiError, Codes } from '../http/envelope';
+import { episodeRecords, followedCourseIds, type Viewer } from './episodes';
+import type { Rights } from './rights';
+import { seededShuffle } from './shuffle';
+
+export const RANDOM_NUM_MAX = 32;
+
+export interface FeedQuery {
+  randomNum: number;
+  limit: number;
+  offset: number;
+}
+
+/**
+ * One page of the recommend feed: one shuffled order per randomNum, so every page of one load
+ * comes from the same sequence and no episode shows twice.
+ */
+export async function feedPage(db: Database, rights: Rights, viewer: Viewer, q: FeedQuery) {
+  const pool = await db.selectFrom('episodes').select('course_details_id').where('in_feed', '=', 1).orderBy('course_details_id').execute();
+  const order = seededShuffle(
+    pool.map((r) => r.course_details_id),
+    q.randomNum,
+  );
+  const totalPage = Math.ceil(order.length / q.limit);
+  const pageIds = order.slice(q.offset, q.offset + q.limit);
+  if (pageIds.length === 0) return { totalPage, list: [] };
+
+  const rows = await db
+    .selectFrom('episodes')
+    .innerJoin('courses', 'courses.course_id', 'episodes.course_id')
+    .selectAll('episodes')
+    .select(['courses.title as course_title', 'courses.rank_count as course_rank_count'])
+    .where('episodes.course_details_id', 'in', pageIds)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.course_details_id, r]));
+  const ordered = pageIds.map((id) => byId.get(id)).filter((r) => r !== undefined);
+
+  const [records, followed] = await Promise.all([
+    episodeRecords(db, rights, viewer, ordered),
+    followedCourseIds(
+      db,
+      viewer.userId,
+      ordered.map((r) => r.course_id),
+    ),
+  ]);
+  const list = records.map((record, i) => ({
+    ...record,
+    title: ordered[i].course_title,
+    isCollect: followed.has(record.courseId) ? 1 : 0,
+    rankCount: ordered[i].course_rank_count,
+  }));
+  return { totalPage, list };
+}
+
+/** One drama with all its episodes in playing order, as the player loads it. */
+export async function dramaWithEpisodes(db: Database, rights: Rights, viewer: Viewer, courseId: number) {
+  const course = await db.selectFrom('courses').selectAll().where('course_id', '=', courseId).executeTakeFirst();
+  if (!course) throw new ApiError(Codes.notFound, '短剧不存在');
+
+  const rows = await db.selectFrom('episodes').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('course_details_id').execute();
+  const [listsDetail, followed] = await Promise.all([episodeRecords(db, rights, viewer, rows), followedCourseIds(db, viewer.userId, [courseId])]);
+  return {
+    courseId: course.course_id,
+    title: course.title,
+    titleImg: viewer.media(course.title_img),
+    details: course.details,
+    price: course.price,
+    isOver: course.is_over,
+    courseLabel: course.course_label,
+    payNum: course.pay_num,
+    recordNumber: course.record_number,
+    isCollect: followed.has(courseId) ? 1 : 0,
+    dyCourseId: '',
+    goodsTitle: '',
+    goodsKey: '',
+    listsDetail,
+  };
+}

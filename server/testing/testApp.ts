@@ -1,0 +1,144 @@
+// In-process app for the server's tests: a fresh database with the demo data, on SQLite in memory
+// or on a throwaway PostgreSQL cluster shared by one test process.
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { afterAll, describe } from 'vitest';
+import { buildApp, type AppParts } from '../app';
+import type { Clock } from '../clock';
+import type { AppConfig } from '../config';
+import { openPostgres, openSqlite, prepareDatabase, type OpenedDatabase } from '../db';
+import type { Database, Engine } from '../db/schema';
+import { DEMO_ACCOUNTS } from '../db/seed';
+import { findPgBin, startPgCluster, type PgCluster } from './pgCluster';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Database;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  engine?: Engine;
+  clock?: Clock;
+  config?: Partial<AppConfig>;
+  api?: AppParts['api'];
+}
+
+function postgresAvailable(): boolean {
+  try {
+    findPgBin();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The engines this machine can run: PostgreSQL only where its server binaries are installed. */
+export const ENGINES: readonly Engine[] = postgresAvailable() ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/**
+ * Runs one suite per engine, named after it; PostgreSQL shows as skipped where it is absent. The
+ * suite's apps are closed by the suite itself; the cluster is stopped after them.
+ */
+export function describeEachEngine(name: string, suite: (engine: Engine) => void): void {
+  for (const engine of ['sqlite', 'postgres'] as const) {
+    describe.skipIf(!ENGINES.includes(engine))(`${name} (${engine})`, () => {
+      // Registered first, so it runs after the suite's own clean-up.
+      if (engine === 'postgres') afterAll(stopSharedCluster, 30_000);
+      suite(engine);
+    });
+  }
+}
+
+// One cluster per suite: starting PostgreSQL takes seconds, a fresh database in it does not.
+// Test workers may be ended without their exit hooks running, so the suite stops it explicitly.
+let cluster: Promise<{ cluster: PgCluster; admin: pg.Client }> | undefined;
+let databases = 0;
+
+async function stopSharedCluster(): Promise<void> {
+  const running = cluster;
+  cluster = undefined;
+  if (!running) return;
+  const { cluster: pgc, admin } = await running;
+  await admin.end();
+  await pgc.stop();
+}
+
+function sharedCluster() {
+  cluster ??= (async () => {
+    const started = await startPgCluster();
+    const admin = new pg.Client({ connectionString: started.url });
+    await admin.connect();
+    return { cluster: started, admin };
+  })();
+  return cluster;
+}
+
+async function openFresh(engine: Engine): Promise<{ opened: OpenedDatabase; drop(): Promise<void> }> {
+  if (engine === 'sqlite') return { opened: openSqlite(':memory:'), drop: async () => {} };
+  const { cluster: running, admin } = await sharedCluster();
+  const name = `test_${process.pid}_${++databases}`;
+  await admin.query(`create database ${name} encoding 'UTF8' template template0`);
+  const url = new URL(running.url);
+  url.pathname = `/${name}`;
+  return { opened: openPostgres(url.toString()), drop: async () => void (await admin.query(`drop database ${name}`)) };
+}
+
+export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const { opened, drop } = await openFresh(opts.engine ?? 'sqlite');
+  await prepareDatabase(opened, opts.clock?.now());
+  // Every in-process call comes from one address, so the per-address login limit is off unless a
+  // test asks for it.
+  const app = buildApp({ db: opened.db, clock: opts.clock, config: opts.config, api: { loginsPerMinutePerAddress: 0, ...opts.api } });
+  await app.ready();
+  return {
+    app,
+    db: opened.db,
+    engine: opened.engine,
+    async close() {
+      // Connections go before the database does, or PostgreSQL refuses to drop it.
+      await app.close();
+      await opened.db.destroy();
+      await drop();
+    },
+  };
+}
+
+export interface CallOptions {
+  method?: 'GET' | 'POST';
+  token?: string;
+  json?: Record<string, unknown>;
+  form?: Record<string, string | number>;
+}
+
+/** Calls an API path (relative to the context path) and returns the parsed envelope. */
+export async function call(app: FastifyInstance, path: string, opts: CallOptions = {}): Promise<any> {
+  const headers: Record<string, string> = {};
+  if (opts.token) headers.token = opts.token;
+  let payload: string | undefined;
+  if (opts.json) {
+    headers['content-type'] = 'application/json';
+    payload = JSON.stringify(opts.json);
+  } else if (opts.form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    payload = new URLSearchParams(Object.entries(opts.form).map(([k, v]) => [k, String(v)])).toString();
+  }
+  const res = await app.inject({
+    method: opts.method ?? (payload === undefined ? 'GET' : 'POST'),
+    url: `/velk_fast${path.startsWith('/') ? '' : '/'}${path}`,
+    headers,
+    payload,
+  });
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`);
+  return res.json();
+}
+
+export async function signIn(app: FastifyInstance, phone: string, password: string): Promise<{ token: string; userId: number }> {
+  const reply = await call(app, '/app/Login/registerCode', { form: { phone, password } });
+  if (reply.code !== 0) throw new Error(`sign-in failed: ${reply.msg}`);
+  return { token: reply.token, userId: reply.user.userId };
+}
+
+export const DEMO = DEMO_ACCOUNTS[0];
+export const OTHER = DEMO_ACCOUNTS[1];

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './main';
+import { startServer, tokenLifetimeOf, type RunningServer } from './main';
 
 /** A GET with a Host header of the caller's choosing (fetch will not send one). */
 function getWithHost(url: string, host: string): Promise<any> {
@@ -41,5 +41,20 @@ describe('addresses the server sends', () => {
     const media = expected(server.url);
     expect(drama.data.titleImg).toBe(`${media}covers/drama-01.jpg`);
     expect(drama.data.listsDetail[0].videoUrl.startsWith(`${media}clips/`)).toBe(true);
+  });
+});
+
+describe('TOKEN_LIFETIME_DAYS', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['7', 7 * 86_400_000],
+    ['0.5', 43_200_000],
+  ])('%j gives %j ms', (setting, want) => {
+    expect(tokenLifetimeOf(setting)).toBe(want);
+  });
+
+  it.each(['0', '-3', 'thirty'])('refuses %j before anything starts', (setting) => {
+    expect(() => tokenLifetimeOf(setting)).toThrow(`TOKEN_LIFETIME_DAYS=${setting}`);
   });
 });

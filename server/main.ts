@@ -14,6 +14,16 @@ export interface RunningServer {
 
 const LOG_LEVELS: readonly LogLevel[] = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** TOKEN_LIFETIME_DAYS, when set, must be a positive number of days. */
+export function tokenLifetimeOf(setting: string | undefined): number | undefined {
+  if (!setting || !setting.trim()) return undefined;
+  const days = Number(setting);
+  if (!Number.isFinite(days) || days <= 0) throw new Error(`TOKEN_LIFETIME_DAYS=${setting} is not a positive number of days`);
+  return days * DAY_MS;
+}
+
 function logLevelOf(setting: string | undefined): LogLevel {
   if (!setting) return 'silent';
   const level = LOG_LEVELS.find((name) => name === setting.trim().toLowerCase());
@@ -25,11 +35,13 @@ function logLevelOf(setting: string | undefined): LogLevel {
 export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
   const port = Number(env.PORT || 8080);
   const host = env.HOST || '0.0.0.0';
+  const tokenLifetimeMs = tokenLifetimeOf(env.TOKEN_LIFETIME_DAYS);
   const opened = openDatabase({ dataDir: resolve(env.DATA_DIR || './data'), databaseUrl: env.DATABASE_URL || undefined });
   await prepareDatabase(opened);
 
   const app = buildApp({
     db: opened.db,
+    api: tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs },
     config: {
       mediaBaseUrl: env.MEDIA_BASE_URL || '',
       publicOrigin: env.PUBLIC_ORIGIN || '',

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, openPostgres, prepareDatabase, type OpenedDatabase } from '.';
 import { repoRoot } from '../config';
-import { startPgCluster, type PgCluster } from './pgCluster';
+import { startPgCluster, type PgCluster } from '../testing/pgCluster';
 import { dramas } from './seed/catalogue';
 import { DEMO_ACCOUNTS } from './seed';
 

@@ -57,4 +57,8 @@ export function registerFiles(app: FastifyInstance, config: AppConfig): void {
       res.setHeader('vary', 'accept-encoding');
     },
   });
+
+  // The framework's own answer names the method and the whole address, query and all, which may
+  // carry a password or a token.
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
 }

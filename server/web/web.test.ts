@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import type { AppConfig } from '../config';
 import { openSqlite, prepareDatabase } from '../db';
-import { createTestApp, DEMO, type TestApp } from '../test-app';
+import { createTestApp, DEMO, type TestApp } from '../testing/testApp';
 
 const INLINE_SCRIPT = "document.documentElement.dataset.started = '1';";
 const PAGE = `<!doctype html><html><head><title>Orvelle短剧</title><script>${INLINE_SCRIPT}</script>
@@ -145,6 +145,16 @@ describe('files that are not served', () => {
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('#!/bin/sh');
+  });
+
+  it.each([
+    ['PROPFIND', '/index.html?password=secret99'],
+    ['GET', '/nowhere?password=secret99'],
+    ['DELETE', '/static/images/logo.png?token=secret99'],
+  ] as const)('%s %s outside the API is a bare 404 that repeats nothing of the address', async (method, url) => {
+    const res = await t.app.inject({ method: method as 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toMatch(/secret99|password|token|nowhere|index\.html/);
   });
 
   it.each([

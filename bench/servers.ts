@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { openDatabase, prepareDatabase } from '../server/db';
+import { DEMO_ACCOUNTS } from '../server/db/seed';
 import { startServer } from '../server/main';
 import { tempDir } from './lib';
 
@@ -66,7 +67,9 @@ export async function startBenchServer(opts: { distDir?: string } = {}): Promise
 
 /** Signs the demo account in over HTTP and returns its token. */
 export async function signInDemo(origin: string): Promise<string> {
-  const res = await fetch(`${origin}/velk_fast/app/Login/registerCode?phone=13800000000&password=orvelle123`, {
+  const [demo] = DEMO_ACCOUNTS;
+  const query = new URLSearchParams({ phone: demo.phone, password: demo.password });
+  const res = await fetch(`${origin}/velk_fast/app/Login/registerCode?${query}`, {
     method: 'POST',
   });
   const body = (await res.json()) as { code?: number; msg?: string; token?: string };

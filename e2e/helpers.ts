@@ -1,10 +1,10 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { encodeStoreValue } from '../kit/web/store';
+import { DEMO_ACCOUNTS } from '../server/db/seed';
 import type { StoreValue } from '../kit/types';
 import { ENDED_SCRIPT, FEED_STATE_SCRIPT, WATCH_ENDS_SCRIPT, playsScript, settledAwayScript, type FeedState, type FeedVideo } from './feedState';
 
-export const DEMO = { phone: '13800000000', password: 'orvelle123' };
-export const OTHER = { phone: '13900000000', password: 'orvelle456' };
+export const [DEMO, OTHER] = DEMO_ACCOUNTS;
 
 /** The feed without the splash advertisement. */
 export const FEED = '/?splash=off';

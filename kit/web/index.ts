@@ -6,6 +6,7 @@ import { createBrowserSystem } from './system';
 import { createVantUi } from './ui';
 import { createSimulatedAds } from './splash';
 import { createHashHistory } from './history';
+import { createWebMedia } from './media';
 import WebVideo from './WebVideo.vue';
 import WebPager from './WebPager.vue';
 import { createVideoPool, VIDEO_POOL_KEY, type VideoPool } from './video/pool';
@@ -38,6 +39,7 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
     ui: createVantUi(),
     ads: createSimulatedAds(opts.appName),
     history: createHashHistory(),
+    media: createWebMedia(),
     Video: createWebVideo(),
     Pager: WebPager,
   };
@@ -49,4 +51,5 @@ export { createBrowserSystem, platformFromUserAgent, PHONE_FRAME_MAX_WIDTH } fro
 export { createVantUi } from './ui';
 export { createSimulatedAds, showSimulatedSplash } from './splash';
 export { createHashHistory } from './history';
+export { createWebMedia } from './media';
 export { createVideoPool, BOOT_VIDEO_ID, type VideoPool } from './video/pool';

@@ -225,6 +225,22 @@ describe('one <video> for every video of a binding', () => {
     b.unmount();
   });
 
+  it.each([
+    { name: 'from the start', initialTime: 0, want: [0] },
+    { name: 'at its stored position', initialTime: 4.5, want: [4.5] },
+  ])('the same clip taken over with its length known starts $name, not where the slide before left it', ({ initialTime, want }) => {
+    const a = mountVideo({ id: 'a', src: '/a.mp4' });
+    const el = a.get('video').element as HTMLVideoElement;
+    const times: number[] = [];
+    Object.defineProperty(el, 'readyState', { value: 4, configurable: true });
+    Object.defineProperty(el, 'currentTime', { set: (t: number) => times.push(t), get: () => 6, configurable: true });
+    a.unmount();
+    const b = mountVideo({ id: 'b', src: '/a.mp4', initialTime });
+    el.dispatchEvent(new Event('loadedmetadata'));
+    expect(times).toEqual(want);
+    b.unmount();
+  });
+
   it('lets the media go when nobody adopts the element', async () => {
     const a = mountVideo({ id: 'a', src: '/a.mp4' });
     const el = a.get('video').element as HTMLVideoElement;
@@ -365,6 +381,20 @@ describe('the boot video', () => {
     expect(boot.isConnected).toBe(false);
     expect(boot.hasAttribute('src')).toBe(false);
     expect(document.querySelectorAll('video')).toHaveLength(1);
+    w.unmount();
+  });
+
+  it('left alone by every Video, it goes once the first frame is up; an adopted one stays', () => {
+    const unused = bootVideo('/v.mp4', 4);
+    pool.dropBootVideo();
+    expect(unused.isConnected).toBe(false);
+    expect(unused.hasAttribute('src')).toBe(false);
+
+    const adopted = bootVideo('/v.mp4', 4);
+    const w = mountVideo({ src: '/v.mp4' });
+    pool.dropBootVideo();
+    expect(adopted.isConnected).toBe(true);
+    expect(adopted.getAttribute('src')).toBe('/v.mp4');
     w.unmount();
   });
 });

@@ -268,6 +268,8 @@ export interface KitBinding {
   ads: AdsBackend;
   history: HistoryBackend;
   media: MediaBackend;
+  /** The first frame is on screen: load what start-up left out, and drop what it no longer needs. */
+  afterFirstFrame(): void;
   /** The video component of this binding (same props and events in both). */
   Video: Component;
   /** The vertical pager component of this binding (same props, events and exposed methods). */

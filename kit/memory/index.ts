@@ -403,6 +403,8 @@ export interface MemoryKit extends KitBinding {
   ads: MemoryAds;
   history: MemoryHistory;
   media: MemoryMedia;
+  /** How many times the app said its first frame was on screen. */
+  readonly firstFrames: number;
   Video: ReturnType<typeof createMemoryVideo>;
   Pager: ReturnType<typeof createMemoryPager>;
   /** The fakes of this binding's mounted videos, by id. */
@@ -417,6 +419,7 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
   const system = createSystem(opts);
   const videos: MemoryVideos = new Map();
   const pagers: MemoryPagers = [];
+  let firstFrames = 0;
   return {
     name: 'memory',
     appName: opts.appName ?? 'Memory app',
@@ -427,6 +430,12 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
     ads: createAds(),
     history: createHistory(opts.initialUrl),
     media: createMedia(),
+    get firstFrames() {
+      return firstFrames;
+    },
+    afterFirstFrame() {
+      firstFrames++;
+    },
     Video: createMemoryVideo(videos),
     Pager: createMemoryPager(pagers),
     videos,

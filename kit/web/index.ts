@@ -3,7 +3,7 @@ import type { KitBinding } from '../types';
 import { createLocalStore } from './store';
 import { createFetchHttp } from './http';
 import { createBrowserSystem } from './system';
-import { createVantUi } from './ui';
+import { createVantUi, preloadUi } from './ui';
 import { createSimulatedAds } from './splash';
 import { createHashHistory } from './history';
 import { createWebMedia } from './media';
@@ -30,6 +30,7 @@ export function createWebVideo(pool: VideoPool = createVideoPool()) {
 
 /** The binding of the real app, on browser APIs. */
 export function createWebBinding(opts: WebBindingOptions): KitBinding {
+  const pool = createVideoPool();
   return {
     name: 'web',
     appName: opts.appName,
@@ -40,7 +41,11 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
     ads: createSimulatedAds(opts.appName),
     history: createHashHistory(),
     media: createWebMedia(),
-    Video: createWebVideo(),
+    afterFirstFrame() {
+      pool.dropBootVideo();
+      void preloadUi();
+    },
+    Video: createWebVideo(pool),
     Pager: WebPager,
   };
 }

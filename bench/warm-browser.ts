@@ -13,11 +13,11 @@ import { chromiumPath, errorText, isMain, machineLines, ms, percentile, printHea
 
 const ROUNDS = 9;
 const WARM_BYTES = 128 * 1024;
-const CLIPS = ['clip-01.mp4', 'clip-02.mp4', 'clip-03.mp4', 'clip-04.mp4', 'clip-05.mp4', 'clip-06.mp4'];
+export const CLIPS = ['clip-01.mp4', 'clip-02.mp4', 'clip-03.mp4', 'clip-04.mp4', 'clip-05.mp4', 'clip-06.mp4'];
 const STEP_LIMIT_MS = 30_000;
 
 // DevTools' "Fast 4G" preset, and the CPU of a mid-range phone.
-const PROFILES = [
+export const PROFILES = [
   { name: 'loopback', network: null, cpu: 1 },
   {
     name: 'fast 4G, 4x CPU',
@@ -110,7 +110,8 @@ interface ServedMedia {
   bytes: number;
 }
 
-async function startMediaServer() {
+/** The clips as the app's server sends them; `pageDir`, when given, is served at the root. */
+export async function startMediaServer(pageDir?: string) {
   const served: ServedMedia[] = [];
   const app = Fastify({ logger: false });
   app.addHook('onResponse', async (req, reply) => {
@@ -118,7 +119,8 @@ async function startMediaServer() {
     const length = Number(reply.getHeader('content-length') ?? 0);
     served.push({ url: req.url, range: String(req.headers.range ?? ''), bytes: Number.isFinite(length) ? length : 0 });
   });
-  app.register(fastifyStatic, { root: join(repoRoot, 'server', 'media'), prefix: '/media/', acceptRanges: true, maxAge: '1h' });
+  app.register(fastifyStatic, { root: join(repoRoot, 'server', 'media'), prefix: '/media/', acceptRanges: true, maxAge: '1h', decorateReply: false });
+  if (pageDir) app.register(fastifyStatic, { root: pageDir, prefix: '/', decorateReply: false });
   app.get('/bare.html', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(PAGE));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -126,7 +128,7 @@ async function startMediaServer() {
   return { origin: `http://127.0.0.1:${port}`, served, close: () => app.close() };
 }
 
-async function applyProfile(page: Page, profile: (typeof PROFILES)[number]): Promise<void> {
+export async function applyProfile(page: Page, profile: (typeof PROFILES)[number]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
   if (profile.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });

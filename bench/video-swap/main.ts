@@ -49,8 +49,8 @@ const App = defineComponent({
               style: { position: 'absolute', inset: 0, transform: `translateY(${(i - index.value) * 100}%)` },
             },
             i === index.value
-              ? h(pooled ? shared : perSlide[i], { id: 'bench-video', src, autoplay: true, loop: true, objectFit: 'cover', showLoading: true })
-              : null,
+              ? [h(pooled ? shared : perSlide[i], { id: 'bench-video', src, autoplay: true, loop: true, objectFit: 'cover', showLoading: true })]
+              : [],
           ),
         ),
       );

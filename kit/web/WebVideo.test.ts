@@ -331,7 +331,7 @@ describe('the boot video', () => {
   function bootVideo(src: string, readyState: number): HTMLVideoElement {
     document.body.insertAdjacentHTML(
       'beforeend',
-      `<video id="${BOOT_VIDEO_ID}" src="${src}" playsinline muted preload="auto"></video>`,
+      `<video id="${BOOT_VIDEO_ID}" src="${src}" playsinline muted preload="auto" autoplay loop></video>`,
     );
     const el = document.getElementById(BOOT_VIDEO_ID) as HTMLVideoElement;
     el.muted = true;
@@ -352,6 +352,8 @@ describe('the boot video', () => {
     expect(w.get('video').element).toBe(boot);
     expect(document.querySelectorAll('video')).toHaveLength(1);
     expect(document.getElementById(BOOT_VIDEO_ID)).toBeNull();
+    // from now on the Video starts and loops every clip itself, so that each end is reported
+    expect([boot.hasAttribute('autoplay'), boot.hasAttribute('loop')]).toEqual([false, false]);
     expect(srcSet).not.toHaveBeenCalled();
     expect(HTMLMediaElement.prototype.load).not.toHaveBeenCalled();
     // its buffered picture and position stay: no cover over it, no seek to the stored position

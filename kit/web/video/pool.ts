@@ -76,6 +76,9 @@ export function createVideoPool(): VideoPool {
     const boot = bootVideo();
     if (boot && sameMedia(boot.getAttribute('src') ?? '', src)) {
       boot.removeAttribute('id');
+      // The Video starts and loops its clips itself (it reports every end), for this one and the next.
+      boot.removeAttribute('autoplay');
+      boot.removeAttribute('loop');
       return { el: prepare(boot), boot: true };
     }
     dropBoot();

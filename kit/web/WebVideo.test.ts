@@ -241,6 +241,17 @@ describe('one <video> for every video of a binding', () => {
     b.unmount();
   });
 
+  it('loads afresh a clip that failed for the slide before', () => {
+    const set = watchSource();
+    const a = mountVideo({ id: 'a', src: '/a.mp4' });
+    const el = a.get('video').element as HTMLVideoElement;
+    Object.defineProperty(el, 'error', { value: { code: 2, message: 'network' }, configurable: true });
+    a.unmount();
+    const b = mountVideo({ id: 'b', src: '/a.mp4' });
+    expect(set).toEqual(['/a.mp4', '/a.mp4']);
+    b.unmount();
+  });
+
   it('lets the media go when nobody adopts the element', async () => {
     const a = mountVideo({ id: 'a', src: '/a.mp4' });
     const el = a.get('video').element as HTMLVideoElement;

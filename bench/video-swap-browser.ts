@@ -47,6 +47,22 @@ async function oneLoad(browser: Browser, origin: string, variant: (typeof VARIAN
   }
 }
 
+/** A clip started before the app: does the Video take that very element over, and keep going? */
+async function bootCheck(browser: Browser, origin: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/index.html?boot=on&pool=on&warm=off&clips=/media/clips/${CLIPS[0]}`);
+    const r = await withTimeout('boot video', STEP_LIMIT_MS, page.evaluate(() => window.bootReport));
+    console.log(
+      `boot video: adopted ${r.adopted ? 'yes' : 'no'}, <video> in the document ${r.videos}, ` +
+        `position ${r.before.toFixed(2)} s before mounting, ${r.after.toFixed(2)} s a frame later, ${r.paused ? 'paused' : 'playing'}`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 export async function runVideoSwapBench(): Promise<void> {
   printHeading('swipe to first frame with the web Video: one shared <video> or one per slide, warming on or off (Chromium)');
   const executablePath = chromiumPath();
@@ -67,6 +83,7 @@ export async function runVideoSwapBench(): Promise<void> {
     server = await startMediaServer(out.path);
     browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--no-first-run'] });
     console.log(`${LOADS} fresh-context loads x ${SWIPES} swipes per variant and profile, loads interleaved; ${DWELL_MS} ms on each slide; distinct clips`);
+    await bootCheck(browser, server.origin);
     for (const profile of PROFILES) {
       const results = new Map<string, Swipe[]>();
       for (let load = 0; load < LOADS; load++) {

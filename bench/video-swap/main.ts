@@ -1,16 +1,18 @@
 // The bench page of video-swap-browser.ts: a column of slides where only the current one holds the
 // web binding's Video, as the feed has it. `?pool=off` gives every slide a pool of its own (a new
 // <video> per slide, as before the shared element); `?warm=on` warms the next slide's clip on
-// every arrival. The runner calls window.swipe() and reads what it resolves to.
+// every arrival; `?boot=on` checks the take-over of a boot video. The runner calls window.swipe()
+// and reads what it resolves to.
 import { type Component, createApp, defineComponent, h, nextTick, ref } from 'vue';
 import { createWebMedia, createWebVideo } from '../../kit/web/index';
-import { createVideoPool } from '../../kit/web/video/pool';
+import { BOOT_VIDEO_ID, createVideoPool } from '../../kit/web/video/pool';
 
 declare global {
   interface Window {
     /** Move to the next slide; resolves with the update's cost and the first frame, in ms. */
     swipe(): Promise<{ updateMs: number; frameMs: number; videos: number }>;
     firstShown: Promise<number>;
+    bootReport: Promise<BootReport>;
   }
 }
 
@@ -57,9 +59,47 @@ const App = defineComponent({
   },
 });
 
-createApp(App).mount('#app');
-window.firstShown = nextTick().then(() => frameOf(0));
-warmNext();
+/**
+ * `?boot=on`: the first clip is started before the app, as an inline script in index.html would,
+ * and the app mounts once it plays; the report says whether the Video took that element over
+ * without going back in the clip.
+ */
+async function bootCheck(): Promise<BootReport> {
+  const boot = document.createElement('video');
+  boot.id = BOOT_VIDEO_ID;
+  for (const name of ['playsinline', 'muted', 'autoplay']) boot.setAttribute(name, '');
+  boot.muted = true;
+  boot.preload = 'auto';
+  boot.src = clips[0];
+  document.body.append(boot);
+  await new Promise<void>((resolve) => boot.addEventListener('timeupdate', function once() {
+    if (boot.currentTime < 0.5) return;
+    boot.removeEventListener('timeupdate', once);
+    resolve();
+  }));
+  const before = boot.currentTime;
+  createApp(App).mount('#app');
+  await nextTick();
+  const held = document.querySelector(`[data-id="0"] video`);
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  return { adopted: held === boot, videos: document.querySelectorAll('video').length, before, after: boot.currentTime, paused: boot.paused };
+}
+
+interface BootReport {
+  adopted: boolean;
+  videos: number;
+  before: number;
+  after: number;
+  paused: boolean;
+}
+
+if (params.get('boot') === 'on') {
+  window.bootReport = bootCheck();
+} else {
+  createApp(App).mount('#app');
+  window.firstShown = nextTick().then(() => frameOf(0));
+  warmNext();
+}
 window.swipe = async () => {
   const t0 = performance.now();
   index.value++;

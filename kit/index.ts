@@ -12,6 +12,8 @@ export { system, clock } from './system';
 export { events, type EventListener } from './events';
 export { tabBar, type TabBarState } from './tabBar';
 export { showSplashAd } from './ads';
+export { media } from './media';
+export { afterFirstFrame } from './startup';
 export { toast, loading, hideLoading, modal, actionSheet } from './ui/index';
 // The navigation folder's index is the curated list of what pages may use.
 export * from './navigation/index';

@@ -222,6 +222,22 @@ export interface VideoTimeUpdate {
   duration: number;
 }
 
+// ---------------------------------------------------------------- media
+
+/** A warming under way; cancelling a finished or superseded one does nothing. */
+export interface WarmHandle {
+  cancel(): void;
+}
+
+export interface MediaBackend {
+  /**
+   * Fetch the start of a clip ahead of time, so that a video that then loads that address shows
+   * its first frame sooner. One at a time: a new warming cancels the one before. Never fails
+   * loudly: a warming that cannot run just does nothing.
+   */
+  warm(url: string): WarmHandle;
+}
+
 // ---------------------------------------------------------------- pager
 
 /** What a page may do with a mounted Pager (a template ref on it has this shape). */
@@ -251,6 +267,9 @@ export interface KitBinding {
   ui: UiBackend;
   ads: AdsBackend;
   history: HistoryBackend;
+  media: MediaBackend;
+  /** The first frame is on screen: load what start-up left out, and drop what it no longer needs. */
+  afterFirstFrame(): void;
   /** The video component of this binding (same props and events in both). */
   Video: Component;
   /** The vertical pager component of this binding (same props, events and exposed methods). */

@@ -11,6 +11,7 @@ import type {
   HttpResult,
   KitBinding,
   LoadingOptions,
+  MediaBackend,
   ModalOptions,
   ModalResult,
   SplashAdOptions,
@@ -23,6 +24,7 @@ import type {
   UploadRequest,
 } from '../types';
 import { uploadForm } from '../http';
+import { oneWarmAtATime } from '../media';
 import { createMemoryVideo, type MemoryVideos } from './MemoryVideo';
 import { createMemoryPager, type MemoryPagers } from './MemoryPager';
 
@@ -357,6 +359,39 @@ function createHistory(initialUrl = ''): MemoryHistory {
   };
 }
 
+// ------------------------------------------------------------------ media
+
+export interface MemoryMedia extends MediaBackend {
+  /** Every address warmed, in order. */
+  readonly warmed: string[];
+  /** Every warming stopped (cancelled, or superseded by the next), in order. */
+  readonly cancelled: string[];
+  /** The address being warmed now, or null. */
+  readonly warming: string | null;
+}
+
+function createMedia(): MemoryMedia {
+  const warmed: string[] = [];
+  const cancelled: string[] = [];
+  let warming: string | null = null;
+  const backend = oneWarmAtATime((url) => {
+    warmed.push(url);
+    warming = url;
+    return () => {
+      cancelled.push(url);
+      warming = null;
+    };
+  });
+  return {
+    warmed,
+    cancelled,
+    get warming() {
+      return warming;
+    },
+    warm: (url) => backend.warm(url),
+  };
+}
+
 // ------------------------------------------------------------------ the binding
 
 export interface MemoryKit extends KitBinding {
@@ -367,6 +402,9 @@ export interface MemoryKit extends KitBinding {
   ui: MemoryUi;
   ads: MemoryAds;
   history: MemoryHistory;
+  media: MemoryMedia;
+  /** How many times the app said its first frame was on screen. */
+  readonly firstFrames: number;
   Video: ReturnType<typeof createMemoryVideo>;
   Pager: ReturnType<typeof createMemoryPager>;
   /** The fakes of this binding's mounted videos, by id. */
@@ -381,6 +419,7 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
   const system = createSystem(opts);
   const videos: MemoryVideos = new Map();
   const pagers: MemoryPagers = [];
+  let firstFrames = 0;
   return {
     name: 'memory',
     appName: opts.appName ?? 'Memory app',
@@ -390,6 +429,13 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
     ui: createUi(),
     ads: createAds(),
     history: createHistory(opts.initialUrl),
+    media: createMedia(),
+    get firstFrames() {
+      return firstFrames;
+    },
+    afterFirstFrame() {
+      firstFrames++;
+    },
     Video: createMemoryVideo(videos),
     Pager: createMemoryPager(pagers),
     videos,

@@ -2,6 +2,7 @@ import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } fro
 import { kitBinding } from '../binding';
 import { configureTabBar } from '../tabBar';
 import type { HistoryBackend, PageOptions, RouteRecord, TabBarConfig } from '../types';
+import { loadPullRefresh } from './pullRefresh';
 import { normalisePath, parseUrl, type ParsedUrl } from './url';
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'pullDownRefresh' | 'reachBottom';
@@ -202,6 +203,7 @@ function resolveRoute(url: string): { route: RouteRecord; parsed: ParsedUrl } {
 
 async function createEntry(route: RouteRecord, parsed: ParsedUrl): Promise<PageEntry> {
   let component: Component | null = null;
+  const refresh = route.pullDownRefresh ? loadPullRefresh() : null;
   if (!route.noScreen) {
     try {
       const mod = await route.load();
@@ -210,6 +212,7 @@ async function createEntry(route: RouteRecord, parsed: ParsedUrl): Promise<PageE
       console.error(`page ${route.path} failed to load`, err);
     }
   }
+  await refresh;
   return new PageEntry(route, parsed, component);
 }
 

@@ -2,12 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import WebVideo from './WebVideo.vue';
 import { sound } from './video/sound';
+import { BOOT_VIDEO_ID, createVideoPool, VIDEO_POOL_KEY, type VideoPool } from './video/pool';
 import { createVideoContext } from '../video/registry';
 
 const notAllowed = () => Object.assign(new Error('no sound without a gesture'), { name: 'NotAllowedError' });
 
 let play: ReturnType<typeof vi.fn>;
+let pool: VideoPool;
 beforeEach(() => {
+  pool = createVideoPool();
   sound.reset();
   play = vi.fn(function (this: HTMLMediaElement) {
     return this.muted ? Promise.resolve() : Promise.reject(notAllowed());
@@ -19,8 +22,18 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+/** The video as a binding mounts it: every one of them shares the pool of this test. */
 const mountVideo = (props: Record<string, unknown> = {}) =>
-  mount(WebVideo, { props: { id: 'w', src: '/v.mp4', autoplay: true, ...props }, attachTo: document.body });
+  mount(WebVideo, {
+    props: { id: 'w', src: '/v.mp4', autoplay: true, ...props },
+    attachTo: document.body,
+    global: { provide: { [VIDEO_POOL_KEY]: pool } },
+  });
+
+/** A browser starts every new source's load with `loadstart`; the clip's events come after it. */
+function loadStarted(v: HTMLVideoElement): void {
+  v.dispatchEvent(new Event('loadstart'));
+}
 
 function pointer(el: Element, type: string, x: number, y: number, timeStamp?: number, pointerType = 'mouse'): void {
   const e = new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, pointerId: 1, isPrimary: true, pointerType });
@@ -129,6 +142,7 @@ describe('web video', () => {
   it('applies the initial time once the metadata is in, and only once', () => {
     const w = mountVideo({ autoplay: false, initialTime: 4.5 });
     const v = w.get('video').element as HTMLVideoElement;
+    loadStarted(v);
     const times: number[] = [];
     Object.defineProperty(v, 'currentTime', { set: (t: number) => times.push(t), get: () => 0, configurable: true });
     v.dispatchEvent(new Event('loadedmetadata'));
@@ -141,6 +155,7 @@ describe('web video', () => {
     const w = mountVideo({ autoplay: false, loop: true, showLoading: true });
     const v = w.get('video').element as HTMLVideoElement;
     Object.defineProperty(v, 'duration', { value: 10, configurable: true });
+    loadStarted(v);
     v.dispatchEvent(new Event('waiting'));
     await flushPromises();
     expect(w.find('.kit-video__loading').exists()).toBe(true);
@@ -175,5 +190,224 @@ describe('web video', () => {
     }).not.toThrow();
     expect(play).not.toHaveBeenCalled();
     expect(pause).not.toHaveBeenCalled();
+  });
+});
+
+describe('one <video> for every video of a binding', () => {
+  const videos = () => document.querySelectorAll('video');
+  const emittedCount = (w: ReturnType<typeof mountVideo>, name: string) => w.emitted(name)?.length ?? 0;
+
+  /** Watch the element's source changes and its loads (a load without a source frees the media). */
+  function watchSource() {
+    const sets: string[] = [];
+    const desc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+    vi.spyOn(HTMLMediaElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLMediaElement, v: string) {
+      sets.push(v);
+      desc.set!.call(this, v);
+    });
+    return sets;
+  }
+
+  it.each([
+    { name: 'another clip', next: '/b.mp4', sets: ['/a.mp4', '/b.mp4'] },
+    { name: 'the same clip', next: '/a.mp4', sets: ['/a.mp4'] },
+  ])('the next slide adopts the same element, with $name', async ({ next, sets }) => {
+    const set = watchSource();
+    const a = mountVideo({ id: 'a', src: '/a.mp4' });
+    const el = a.get('video').element;
+    a.unmount();
+    const b = mountVideo({ id: 'b', src: next });
+    await flushPromises();
+    expect(videos()).toHaveLength(1);
+    expect(b.get('video').element).toBe(el);
+    expect(el.getAttribute('src')).toBe(next);
+    expect(set).toEqual(sets);
+    b.unmount();
+  });
+
+  it.each([
+    { name: 'from the start', initialTime: 0, want: [0] },
+    { name: 'at its stored position', initialTime: 4.5, want: [4.5] },
+  ])('the same clip taken over with its length known starts $name, not where the slide before left it', ({ initialTime, want }) => {
+    const a = mountVideo({ id: 'a', src: '/a.mp4' });
+    const el = a.get('video').element as HTMLVideoElement;
+    const times: number[] = [];
+    Object.defineProperty(el, 'readyState', { value: 4, configurable: true });
+    Object.defineProperty(el, 'currentTime', { set: (t: number) => times.push(t), get: () => 6, configurable: true });
+    a.unmount();
+    const b = mountVideo({ id: 'b', src: '/a.mp4', initialTime });
+    el.dispatchEvent(new Event('loadedmetadata'));
+    expect(times).toEqual(want);
+    b.unmount();
+  });
+
+  it('loads afresh a clip that failed for the slide before', () => {
+    const set = watchSource();
+    const a = mountVideo({ id: 'a', src: '/a.mp4' });
+    const el = a.get('video').element as HTMLVideoElement;
+    Object.defineProperty(el, 'error', { value: { code: 2, message: 'network' }, configurable: true });
+    a.unmount();
+    const b = mountVideo({ id: 'b', src: '/a.mp4' });
+    expect(set).toEqual(['/a.mp4', '/a.mp4']);
+    b.unmount();
+  });
+
+  it('lets the media go when nobody adopts the element', async () => {
+    const a = mountVideo({ id: 'a', src: '/a.mp4' });
+    const el = a.get('video').element as HTMLVideoElement;
+    a.unmount();
+    await flushPromises();
+    expect(videos()).toHaveLength(0);
+    expect(el.hasAttribute('src')).toBe(false);
+    expect(HTMLMediaElement.prototype.load).toHaveBeenCalled();
+  });
+
+  /** What each video reported, in order, as `id:event`. */
+  function listen(id: string, heard: string[]) {
+    const note = (ev: string) => () => heard.push(`${id}:${ev}`);
+    return { id, onTimeupdate: note('timeupdate'), onEnded: note('ended'), onError: note('error') };
+  }
+
+  it('after a hand-over, the old clip events reach no one until the new load has begun', () => {
+    const heard: string[] = [];
+    const a = mountVideo({ src: '/a.mp4', autoplay: false, ...listen('a', heard) });
+    const el = a.get('video').element as HTMLVideoElement;
+    loadStarted(el);
+    el.dispatchEvent(new Event('timeupdate'));
+    a.unmount();
+    const b = mountVideo({ src: '/b.mp4', autoplay: false, ...listen('b', heard) });
+    // left over from the clip before: the browser had queued them before the source changed
+    el.dispatchEvent(new Event('timeupdate'));
+    el.dispatchEvent(new Event('ended'));
+    el.dispatchEvent(new Event('error'));
+    loadStarted(el);
+    el.dispatchEvent(new Event('timeupdate'));
+    el.dispatchEvent(new Event('ended'));
+    expect(heard).toEqual(['a:timeupdate', 'b:timeupdate', 'b:ended']);
+    b.unmount();
+  });
+
+  it('reports play and pause only when they describe the element', () => {
+    const w = mountVideo({ autoplay: false });
+    const el = w.get('video').element as HTMLVideoElement;
+    let paused = false;
+    Object.defineProperty(el, 'paused', { get: () => paused, configurable: true });
+    // a pause left over from the hand-over, while the video already plays again
+    el.dispatchEvent(new Event('pause'));
+    el.dispatchEvent(new Event('play'));
+    paused = true;
+    el.dispatchEvent(new Event('play'));
+    el.dispatchEvent(new Event('pause'));
+    expect(emittedCount(w, 'play')).toBe(1);
+    expect(emittedCount(w, 'pause')).toBe(1);
+    w.unmount();
+  });
+
+  it('a page opened over another takes the element, and gives it back where the first one was', async () => {
+    const set = watchSource();
+    const heard: string[] = [];
+    const under = mountVideo({ src: '/a.mp4', autoplay: false, ...listen('under', heard) });
+    const el = under.get('video').element as HTMLVideoElement;
+    loadStarted(el);
+    const over = mountVideo({ src: '/b.mp4', autoplay: false, ...listen('over', heard) });
+    expect(videos()).toHaveLength(1);
+    expect(over.get('video').element).toBe(el);
+    expect(under.find('video').exists()).toBe(false);
+    loadStarted(el);
+    el.dispatchEvent(new Event('timeupdate'));
+
+    // the page underneath asks while the element is away; it is done once the element is back
+    const ctx = createVideoContext('under')!;
+    ctx.seek(7);
+    ctx.play();
+    expect(play).not.toHaveBeenCalled();
+    over.unmount();
+    await flushPromises();
+    expect(under.get('video').element).toBe(el);
+    expect(set).toEqual(['/a.mp4', '/b.mp4', '/a.mp4']);
+    expect(play).toHaveBeenCalled();
+    const times: number[] = [];
+    Object.defineProperty(el, 'currentTime', { set: (t: number) => times.push(t), get: () => 0, configurable: true });
+    loadStarted(el);
+    el.dispatchEvent(new Event('loadedmetadata'));
+    expect(times).toEqual([7]);
+    el.dispatchEvent(new Event('timeupdate'));
+    expect(heard).toEqual(['over:timeupdate', 'under:timeupdate']);
+    under.unmount();
+  });
+});
+
+describe('the boot video', () => {
+  /** What an inline script before the bundle makes: already loading, muted, at its own position. */
+  function bootVideo(src: string, readyState: number): HTMLVideoElement {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<video id="${BOOT_VIDEO_ID}" src="${src}" playsinline muted preload="auto" autoplay loop></video>`,
+    );
+    const el = document.getElementById(BOOT_VIDEO_ID) as HTMLVideoElement;
+    el.muted = true;
+    Object.defineProperty(el, 'readyState', { value: readyState, configurable: true });
+    return el;
+  }
+
+  it.each([
+    { name: 'the same address', src: '/v.mp4' },
+    { name: 'the same address written in full', src: new URL('/v.mp4', document.baseURI).href },
+  ])('is adopted as it is when it carries $name', async ({ src }) => {
+    const boot = bootVideo(src, 4);
+    const times: number[] = [];
+    Object.defineProperty(boot, 'currentTime', { set: (t: number) => times.push(t), get: () => 2.5, configurable: true });
+    const srcSet = vi.spyOn(HTMLMediaElement.prototype, 'src', 'set');
+    const w = mountVideo({ src: '/v.mp4', initialTime: 5, poster: '/cover.jpg' });
+    await flushPromises();
+    expect(w.get('video').element).toBe(boot);
+    expect(document.querySelectorAll('video')).toHaveLength(1);
+    expect(document.getElementById(BOOT_VIDEO_ID)).toBeNull();
+    // from now on the Video starts and loops every clip itself, so that each end is reported
+    expect([boot.hasAttribute('autoplay'), boot.hasAttribute('loop')]).toEqual([false, false]);
+    expect(srcSet).not.toHaveBeenCalled();
+    expect(HTMLMediaElement.prototype.load).not.toHaveBeenCalled();
+    // its buffered picture and position stay: no cover over it, no seek to the stored position
+    expect(times).toEqual([]);
+    expect(w.find('.kit-video__poster').exists()).toBe(false);
+    expect(boot.muted).toBe(true);
+    expect(w.find('.kit-video__unmute').exists()).toBe(true);
+    expect(play).toHaveBeenCalled();
+    w.unmount();
+  });
+
+  it('takes the stored position when the boot video has not yet read the clip length', () => {
+    const boot = bootVideo('/v.mp4', 0);
+    const times: number[] = [];
+    Object.defineProperty(boot, 'currentTime', { set: (t: number) => times.push(t), get: () => 0, configurable: true });
+    const w = mountVideo({ src: '/v.mp4', initialTime: 5 });
+    boot.dispatchEvent(new Event('loadedmetadata'));
+    expect(times).toEqual([5]);
+    w.unmount();
+  });
+
+  it('is removed, with its media, when it carries another clip', () => {
+    const boot = bootVideo('/other.mp4', 4);
+    const w = mountVideo({ src: '/v.mp4' });
+    const el = w.get('video').element;
+    expect(el).not.toBe(boot);
+    expect(boot.isConnected).toBe(false);
+    expect(boot.hasAttribute('src')).toBe(false);
+    expect(document.querySelectorAll('video')).toHaveLength(1);
+    w.unmount();
+  });
+
+  it('left alone by every Video, it goes once the first frame is up; an adopted one stays', () => {
+    const unused = bootVideo('/v.mp4', 4);
+    pool.dropBootVideo();
+    expect(unused.isConnected).toBe(false);
+    expect(unused.hasAttribute('src')).toBe(false);
+
+    const adopted = bootVideo('/v.mp4', 4);
+    const w = mountVideo({ src: '/v.mp4' });
+    pool.dropBootVideo();
+    expect(adopted.isConnected).toBe(true);
+    expect(adopted.getAttribute('src')).toBe('/v.mp4');
+    w.unmount();
   });
 });

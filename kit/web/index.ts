@@ -1,20 +1,36 @@
+import { type Component, defineComponent, h, provide } from 'vue';
 import type { KitBinding } from '../types';
 import { createLocalStore } from './store';
 import { createFetchHttp } from './http';
 import { createBrowserSystem } from './system';
-import { createVantUi } from './ui';
+import { createVantUi, preloadUi } from './ui';
 import { createSimulatedAds } from './splash';
 import { createHashHistory } from './history';
+import { createWebMedia } from './media';
 import WebVideo from './WebVideo.vue';
 import WebPager from './WebPager.vue';
+import { createVideoPool, VIDEO_POOL_KEY, type VideoPool } from './video/pool';
 
 export interface WebBindingOptions {
   /** The app's display name (page title, splash advertisement footer). */
   appName: string;
 }
 
+/** The web Video wired to one pool: every video it shows is that pool's one element. */
+export function createWebVideo(pool: VideoPool = createVideoPool()) {
+  return defineComponent({
+    name: 'KitWebVideo',
+    inheritAttrs: false,
+    setup(_props, { attrs, slots }) {
+      provide(VIDEO_POOL_KEY, pool);
+      return () => h(WebVideo as Component, attrs, slots);
+    },
+  });
+}
+
 /** The binding of the real app, on browser APIs. */
 export function createWebBinding(opts: WebBindingOptions): KitBinding {
+  const pool = createVideoPool();
   return {
     name: 'web',
     appName: opts.appName,
@@ -24,7 +40,12 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
     ui: createVantUi(),
     ads: createSimulatedAds(opts.appName),
     history: createHashHistory(),
-    Video: WebVideo,
+    media: createWebMedia(),
+    afterFirstFrame() {
+      pool.dropBootVideo();
+      void preloadUi();
+    },
+    Video: createWebVideo(pool),
     Pager: WebPager,
   };
 }
@@ -35,3 +56,5 @@ export { createBrowserSystem, platformFromUserAgent, PHONE_FRAME_MAX_WIDTH } fro
 export { createVantUi } from './ui';
 export { createSimulatedAds, showSimulatedSplash } from './splash';
 export { createHashHistory } from './history';
+export { createWebMedia } from './media';
+export { createVideoPool, BOOT_VIDEO_ID, type VideoPool } from './video/pool';

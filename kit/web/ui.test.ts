@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { closeToast } from 'vant';
-import { createVantUi } from './ui';
+import { createVantUi, preloadUi } from './ui';
 import { createMemoryBinding } from '../memory/index';
 import { installKit } from '../binding';
 import { hideLoading, loading, toast } from '../ui/index';
@@ -51,6 +51,8 @@ describe('web toasts (Vant)', () => {
 
 describe('web dialogs (Vant)', () => {
   const button = (cls: string) => document.querySelector<HTMLElement>(`.van-dialog ${cls}`);
+  // The dialog's code loads on first use; here it is in already, as after the first frame.
+  beforeAll(() => preloadUi());
 
   it.each([
     { press: '.van-dialog__confirm', answer: { confirm: true, cancel: false } },

@@ -1,19 +1,12 @@
-import { createApp, h, ref } from 'vue';
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-// The stylesheets of toast, dialog and action sheet only (what their style entries list; imported
-// directly so that they load without a bundler too, as in the tests).
+import { closeToast, showLoadingToast, showToast } from 'vant';
+// The stylesheets of text and loading toasts only (what the toast's style entry lists, less the
+// icon font; imported directly so that they load without a bundler too, as in the tests).
+// Dialogs, sheets and icons load on first use or after the first frame (`preloadUi`).
 import 'vant/es/style/base.css';
-import 'vant/es/badge/index.css';
-import 'vant/es/icon/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
-import 'vant/es/action-sheet/index.css';
 import type { ActionSheetOptions, ActionSheetResult, ModalOptions, ModalResult, ToastIcon, UiBackend } from '../types';
 
 /** Popups go into the phone frame when the app is mounted, so that they keep its width. */
@@ -28,6 +21,17 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   loading: 'loading',
 };
 
+const loadPopups = () => import('./popups');
+const loadIcons = () => import('./iconStyles');
+
+/** Load the dialogs, the sheets and the icon font now, ahead of their first use. */
+export function preloadUi(): Promise<void> {
+  return Promise.all([loadPopups(), loadIcons()]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 export function createVantUi(): UiBackend {
   // Vant keeps one toast on screen, and the loading indicator is a toast too: a new toast takes its
   // place. hideLoading must then leave the new toast alone.
@@ -36,9 +40,12 @@ export function createVantUi(): UiBackend {
   return {
     toast(opts) {
       loadingShown = false;
+      const type = TOAST_TYPE[opts.icon ?? 'none'] ?? 'text';
+      // The mark is a glyph of the icon font: it shows as soon as the font is in.
+      if (type === 'success' || type === 'fail') void loadIcons().catch(() => undefined);
       showToast({
         message: opts.title,
-        type: TOAST_TYPE[opts.icon ?? 'none'] ?? 'text',
+        type,
         duration: opts.duration ?? 1500,
         forbidClick: !!opts.mask,
         wordBreak: 'break-word',
@@ -55,52 +62,10 @@ export function createVantUi(): UiBackend {
       closeToast();
     },
     modal(opts: ModalOptions): Promise<ModalResult> {
-      return showDialog({
-        title: opts.title || undefined,
-        message: opts.content ?? '',
-        showCancelButton: opts.showCancel ?? true,
-        confirmButtonText: opts.confirmText || '确定',
-        cancelButtonText: opts.cancelText || '取消',
-        confirmButtonColor: opts.confirmColor || '#576B95',
-        cancelButtonColor: opts.cancelColor || '#000000',
-        teleport: layer(),
-      }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
-      );
+      return loadPopups().then((popups) => popups.showModal(opts, layer()));
     },
     actionSheet(opts: ActionSheetOptions): Promise<ActionSheetResult> {
-      return new Promise((resolve) => {
-        const host = document.createElement('div');
-        const parent = layer();
-        (parent === 'body' ? document.body : parent).appendChild(host);
-        const show = ref(true);
-        let index = -1;
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              title: opts.title || undefined,
-              actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              teleport: undefined,
-              'onUpdate:show': (value: boolean) => {
-                show.value = value;
-              },
-              onSelect: (_action: unknown, i: number) => {
-                index = i;
-                show.value = false;
-              },
-              onClosed: () => {
-                app.unmount();
-                host.remove();
-                resolve({ index });
-              },
-            }),
-        });
-        app.mount(host);
-      });
+      return loadPopups().then((popups) => popups.showActionSheet(opts, layer()));
     },
   };
 }

@@ -1,7 +1,7 @@
 // Throwaway page for checking the web pager and video by hand and from the browser check.
 import { createApp, defineComponent, h, ref } from 'vue';
 import WebPager from '../WebPager.vue';
-import WebVideo from '../WebVideo.vue';
+import { createWebVideo } from '../index';
 import { createVideoContext } from '../../video/registry';
 import type { PagerHandle } from '../../types';
 
@@ -21,6 +21,7 @@ declare global {
   }
 }
 
+const WebVideo = createWebVideo();
 const log: LogLine[] = [];
 window.__log = log;
 window.__video = createVideoContext;

@@ -1,0 +1,37 @@
+import { kitBinding } from './binding';
+import type { MediaBackend, WarmHandle } from './types';
+
+/**
+ * A media backend from a way to start one warming (returning the way to stop it), with the
+ * rule both bindings keep: one warming at a time, the newest wins, a stop runs once at most.
+ */
+export function oneWarmAtATime(start: (url: string) => () => void): MediaBackend {
+  let current: (() => void) | null = null;
+  return {
+    warm(url) {
+      current?.();
+      let stop: (() => void) | null = null;
+      const handle = () => {
+        if (current === handle) current = null;
+        const run = stop;
+        stop = null;
+        run?.();
+      };
+      current = handle;
+      try {
+        stop = start(url);
+      } catch {
+        // warming is a hint: a platform that cannot do it just does nothing
+        current = null;
+      }
+      return { cancel: handle };
+    },
+  };
+}
+
+export const media = {
+  /** Warm the start of the clip at `url` (the next episode); `cancel()` when the viewer moves on. */
+  warm(url: string): WarmHandle {
+    return kitBinding().media.warm(url);
+  },
+};

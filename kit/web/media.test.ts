@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebMedia } from './media';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('web warming', () => {
+  it('buffers the clip in a video that never enters the document, and lets it go on cancel', () => {
+    const made: HTMLVideoElement[] = [];
+    const create = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
+      const el = create(tag);
+      if (el instanceof HTMLVideoElement) made.push(el);
+      return el;
+    }) as typeof document.createElement);
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    const media = createWebMedia();
+
+    const first = media.warm('/media/a.mp4');
+    expect(made).toHaveLength(1);
+    const [warmer] = made;
+    expect(warmer.getAttribute('src')).toBe('/media/a.mp4');
+    expect(warmer.preload).toBe('auto');
+    expect(warmer.muted).toBe(true);
+    expect(warmer.isConnected).toBe(false);
+
+    media.warm('/media/b.mp4');
+    expect(warmer.hasAttribute('src')).toBe(false);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(made[1].getAttribute('src')).toBe('/media/b.mp4');
+    first.cancel();
+    expect(made[1].getAttribute('src')).toBe('/media/b.mp4');
+    expect(document.querySelectorAll('video')).toHaveLength(0);
+  });
+});

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 import { applyProfile, CLIPS, PROFILES, startMediaServer } from './warm-browser';
-import { chromiumPath, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, repoRoot, tempDir, withTimeout } from './lib';
+import { chromiumPath } from '../e2e/browsers';
+import { errorText, isMain, machineLines, ms, percentile, printHeading, printTable, repoRoot, tempDir, withTimeout } from './lib';
 
 const LOADS = 3;
 const SWIPES = 5;

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, repoRoot, withTimeout } from './lib';
+import { chromiumPath } from '../e2e/browsers';
+import { errorText, isMain, machineLines, ms, percentile, printHeading, printTable, repoRoot, withTimeout } from './lib';
 
 const ROUNDS = 9;
 const WARM_BYTES = 128 * 1024;

@@ -64,7 +64,12 @@ export function listeningOrigin(address: AddressInfo | string | null): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
-/** The origin of the addresses this server sends: the configured one, else where it listens. */
-export function publicOriginOf(config: AppConfig, server: Server): string {
-  return config.publicOrigin.trim().replace(/\/+$/, '') || listeningOrigin(server.address());
+/**
+ * The origin of the media addresses this server sends. Unset, they are sent from the root
+ * ("/media/…"), so the page resolves them against the address it was opened at (localhost, a
+ * LAN address, a tunnel) and no request's Host header ever shapes them; a native shell or a
+ * client served from elsewhere needs PUBLIC_ORIGIN or MEDIA_BASE_URL.
+ */
+export function publicOriginOf(config: AppConfig): string {
+  return config.publicOrigin.trim().replace(/\/+$/, '');
 }

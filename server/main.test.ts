@@ -31,14 +31,13 @@ describe('addresses the server sends', () => {
   });
 
   it.each([
-    ['the listening address when no public origin is set', {}, (url: string) => `${url}media/`],
-    ['the public origin when one is set', { PUBLIC_ORIGIN: 'https://tv.example.com' }, () => 'https://tv.example.com/media/'],
-  ])('use %s, whatever Host a request names', async (name, env: Record<string, string>, expected) => {
+    ['the root of whatever address the page was opened at when no public origin is set', {}, '/media/'],
+    ['the public origin when one is set', { PUBLIC_ORIGIN: 'https://tv.example.com' }, 'https://tv.example.com/media/'],
+  ])('use %s, whatever Host a request names', async (name, env: Record<string, string>, media) => {
     const server = await startServer({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, name.length.toString()), ...env });
     servers.push(server);
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     const drama = await getWithHost(`${server.url}velk_fast/app/course/selectCourseDetailsById?id=1`, 'evil.example');
-    const media = expected(server.url);
     expect(drama.data.titleImg).toBe(`${media}covers/drama-01.jpg`);
     expect(drama.data.listsDetail[0].videoUrl.startsWith(`${media}clips/`)).toBe(true);
   });

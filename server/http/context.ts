@@ -20,5 +20,5 @@ export interface Deps {
 }
 
 export function mediaFor(deps: Deps, req: FastifyRequest): MediaUrl {
-  return mediaUrlFor(deps.config.mediaBaseUrl, publicOriginOf(deps.config, req.server.server));
+  return mediaUrlFor(deps.config.mediaBaseUrl, publicOriginOf(deps.config));
 }

@@ -32,7 +32,7 @@ describeEachEngine('settings and lookups', (engine) => {
 
     it('answers 919 with a picture address', async () => {
       const reply = await call(t.app, '/app/common/type/919');
-      expect(reply.data.value).toMatch(/^http:\/\/[^/]+\/media\/covers\/drama-01\.jpg$/);
+      expect(reply.data.value).toBe('/media/covers/drama-01.jpg');
     });
 
     it.each(['1', '999', '0'])('refuses the unknown lookup %s', async (n) => {

@@ -27,7 +27,9 @@ const unique = (sources: string[]) => [...new Set(sources.filter(Boolean))];
  * Vue and Vant set inline styles, and Vant's icon font is a data: address.
  */
 export function contentSecurityDirectives(config: AppConfig, pageHtml: string): Record<string, string[]> {
-  const media = originOf(config.mediaBaseUrl);
+  // Media comes from the media base when there is one, else from the public origin (or, with
+  // neither, from this server, which 'self' covers).
+  const media = originOf(config.mediaBaseUrl) || originOf(config.publicOrigin);
   const api = originOf(config.apiBaseUrl);
   return {
     'default-src': ["'self'"],

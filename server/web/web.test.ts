@@ -99,6 +99,17 @@ describe('security headers', () => {
     expect(policy['object-src']).toEqual(["'none'"]);
   });
 
+  it('let the page load media from the public origin when there is no media host', async () => {
+    const own = await createTestApp({ config: { ...folders(), publicOrigin: 'https://tv.example.com/' } });
+    try {
+      const policy = policyOf((await own.app.inject({ url: '/' })).headers['content-security-policy']);
+      expect(policy['media-src']).toEqual(["'self'", 'blob:', 'https://tv.example.com']);
+      expect(policy['img-src']).toContain('https://tv.example.com');
+    } finally {
+      await own.close();
+    }
+  });
+
   it('allow only this server when no other host is configured', async () => {
     const own = await createTestApp({ config: folders() });
     try {

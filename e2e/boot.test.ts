@@ -1,0 +1,112 @@
+// A cold load in a real browser: the page itself asks for the feed's first page and buffers its
+// first clip while the bundle is still on its way, and the feed then plays that very episode
+// without asking again.
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { FEED, seedStore, signIn } from './helpers';
+
+const FEED_PATH = '/velk_fast/app/course/selectCourseDetailsList';
+const BUNDLE = /\/assets\/index-[^/]+\.js$/;
+
+interface FirstItem {
+  courseDetailsId: number;
+  videoUrl?: string;
+}
+
+/**
+ * A random number whose first page starts with a playable episode, and that first item: the feed
+ * draws one at random, and an episode not bought yet shows only its cover.
+ */
+async function playableDraw(request: APIRequestContext, token: string): Promise<{ randomNum: number; first: FirstItem }> {
+  for (let randomNum = 0; randomNum <= 32; randomNum++) {
+    const res = await request.get(`${FEED_PATH}?page=1&limit=10&token=${encodeURIComponent(token)}&randomNum=${randomNum}`, {
+      headers: { token },
+    });
+    const first = (await res.json()).data?.list?.[0] as FirstItem | undefined;
+    if (first?.videoUrl) return { randomNum, first };
+  }
+  throw new Error('no random number gives a playable first episode');
+}
+
+/** Makes the page draw that random number (Math.random is the page's only source). */
+async function drawInPage(page: Page, randomNum: number): Promise<void> {
+  await page.addInitScript((r) => {
+    Math.random = () => r;
+  }, (randomNum + 0.5) / 33);
+}
+
+/** Holds the bundle back until released, so that what the page does before it can be seen. */
+async function holdBundle(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(BUNDLE, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The id of the active slide once its video plays. */
+async function activePlaying(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const slide = document.querySelector('.swiper-slide-active [data-test="feed-item"]');
+      const v = slide?.querySelector('video');
+      return v && !v.paused && v.currentTime > 0 ? Number(slide!.getAttribute('data-id')) : null;
+    },
+    null,
+    { timeout: 15_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+function feedRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === FEED_PATH) seen.push(req);
+  });
+  return seen;
+}
+
+test.describe('a cold load', () => {
+  for (const signedIn of [false, true]) {
+    test(`asks for page 1 once, before the bundle, and plays its first episode (${signedIn ? 'signed in' : 'signed out'})`, async ({
+      page,
+      request,
+    }) => {
+      const token = signedIn ? (await signIn(request)).token : '';
+      if (signedIn) await seedStore(page, { token });
+      const { randomNum, first } = await playableDraw(request, token);
+      await drawInPage(page, randomNum);
+      const sent = feedRequests(page);
+      const release = await holdBundle(page);
+
+      const reply = page.waitForResponse((res) => new URL(res.url()).pathname === FEED_PATH);
+      await page.goto(FEED, { waitUntil: 'commit' });
+      const boot = (await reply).request();
+      expect(Object.fromEntries(new URL(boot.url()).searchParams)).toEqual({
+        page: '1',
+        limit: '10',
+        token,
+        randomNum: String(randomNum),
+      });
+      expect(boot.headers().token).toBe(token);
+
+      // the first clip loads, and stays still, while the bundle has not even arrived
+      await page.waitForFunction(
+        (src) => {
+          const v = document.getElementById('kit-boot-video') as HTMLVideoElement | null;
+          return !!v && v.getAttribute('src') === src && v.readyState >= 2;
+        },
+        first.videoUrl,
+        { timeout: 15_000 },
+      );
+      expect(await page.evaluate(() => (document.getElementById('kit-boot-video') as HTMLVideoElement).paused)).toBe(true);
+
+      release();
+      expect(await activePlaying(page)).toBe(first.courseDetailsId);
+      expect(sent.filter((req) => new URL(req.url()).searchParams.get('page') === '1')).toHaveLength(1);
+      // the favicon comes once the first frame is shown
+      await expect(page.locator('link[rel="icon"]')).toHaveCount(1);
+    });
+  }
+});

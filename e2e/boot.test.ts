@@ -45,18 +45,25 @@ async function holdBundle(page: Page): Promise<() => void> {
   return release;
 }
 
+/**
+ * Resolves with what `probe` returns in the page once it is not null. The probe runs from outside
+ * the page (as evaluate does), so the app's content policy, which forbids eval, never refuses it.
+ */
+async function once<T>(page: Page, probe: () => T | null): Promise<T> {
+  let seen: T | null = null;
+  await expect
+    .poll(async () => (seen = await page.evaluate(probe)), { timeout: 15_000, intervals: [50] })
+    .not.toBeNull();
+  return seen!;
+}
+
 /** The id of the active slide once its video plays. */
-async function activePlaying(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const slide = document.querySelector('.swiper-slide-active [data-test="feed-item"]');
-      const v = slide?.querySelector('video');
-      return v && !v.paused && v.currentTime > 0 ? Number(slide!.getAttribute('data-id')) : null;
-    },
-    null,
-    { timeout: 15_000 },
-  );
-  return (await handle.jsonValue()) as number;
+function activePlaying(page: Page): Promise<number> {
+  return once(page, () => {
+    const slide = document.querySelector('.swiper-slide-active [data-test="feed-item"]');
+    const v = slide?.querySelector('video');
+    return v && !v.paused && v.currentTime > 0 ? Number(slide!.getAttribute('data-id')) : null;
+  });
 }
 
 function feedRequests(page: Page): Request[] {
@@ -92,14 +99,11 @@ test.describe('a cold load', () => {
       expect(boot.headers().token).toBe(token);
 
       // the first clip loads, and stays still, while the bundle has not even arrived
-      await page.waitForFunction(
-        (src) => {
-          const v = document.getElementById('kit-boot-video') as HTMLVideoElement | null;
-          return !!v && v.getAttribute('src') === src && v.readyState >= 2;
-        },
-        first.videoUrl,
-        { timeout: 15_000 },
-      );
+      const early = await once(page, () => {
+        const v = document.getElementById('kit-boot-video') as HTMLVideoElement | null;
+        return v && v.readyState >= 2 ? v.getAttribute('src') : null;
+      });
+      expect(early).toBe(first.videoUrl);
       expect(await page.evaluate(() => (document.getElementById('kit-boot-video') as HTMLVideoElement).paused)).toBe(true);
 
       release();

@@ -1,6 +1,6 @@
 // What covers the app while it starts: the launch screen of index.html, which the entry page
 // closes once it has drawn, and the splash advertisement, under which the first episode buffers
-// but does not play.
+// but does not play; and what waits until the first episode shows its first frame.
 import { ref } from 'vue';
 
 export const LAUNCH_SCREEN_ID = 'launch-screen';

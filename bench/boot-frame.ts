@@ -60,8 +60,12 @@ interface Load {
 const PROBE = `(() => {
   window.__firstFrame = 0;
   window.__earlyClip = 0;
+  // Known by the element, not its id: a video component that adopts it may take the id off.
+  let early = null;
+  new MutationObserver(() => { early = early || document.getElementById('kit-boot-video'); })
+    .observe(document, { childList: true, subtree: true });
   document.addEventListener('loadeddata', (e) => {
-    if (e.target.id === 'kit-boot-video' && !window.__earlyClip) window.__earlyClip = performance.now();
+    if (early && e.target === early && !window.__earlyClip) window.__earlyClip = performance.now();
   }, true);
   document.addEventListener('playing', (e) => {
     const v = e.target;
@@ -237,9 +241,9 @@ function parseArgs(argv: string[]): { runs: number; dists: Array<{ name: string;
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--runs') runs = Number(argv[++i]);
     else if (argv[i] === '--dist') {
-      const spec = argv[++i] ?? '';
-      const at = spec.indexOf('=');
-      dists.push(at > 0 ? { name: spec.slice(0, at), dir: spec.slice(at + 1) } : { name: spec, dir: spec });
+      const arg = argv[++i] ?? '';
+      const at = arg.indexOf('=');
+      dists.push(at > 0 ? { name: arg.slice(0, at), dir: arg.slice(at + 1) } : { name: arg, dir: arg });
     }
   }
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs wants a whole number above 0');

@@ -113,4 +113,23 @@ test.describe('a cold load', () => {
       await expect(page.locator('link[rel="icon"]')).toHaveCount(1);
     });
   }
+
+  test('the early clip starts from the stored resume position, and the episode plays on from there', async ({ page, request }) => {
+    const { randomNum, first } = await playableDraw(request, '');
+    await seedStore(page, { [`resumeTime_${first.courseDetailsId}`]: 2.5 });
+    await drawInPage(page, randomNum);
+    const release = await holdBundle(page);
+    await page.goto(FEED, { waitUntil: 'commit' });
+
+    const early = await once(page, () => {
+      const v = document.getElementById('kit-boot-video') as HTMLVideoElement | null;
+      return v && v.readyState >= 1 ? v.currentTime : null;
+    });
+    expect(early).toBe(2.5);
+
+    release();
+    expect(await activePlaying(page)).toBe(first.courseDetailsId);
+    const at = await page.evaluate(() => document.querySelector<HTMLVideoElement>('.swiper-slide-active video')!.currentTime);
+    expect(at).toBeGreaterThanOrEqual(2.5);
+  });
 });

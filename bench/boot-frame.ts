@@ -7,12 +7,12 @@
 //   node --import tsx bench/boot-frame.ts [--runs 15] [--dist name=folder ...]
 //
 // Without --dist the client of this checkout is built into a temp folder.
-import { rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { encodeStoreValue } from '../kit/web/store';
 import { buildClient, type BuiltClient } from './bundle';
-import { chromiumPath, errorText, isMain, machineLines, ms, percentile, printHeading, printTable } from './lib';
+import { errorText, isMain, machineLines, ms, percentile, printHeading, printTable } from './lib';
 import { signInDemo, startBenchServer, type BenchServer } from './servers';
 
 const VIEWPORT = { width: 390, height: 780 };
@@ -253,8 +253,9 @@ function parseArgs(argv: string[]): { runs: number; dists: Array<{ name: string;
 export async function runBootFrameBench(argv: string[]): Promise<void> {
   const { runs, dists } = parseArgs(argv);
   printHeading('first frame: feed against a bare page playing the same clip (Chromium, 390x780, signed in)');
-  const executablePath = chromiumPath();
-  if (!executablePath) {
+  // Debian's Chromium unless CHROMIUM_PATH names another; never a downloaded browser.
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!existsSync(executablePath)) {
     console.log("skipped: Chromium not found (install Debian's chromium or set CHROMIUM_PATH)");
     return;
   }

@@ -97,6 +97,14 @@ describe('the inline script', () => {
     expect(document.getElementById(BOOT_HOLDER_ID)).toBeNull();
   });
 
+  it('drops the early clip when it fails to load, before anything has adopted it', async () => {
+    runBoot(undefined, () => Promise.resolve(envelope([{ courseDetailsId: 41, videoUrl: '/media/a.mp4' }])));
+    await window.__orvelleBoot!.reply;
+    const v = document.getElementById(BOOT_VIDEO_ID) as HTMLVideoElement;
+    v.dispatchEvent(new Event('error'));
+    expect(document.getElementById(BOOT_HOLDER_ID)).toBeNull();
+  });
+
   it('does nothing when the launch opens another page than the feed', () => {
     history.replaceState(null, '', '/#/pages/me/index');
     expect(runBoot(undefined, () => Promise.resolve(envelope([])))).toEqual([]);
@@ -132,14 +140,17 @@ describe('taking the early page over', () => {
   });
 
   it.each([
-    { keep: '/media/a.mp4', stays: true },
-    { keep: '/media/b.mp4', stays: false },
-    { keep: '', stays: false },
-  ])('keeps the early clip for $keep: $stays', ({ keep, stays }) => {
+    { keep: '/media/a.mp4', failed: false, stays: true },
+    { keep: '/media/a.mp4', failed: true, stays: false },
+    { keep: '/media/b.mp4', failed: false, stays: false },
+    { keep: '', failed: false, stays: false },
+  ])('keeps the early clip for $keep (failed: $failed): $stays', ({ keep, failed, stays }) => {
     const holder = document.createElement('div');
     holder.id = BOOT_HOLDER_ID;
     holder.innerHTML = `<video id="${BOOT_VIDEO_ID}" src="/media/a.mp4"></video>`;
     document.body.appendChild(holder);
+    const v = document.getElementById(BOOT_VIDEO_ID) as HTMLVideoElement;
+    if (failed) vi.spyOn(v, 'error', 'get').mockReturnValue({ code: 4, message: 'gone' } as MediaError);
     keepBootVideoFor(keep);
     expect(document.getElementById(BOOT_VIDEO_ID) !== null).toBe(stays);
   });

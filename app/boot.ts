@@ -62,7 +62,8 @@ export function keepBootVideoFor(src: string): void {
   const holder = document.getElementById(BOOT_HOLDER_ID);
   if (!holder) return;
   const video = holder.querySelector<HTMLVideoElement>(`#${BOOT_VIDEO_ID}`);
-  if (video && src !== '' && video.getAttribute('src') === src) return;
+  // A clip that failed is no use to the video: it loads the clip afresh and reports the failure.
+  if (video && !video.error && src !== '' && video.getAttribute('src') === src) return;
   dropHolder(holder, video);
 }
 

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installKit, nav, stopNavigator, type HttpRequest, type HttpResult, type StoreValue } from '@/kit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installKit, nav, stopNavigator, tabBar, type HttpRequest, type HttpResult, type StoreValue } from '@/kit';
 import { createMemoryBinding, type MemoryKit } from '@/kit/memory';
 import { config, readConfig } from './config';
 import { capturePreSignUp, launchQuery, loadAppSettings, startApp } from './startup';
-import { LAUNCH_SCREEN_ID, splashClosed, splashCovers } from './launch';
+import { FAVICON_HREF, FIRST_FRAME_WAIT_MS, LAUNCH_SCREEN_ID, reportFirstFrame, splashClosed, splashCovers } from './launch';
+import { FEED_TAB_ITEMS, applyFeedTabBar } from './tabBar';
 
 let mem: MemoryKit;
 let settingsReply: HttpResult;
@@ -31,7 +32,12 @@ beforeEach(() => {
   install();
 });
 
-afterEach(() => stopNavigator());
+afterEach(async () => {
+  // Let what the last start-up holds back go out now, to this test's kit and not the next one's.
+  reportFirstFrame();
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  stopNavigator();
+});
 
 describe('start-up settings', () => {
   it('asks once, without a token, and stores every key in the form its readers expect', async () => {
@@ -202,6 +208,40 @@ describe('startApp', () => {
     expect(mem.ads.splashes).toEqual([]);
     await nav.ready();
     expect(nav.current()?.path).toBe('/pages/video/video');
+    started.stop();
+  });
+});
+
+describe('what waits for the first frame', () => {
+  const favicon = () => document.head.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  const icons = () => tabBar.state.items.map((i) => [i.iconPath, i.selectedIconPath]);
+
+  // earlier start-ups of this file have put theirs on
+  beforeEach(() => favicon()?.remove());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { until: 'the feed reports its first frame', settle: () => reportFirstFrame() },
+    { until: `${FIRST_FRAME_WAIT_MS} ms have passed without one`, settle: () => vi.advanceTimersByTime(FIRST_FRAME_WAIT_MS) },
+  ])('the settings request, the tab-bar icons and the favicon wait until $until', async ({ settle }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const started = startApp(readConfig({}, { origin: 'https://h.example', search: '?splash=off' }));
+    await nav.ready();
+    // the feed shows its dark bar before anything has played
+    applyFeedTabBar();
+    vi.advanceTimersByTime(FIRST_FRAME_WAIT_MS - 1);
+    await Promise.resolve();
+    expect(settingsRequests()).toHaveLength(0);
+    expect(favicon()).toBeNull();
+    expect(icons()).toEqual(FEED_TAB_ITEMS.map(() => ['', '']));
+    expect(tabBar.state.items.map((i) => i.text)).toEqual(FEED_TAB_ITEMS.map((i) => i.text));
+
+    vi.advanceTimersByTime(1);
+    settle();
+    await expect(started.settings).resolves.toBe(true);
+    expect(settingsRequests()).toHaveLength(1);
+    expect(favicon()?.getAttribute('href')).toBe(FAVICON_HREF);
+    expect(icons()).toEqual(FEED_TAB_ITEMS.map((i) => [i.iconPath, i.selectedIconPath]));
     started.stop();
   });
 });

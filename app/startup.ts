@@ -2,7 +2,7 @@
 // about invitations and channels, run the splash advertisement and start the navigator.
 import { kitBinding, nav, showSplashAd, startNavigator, store, system, type StoreValue } from '@/kit';
 import { APP_IDENTITY, config as appConfig, type AppConfig } from './config';
-import { closeLaunchScreen, holdPlaybackFor } from './launch';
+import { addFavicon, afterFirstFrame, closeLaunchScreen, holdPlaybackFor, reportFirstFrame, waitForFirstFrame } from './launch';
 import { get } from './request';
 import { ENTRY_PAGE, ROUTES } from './routes';
 import {
@@ -14,7 +14,7 @@ import {
   SWITCH_KEYS,
   type SettingsKey,
 } from './storeKeys';
-import { TAB_BAR } from './tabBar';
+import { showTabIconsAfterFirstFrame, STARTING_TAB_BAR } from './tabBar';
 
 export const APP_SETTINGS_PATH = '/app/common/selectAppSetting';
 
@@ -81,7 +81,7 @@ export function capturePreSignUp(query: Record<string, string>, channel: string 
 export type SplashOutcome = 'ended' | 'skipped' | 'failed' | 'off';
 
 export interface StartedApp {
-  /** Settles when the settings request has been answered (true: stored). */
+  /** Settles when the settings request, sent once the first frame is shown, has been answered (true: stored). */
   settings: Promise<boolean>;
   /** Settles when the splash advertisement has closed, or at once when it is off. */
   splash: Promise<SplashOutcome>;
@@ -93,8 +93,12 @@ export function startApp(cfg: AppConfig = appConfig): StartedApp {
   const search = typeof location === 'undefined' ? '' : location.search;
   capturePreSignUp(launchQuery(search, kitBinding().history.initialUrl()));
 
-  // Not awaited: the feed must not wait for the settings; the screens that read them come later.
-  const settings = loadAppSettings();
+  // The first clip has the connection to itself: the settings, the tab-bar icons and the
+  // favicon follow its first frame. Not awaited: the screens that read the settings come later.
+  void waitForFirstFrame();
+  const settings = afterFirstFrame().then(loadAppSettings);
+  void showTabIconsAfterFirstFrame();
+  void afterFirstFrame().then(() => addFavicon());
   // Operators change switches while the app is open in the background; pick them up on return.
   const stopRefreshing = system.onAppVisibility((visible) => {
     if (visible) void loadAppSettings();
@@ -106,11 +110,13 @@ export function startApp(cfg: AppConfig = appConfig): StartedApp {
     : Promise.resolve('off');
   if (cfg.splashAd) holdPlaybackFor(splash);
 
-  startNavigator({ routes: ROUTES, tabBar: TAB_BAR, entry: ENTRY_PAGE });
-  // The feed takes the launch screen away once it has drawn; a launch onto another page must not
-  // wait for the feed underneath.
+  startNavigator({ routes: ROUTES, tabBar: STARTING_TAB_BAR, entry: ENTRY_PAGE });
+  // The feed takes the launch screen away once it has drawn, and reports its first frame; a
+  // launch onto another page must not wait for the feed underneath.
   void nav.ready().then(() => {
-    if (nav.current()?.path !== ENTRY_PAGE) closeLaunchScreen();
+    if (nav.current()?.path === ENTRY_PAGE) return;
+    closeLaunchScreen();
+    reportFirstFrame();
   });
 
   return { settings, splash, stop: stopRefreshing };

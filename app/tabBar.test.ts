@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tabBar } from '@/kit';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { ROUTES } from './routes';
-import { applyFeedTabBar, restoreTabBar, TAB_BAR } from './tabBar';
+import { reportFirstFrame, waitForFirstFrame } from './launch';
+import { applyFeedTabBar, FEED_TAB_ITEMS, restoreTabBar, showTabIconsAfterFirstFrame, STARTING_TAB_BAR, TAB_BAR } from './tabBar';
 
 let app: MountedKitApp | null = null;
 afterEach(() => {
@@ -62,5 +63,21 @@ describe('tab bar', () => {
     await app.settle();
     expect(tabBar.state.style.backgroundColor).toBe('#FFFFFF');
     expect(tabBar.state.items[1].iconPath).toBe('static/tabbar/home.png');
+  });
+
+  it.each([
+    { look: 'the feed', apply: applyFeedTabBar, items: FEED_TAB_ITEMS },
+    { look: 'the other tabs', apply: restoreTabBar, items: TAB_BAR.items },
+  ])('holds the icons of $look back until the first frame, texts shown at once', async ({ apply, items }) => {
+    app = await mountKitApp({ routes: ROUTES, tabBar: STARTING_TAB_BAR, entry: '/pages/index/index' });
+    void waitForFirstFrame(60_000);
+    const shown = showTabIconsAfterFirstFrame();
+    apply();
+    expect(tabBar.state.items.map((i) => [i.text, i.iconPath, i.selectedIconPath])).toEqual(items.map((i) => [i.text, '', '']));
+    reportFirstFrame();
+    await shown;
+    expect(tabBar.state.items.map((i) => [i.text, i.iconPath, i.selectedIconPath])).toEqual(
+      items.map((i) => [i.text, i.iconPath, i.selectedIconPath]),
+    );
   });
 });

@@ -1,6 +1,7 @@
 // The four tabs, and the dark look the recommend feed gives them while it is on screen. The other
 // tabs put the light look back when they are shown.
 import { tabBar, type TabBarConfig, type TabBarItem, type TabBarStyle } from '@/kit';
+import { afterFirstFrame, firstFrameShown } from './launch';
 
 export const TAB_BAR: TabBarConfig = {
   heightPx: 50,
@@ -51,14 +52,40 @@ export const FEED_TAB_ITEMS: ItemLook[] = [
   { text: '我的', iconPath: 'static/tabbar/mine-unselected.png', selectedIconPath: 'static/tabbar/mine-selected.png' },
 ];
 
+/**
+ * The tab bar the app starts with: the icons come once the first frame is shown, so that their
+ * pictures do not compete with the first clip (showTabIconsAfterFirstFrame).
+ */
+export const STARTING_TAB_BAR: TabBarConfig = {
+  ...TAB_BAR,
+  items: TAB_BAR.items.map((item) => ({ ...item, iconPath: '', selectedIconPath: '' })),
+};
+
+// The texts and icons of the look last applied, so that the icons held back can be put on later.
+let look: readonly ItemLook[] = TAB_BAR.items;
+
+function showItems(items: readonly ItemLook[]): void {
+  look = items;
+  const icons = firstFrameShown();
+  items.forEach((item, index) =>
+    tabBar.setItem(index, icons ? item : { text: item.text, iconPath: '', selectedIconPath: '' }),
+  );
+}
+
 /** Shows the tab bar in the feed's dark look. */
 export function applyFeedTabBar(): void {
   tabBar.show();
   tabBar.setStyle(FEED_TAB_STYLE);
-  FEED_TAB_ITEMS.forEach((item, index) => tabBar.setItem(index, item));
+  showItems(FEED_TAB_ITEMS);
 }
 
 /** Back to the light look of every other tab. */
 export function restoreTabBar(): void {
   tabBar.reset();
+  showItems(TAB_BAR.items);
+}
+
+/** Puts the icons of the current look on once the first frame is shown. */
+export function showTabIconsAfterFirstFrame(): Promise<void> {
+  return afterFirstFrame().then(() => showItems(look));
 }

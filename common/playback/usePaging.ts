@@ -16,8 +16,8 @@ export function usePaging<T>(fetchPage: (page: number) => Promise<PageReply<T>>)
   const page = ref(1);
   const pages = ref(1);
 
-  async function load(requested: number): Promise<PageArrival<T> | null> {
-    const reply = await fetchPage(requested);
+  async function load(requested: number, early?: Promise<PageReply<T> | null>): Promise<PageArrival<T> | null> {
+    const reply = (early && (await early)) || (await fetchPage(requested));
     if (!reply.ok) {
       // Wind back unless a later request has moved on meanwhile.
       if (requested > 1 && page.value === requested) page.value = requested - 1;
@@ -28,10 +28,14 @@ export function usePaging<T>(fetchPage: (page: number) => Promise<PageReply<T>>)
     return { page: requested, list: Array.isArray(reply.list) ? reply.list : undefined };
   }
 
-  /** Starts again from page 1; null when the request failed. */
-  function first(): Promise<PageArrival<T> | null> {
+  /**
+   * Starts again from page 1; null when the request failed. A page 1 that was already asked for
+   * may be passed in: it is taken when it arrives, and page 1 is asked for again should it come
+   * to nothing (null).
+   */
+  function first(early?: Promise<PageReply<T> | null>): Promise<PageArrival<T> | null> {
     page.value = 1;
-    return load(1);
+    return load(1, early);
   }
 
   /** Asks for the next page (settling to null on failure); null when the last page is loaded. */

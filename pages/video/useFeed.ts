@@ -3,10 +3,18 @@
 // video.vue binds this to the screen.
 import { nextTick, ref } from 'vue';
 import { nav, onHide, onLoad, onShow, onUnload, store, system, toast, usePage, type PagerHandle, type VideoTimeUpdate } from '@/kit';
-import { getT } from '@/app/request';
+import { getT, type Envelope } from '@/app/request';
+import { dropUnadoptedBootVideo, keepBootVideoFor, takeBootFeed } from '@/app/boot';
 import { TOKEN, isSignedIn } from '@/app/storeKeys';
 import { applyFeedTabBar } from '@/app/tabBar';
-import { closeLaunchScreen, splashClosed, splashCovers } from '@/app/launch';
+import {
+  afterFirstFrame,
+  closeLaunchScreen,
+  firstFrameShown,
+  reportFirstFrame,
+  splashClosed,
+  splashCovers,
+} from '@/app/launch';
 import { isInRestrictedTime, isTeenModeEnabled } from '@/common/teenMode';
 import { CollectKind, type CourseDetails } from '@/common/records';
 import { LOGIN_PAGE, openPage, recordHistory, toggleCollect } from '@/common/playback/collect';
@@ -37,6 +45,20 @@ function dramaUrl(item: Pick<CourseDetails, 'courseId' | 'courseDetailsId'>): st
   return `/me/detail/detail?id=${item.courseId}&courseDetailsId=${item.courseDetailsId}`;
 }
 
+interface FeedPage {
+  totalPage?: number;
+  list?: CourseDetails[];
+}
+
+function pageReply(res: Envelope<FeedPage | null>): PageReply<CourseDetails> {
+  return res.code === 0 ? { ok: true, totalPage: res.data?.totalPage, list: res.data?.list } : { ok: false };
+}
+
+/** The token as the feed request sends it: the stored one or the empty text. */
+function feedToken(): string {
+  return String(store.get(TOKEN) || '');
+}
+
 export function useFeed(pager: () => PagerHandle | undefined) {
   const self = usePage();
   const videoList = ref<FeedItem[]>([]);
@@ -54,19 +76,38 @@ export function useFeed(pager: () => PagerHandle | undefined) {
   const resume = useResume({ videoId: feedVideoId, blocked, bound: () => video.control.value !== null });
   const speed = useSpeed((rate) => video.control.value?.playbackRate(rate));
   const dwell = useDwell(() => void resnap());
-  const paging = usePaging<CourseDetails>(async (page): Promise<PageReply<CourseDetails>> => {
-    const res = await getT<{ totalPage?: number; list?: CourseDetails[] }>(FEED_PATH, {
-      page,
-      limit: FEED_LIMIT,
-      token: store.get(TOKEN) || '',
-      randomNum: randomNum.value,
-    });
-    return res.code === 0 ? { ok: true, totalPage: res.data?.totalPage, list: res.data?.list } : { ok: false };
-  });
+  const paging = usePaging<CourseDetails>(async (page) =>
+    pageReply(
+      await getT<FeedPage | null>(FEED_PATH, {
+        page,
+        limit: FEED_LIMIT,
+        token: feedToken(),
+        randomNum: randomNum.value,
+      }),
+    ),
+  );
 
   function mount(item: FeedItem | undefined): void {
     video.mount(item ? item.courseDetailsId : '');
     recordNumber.value = item?.recordNumber || '';
+    keepBootVideoFor(item && !blocked() ? item.videoUrl || '' : '');
+  }
+
+  /** Nothing will play on the first screen: what waits for the first frame need not wait. */
+  function noFirstVideo(): void {
+    keepBootVideoFor('');
+    reportFirstFrame();
+  }
+
+  /**
+   * Until the first frame is shown, the covers of the slides after the first are held back, so
+   * that the first clip has the connection to itself.
+   */
+  function holdCovers(items: FeedItem[]): void {
+    if (firstFrameShown()) return;
+    const covers = items.map((item) => item.titleImg);
+    for (const item of items) item.titleImg = '';
+    void afterFirstFrame().then(() => items.forEach((item, i) => (item.titleImg = covers[i])));
   }
 
   function loginCheck(): void {
@@ -89,10 +130,12 @@ export function useFeed(pager: () => PagerHandle | undefined) {
   async function firstPageArrived(list: CourseDetails[]): Promise<void> {
     const copy: FeedItem[] = list.map((i) => ({ ...i, autoPlay: true }));
     videoList.value = copy;
+    holdCovers(videoList.value.slice(1));
     current.value = 0;
     mount(copy[0]);
     await nextTick();
     closeLaunchScreen();
+    if (!copy[0]?.videoUrl || blocked()) noFirstVideo();
     if (!copy[0]) return;
     video.bind();
     if (splashCovers()) {
@@ -105,15 +148,22 @@ export function useFeed(pager: () => PagerHandle | undefined) {
   }
 
   async function freshLoad(): Promise<void> {
-    randomNum.value = system.randomInt(0, 32);
-    const arrival = await paging.first();
+    // The page the launch already asked for, with the same random number for the pages after it.
+    const boot = takeBootFeed(feedToken());
+    randomNum.value = boot ? boot.randomNum : system.randomInt(0, 32);
+    const early = boot?.reply.then((res) => (res?.code === 0 ? pageReply(res) : null));
+    const arrival = await paging.first(early);
     if (!arrival) {
       closeLaunchScreen();
+      noFirstVideo();
       failed();
       return;
     }
     if (arrival.list) await firstPageArrived(arrival.list);
-    else closeLaunchScreen();
+    else {
+      closeLaunchScreen();
+      noFirstVideo();
+    }
   }
 
   async function loadMore(): Promise<void> {
@@ -202,6 +252,8 @@ export function useFeed(pager: () => PagerHandle | undefined) {
 
   function onPlay(item: FeedItem): void {
     if (!video.isMounted(item.courseDetailsId)) return;
+    reportFirstFrame();
+    dropUnadoptedBootVideo();
     item.failed = false;
     video.isZt.value = false;
     if (blocked()) video.pause();
@@ -213,6 +265,7 @@ export function useFeed(pager: () => PagerHandle | undefined) {
   }
 
   function onVideoError(item: FeedItem): void {
+    if (video.isMounted(item.courseDetailsId)) reportFirstFrame();
     item.failed = true;
   }
 

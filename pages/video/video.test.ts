@@ -8,6 +8,8 @@ import { ENTRY_PAGE, ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { createTestApp, signIn, DEMO, type TestApp } from '@/server/testing/testApp';
 import { holdPlaybackFor, LAUNCH_SCREEN_ID } from '@/app/launch';
+import { afterFirstFrame, firstFrameShown, waitForFirstFrame } from '@/app/launch';
+import { BOOT_HOLDER_ID, BOOT_VIDEO_ID, type BootFeed } from '@/app/boot';
 import type { CourseDetails } from '@/common/records';
 import { DWELL_MAX_MS, DWELL_MIN_MS } from '@/common/playback/dwell';
 import { feedVideoId } from './useFeed';
@@ -33,6 +35,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   app?.unmount();
+  delete window.__orvelleBoot;
+  document.getElementById(BOOT_HOLDER_ID)?.remove();
   vi.useRealTimers();
 });
 
@@ -697,5 +701,129 @@ describe('launch', () => {
     await app.settle();
     expect(document.getElementById(LAUNCH_SCREEN_ID)).toBeNull();
     expect(allByTest('feed-item')).toHaveLength(items);
+  });
+});
+
+describe('the first page asked for by the launch', () => {
+  const BOOT_NUM = 7;
+  const page = (list: CourseDetails[], totalPage = 2) => ({ code: 0, msg: '', data: { totalPage, list } });
+
+  function boot(token: string, reply: unknown): void {
+    window.__orvelleBoot = { randomNum: BOOT_NUM, token, reply: Promise.resolve(reply) } as BootFeed;
+  }
+
+  /** The hidden <video> the launch starts for a clip. */
+  function bootVideo(src: string): void {
+    const holder = document.createElement('div');
+    holder.id = BOOT_HOLDER_ID;
+    const v = document.createElement('video');
+    v.id = BOOT_VIDEO_ID;
+    v.setAttribute('src', src);
+    holder.appendChild(v);
+    document.body.appendChild(holder);
+  }
+
+  it.each([
+    { who: 'signed out', signedIn: false },
+    { who: 'signed in', signedIn: true },
+  ])('is taken as page 1 $who, and page 2 follows with its random number', async ({ signedIn }) => {
+    const store = signedIn ? await signedInStore() : {};
+    const first = await episodes(...Array.from({ length: 10 }, () => ({})));
+    boot(signedIn ? String(store.token) : '', page(first));
+    await start({ store, http: feedOf([first, first.slice(0, 2)]) });
+    expect(feedRequests()).toEqual([]);
+    expect(pager().items.map((i) => (i as { courseDetailsId: number }).courseDetailsId)).toEqual(first.map((e) => e.courseDetailsId));
+    expect(video(first[0]!.courseDetailsId)?.playing).toBe(true);
+
+    await swipeTo(9);
+    expect(feedRequests().map((u) => [u.searchParams.get('page'), u.searchParams.get('randomNum')])).toEqual([
+      ['2', String(BOOT_NUM)],
+    ]);
+  });
+
+  it.each([
+    { why: 'it was asked for with another token', token: 'an-old-token', reply: 'page', randomNum: RANDOM_NUM },
+    { why: 'it failed', token: '', reply: null, randomNum: BOOT_NUM },
+    { why: 'the server refused it', token: '', reply: { code: 500, msg: 'x', data: null }, randomNum: BOOT_NUM },
+  ])('is asked for again when $why', async ({ token, reply, randomNum }) => {
+    const [a, b] = await episodes({}, {});
+    boot(token, reply === 'page' ? page([b!], 1) : reply);
+    await start({ http: feedOf([[a!]]) });
+    expect(feedRequests().map((u) => Object.fromEntries(u.searchParams))).toEqual([
+      { page: '1', limit: '10', token: '', randomNum: String(randomNum) },
+    ]);
+    expect(video(a!.courseDetailsId)?.playing).toBe(true);
+  });
+
+  it('is taken once, and a later fresh load asks the server', async () => {
+    const [a] = await episodes({});
+    boot('', { code: 500, msg: 'x', data: null });
+    let refuse = true;
+    await start({ http: feedOf([[a!]], () => (refuse ? Promise.resolve(ok({ code: 500, msg: 'x', data: null })) : undefined)) });
+    // the early page was taken; its refusal was asked for again and refused too
+    expect(window.__orvelleBoot).toBeUndefined();
+    expect(feedRequests()).toHaveLength(1);
+    refuse = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.nav.switchTab('/pages/index/index');
+    await app.nav.switchTab(ENTRY_PAGE);
+    await app.settle();
+    expect(feedRequests()).toHaveLength(2);
+    expect(video(a!.courseDetailsId)?.playing).toBe(true);
+  });
+
+  it('leaves the early clip for the video to adopt, and drops it when the episode plays without it', async () => {
+    const [a, b] = await episodes({ videoUrl: '/media/clips/a.mp4' }, { videoUrl: '/media/clips/b.mp4' });
+    bootVideo('/media/clips/a.mp4');
+    boot('', page([a!, b!], 1));
+    let close!: () => void;
+    holdPlaybackFor(new Promise<void>((resolve) => (close = resolve)));
+    await start({ http: feedOf([[a!, b!]]) });
+    expect(document.getElementById(BOOT_VIDEO_ID)?.getAttribute('src')).toBe('/media/clips/a.mp4');
+    close();
+    await app.settle();
+    expect(video(a!.courseDetailsId)?.playing).toBe(true);
+    expect(document.getElementById(BOOT_HOLDER_ID)).toBeNull();
+  });
+
+  it.each([
+    { name: 'another clip first', first: { videoUrl: '/media/clips/b.mp4' } },
+    { name: 'no clip first', first: { videoUrl: '' } },
+  ])('drops the early clip at once when the first page shows $name', async ({ first }) => {
+    const [a] = await episodes(first);
+    bootVideo('/media/clips/a.mp4');
+    await start({ http: feedOf([[a!]]) });
+    expect(document.getElementById(BOOT_HOLDER_ID)).toBeNull();
+  });
+});
+
+describe('the first frame', () => {
+  it.each([
+    { name: 'a first episode without a clip', reply: (l: CourseDetails[]) => ok({ code: 0, msg: '', data: { totalPage: 1, list: l } }), first: { videoUrl: '' } },
+    { name: 'a failed first page', reply: () => ok({ code: 500, msg: 'x', data: null }), first: {} },
+  ])('is reported at once for $name', async ({ reply, first }) => {
+    const list = await episodes(first);
+    void waitForFirstFrame(60_000);
+    await start({ http: feedOf([list], () => Promise.resolve(reply(list))) });
+    expect(firstFrameShown()).toBe(true);
+  });
+
+  it('waits while the splash holds the first video still, and the covers of the next slides wait for it', async () => {
+    const list = await episodes({ titleImg: '/c/0.jpg' }, { titleImg: '/c/1.jpg' }, { titleImg: '/c/2.jpg' });
+    void waitForFirstFrame(60_000);
+    let close!: () => void;
+    holdPlaybackFor(new Promise<void>((resolve) => (close = resolve)));
+    await start({ http: feedOf([list]) });
+    const covers = () => pager().items.map((i) => (i as { titleImg?: string }).titleImg);
+    expect(firstFrameShown()).toBe(false);
+    expect(covers()).toEqual(['/c/0.jpg', '', '']);
+
+    close();
+    await app.settle();
+    expect(video(list[0]!.courseDetailsId)?.playing).toBe(true);
+    expect(firstFrameShown()).toBe(true);
+    await afterFirstFrame();
+    await app.settle();
+    expect(covers()).toEqual(['/c/0.jpg', '/c/1.jpg', '/c/2.jpg']);
   });
 });

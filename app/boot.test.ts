@@ -1,0 +1,186 @@
+// The inline script of index.html, run as the browser runs it, and the feed's side of taking its
+// page over.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HTTP_TIMEOUT_MS } from '@/kit';
+import { encodeStoreValue } from '@/kit/web/store';
+import { BOOT_HOLDER_ID, BOOT_VIDEO_ID, dropUnadoptedBootVideo, keepBootVideoFor, takeBootFeed, type BootFeed } from './boot';
+import { readConfig } from './config';
+import { joinUrl } from './transport';
+
+const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8');
+const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+
+interface Sent {
+  url: string;
+  headers: Record<string, string>;
+}
+
+/** Runs the inline script with the API base Vite put in (undefined: left unset) and a fake fetch. */
+function runBoot(apiHost: string | undefined, answer: () => Promise<unknown>): Sent[] {
+  const sent: Sent[] = [];
+  const fetch = (url: string, init: { headers: Record<string, string> }) => {
+    sent.push({ url, headers: init.headers });
+    return answer().then((body) => ({ json: () => Promise.resolve(body) }));
+  };
+  const code = apiHost === undefined ? inline[0]! : inline[0]!.replaceAll('%VITE_APIHOST1%', apiHost);
+  new Function('fetch', code)(fetch);
+  return sent;
+}
+
+const envelope = (list: unknown[]) => ({ code: 0, msg: '', data: { totalPage: 3, list } });
+
+beforeEach(() => {
+  localStorage.clear();
+  history.replaceState(null, '', '/');
+});
+afterEach(() => {
+  delete window.__orvelleBoot;
+  document.getElementById(BOOT_HOLDER_ID)?.remove();
+});
+
+describe('the inline script', () => {
+  it('is the only classic script of the page and comes before the bundle', () => {
+    expect(inline).toHaveLength(1);
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'));
+  });
+
+  it.each([
+    { who: 'signed out, API base unset', apiHost: undefined, token: null, random: 0, randomNum: 0 },
+    { who: 'signed in, API base set', apiHost: 'https://api.example/velk_fast/', token: 'tk 1/+', random: 0.5, randomNum: 16 },
+    { who: 'signed in with a number token', apiHost: '', token: 12345, random: 0.9999, randomNum: 32 },
+  ])('asks for page 1 as the feed would: $who', async ({ apiHost, token, random, randomNum }) => {
+    if (token !== null) localStorage.setItem('token', encodeStoreValue(token));
+    vi.spyOn(Math, 'random').mockReturnValue(random);
+    const sent = runBoot(apiHost, () => Promise.resolve(envelope([])));
+    const feedToken = token === null ? '' : String(token);
+    const base = readConfig({ VITE_APIHOST1: apiHost }, { origin: location.origin, search: '' }).APIHOST1;
+    expect(sent).toEqual([
+      {
+        url: joinUrl(base, '/app/course/selectCourseDetailsList', { page: 1, limit: 10, token: feedToken, randomNum }),
+        headers: { token: feedToken },
+      },
+    ]);
+    const boot = window.__orvelleBoot!;
+    expect({ randomNum: boot.randomNum, token: boot.token }).toEqual({ randomNum, token: feedToken });
+    await expect(boot.reply).resolves.toEqual(envelope([]));
+  });
+
+  it.each([
+    { stored: 12.5, at: 12.5 },
+    { stored: 1, at: 0 },
+    { stored: null, at: 0 },
+  ])('buffers the first clip muted and still, from a resume position of $stored', async ({ stored, at }) => {
+    if (stored !== null) localStorage.setItem('resumeTime_41', encodeStoreValue(stored));
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play');
+    runBoot(undefined, () => Promise.resolve(envelope([{ courseDetailsId: 41, videoUrl: '/media/a.mp4' }, { courseDetailsId: 42, videoUrl: '/media/b.mp4' }])));
+    await window.__orvelleBoot!.reply;
+    const v = document.getElementById(BOOT_VIDEO_ID) as HTMLVideoElement;
+    expect(v.parentElement?.id).toBe(BOOT_HOLDER_ID);
+    expect(document.querySelectorAll('video')).toHaveLength(1);
+    expect(v.getAttribute('src')).toBe('/media/a.mp4');
+    expect([v.muted, v.hasAttribute('muted'), v.hasAttribute('playsinline'), v.preload, v.autoplay]).toEqual([true, true, true, 'auto', false]);
+    expect(v.currentTime).toBe(at);
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { what: 'a first episode without a clip', answer: () => Promise.resolve(envelope([{ courseDetailsId: 1, videoUrl: '' }])), reply: envelope([{ courseDetailsId: 1, videoUrl: '' }]) },
+    { what: 'a refusal', answer: () => Promise.resolve({ code: 401, msg: 'x', data: { list: [{ courseDetailsId: 1, videoUrl: '/a.mp4' }] } }), reply: { code: 401, msg: 'x', data: { list: [{ courseDetailsId: 1, videoUrl: '/a.mp4' }] } } },
+    { what: 'a body that is no envelope', answer: () => Promise.resolve(['x']), reply: null },
+    { what: 'a network failure', answer: () => Promise.reject(new TypeError('offline')), reply: null },
+  ])('starts no clip for $what', async ({ answer, reply }) => {
+    runBoot(undefined, answer);
+    await expect(window.__orvelleBoot!.reply).resolves.toEqual(reply);
+    expect(document.getElementById(BOOT_HOLDER_ID)).toBeNull();
+  });
+
+  it('drops the early clip when it fails to load, before anything has adopted it', async () => {
+    runBoot(undefined, () => Promise.resolve(envelope([{ courseDetailsId: 41, videoUrl: '/media/a.mp4' }])));
+    await window.__orvelleBoot!.reply;
+    const v = document.getElementById(BOOT_VIDEO_ID) as HTMLVideoElement;
+    v.dispatchEvent(new Event('error'));
+    expect(document.getElementById(BOOT_HOLDER_ID)).toBeNull();
+  });
+
+  it('does nothing when the launch opens another page than the feed', () => {
+    history.replaceState(null, '', '/#/pages/me/index');
+    expect(runBoot(undefined, () => Promise.resolve(envelope([])))).toEqual([]);
+    expect(window.__orvelleBoot).toBeUndefined();
+  });
+});
+
+describe('taking the early page over', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const leave = (boot: BootFeed) => (window.__orvelleBoot = boot);
+
+  it('hands it out once, and only for the token it was asked for with', async () => {
+    leave({ randomNum: 3, token: 't1', reply: Promise.resolve(envelope([])) });
+    expect(takeBootFeed('t2')).toBeNull();
+    leave({ randomNum: 3, token: 't1', reply: Promise.resolve(envelope([])) });
+    const taken = takeBootFeed('t1');
+    expect(taken?.randomNum).toBe(3);
+    await expect(taken!.reply).resolves.toEqual(envelope([]));
+    expect(takeBootFeed('t1')).toBeNull();
+  });
+
+  it('gives up on a reply that never comes after the request time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    leave({ randomNum: 3, token: '', reply: new Promise(() => undefined) });
+    const taken = takeBootFeed('')!;
+    let settled: unknown = 'pending';
+    void taken.reply.then((r) => (settled = r));
+    await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS - 1);
+    expect(settled).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBeNull();
+  });
+
+  it.each([
+    { keep: '/media/a.mp4', failed: false, stays: true },
+    { keep: '/media/a.mp4', failed: true, stays: false },
+    { keep: '/media/b.mp4', failed: false, stays: false },
+    { keep: '', failed: false, stays: false },
+  ])('keeps the early clip for $keep (failed: $failed): $stays', ({ keep, failed, stays }) => {
+    const holder = document.createElement('div');
+    holder.id = BOOT_HOLDER_ID;
+    holder.innerHTML = `<video id="${BOOT_VIDEO_ID}" src="/media/a.mp4"></video>`;
+    document.body.appendChild(holder);
+    const v = document.getElementById(BOOT_VIDEO_ID) as HTMLVideoElement;
+    if (failed) vi.spyOn(v, 'error', 'get').mockReturnValue({ code: 4, message: 'gone' } as MediaError);
+    keepBootVideoFor(keep);
+    expect(document.getElementById(BOOT_VIDEO_ID) !== null).toBe(stays);
+  });
+
+  it.each([
+    { state: 'still paused in its holder (not adopted)', playing: false, stays: false },
+    { state: 'playing in its holder (adopted where it was)', playing: true, stays: true },
+  ])('once the episode plays, drops the early clip $state', ({ playing, stays }) => {
+    const holder = document.createElement('div');
+    holder.id = BOOT_HOLDER_ID;
+    holder.innerHTML = `<video id="${BOOT_VIDEO_ID}" src="/media/a.mp4"></video>`;
+    document.body.appendChild(holder);
+    const v = document.getElementById(BOOT_VIDEO_ID) as HTMLVideoElement;
+    vi.spyOn(v, 'paused', 'get').mockReturnValue(!playing);
+    dropUnadoptedBootVideo();
+    expect(v.isConnected).toBe(stays);
+  });
+
+  it('never touches the clip once the video has adopted it out of its holder', () => {
+    const holder = document.createElement('div');
+    holder.id = BOOT_HOLDER_ID;
+    document.body.appendChild(holder);
+    const adopted = document.createElement('video');
+    adopted.id = BOOT_VIDEO_ID;
+    adopted.setAttribute('src', '/media/a.mp4');
+    document.body.appendChild(adopted);
+    keepBootVideoFor('/media/b.mp4');
+    expect(adopted.isConnected).toBe(true);
+    expect(adopted.getAttribute('src')).toBe('/media/a.mp4');
+    expect(document.getElementById(BOOT_HOLDER_ID)).toBeNull();
+    adopted.remove();
+  });
+});

@@ -1,0 +1,90 @@
+// The feed's first page as the inline script of index.html asked for it while the bundle was
+// still downloading, and the clip it started buffering. The feed takes that page over once, on
+// the first load of the app, when it was asked for with the token the feed would send now.
+import { HTTP_TIMEOUT_MS } from '@/kit';
+import type { Envelope } from './transport';
+
+/** What the inline script leaves on the window. */
+export interface BootFeed {
+  randomNum: number;
+  /** The token sent with the request (the empty text when signed out). */
+  token: string;
+  /** The reply's envelope; null when the request failed or the reply was not an envelope. */
+  reply: Promise<Envelope | null>;
+}
+
+/** The id of the <video> the inline script starts; the kit's video adopts it when the clip matches. */
+export const BOOT_VIDEO_ID = 'kit-boot-video';
+/** The hidden element that holds that video until it is adopted. */
+export const BOOT_HOLDER_ID = 'kit-boot-holder';
+
+declare global {
+  interface Window {
+    __orvelleBoot?: BootFeed;
+  }
+}
+
+function isBootFeed(value: unknown): value is BootFeed {
+  if (typeof value !== 'object' || value === null) return false;
+  const boot = value as Partial<BootFeed>;
+  return (
+    Number.isInteger(boot.randomNum) &&
+    typeof boot.token === 'string' &&
+    typeof (boot.reply as Promise<unknown> | undefined)?.then === 'function'
+  );
+}
+
+/**
+ * Hands out the early first page once: later calls get null, and so does a call with another
+ * token than the one the page was asked for with (the viewer signed in or out meanwhile). The
+ * reply gives up (null) after the request time-out, as any request of the app would.
+ */
+export function takeBootFeed(token: string): BootFeed | null {
+  if (typeof window === 'undefined') return null;
+  const boot = window.__orvelleBoot;
+  delete window.__orvelleBoot;
+  if (!isBootFeed(boot) || boot.token !== token) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const givenUp = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), HTTP_TIMEOUT_MS);
+  });
+  const reply = Promise.race([boot.reply.catch(() => null), givenUp]).finally(() => clearTimeout(timer));
+  return { randomNum: boot.randomNum, token: boot.token, reply };
+}
+
+/**
+ * The early clip is left in its holder for the video component to adopt only while the episode
+ * shown is the one it buffers; for any other clip (or none) it goes, so that it stops
+ * downloading. Once adopted it is no longer in the holder and is the component's own.
+ */
+export function keepBootVideoFor(src: string): void {
+  if (typeof document === 'undefined') return;
+  const holder = document.getElementById(BOOT_HOLDER_ID);
+  if (!holder) return;
+  const video = holder.querySelector<HTMLVideoElement>(`#${BOOT_VIDEO_ID}`);
+  // A clip that failed is no use to the video: it loads the clip afresh and reports the failure.
+  if (video && !video.error && src !== '' && video.getAttribute('src') === src) return;
+  dropHolder(holder, video);
+}
+
+/**
+ * The episode's own video plays: an early clip still in its holder and still paused (it never
+ * plays by itself) was not adopted, and only doubles the download.
+ */
+export function dropUnadoptedBootVideo(): void {
+  if (typeof document === 'undefined') return;
+  const holder = document.getElementById(BOOT_HOLDER_ID);
+  if (!holder) return;
+  const video = holder.querySelector<HTMLVideoElement>(`#${BOOT_VIDEO_ID}`);
+  if (video && !video.paused) return;
+  dropHolder(holder, video);
+}
+
+function dropHolder(holder: HTMLElement, video: HTMLVideoElement | null): void {
+  if (video) {
+    // Without a source the browser stops fetching it at once.
+    video.removeAttribute('src');
+    video.load();
+  }
+  holder.remove();
+}

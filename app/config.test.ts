@@ -28,6 +28,7 @@ describe('deployment settings', () => {
       APIHOST1: 'https://api.example.org/velk_fast',
       appid: '__UNI__ABC',
       splashAd: true,
+      warmNext: true,
       adAccountId: 'acct-7',
       splashSlotId: 'slot-9',
       userAgreementUrl: 'https://docs.example.org/user.html',
@@ -46,6 +47,15 @@ describe('deployment settings', () => {
     [{ VITE_SPLASH_AD: 'true' }, '?splash=off', false],
   ])('splash advertisement with env %j and query "%s": %s', (env, search, on) => {
     expect(readConfig(env, { ...page, search }).splashAd).toBe(on);
+  });
+
+  it.each([
+    ['', true],
+    ['?warm=off', false],
+    ['?splash=off&warm=0', false],
+    ['?warm=on', true],
+  ])('warming the next clip with query "%s": %s', (search, on) => {
+    expect(readConfig({}, { ...page, search }).warmNext).toBe(on);
   });
 
   it('still has an absolute base URL when the page has no origin', () => {

@@ -18,6 +18,8 @@ export interface AppConfig {
   appid: string;
   /** Whether the splash advertisement runs at launch. */
   splashAd: boolean;
+  /** Whether the playing screens buffer the next playable clip ahead of the swipe. */
+  warmNext: boolean;
   adAccountId: string;
   splashSlotId: string;
   /** The two documents linked from the first-launch consent prompt. */
@@ -63,10 +65,14 @@ export function readConfig(env: EnvRecord, location?: PageLocation): AppConfig {
   // Browser tests turn the advertisement off with ?splash=off so that it never covers the feed.
   const splashInUrl = new URLSearchParams(location?.search ?? '').get('splash');
   const splashAd = !(splashSetting && isOff(splashSetting)) && !(splashInUrl !== null && isOff(splashInUrl));
+  // Benchmarks compare swipes with and without warming the next clip (?warm=off).
+  const warmInUrl = new URLSearchParams(location?.search ?? '').get('warm');
+  const warmNext = !(warmInUrl !== null && isOff(warmInUrl));
   return {
     APIHOST1: stripTrailingSlashes(apiHost || origin + CONTEXT_PATH),
     appid: text(env, 'VITE_APPID') || APPID_PLACEHOLDER,
     splashAd,
+    warmNext,
     adAccountId: text(env, 'VITE_AD_ACCOUNT_ID'),
     splashSlotId: text(env, 'VITE_SPLASH_SLOT_ID') || 'splash',
     userAgreementUrl: text(env, 'VITE_USER_AGREEMENT_URL'),

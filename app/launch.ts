@@ -2,6 +2,7 @@
 // closes once it has drawn, and the splash advertisement, under which the first episode buffers
 // but does not play; and what waits until the first episode shows its first frame.
 import { ref } from 'vue';
+import { afterFirstFrame as kitAfterFirstFrame } from '@/kit';
 
 export const LAUNCH_SCREEN_ID = 'launch-screen';
 
@@ -56,6 +57,7 @@ export function waitForFirstFrame(maxMs: number = FIRST_FRAME_WAIT_MS): Promise<
     const timer = setTimeout(() => settleFrame(), maxMs);
     settleFrame = () => {
       clearTimeout(timer);
+      if (!frameShown) kitAfterFirstFrame();
       frameShown = true;
       resolve();
     };

@@ -23,6 +23,7 @@ import { useOneVideo } from '@/common/playback/useOneVideo';
 import { usePaging, type PageReply } from '@/common/playback/usePaging';
 import { useResume } from '@/common/playback/useResume';
 import { useSpeed } from '@/common/playback/useSpeed';
+import { useWarmNext } from '@/common/playback/useWarmNext';
 
 export interface FeedItem extends CourseDetails {
   autoPlay: boolean;
@@ -76,6 +77,7 @@ export function useFeed(pager: () => PagerHandle | undefined) {
   const resume = useResume({ videoId: feedVideoId, blocked, bound: () => video.control.value !== null });
   const speed = useSpeed((rate) => video.control.value?.playbackRate(rate));
   const dwell = useDwell(() => void resnap());
+  const warm = useWarmNext();
   const paging = usePaging<CourseDetails>(async (page) =>
     pageReply(
       await getT<FeedPage | null>(FEED_PATH, {
@@ -199,10 +201,12 @@ export function useFeed(pager: () => PagerHandle | undefined) {
   });
 
   onHide(() => {
+    warm.cancel();
     video.release();
   });
 
   onUnload(() => {
+    warm.cancel();
     dwell.drop();
     resume.cancelAll();
     video.release();
@@ -213,6 +217,8 @@ export function useFeed(pager: () => PagerHandle | undefined) {
     const item = videoList.value[e.index];
     if (!item) return;
     dwell.arrived();
+    // The viewer moved: the clip on screen now has the connection to itself.
+    warm.cancel();
     loginCheck();
     current.value = e.index;
     mount(item);
@@ -257,7 +263,10 @@ export function useFeed(pager: () => PagerHandle | undefined) {
     item.failed = false;
     video.isZt.value = false;
     if (blocked()) video.pause();
-    else resume.resumeStep(item.courseDetailsId);
+    else {
+      resume.resumeStep(item.courseDetailsId);
+      warm.warmAfter(videoList.value, videoList.value.indexOf(item));
+    }
   }
 
   function onPause(item: FeedItem): void {

@@ -827,3 +827,38 @@ describe('the first frame', () => {
     expect(covers()).toEqual(['/c/0.jpg', '/c/1.jpg', '/c/2.jpg']);
   });
 });
+
+describe('warming the next clip', () => {
+  const CLIP_2 = '/media/clips/drama-02-ep-01.mp4';
+  const CLIP_4 = '/media/clips/drama-04-ep-01.mp4';
+
+  it('warms the next playable episode once the one on screen plays, and lets it go when the viewer moves or leaves', async () => {
+    // the second item is locked: the warming skips it for the third
+    const list = await episodes({}, { videoUrl: undefined }, { videoUrl: CLIP_2 }, { videoUrl: CLIP_4 });
+    await start({ http: feedOf([list]) });
+    expect(video(list[0]!.courseDetailsId)?.playing).toBe(true);
+    expect(mem.media.warmed).toEqual([CLIP_2]);
+
+    // moving on stops the warming; the next episode warms the one after it once it plays
+    pager().swipe(2);
+    expect(mem.media.warming).toBeNull();
+    expect(mem.media.cancelled).toEqual([CLIP_2]);
+    await app.settle();
+    await vi.advanceTimersByTimeAsync(400);
+    await app.settle();
+    expect(video(list[2]!.courseDetailsId)?.playing).toBe(true);
+    expect(mem.media.warmed).toEqual([CLIP_2, CLIP_4]);
+
+    await app.nav.switchTab('/pages/index/index');
+    await app.settle();
+    expect(mem.media.warming).toBeNull();
+    expect(mem.media.cancelled).toEqual([CLIP_2, CLIP_4]);
+  });
+
+  it('warms nothing after the last playable episode', async () => {
+    const list = await episodes({}, { videoUrl: undefined });
+    await start({ http: feedOf([list]) });
+    expect(video(list[0]!.courseDetailsId)?.playing).toBe(true);
+    expect(mem.media.warmed).toEqual([]);
+  });
+});

@@ -56,7 +56,20 @@ describe.each(Object.keys(engines) as Engine[])('feed order on %s', (engine) => 
     const category = await fx.db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
     const course = await fx.db
       .insertInto('courses')
-      .values({ title: '霓虹之下', category_id: category.id, created_at: '2026-01-01T00:00:00.000Z' })
+      .values({
+        title: '霓虹之下',
+        title_img: 'covers/drama-01.jpg',
+        details: '',
+        price: 300,
+        is_over: 0,
+        course_label: '都市',
+        category_id: category.id,
+        pay_num: 0,
+        record_number: '',
+        rank_count: 0,
+        sort: 1,
+        created_at: '2026-01-01T00:00:00.000Z',
+      })
       .returning('course_id')
       .executeTakeFirstOrThrow();
     courseId = course.course_id;
@@ -74,8 +87,14 @@ describe.each(Object.keys(engines) as Engine[])('feed order on %s', (engine) => 
           course_details_id: id,
           course_id: courseId,
           course_details_name: `第${i + 1}集`,
+          title_img: 'covers/drama-01.jpg',
           video_path: `clips/clip-${id}.mp4`,
+          price: 0,
+          is_free: 1,
           in_feed: inFeed.includes(id) ? 1 : 0,
+          content: '',
+          record_number: '',
+          good_num: 0,
           sort: i + 1,
         })),
       )

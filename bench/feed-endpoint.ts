@@ -217,12 +217,19 @@ function figures(name: string, concurrency: number, r: LoadResult): string[] {
 
 const HEADER = ['case', 'in flight', 'requests', 'failed', 'req/s', 'p50', 'p99', 'max'];
 
+interface Measured {
+  rows: string[][];
+  /** Requests per second by case name, at the highest concurrency measured. */
+  topRate: Map<string, number>;
+}
+
 /** Every case at every concurrency, the cases of one concurrency interleaved over the rounds. */
-async function measure(cases: Case[], concurrencies: number[], failures: string[]): Promise<string[][]> {
+async function measure(cases: Case[], concurrencies: number[], failures: string[]): Promise<Measured> {
   for (const c of cases) {
     await load({ url: c.url, headers: c.headers, expectCode: c.expectCode, concurrency: 8, requests: WARM_UP, capMs: CAP_MS });
   }
   const rows: string[][] = [];
+  const topRate = new Map<string, number>();
   for (const concurrency of concurrencies) {
     const runs = new Map<Case, LoadResult[]>(cases.map((c) => [c, []]));
     for (let round = 0; round < ROUNDS; round++) {
@@ -239,9 +246,13 @@ async function measure(cases: Case[], concurrencies: number[], failures: string[
         if (r.firstFailure) failures.push(`${c.name} x${concurrency}: ${r.firstFailure}`);
       }
     }
-    for (const c of cases) rows.push(figures(c.name, concurrency, pool(runs.get(c)!)));
+    for (const c of cases) {
+      const pooled = pool(runs.get(c)!);
+      rows.push(figures(c.name, concurrency, pooled));
+      topRate.set(c.name, pooled.sent / (pooled.elapsedMs / 1000));
+    }
   }
-  return rows;
+  return { rows, topRate };
 }
 
 function feedCases(origin: string, token: string, notFoundCode: number): Case[] {
@@ -265,6 +276,7 @@ async function engineBench(
   console.log('');
   console.log(`${title}: ${counts.episodes} episodes in ${counts.dramas} dramas, ${counts.inFeed} in the feed`);
   const failures: string[] = [];
+  const rates = new Map<number, Map<string, number>>();
   let token = '';
   for (const count of processes) {
     const servers = await startWorkers(count, env);
@@ -274,18 +286,41 @@ async function engineBench(
       const cases = feedCases(servers.origin, token, notFound.code);
       if (count === 1) {
         console.log(`one server process; ${ROUNDS} x ${REQUESTS} requests per case and level (cap ${CAP_MS / 1000} s each), interleaved`);
-        printTable(HEADER, await measure(cases, CONCURRENCY, failures));
+        const measured = await measure(cases, CONCURRENCY, failures);
+        printTable(HEADER, measured.rows);
+        rates.set(count, measured.topRate);
       } else {
         const wanted = cases.filter((c) => !c.headers);
         console.log('');
         console.log(`${count} server processes on the same file (node:cluster, round-robin connections)`);
-        printTable(HEADER, await measure(wanted, [32], failures));
+        const measured = await measure(wanted, [CONCURRENCY[CONCURRENCY.length - 1]], failures);
+        printTable(HEADER, measured.rows);
+        rates.set(count, measured.topRate);
       }
     } finally {
       await servers.stop();
     }
   }
+  if (processes.length > 1) printProcessGain(processes, rates);
   for (const f of failures) console.log(`first failure of ${f}`);
+}
+
+/** Whether more processes on the one file add throughput, case by case, against one process. */
+function printProcessGain(processes: number[], rates: Map<number, Map<string, number>>): void {
+  const one = rates.get(1)!;
+  const names = [...(rates.get(processes[processes.length - 1])?.keys() ?? [])];
+  console.log('');
+  console.log(`requests/s at ${CONCURRENCY[CONCURRENCY.length - 1]} in flight by number of server processes (x = against one process)`);
+  printTable(
+    ['case', ...processes.map((n) => `${n} proc`)],
+    names.map((name) => [
+      name,
+      ...processes.map((n) => {
+        const rate = rates.get(n)?.get(name) ?? NaN;
+        return n === 1 ? rate.toFixed(0) : `${rate.toFixed(0)} (${(rate / one.get(name)!).toFixed(2)}x)`;
+      }),
+    ]),
+  );
 }
 
 function listOf(env: string): string[] {

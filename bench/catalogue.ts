@@ -44,7 +44,7 @@ export function distinctClipPath(episodeIndex: number): string {
   return `clips/ep-${String(episodeIndex + 1).padStart(5, '0')}.mp4`;
 }
 
-/** Empties nothing: call it on a freshly migrated database. Returns what was written. */
+/** On an empty database: brings the schema up, writes the catalogue, then the seed's accounts and settings. */
 export async function writeCatalogue(opened: OpenedDatabase, shape: CatalogueShape): Promise<CatalogueCounts> {
   const { db } = opened;
   await migrateToLatest(db, opened.engine);

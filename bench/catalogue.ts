@@ -38,6 +38,9 @@ export interface CatalogueCounts {
 }
 
 const CHUNK = 500;
+
+// Every clip the demo media holds, drama by drama, for links that need one clip each.
+const demoClips = dramas.flatMap((drama, d) => Array.from({ length: drama.episodeCount }, (_, e) => clipPath(d, e)));
 const STAMP = '2026-01-01T00:00:00.000Z';
 
 export function distinctClipPath(episodeIndex: number): string {
@@ -89,7 +92,7 @@ export async function writeCatalogue(opened: OpenedDatabase, shape: CatalogueSha
             course_id: courseIds[i].course_id,
             course_details_name: `第${e + 1}集`,
             title_img: coverPath(index % dramas.length),
-            video_path: shape.distinctClips ? distinctClipPath(episodeIndex) : clipPath(episodeIndex),
+            video_path: shape.distinctClips ? distinctClipPath(episodeIndex) : clipPath(index % dramas.length, e % model.episodeCount),
             price: free ? 0 : episodePrice(index, e),
             is_free: free ? 1 : 0,
             in_feed: feedRule ? 1 : 0,
@@ -120,7 +123,7 @@ export function distinctClipMedia(dir: string, episodes: number): string {
   mkdirSync(join(dir, 'clips'), { recursive: true });
   symlinkSync(join(demo, 'covers'), join(dir, 'covers'));
   for (let i = 0; i < episodes; i++) {
-    symlinkSync(join(demo, clipPath(i)), join(dir, distinctClipPath(i)));
+    symlinkSync(join(demo, demoClips[i % demoClips.length]), join(dir, distinctClipPath(i)));
   }
   return dir;
 }

@@ -10,16 +10,16 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { openPostgres, openSqlite, type Database, type OpenedDatabase } from '../server/db';
-import { startPgCluster } from '../server/db/pgCluster';
-import { RANDOM_NUM_MAX } from '../server/routes/course';
-import { tokenOf } from '../server/http/context';
+import { systemClock } from '../server/clock';
 import { ok } from '../server/http/envelope';
-import { intParam, pageParams, readParams } from '../server/http/params';
+import { int, offsetOf, pageRules, paramTable, readParams } from '../server/http/params';
+import { RANDOM_NUM_MAX } from '../server/services/courses';
 import { episodeRecords, followedCourseIds } from '../server/services/episodes';
 import { createFeedOrder, type FeedOrder } from '../server/services/feedOrder';
 import { mediaUrlFor } from '../server/services/media';
 import { createRights } from '../server/services/rights';
-import { userIdForToken } from '../server/services/sessions';
+import { createSessions } from '../server/services/sessions';
+import { startPgCluster } from '../server/testing/pgCluster';
 import { listenApp, writeCatalogue, type CatalogueCounts } from './catalogue';
 import { errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir } from './lib';
 import { runLoad, type LoadCase, type LoadResult } from './load';
@@ -48,11 +48,16 @@ const NOT_FOUND = '/velk_fast/app/bench/none';
  */
 function cachedFeedRoute(app: FastifyInstance, db: Database, feedOrder: FeedOrder): void {
   const rights = createRights(db);
+  const sessions = createSessions(db, systemClock);
+  const feedParams = paramTable({ ...pageRules, randomNum: int({ min: 0, max: RANDOM_NUM_MAX, fallback: 0 }) });
   app.get(CACHED, async (req) => {
-    const params = readParams(req);
-    const { limit, offset } = pageParams(params);
-    const randomNum = intParam(params, 'randomNum', { min: 0, max: RANDOM_NUM_MAX, fallback: 0 });
-    const userId = await userIdForToken(db, tokenOf(req, params));
+    const p = feedParams(readParams(req));
+    const limit = p.limit;
+    const offset = offsetOf(p);
+    const randomNum = p.randomNum;
+    // The bench sends its token as a header only.
+    const header = req.headers.token;
+    const userId = await sessions.userIdForToken(typeof header === 'string' ? header : '');
     const order = await feedOrder.order(randomNum);
     const totalPage = Math.ceil(order.length / limit);
     const pageIds = order.slice(offset, offset + limit);

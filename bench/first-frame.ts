@@ -11,7 +11,8 @@ import { encodeStoreValue } from '../kit/web/store';
 import { openSqlite } from '../server/db';
 import { buildClient, type BuiltClient } from './bundle';
 import { distinctClipMedia, listenApp, writeCatalogue } from './catalogue';
-import { chromiumPath, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir, withTimeout } from './lib';
+import { chromiumPath } from '../e2e/browsers';
+import { errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir, withTimeout } from './lib';
 import { signInDemo } from './servers';
 
 const VIEWPORT = { width: 390, height: 780 };

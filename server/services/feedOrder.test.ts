@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../clock';
 import { migrateToLatest } from '../db/migrations';
-import { startPgCluster, type PgCluster } from '../db/pgCluster';
+import { startPgCluster, type PgCluster } from '../testing/pgCluster';
 import type { Database, DB, Engine } from '../db/schema';
 import { createFeedOrder } from './feedOrder';
 import { seededShuffle } from './shuffle';

@@ -1,24 +1,13 @@
 // The recommend feed's endpoint on a generated catalogue of 10,000 episodes: requests/s and
 // latency signed out and signed in at 1, 8 and 32 in flight, on SQLite and on a throwaway
-// PostgreSQL, beside a variant of the same endpoint that takes its order from the in-memory
-// feed order (a route added here only). Then the same SQLite file served by 1, 2 and 4
-// processes (node:cluster, WAL mode), to see whether more processes add throughput.
+// PostgreSQL, beside a baseline of the app's own not-found reply. Then the same SQLite file
+// served by 1, 2 and 4 processes (node:cluster, WAL mode), to see whether more processes add throughput.
 // The servers run in cluster workers; the load runs in child processes of its own.
 import cluster, { type Worker } from 'node:cluster';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
-import { openPostgres, openSqlite, type Database, type OpenedDatabase } from '../server/db';
-import { systemClock } from '../server/clock';
-import { ok } from '../server/http/envelope';
-import { int, offsetOf, pageRules, paramTable, readParams } from '../server/http/params';
-import { RANDOM_NUM_MAX } from '../server/services/courses';
-import { episodeRecords, followedCourseIds } from '../server/services/episodes';
-import { createFeedOrder, type FeedOrder } from '../server/services/feedOrder';
-import { mediaUrlFor } from '../server/services/media';
-import { createRights } from '../server/services/rights';
-import { createSessions } from '../server/services/sessions';
+import { openPostgres, openSqlite, type OpenedDatabase } from '../server/db';
 import { startPgCluster } from '../server/testing/pgCluster';
 import { listenApp, writeCatalogue, type CatalogueCounts } from './catalogue';
 import { errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir } from './lib';
@@ -38,53 +27,8 @@ const WARM_UP = 100;
 const SPLIT_FROM = 32;
 
 const FEED = '/velk_fast/app/course/selectCourseDetailsList';
-const CACHED = '/velk_fast/bench/feed-cached';
 const QUERY = '?page=1&limit=10&token=&randomNum={n}';
 const NOT_FOUND = '/velk_fast/app/bench/none';
-
-/**
- * The feed endpoint as it answers today, except that the order comes from the in-memory feed
- * order instead of reading and shuffling every in-feed id on each request.
- */
-function cachedFeedRoute(app: FastifyInstance, db: Database, feedOrder: FeedOrder): void {
-  const rights = createRights(db);
-  const sessions = createSessions(db, systemClock);
-  const feedParams = paramTable({ ...pageRules, randomNum: int({ min: 0, max: RANDOM_NUM_MAX, fallback: 0 }) });
-  app.get(CACHED, async (req) => {
-    const p = feedParams(readParams(req));
-    const limit = p.limit;
-    const offset = offsetOf(p);
-    const randomNum = p.randomNum;
-    // The bench sends its token as a header only.
-    const header = req.headers.token;
-    const userId = await sessions.userIdForToken(typeof header === 'string' ? header : '');
-    const order = await feedOrder.order(randomNum);
-    const totalPage = Math.ceil(order.length / limit);
-    const pageIds = order.slice(offset, offset + limit);
-    if (pageIds.length === 0) return ok({ totalPage, list: [] });
-    const rows = await db
-      .selectFrom('episodes')
-      .innerJoin('courses', 'courses.course_id', 'episodes.course_id')
-      .selectAll('episodes')
-      .select(['courses.title as course_title', 'courses.rank_count as course_rank_count'])
-      .where('episodes.course_details_id', 'in', [...pageIds])
-      .execute();
-    const byId = new Map(rows.map((r) => [r.course_details_id, r]));
-    const ordered = pageIds.map((id) => byId.get(id)).filter((r) => r !== undefined);
-    const media = mediaUrlFor('', `${req.protocol}://${req.host}`);
-    const [records, followed] = await Promise.all([
-      episodeRecords(db, rights, { userId, media }, ordered),
-      followedCourseIds(db, userId, ordered.map((r) => r.course_id)),
-    ]);
-    const list = records.map((record, i) => ({
-      ...record,
-      title: ordered[i].course_title,
-      isCollect: followed.has(record.courseId) ? 1 : 0,
-      rankCount: ordered[i].course_rank_count,
-    }));
-    return ok({ totalPage, list });
-  });
-}
 
 // ---- in a cluster worker: one server process over the shared database ----
 
@@ -95,11 +39,7 @@ function openFromEnv(): OpenedDatabase {
 
 async function serveInWorker(): Promise<void> {
   const opened = openFromEnv();
-  const feedOrder = createFeedOrder(opened.db);
-  const { app } = await listenApp(opened, {
-    port: Number(process.env.BENCH_PORT),
-    extend: (a) => cachedFeedRoute(a, opened.db, feedOrder),
-  });
+  const { app } = await listenApp(opened, { port: Number(process.env.BENCH_PORT) });
   process.on('message', (msg) => {
     if (msg !== 'stop') return;
     void (async () => {
@@ -267,8 +207,6 @@ function feedCases(origin: string, token: string, notFoundCode: number): Case[] 
     { name: 'baseline (unknown path)', url: origin + NOT_FOUND, expectCode: notFoundCode },
     { name: 'feed, signed out', url: query(FEED) },
     { name: 'feed, signed in', url: query(FEED), headers: { token } },
-    { name: 'cached order, signed out', url: query(CACHED) },
-    { name: 'cached order, signed in', url: query(CACHED), headers: { token } },
   ];
 }
 

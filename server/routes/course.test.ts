@@ -105,6 +105,40 @@ describeEachEngine('dramas and the feed', (engine) => {
     });
   });
 
+  describe('a catalogue that changes under a running server', () => {
+    let time = Date.parse('2026-03-01T08:00:00.000Z');
+    let fresh: TestApp;
+    beforeAll(async () => {
+      fresh = await createTestApp({ engine, clock: { now: () => new Date(time) } });
+    });
+    afterAll(() => fresh.close());
+
+    const feedIds = async () => {
+      const ids: number[] = [];
+      for (let page = 1; ; page++) {
+        const reply = await call(fresh.app, `/app/course/selectCourseDetailsList?page=${page}&limit=50&randomNum=4`);
+        ids.push(...reply.data.list.map((i: any) => i.courseDetailsId));
+        if (page >= reply.data.totalPage) return ids;
+      }
+    };
+
+    it('shows an episode that joins the feed within a second, and drops one that leaves', async () => {
+      const before = await feedIds();
+      const outside = await fresh.db.selectFrom('episodes').select('course_details_id').where('in_feed', '=', 0).orderBy('course_details_id').executeTakeFirstOrThrow();
+      const leaving = before[0];
+      await fresh.db.updateTable('episodes').set({ in_feed: 1 }).where('course_details_id', '=', outside.course_details_id).execute();
+      await fresh.db.updateTable('episodes').set({ in_feed: 0 }).where('course_details_id', '=', leaving).execute();
+
+      time += 500;
+      expect(await feedIds()).toEqual(before);
+      time += 500;
+      const after = await feedIds();
+      expect(after).toContain(outside.course_details_id);
+      expect(after).not.toContain(leaving);
+      expect(after).toHaveLength(before.length);
+    });
+  });
+
   describe('drama load', () => {
     it('returns the drama with every episode in playing order, free ones playable and the rest locked', async () => {
       const reply = await call(t.app, '/app/course/selectCourseDetailsById?id=3&token=');

@@ -15,7 +15,7 @@ export function courseRoutes(api: FastifyInstance, deps: Deps): void {
     handler: async (req) => {
       const p = feedParams(req.input);
       const viewer = { userId: req.viewerId, media: mediaFor(deps, req) };
-      return ok(await feedPage(deps.db, deps.rights, viewer, { randomNum: p.randomNum, limit: p.limit, offset: offsetOf(p) }));
+      return ok(await feedPage(deps.db, deps.rights, deps.feedOrder, viewer, { randomNum: p.randomNum, limit: p.limit, offset: offsetOf(p) }));
     },
   });
 

@@ -1,8 +1,8 @@
 import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
 import { episodeRecords, followedCourseIds, type Viewer } from './episodes';
+import type { FeedOrder } from './feedOrder';
 import type { Rights } from './rights';
-import { seededShuffle } from './shuffle';
 
 export const RANDOM_NUM_MAX = 32;
 
@@ -16,12 +16,8 @@ export interface FeedQuery {
  * One page of the recommend feed: one shuffled order per randomNum, so every page of one load
  * comes from the same sequence and no episode shows twice.
  */
-export async function feedPage(db: Database, rights: Rights, viewer: Viewer, q: FeedQuery) {
-  const pool = await db.selectFrom('episodes').select('course_details_id').where('in_feed', '=', 1).orderBy('course_details_id').execute();
-  const order = seededShuffle(
-    pool.map((r) => r.course_details_id),
-    q.randomNum,
-  );
+export async function feedPage(db: Database, rights: Rights, feedOrder: FeedOrder, viewer: Viewer, q: FeedQuery) {
+  const order = await feedOrder.order(q.randomNum);
   const totalPage = Math.ceil(order.length / q.limit);
   const pageIds = order.slice(q.offset, q.offset + q.limit);
   if (pageIds.length === 0) return { totalPage, list: [] };
@@ -31,7 +27,7 @@ export async function feedPage(db: Database, rights: Rights, viewer: Viewer, q: 
     .innerJoin('courses', 'courses.course_id', 'episodes.course_id')
     .selectAll('episodes')
     .select(['courses.title as course_title', 'courses.rank_count as course_rank_count'])
-    .where('episodes.course_details_id', 'in', pageIds)
+    .where('episodes.course_details_id', 'in', [...pageIds])
     .execute();
   const byId = new Map(rows.map((r) => [r.course_details_id, r]));
   const ordered = pageIds.map((id) => byId.get(id)).filter((r) => r !== undefined);

@@ -152,6 +152,16 @@ describe.each(Object.keys(engines) as Engine[])('feed order on %s', (engine) => 
       },
       [2, 4, 5, 7, 8, 10],
     ],
+    [
+      'two episodes are swapped for two others, same count, highest id and sum of ids',
+      async () => {
+        await setInFeed(3, 0);
+        await setInFeed(7, 0);
+        await setInFeed(4, 1);
+        await setInFeed(6, 1);
+      },
+      [2, 4, 5, 6, 8, 10],
+    ],
   ] as const)('sees the change when %s: not before the interval, right after it', async (_case, change, after) => {
     const feed = createFeedOrder(fx.db, { clock, checkEveryMs: 1000 });
     const before = await feed.order(5);

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { systemClock, type Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { seededShuffle } from './shuffle';
@@ -17,8 +18,8 @@ export interface FeedOrder {
 export interface FeedOrderOptions {
   clock?: Clock;
   /**
-   * How often, at most, the catalogue is asked whether it changed (a count, max and sum of the
-   * in-feed ids). Changes made without `invalidate()` show within this time.
+   * How often, at most, the catalogue is asked whether it changed (a count, max, sum and sum of
+   * squares of the in-feed ids). Changes made without `invalidate()` show within this time.
    */
   checkEveryMs?: number;
 }
@@ -29,10 +30,15 @@ interface Snapshot {
   orders: Map<number, readonly number[]>;
 }
 
-function fingerprintOf(count: unknown, max: unknown, sum: unknown): string {
-  // PostgreSQL answers count and sum as text (bigint); SQLite as numbers. Both read the same here.
-  return `${Number(count ?? 0)}:${Number(max ?? 0)}:${Number(sum ?? 0)}`;
+function fingerprintOf(count: unknown, max: unknown, sum: unknown, squares: unknown): string {
+  // PostgreSQL answers count and sums as text (bigint); SQLite as numbers. Both read the same here.
+  return `${Number(count ?? 0)}:${Number(max ?? 0)}:${Number(sum ?? 0)}:${Number(squares ?? 0)}`;
 }
+
+// The sum of squares tells apart swaps that keep the count and the sum (3 and 7 out, 4 and 6 in).
+// Ids are folded below 2^15 first so that each square fits PostgreSQL's 32-bit integer.
+const FOLD = 32_768;
+const squareOf = (id: number) => (id % FOLD) * (id % FOLD);
 
 export function createFeedOrder(db: Database, opts: FeedOrderOptions = {}): FeedOrder {
   const clock = opts.clock ?? systemClock;
@@ -49,7 +55,12 @@ export function createFeedOrder(db: Database, opts: FeedOrderOptions = {}): Feed
       .execute();
     const ids = rows.map((r) => r.course_details_id);
     // Taken from the very list that was read, so it cannot describe a different catalogue.
-    const fingerprint = fingerprintOf(ids.length, ids[ids.length - 1], ids.reduce((a, b) => a + b, 0));
+    const fingerprint = fingerprintOf(
+      ids.length,
+      ids[ids.length - 1],
+      ids.reduce((a, b) => a + b, 0),
+      ids.reduce((a, b) => a + squareOf(b), 0),
+    );
     return { fingerprint, ids, orders: new Map() };
   }
 
@@ -60,10 +71,11 @@ export function createFeedOrder(db: Database, opts: FeedOrderOptions = {}): Feed
         eb.fn.countAll().as('count'),
         eb.fn.max('course_details_id').as('max'),
         eb.fn.sum('course_details_id').as('sum'),
+        eb.fn.sum<number>(sql`(course_details_id % ${sql.lit(FOLD)}) * (course_details_id % ${sql.lit(FOLD)})`).as('squares'),
       ])
       .where('in_feed', '=', 1)
       .executeTakeFirstOrThrow();
-    return fingerprintOf(row.count, row.max, row.sum);
+    return fingerprintOf(row.count, row.max, row.sum, row.squares);
   }
 
   function current(): Promise<Snapshot> {

@@ -23,8 +23,11 @@ const ROUNDS = 2;
 const REQUESTS = 1000;
 const CAP_MS = 10_000;
 const WARM_UP = 100;
-/** At this many in flight the load is split over two child processes, so the client is not the ceiling. */
-const SPLIT_FROM = 32;
+/**
+ * Requests in flight per load process: more are split over several child processes, so that
+ * the client is not the ceiling (two processes topped out near 5,000 requests/s here).
+ */
+const PER_LOAD_PROCESS = 8;
 
 const FEED = '/velk_fast/app/course/selectCourseDetailsList';
 const QUERY = '?page=1&limit=10&token=&randomNum={n}';
@@ -112,9 +115,9 @@ async function startWorkers(count: number, env: Record<string, string>): Promise
   return { origin: `http://127.0.0.1:${port}`, stop };
 }
 
-/** Runs one case, split over two load processes at high concurrency, and pools their figures. */
+/** Runs one case, split over load processes at high concurrency, and pools their figures. */
 async function load(c: LoadCase): Promise<LoadResult> {
-  const parts = c.concurrency >= SPLIT_FROM ? 2 : 1;
+  const parts = Math.ceil(c.concurrency / PER_LOAD_PROCESS);
   const results = await Promise.all(
     Array.from({ length: parts }, () =>
       runLoad({ ...c, concurrency: c.concurrency / parts, requests: Math.ceil(c.requests / parts) }),

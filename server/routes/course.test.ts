@@ -85,6 +85,18 @@ describeEachEngine('dramas and the feed', (engine) => {
       }
     });
 
+    it('sends each item with exactly its fields, the address only where the episode plays', async () => {
+      const fields = ['content', 'courseDetailsId', 'courseDetailsName', 'courseId', 'goodNum', 'isCollect', 'isFree', 'isGood', 'price', 'rankCount', 'recordNumber', 'title', 'titleImg'];
+      const items = await wholeFeed(3);
+      const shapes = new Set(items.map((i) => Object.keys(i).sort().join()));
+      expect([...shapes].sort()).toEqual([fields.join(), [...fields, 'videoUrl'].sort().join()]);
+      for (const item of items) expect(typeof item.videoUrl === 'string').toBe(item.isFree === 1);
+    });
+
+    it('refuses a bad parameter with the envelope and null data', async () => {
+      expect(await call(t.app, '/app/course/selectCourseDetailsList?page=1&limit=10&randomNum=99')).toEqual({ code: 400, msg: '参数错误：randomNum', data: null });
+    });
+
     it('answers a page past the end with an empty list and the same page count', async () => {
       const first = await feedPage(1, 5);
       const past = await feedPage(first.data.totalPage + 1, 5);

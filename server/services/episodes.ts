@@ -22,6 +22,27 @@ export interface CourseDetails {
   recordNumber: string;
 }
 
+const text = { type: 'string' } as const;
+const num = { type: 'number' } as const;
+
+/**
+ * `CourseDetails` for reply schemas: the same fields, in the same words. `videoUrl` is left out
+ * of `required`, so a locked episode's reply has no such key at all.
+ */
+export const courseDetailsProperties = {
+  courseDetailsId: num,
+  courseId: num,
+  courseDetailsName: text,
+  titleImg: text,
+  videoUrl: text,
+  price: num,
+  isFree: num,
+  isGood: num,
+  goodNum: num,
+  content: text,
+  recordNumber: text,
+} as const satisfies Record<keyof CourseDetails, unknown>;
+
 export interface Viewer {
   userId: number | null;
   media: MediaUrl;

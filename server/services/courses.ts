@@ -40,12 +40,15 @@ export async function feedPage(db: Database, rights: Rights, feedOrder: FeedOrde
     ordered.map((r) => r.course_id),
   );
   const records = await episodeRecords(rights, viewer, ordered, marks.liked);
-  const list = records.map((record, i) => ({
-    ...record,
-    title: ordered[i].course_title,
-    isCollect: marks.followed.has(record.courseId) ? 1 : 0,
-    rankCount: ordered[i].course_rank_count,
-  }));
+  // Added onto each record rather than spread into a copy: spreading records of two shapes
+  // (with and without `videoUrl`) cost more than the rest of the page's own work.
+  const list = records.map((record, i) =>
+    Object.assign(record, {
+      title: ordered[i].course_title,
+      isCollect: marks.followed.has(record.courseId) ? 1 : 0,
+      rankCount: ordered[i].course_rank_count,
+    }),
+  );
   return { totalPage, list };
 }
 

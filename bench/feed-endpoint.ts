@@ -20,7 +20,7 @@ const CONCURRENCY = [1, 8, 32];
 const PROCESSES = [1, 2, 4];
 /** Each case runs this many times, interleaved with the other cases, and the runs are pooled. */
 const ROUNDS = 2;
-const REQUESTS = 1000;
+const REQUESTS = 3000;
 const CAP_MS = 10_000;
 const WARM_UP = 100;
 /**

@@ -1,7 +1,10 @@
-// Every benchmark in turn: bundle sizes, server throughput and latency, the feed in a browser.
-// The client is built once into a temp folder and that build is what the browser opens.
+// Every benchmark in turn: bundle sizes, server throughput and latency, the feed endpoint on a
+// large catalogue, the feed in a browser, and the first frame and swipe against a bare page.
+// The client is built once into a temp folder and that build is what the browsers open.
 import { runBundleBench } from './bundle';
 import { runFeedBrowserBench } from './feed-browser';
+import { runFeedEndpointBench } from './feed-endpoint';
+import { runFirstFrameBench } from './first-frame';
 import { errorText, machineLines } from './lib';
 import { runServerBench } from './server';
 
@@ -24,8 +27,11 @@ async function main(): Promise<void> {
   });
   try {
     await step('server', runServerBench);
-    if (bundle?.ok) await step('browser', () => runFeedBrowserBench({ client: bundle.client }));
-    else console.log(`\n== browser ==\nskipped: ${bundle ? bundle.reason : 'the client was not built'}`);
+    await step('feed endpoint', runFeedEndpointBench);
+    if (bundle?.ok) {
+      await step('browser', () => runFeedBrowserBench({ client: bundle.client }));
+      await step('first frame', () => runFirstFrameBench({ client: bundle.client }));
+    } else console.log(`\n== browser ==\nskipped: ${bundle ? bundle.reason : 'the client was not built'}`);
   } finally {
     if (bundle?.ok) bundle.client.remove();
   }

@@ -1,10 +1,12 @@
 // @vitest-environment node
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, tokenLifetimeOf, type RunningServer } from './main';
+import { startServer, tokenLifetimeOf, workersOf, type RunningServer } from './main';
 
 /** A GET with a Host header of the caller's choosing (fetch will not send one). */
 function getWithHost(url: string, host: string): Promise<any> {
@@ -56,4 +58,71 @@ describe('TOKEN_LIFETIME_DAYS', () => {
   it.each(['0', '-3', 'thirty'])('refuses %j before anything starts', (setting) => {
     expect(() => tokenLifetimeOf(setting)).toThrow(`TOKEN_LIFETIME_DAYS=${setting}`);
   });
+});
+
+describe('WORKERS', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['1', 1],
+    ['4', 4],
+  ])('%j gives %j processes', (setting, want) => {
+    expect(workersOf(setting, 4)).toBe(want);
+  });
+
+  it.each(['0', '5', '1.5', 'two'])('refuses %j on a machine of 4 cores', (setting) => {
+    expect(() => workersOf(setting, 4)).toThrow(`WORKERS=${setting} is not a whole number from 1 to 4`);
+  });
+});
+
+describe('several server processes', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orvelle-workers-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** `npm start`'s server with WORKERS=2 on a fresh data folder; resolves once it says where it runs. */
+  async function startTwo(): Promise<{ primary: ChildProcess; url: string; exited: Promise<number | null> }> {
+    const primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, WORKERS: '2', HOST: '127.0.0.1', PORT: '0', DATA_DIR: mkdtempSync(join(dir, 'data-')), LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = once(primary, 'exit').then(([code]) => code as number | null);
+    let out = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      primary.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const found = /running at (http:\/\/127\.0\.0\.1:\d+\/) in 2 processes/.exec(out);
+        if (found) resolve(found[1]);
+      });
+      void exited.then((code) => reject(new Error(`exited with ${code} before listening: ${out}`)));
+    });
+    return { primary, url, exited };
+  }
+
+  const workerPids = (primary: ChildProcess) =>
+    execFileSync('pgrep', ['-P', String(primary.pid)]).toString().trim().split('\n').map(Number);
+
+  it('serves the feed from two processes on one port and stops them all on SIGTERM', async () => {
+    const { primary, url, exited } = await startTwo();
+    try {
+      expect(workerPids(primary)).toHaveLength(2);
+      for (let i = 0; i < 4; i++) {
+        const reply = await (await fetch(`${url}velk_fast/app/course/selectCourseDetailsList?page=1&limit=3&randomNum=${i}`)).json();
+        expect(reply).toMatchObject({ code: 0, data: { list: [expect.anything(), expect.anything(), expect.anything()] } });
+      }
+    } finally {
+      primary.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+  }, 60_000);
+
+  it('stops the others and fails when one process ends', async () => {
+    const { primary, exited } = await startTwo();
+    const [first, second] = workerPids(primary);
+    process.kill(first, 'SIGKILL');
+    expect(await exited).toBe(1);
+    expect(() => process.kill(second, 0)).toThrow();
+  }, 60_000);
 });

@@ -1,5 +1,7 @@
+import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { listeningOrigin, type LogLevel } from './config';
@@ -22,6 +24,16 @@ export function tokenLifetimeOf(setting: string | undefined): number | undefined
   const days = Number(setting);
   if (!Number.isFinite(days) || days <= 0) throw new Error(`TOKEN_LIFETIME_DAYS=${setting} is not a positive number of days`);
   return days * DAY_MS;
+}
+
+/** WORKERS, when set, is how many server processes share the port: 1 up to the machine's cores. */
+export function workersOf(setting: string | undefined, cores = availableParallelism()): number {
+  if (!setting || !setting.trim()) return 1;
+  const count = Number(setting);
+  if (!Number.isInteger(count) || count < 1 || count > cores) {
+    throw new Error(`WORKERS=${setting} is not a whole number from 1 to ${cores}`);
+  }
+  return count;
 }
 
 function logLevelOf(setting: string | undefined): LogLevel {
@@ -61,10 +73,44 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   };
 }
 
+/**
+ * Several server processes on one port (node:cluster hands connections round-robin). Each opens
+ * the database itself; start-up takes turns on it. What a process keeps in memory stays its own:
+ * feed orders (rechecked each second), remembered tokens (a revoke elsewhere holds for up to
+ * 5 s) and the per-address login limit, which each process counts alone. If any process ends,
+ * the rest are stopped too, so that a supervisor sees one failure and restarts the whole.
+ */
+function runWorkers(count: number): void {
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: process.execArgv });
+  let stopping = false;
+  let listening = 0;
+  const stopAll = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    process.exitCode = code;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  };
+  cluster.on('listening', (_worker, address) => {
+    if (++listening !== count) return;
+    const origin = listeningOrigin({ address: address.address || '0.0.0.0', port: address.port, family: '' });
+    console.log(`Orvelle短剧 is running at ${origin}/ in ${count} processes`);
+  });
+  cluster.on('exit', () => {
+    if (stopping) return;
+    console.error('a server process ended; stopping the others');
+    stopAll(1);
+  });
+  for (let i = 0; i < count; i++) cluster.fork();
+  process.once('SIGINT', () => stopAll(0));
+  process.once('SIGTERM', () => stopAll(0));
+}
+
 /** The command line: one log line per request unless LOG_LEVEL says otherwise. */
 export async function main(): Promise<void> {
+  const workers = workersOf(process.env.WORKERS);
+  if (workers > 1 && cluster.isPrimary) return runWorkers(workers);
   const server = await startServer({ LOG_LEVEL: 'info', ...process.env });
-  console.log(`Orvelle短剧 is running at ${server.url}`);
+  if (cluster.isPrimary) console.log(`Orvelle短剧 is running at ${server.url}`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

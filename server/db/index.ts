@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
+import { reusingStatements } from './reusedStatements';
 import type { Database, DB, Engine } from './schema';
 import { seedDatabase } from './seed';
 
@@ -43,7 +44,7 @@ export function openSqlite(file: string): OpenedDatabase {
   const sqlite = openSqliteFile(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }), engine: 'sqlite' };
+  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }), engine: 'sqlite' };
 }
 
 export function openPostgres(connectionString: string): OpenedDatabase {

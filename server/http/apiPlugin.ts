@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
 import type { AppConfig } from '../config';
 import type { Database } from '../db/schema';
+import { createFeedOrder } from '../services/feedOrder';
 import { createHashPool } from '../services/hashPool';
 import { createLoginLimits } from '../services/loginLimits';
 import { createPasswords } from '../services/passwords';
@@ -67,6 +68,7 @@ export function apiPlugin(parts: ApiParts) {
       clock: parts.clock,
       config: parts.config,
       rights: createRights(parts.db),
+      feedOrder: createFeedOrder(parts.db, { clock: parts.clock }),
       sessions: createSessions(parts.db, parts.clock, options.tokenLifetimeMs),
       passwords: createPasswords(pool?.derive),
       loginLimits: createLoginLimits(parts.db, () => parts.clock.now()),

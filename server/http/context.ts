@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import { publicOriginOf, type AppConfig } from '../config';
 import type { Database } from '../db/schema';
 import { mediaUrlFor, type MediaUrl } from '../services/media';
+import type { FeedOrder } from '../services/feedOrder';
 import type { LoginLimits } from '../services/loginLimits';
 import type { Passwords } from '../services/passwords';
 import type { Rights } from '../services/rights';
@@ -13,6 +14,7 @@ export interface Deps {
   db: Database;
   clock: Clock;
   rights: Rights;
+  feedOrder: FeedOrder;
   config: AppConfig;
   sessions: Sessions;
   passwords: Passwords;

@@ -85,6 +85,18 @@ describeEachEngine('dramas and the feed', (engine) => {
       }
     });
 
+    it('sends each item with exactly its fields, the address only where the episode plays', async () => {
+      const fields = ['content', 'courseDetailsId', 'courseDetailsName', 'courseId', 'goodNum', 'isCollect', 'isFree', 'isGood', 'price', 'rankCount', 'recordNumber', 'title', 'titleImg'];
+      const items = await wholeFeed(3);
+      const shapes = new Set(items.map((i) => Object.keys(i).sort().join()));
+      expect([...shapes].sort()).toEqual([fields.join(), [...fields, 'videoUrl'].sort().join()]);
+      for (const item of items) expect(typeof item.videoUrl === 'string').toBe(item.isFree === 1);
+    });
+
+    it('refuses a bad parameter with the envelope and null data', async () => {
+      expect(await call(t.app, '/app/course/selectCourseDetailsList?page=1&limit=10&randomNum=99')).toEqual({ code: 400, msg: '参数错误：randomNum', data: null });
+    });
+
     it('answers a page past the end with an empty list and the same page count', async () => {
       const first = await feedPage(1, 5);
       const past = await feedPage(first.data.totalPage + 1, 5);
@@ -102,6 +114,40 @@ describeEachEngine('dramas and the feed', (engine) => {
       expect(anonymous).toMatchObject({ isGood: 0, isCollect: 0, goodNum: item.goodNum + 1 });
       const unknownToken = (await feedPage(1, 9, { token: 'a'.repeat(64) })).data.list[0];
       expect(unknownToken).toMatchObject({ isGood: 0, isCollect: 0 });
+    });
+  });
+
+  describe('a catalogue that changes under a running server', () => {
+    let time = Date.parse('2026-03-01T08:00:00.000Z');
+    let fresh: TestApp;
+    beforeAll(async () => {
+      fresh = await createTestApp({ engine, clock: { now: () => new Date(time) } });
+    });
+    afterAll(() => fresh.close());
+
+    const feedIds = async () => {
+      const ids: number[] = [];
+      for (let page = 1; ; page++) {
+        const reply = await call(fresh.app, `/app/course/selectCourseDetailsList?page=${page}&limit=50&randomNum=4`);
+        ids.push(...reply.data.list.map((i: any) => i.courseDetailsId));
+        if (page >= reply.data.totalPage) return ids;
+      }
+    };
+
+    it('shows an episode that joins the feed within a second, and drops one that leaves', async () => {
+      const before = await feedIds();
+      const outside = await fresh.db.selectFrom('episodes').select('course_details_id').where('in_feed', '=', 0).orderBy('course_details_id').executeTakeFirstOrThrow();
+      const leaving = before[0];
+      await fresh.db.updateTable('episodes').set({ in_feed: 1 }).where('course_details_id', '=', outside.course_details_id).execute();
+      await fresh.db.updateTable('episodes').set({ in_feed: 0 }).where('course_details_id', '=', leaving).execute();
+
+      time += 500;
+      expect(await feedIds()).toEqual(before);
+      time += 500;
+      const after = await feedIds();
+      expect(after).toContain(outside.course_details_id);
+      expect(after).not.toContain(leaving);
+      expect(after).toHaveLength(before.length);
     });
   });
 

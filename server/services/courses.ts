@@ -1,8 +1,9 @@
 import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
-import { episodeRecords, followedCourseIds, type Viewer } from './episodes';
+import { episodeRecords, viewerMarks, type Viewer } from './episodes';
+import { idList } from './idList';
+import type { FeedOrder } from './feedOrder';
 import type { Rights } from './rights';
-import { seededShuffle } from './shuffle';
 
 export const RANDOM_NUM_MAX = 32;
 
@@ -16,12 +17,8 @@ export interface FeedQuery {
  * One page of the recommend feed: one shuffled order per randomNum, so every page of one load
  * comes from the same sequence and no episode shows twice.
  */
-export async function feedPage(db: Database, rights: Rights, viewer: Viewer, q: FeedQuery) {
-  const pool = await db.selectFrom('episodes').select('course_details_id').where('in_feed', '=', 1).orderBy('course_details_id').execute();
-  const order = seededShuffle(
-    pool.map((r) => r.course_details_id),
-    q.randomNum,
-  );
+export async function feedPage(db: Database, rights: Rights, feedOrder: FeedOrder, viewer: Viewer, q: FeedQuery) {
+  const order = await feedOrder.order(q.randomNum);
   const totalPage = Math.ceil(order.length / q.limit);
   const pageIds = order.slice(q.offset, q.offset + q.limit);
   if (pageIds.length === 0) return { totalPage, list: [] };
@@ -31,25 +28,27 @@ export async function feedPage(db: Database, rights: Rights, viewer: Viewer, q: 
     .innerJoin('courses', 'courses.course_id', 'episodes.course_id')
     .selectAll('episodes')
     .select(['courses.title as course_title', 'courses.rank_count as course_rank_count'])
-    .where('episodes.course_details_id', 'in', pageIds)
+    .where('episodes.course_details_id', 'in', idList(pageIds))
     .execute();
   const byId = new Map(rows.map((r) => [r.course_details_id, r]));
   const ordered = pageIds.map((id) => byId.get(id)).filter((r) => r !== undefined);
 
-  const [records, followed] = await Promise.all([
-    episodeRecords(db, rights, viewer, ordered),
-    followedCourseIds(
-      db,
-      viewer.userId,
-      ordered.map((r) => r.course_id),
-    ),
-  ]);
-  const list = records.map((record, i) => ({
-    ...record,
-    title: ordered[i].course_title,
-    isCollect: followed.has(record.courseId) ? 1 : 0,
-    rankCount: ordered[i].course_rank_count,
-  }));
+  const marks = await viewerMarks(
+    db,
+    viewer.userId,
+    ordered.map((r) => r.course_details_id),
+    ordered.map((r) => r.course_id),
+  );
+  const records = await episodeRecords(rights, viewer, ordered, marks.liked);
+  // Added onto each record rather than spread into a copy: spreading records of two shapes
+  // (with and without `videoUrl`) cost more than the rest of the page's own work.
+  const list = records.map((record, i) =>
+    Object.assign(record, {
+      title: ordered[i].course_title,
+      isCollect: marks.followed.has(record.courseId) ? 1 : 0,
+      rankCount: ordered[i].course_rank_count,
+    }),
+  );
   return { totalPage, list };
 }
 
@@ -59,7 +58,13 @@ export async function dramaWithEpisodes(db: Database, rights: Rights, viewer: Vi
   if (!course) throw new ApiError(Codes.notFound, '短剧不存在');
 
   const rows = await db.selectFrom('episodes').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('course_details_id').execute();
-  const [listsDetail, followed] = await Promise.all([episodeRecords(db, rights, viewer, rows), followedCourseIds(db, viewer.userId, [courseId])]);
+  const marks = await viewerMarks(
+    db,
+    viewer.userId,
+    rows.map((r) => r.course_details_id),
+    [courseId],
+  );
+  const listsDetail = await episodeRecords(rights, viewer, rows, marks.liked);
   return {
     courseId: course.course_id,
     title: course.title,
@@ -70,7 +75,7 @@ export async function dramaWithEpisodes(db: Database, rights: Rights, viewer: Vi
     courseLabel: course.course_label,
     payNum: course.pay_num,
     recordNumber: course.record_number,
-    isCollect: followed.has(courseId) ? 1 : 0,
+    isCollect: marks.followed.has(courseId) ? 1 : 0,
     dyCourseId: '',
     goodsTitle: '',
     goodsKey: '',

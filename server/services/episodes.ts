@@ -3,6 +3,7 @@ import type { Database, EpisodesTable } from '../db/schema';
 import type { MediaUrl } from './media';
 import type { Rights } from './rights';
 import { CollectKind } from './collections';
+import { idList } from './idList';
 
 export type EpisodeRow = Selectable<EpisodesTable>;
 
@@ -21,53 +22,82 @@ export interface CourseDetails {
   recordNumber: string;
 }
 
+const text = { type: 'string' } as const;
+const num = { type: 'number' } as const;
+
+/**
+ * `CourseDetails` for reply schemas: the same fields, in the same words. `videoUrl` is left out
+ * of `required`, so a locked episode's reply has no such key at all.
+ */
+export const courseDetailsProperties = {
+  courseDetailsId: num,
+  courseId: num,
+  courseDetailsName: text,
+  titleImg: text,
+  videoUrl: text,
+  price: num,
+  isFree: num,
+  isGood: num,
+  goodNum: num,
+  content: text,
+  recordNumber: text,
+} as const satisfies Record<keyof CourseDetails, unknown>;
+
 export interface Viewer {
   userId: number | null;
   media: MediaUrl;
 }
 
-export async function likedEpisodeIds(db: Database, userId: number | null, episodeIds: readonly number[]): Promise<Set<number>> {
-  if (userId === null || episodeIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('course_collect')
-    .select('target_id')
-    .where('user_id', '=', userId)
-    .where('classify', '=', CollectKind.like)
-    .where('target_id', 'in', [...episodeIds])
-    .execute();
-  return new Set(rows.map((r) => r.target_id));
+/** What the viewer has marked among a page's episodes and dramas. */
+export interface ViewerMarks {
+  liked: ReadonlySet<number>;
+  followed: ReadonlySet<number>;
 }
 
-export async function followedCourseIds(db: Database, userId: number | null, courseIds: readonly number[]): Promise<Set<number>> {
-  if (userId === null || courseIds.length === 0) return new Set();
+const NO_MARKS: ViewerMarks = { liked: new Set(), followed: new Set() };
+
+/** The viewer's likes among `episodeIds` and follows among `courseIds`, in one query. */
+export async function viewerMarks(
+  db: Database,
+  userId: number | null,
+  episodeIds: readonly number[],
+  courseIds: readonly number[],
+): Promise<ViewerMarks> {
+  if (userId === null || (episodeIds.length === 0 && courseIds.length === 0)) return NO_MARKS;
+  // Empty lists stand as an id no row has, so the query keeps one text whatever is empty.
+  const episodes = episodeIds.length ? idList(episodeIds) : [0];
+  const courses = courseIds.length ? idList([...new Set(courseIds)]) : [0];
   const rows = await db
     .selectFrom('course_collect')
-    .select('target_id')
+    .select(['classify', 'target_id'])
     .where('user_id', '=', userId)
-    .where('classify', '=', CollectKind.follow)
-    .where('target_id', 'in', [...new Set(courseIds)])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('classify', '=', CollectKind.like), eb('target_id', 'in', episodes)]),
+        eb.and([eb('classify', '=', CollectKind.follow), eb('target_id', 'in', courses)]),
+      ]),
+    )
     .execute();
-  return new Set(rows.map((r) => r.target_id));
+  const liked = new Set<number>();
+  const followed = new Set<number>();
+  for (const row of rows) (row.classify === CollectKind.like ? liked : followed).add(row.target_id);
+  return { liked, followed };
 }
 
 /**
  * The one way episode rows become reply records: rights decide `videoUrl`, the viewer's likes
- * decide `isGood`. Locked episodes keep everything else so the client can draw cover and price.
+ * decide `isGood` (from `viewerMarks`). Locked episodes keep everything else so the client can draw cover and price.
  */
 export async function episodeRecords(
-  db: Database,
   rights: Rights,
   viewer: Viewer,
   rows: readonly EpisodeRow[],
+  liked: ReadonlySet<number>,
 ): Promise<CourseDetails[]> {
-  const ids = rows.map((r) => r.course_details_id);
-  const [playable, liked] = await Promise.all([
-    rights.playableEpisodeIds(
-      viewer.userId,
-      rows.map((r) => ({ courseDetailsId: r.course_details_id, courseId: r.course_id, isFree: r.is_free === 1 })),
-    ),
-    likedEpisodeIds(db, viewer.userId, ids),
-  ]);
+  const playable = await rights.playableEpisodeIds(
+    viewer.userId,
+    rows.map((r) => ({ courseDetailsId: r.course_details_id, courseId: r.course_id, isFree: r.is_free === 1 })),
+  );
   return rows.map((r) => {
     const record: CourseDetails = {
       courseDetailsId: r.course_details_id,

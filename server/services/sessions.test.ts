@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { KyselyPlugin } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { call, createTestApp, describeEachEngine, DEMO, OTHER, signIn, type TestApp } from '../testing/testApp';
-import { createSessions } from './sessions';
+import { createSessions, TOKEN_CACHE_MS } from './sessions';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -68,5 +69,89 @@ describeEachEngine('sign-in tokens', (engine) => {
     } finally {
       await starting.close();
     }
+  });
+
+  describe('remembering lookups for a few seconds', () => {
+    let lookups = 0;
+    const counting: KyselyPlugin = {
+      transformQuery: (args) => {
+        if (args.node.kind === 'SelectQueryNode') lookups++;
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    const cached = () => createSessions(t.db.withPlugin(counting), clock, 30 * DAY);
+
+    it('answers a repeated lookup from memory within the cache time, and asks again after it', async () => {
+      const s = cached();
+      const token = await s.issueToken(demoId);
+      lookups = 0;
+      expect([await s.userIdForToken(token), await s.userIdForToken(token)]).toEqual([demoId, demoId]);
+      expect(lookups).toBe(1);
+      time += TOKEN_CACHE_MS - 1;
+      await s.userIdForToken(token);
+      expect(lookups).toBe(1);
+      time += 1;
+      expect(await s.userIdForToken(token)).toBe(demoId);
+      expect(lookups).toBe(2);
+    });
+
+    it('forgets at once a token revoked in this process, alone or with all of its user’s', async () => {
+      const s = cached();
+      const [one, two, three, others] = [await s.issueToken(demoId), await s.issueToken(demoId), await s.issueToken(demoId), await s.issueToken(otherId)];
+      for (const token of [one, two, three, others]) await s.userIdForToken(token);
+      await s.revokeToken(one);
+      expect([await s.userIdForToken(one), await s.userIdForToken(two)]).toEqual([null, demoId]);
+      await s.revokeAllForUser(demoId);
+      expect([await s.userIdForToken(two), await s.userIdForToken(three), await s.userIdForToken(others)]).toEqual([null, null, otherId]);
+    });
+
+    it('honours a token revoked by another process until the cache time has passed', async () => {
+      const here = cached();
+      const elsewhere = cached();
+      const token = await here.issueToken(demoId);
+      await here.userIdForToken(token);
+      await elsewhere.revokeToken(token);
+      expect(await here.userIdForToken(token)).toBe(demoId);
+      time += TOKEN_CACHE_MS;
+      expect(await here.userIdForToken(token)).toBeNull();
+    });
+
+    it('does not remember a lookup past the token’s own expiry', async () => {
+      const s = cached();
+      const token = await s.issueToken(demoId);
+      time += 30 * DAY - 2;
+      expect(await s.userIdForToken(token)).toBe(demoId);
+      time += 2;
+      expect(await s.userIdForToken(token)).toBeNull();
+    });
+
+    it('does not remember a lookup that read the database before a revocation and answered after it', async () => {
+      // The lookup's answer is held back after it has read the row, until the revocation is done.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let holding = true;
+      const heldQueries = new Set<unknown>();
+      const slowAnswers: KyselyPlugin = {
+        transformQuery: (args) => {
+          if (holding) heldQueries.add(args.queryId);
+          return args.node;
+        },
+        transformResult: async (args) => {
+          if (heldQueries.has(args.queryId)) await held;
+          return args.result;
+        },
+      };
+      const s = createSessions(t.db.withPlugin(slowAnswers), clock, 30 * DAY);
+      holding = false;
+      const token = await s.issueToken(demoId);
+      holding = true;
+      const early = s.userIdForToken(token);
+      holding = false;
+      await s.revokeToken(token);
+      release();
+      expect(await early).toBe(demoId);
+      expect(await s.userIdForToken(token)).toBeNull();
+    });
   });
 });

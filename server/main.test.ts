@@ -101,8 +101,10 @@ describe('several server processes', () => {
     return { primary, url, exited };
   }
 
+  // The server's own processes run main.ts again; other children (the TypeScript loader's
+  // compiler service on a cold cache) do not count.
   const workerPids = (primary: ChildProcess) =>
-    execFileSync('pgrep', ['-P', String(primary.pid)]).toString().trim().split('\n').map(Number);
+    execFileSync('pgrep', ['-P', String(primary.pid), '-f', 'server/main\\.ts']).toString().trim().split('\n').map(Number);
 
   it('serves the feed from two processes on one port and stops them all on SIGTERM', async () => {
     const { primary, url, exited } = await startTwo();
@@ -121,8 +123,18 @@ describe('several server processes', () => {
   it('stops the others and fails when one process ends', async () => {
     const { primary, exited } = await startTwo();
     const [first, second] = workerPids(primary);
+    expect(second).toBeGreaterThan(0);
     process.kill(first, 'SIGKILL');
     expect(await exited).toBe(1);
-    expect(() => process.kill(second, 0)).toThrow();
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    // the primary exits once its processes are gone; the system may take a moment to reap them
+    await expect.poll(() => alive(second), { timeout: 5_000 }).toBe(false);
   }, 60_000);
 });

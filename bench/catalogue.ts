@@ -141,7 +141,12 @@ export async function listenApp(
   const config = { logError: (line: string) => console.error(line), ...(opts.distDir && { distDir: opts.distDir }), ...(opts.mediaDir && { mediaDir: opts.mediaDir }) };
   const app = buildApp({ db: opened.db, config });
   opts.extend?.(app);
-  await app.listen({ port: opts.port ?? 0, host: '127.0.0.1' });
+  try {
+    await app.listen({ port: opts.port ?? 0, host: '127.0.0.1' });
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return { app, origin: `http://127.0.0.1:${port}` };

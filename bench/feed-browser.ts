@@ -2,11 +2,14 @@
 // nothing but play the same clip), swipe-to-play latency, and the DOM and JS heap after paging
 // through a long feed. Chromium (Debian's, or CHROMIUM_PATH) runs against the real server with
 // the client built into a temp folder.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { encodeStoreValue } from '../kit/web/store';
+//
+//   node --import tsx bench/feed-browser.ts [--runs 5] [--swipes 10] [--long 60]
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { bareHtml, launchChromium, nextFrame, phoneContext, pollPage, type FrameRecord } from './browser';
 import { buildClient, type BuiltClient } from './bundle';
 import {
   bytes,
+  countOption,
   errorText,
   isMain,
   machineLines,
@@ -16,72 +19,12 @@ import {
   printTable,
   withTimeout,
 } from './lib';
-import { chromiumPath } from '../e2e/browsers';
-import { signInDemo, startBenchServer, type BenchServer } from './servers';
+import { FEED_PATH, signInDemo, startBenchServer, type BenchServer } from './servers';
 
-const VIEWPORT = { width: 390, height: 780 };
-const PHONE_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
-const COLD_RUNS = 5;
-const SWIPES_TIMED = 10;
-const SWIPES_LONG = 60;
-const CHECKPOINTS = [0, 20, 40, 60];
 const FIRST_FRAME_LIMIT_MS = 20_000;
 const PLAY_LIMIT_MS = 8_000;
 const WHOLE_BENCH_LIMIT_MS = 240_000;
 const BARE_PATH = '/__bench/bare.html';
-
-/** What the probe in the page records for each video once it shows its first playing frame. */
-interface FrameRecord {
-  /** Index of the pager slide holding the video (-1 outside a pager). */
-  index: number;
-  src: string;
-  /** performance.now() of the first frame (navigation start is 0). */
-  t: number;
-  how: 'frame' | 'time';
-}
-
-declare global {
-  interface Window {
-    __benchFrames: FrameRecord[];
-    __benchKeyAt: number;
-  }
-}
-
-// Installed before any page script. A video counts from its "playing" event on; the first frame
-// it then presents (requestVideoFrameCallback's presentation time) is its first frame, with a
-// fallback on currentTime moving past where playing began for browsers without the callback.
-const PROBE = `(() => {
-  const frames = [];
-  window.__benchFrames = frames;
-  window.__benchKeyAt = 0;
-  window.addEventListener('keydown', () => { window.__benchKeyAt = performance.now(); }, true);
-  const seen = new WeakSet();
-  document.addEventListener('playing', (e) => {
-    const v = e.target;
-    if (!(v instanceof HTMLVideoElement) || seen.has(v)) return;
-    seen.add(v);
-    const slide = v.closest('[data-swiper-slide-index]');
-    const rec = { index: slide ? Number(slide.getAttribute('data-swiper-slide-index')) : -1, src: v.currentSrc || v.src, t: 0, how: '' };
-    const done = (t, how) => { if (rec.t) return; rec.t = t; rec.how = how; frames.push(rec); };
-    if (typeof v.requestVideoFrameCallback === 'function') {
-      v.requestVideoFrameCallback((now, meta) => done(meta && meta.presentationTime ? meta.presentationTime : now, 'frame'));
-    }
-    const from = v.currentTime;
-    const poll = () => {
-      if (rec.t || !v.isConnected) return;
-      if (v.currentTime > from && !v.paused) done(performance.now(), 'time');
-      else requestAnimationFrame(poll);
-    };
-    requestAnimationFrame(poll);
-  }, true);
-})();`;
-
-function bareHtml(clip: string): string {
-  return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
-<style>html,body{margin:0;height:100%;background:#000}video{width:100%;height:100%;object-fit:cover}</style></head>
-<body><video src="${clip.replace(/"/g, '&quot;')}" autoplay muted playsinline></video></body></html>`;
-}
 
 function median(values: number[]): number {
   return percentile([...values].sort((a, b) => a - b), 50);
@@ -95,28 +38,28 @@ interface FeedStats {
   items: number;
 }
 
+interface Counts {
+  /** Cold starts, timed swipes, and swipes through the long feed (sampled at each quarter). */
+  runs: number;
+  swipes: number;
+  long: number;
+}
+
 interface Session {
   browser: Browser;
   server: BenchServer;
   token: string;
   feedStats: WeakMap<BrowserContext, FeedStats>;
+  counts: Counts;
   pageErrors: string[];
 }
 
 async function newContext(s: Session, signedIn: boolean): Promise<BrowserContext> {
-  const context = await s.browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: PHONE_UA,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript(PROBE);
+  const context = await phoneContext(s.browser, { token: signedIn ? s.token : undefined });
   const stats: FeedStats = { pages: 0, items: 0 };
   s.feedStats.set(context, stats);
   context.on('response', (res) => {
-    if (!res.url().includes('/app/course/selectCourseDetailsList')) return;
+    if (new URL(res.url()).pathname !== FEED_PATH) return;
     res.json().then(
       (body: { data?: { list?: unknown[] } }) => {
         stats.pages++;
@@ -126,20 +69,6 @@ async function newContext(s: Session, signedIn: boolean): Promise<BrowserContext
     );
   });
   context.on('weberror', (e) => s.pageErrors.push(errorText(e.error())));
-  if (signedIn) {
-    // Signed in, so the feed does not open its sign-in prompt over the videos.
-    await context.addInitScript(
-      ([key, value]) => {
-        // Also runs in the blank first document, which has no storage of its own.
-        try {
-          if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-        } catch {
-          /* not the app's document */
-        }
-      },
-      ['token', encodeStoreValue(s.token)] as const,
-    );
-  }
   await context.route(`${s.server.origin}${BARE_PATH}*`, (route) => {
     const clip = new URL(route.request().url()).searchParams.get('clip') ?? '';
     return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: bareHtml(clip) });
@@ -147,12 +76,8 @@ async function newContext(s: Session, signedIn: boolean): Promise<BrowserContext
   return context;
 }
 
-async function firstFrame(page: Page): Promise<FrameRecord> {
-  const handle = await page.waitForFunction(() => window.__benchFrames[0] ?? null, null, {
-    timeout: FIRST_FRAME_LIMIT_MS,
-    polling: 50,
-  });
-  return (await handle.jsonValue()) as FrameRecord;
+function firstFrame(page: Page): Promise<FrameRecord> {
+  return nextFrame(page, { count: 0 }, FIRST_FRAME_LIMIT_MS);
 }
 
 /** How long an opened feed may show a cover (an episode not bought yet) before it is reopened. */
@@ -177,17 +102,18 @@ async function openFeed(s: Session): Promise<{ context: BrowserContext; page: Pa
       }
       let seen: FrameRecord | 'cover';
       try {
-        const handle = await page.waitForFunction(
+        seen = await pollPage<FrameRecord | 'cover', number>(
+          page,
           (coverAfter) => {
-            if (window.__benchFrames[0]) return window.__benchFrames[0];
+            if (window.__frames[0]) return window.__frames[0];
             const active = document.querySelector('.swiper-slide-active');
             if (active && !active.querySelector('video') && performance.now() > coverAfter) return 'cover';
             return null;
           },
           COVER_START_MS,
-          { timeout: FIRST_FRAME_LIMIT_MS, polling: 50 },
+          FIRST_FRAME_LIMIT_MS,
+          'a playing video or a cover',
         );
-        seen = (await handle.jsonValue()) as FrameRecord | 'cover';
       } catch {
         throw new Skip(`the feed showed no playing video within ${FIRST_FRAME_LIMIT_MS / 1000} s`);
       }
@@ -203,13 +129,13 @@ async function openFeed(s: Session): Promise<{ context: BrowserContext; page: Pa
 
 async function coldStart(s: Session): Promise<{ clip: string }> {
   console.log('');
-  console.log(`(a) cold start to the first video frame, fresh browser context each run (${COLD_RUNS} runs)`);
+  console.log(`(a) cold start to the first video frame, fresh browser context each run (${s.counts.runs} runs)`);
   const feed: number[] = [];
   const bare: number[] = [];
   const rows: string[][] = [];
   let clip = '';
   let retries = 0;
-  for (let run = 1; run <= COLD_RUNS; run++) {
+  for (let run = 1; run <= s.counts.runs; run++) {
     const opened = await openFeed(s);
     retries += opened.retries;
     const feedFrame = opened.frame;
@@ -255,25 +181,26 @@ const COVER_AFTER_MS = 1500;
 
 /** Presses ArrowDown and waits for the next item to play its video (or to settle on a cover). */
 async function swipeAndWait(page: Page, from: number, limitMs: number): Promise<SwipeOutcome> {
-  const seenBefore = await page.evaluate(() => window.__benchFrames.length);
+  const seenBefore = await page.evaluate(() => window.__frames.length);
   const want = from + 1;
   await page.keyboard.press('ArrowDown');
   try {
-    const handle = await page.waitForFunction(
+    const { latency } = await pollPage(
+      page,
       ([count, index, coverAfter]) => {
-        const rec = window.__benchFrames.slice(count).find((r) => r.index === index);
-        if (rec) return { latency: rec.t - window.__benchKeyAt };
+        const rec = window.__frames.slice(count).find((r) => r.index === index);
+        if (rec) return { latency: rec.t - window.__keyAt };
         const active = document.querySelector('.swiper-slide-active');
         const onTarget = active && Number(active.getAttribute('data-swiper-slide-index')) === index;
-        if (onTarget && !active.querySelector('video') && performance.now() - window.__benchKeyAt > coverAfter) {
+        if (onTarget && !active.querySelector('video') && performance.now() - window.__keyAt > coverAfter) {
           return { latency: -1 };
         }
         return null;
       },
       [seenBefore, want, COVER_AFTER_MS] as const,
-      { timeout: limitMs, polling: 'raf' },
+      limitMs,
+      'the next item',
     );
-    const { latency } = (await handle.jsonValue()) as { latency: number };
     return latency < 0 ? { kind: 'cover', index: want } : { kind: 'played', latency, index: want };
   } catch {
     return { kind: 'none', index: await activeIndex(page) };
@@ -282,7 +209,7 @@ async function swipeAndWait(page: Page, from: number, limitMs: number): Promise<
 
 async function swipeLatency(s: Session): Promise<void> {
   console.log('');
-  console.log(`(b) swipe to play: ArrowDown, then the next item's first video frame (${SWIPES_TIMED} swipes)`);
+  console.log(`(b) swipe to play: ArrowDown, then the next item's first video frame (${s.counts.swipes} swipes)`);
   const { context, page } = await openFeed(s);
   try {
     await page.waitForTimeout(1000);
@@ -290,7 +217,7 @@ async function swipeLatency(s: Session): Promise<void> {
     let index = await activeIndex(page);
     let covers = 0;
     let missed = 0;
-    for (let i = 0; i < SWIPES_TIMED; i++) {
+    for (let i = 0; i < s.counts.swipes; i++) {
       const r = await swipeAndWait(page, index, PLAY_LIMIT_MS);
       if (r.kind === 'played') latencies.push(r.latency);
       else if (r.kind === 'cover') covers++;
@@ -304,7 +231,7 @@ async function swipeLatency(s: Session): Promise<void> {
       ['swipes', 'played', 'median', 'p90', 'min', 'max'],
       [
         [
-          String(SWIPES_TIMED),
+          String(s.counts.swipes),
           String(latencies.length),
           ms(percentile(sorted, 50)),
           ms(percentile(sorted, 90)),
@@ -323,7 +250,7 @@ async function swipeLatency(s: Session): Promise<void> {
 
 async function longFeed(s: Session): Promise<void> {
   console.log('');
-  console.log(`(c) DOM and JS heap while paging through the feed (${SWIPES_LONG} swipes)`);
+  console.log(`(c) DOM and JS heap while paging through the feed (${s.counts.long} swipes)`);
   const { context, page } = await openFeed(s);
   try {
     const cdp = await context.newCDPSession(page);
@@ -350,23 +277,24 @@ async function longFeed(s: Session): Promise<void> {
         bytes(heap.usedSize),
       ]);
     };
+    const checkpoints = [0, 1, 2, 3].map((q) => Math.round((q * s.counts.long) / 3));
     let index = await activeIndex(page);
     await sample(0, index);
     let stuck = 0;
     let swipes = 0;
     let covers = 0;
     let missed = 0;
-    while (swipes < SWIPES_LONG) {
+    while (swipes < s.counts.long) {
       const r = await swipeAndWait(page, index, 4000);
       swipes++;
       if (r.kind === 'cover') covers++;
       else if (r.kind === 'none' && r.index !== index) missed++;
       stuck = r.index === index ? stuck + 1 : 0;
       index = r.index;
-      if (CHECKPOINTS.includes(swipes)) await sample(swipes, index);
+      if (checkpoints.includes(swipes)) await sample(swipes, index);
       if (stuck >= 3) break;
     }
-    if (!CHECKPOINTS.includes(swipes)) await sample(swipes, index);
+    if (!checkpoints.includes(swipes)) await sample(swipes, index);
     printTable(
       ['swipes', 'item', 'elements', '<video>', 'slides', 'usedJSHeapSize', 'heap after GC (CDP)'],
       rows,
@@ -383,33 +311,29 @@ async function longFeed(s: Session): Promise<void> {
 }
 
 /** Runs the browser benchmark; prints "skipped: <reason>" and returns when it cannot run. */
-export async function runFeedBrowserBench(opts: { client?: BuiltClient } = {}): Promise<void> {
+export async function runFeedBrowserBench(opts: { client?: BuiltClient; argv?: string[] } = {}): Promise<void> {
+  const argv = opts.argv ?? [];
+  const counts: Counts = { runs: countOption(argv, '--runs', 5), swipes: countOption(argv, '--swipes', 10), long: countOption(argv, '--long', 60) };
   printHeading('browser: feed in Chromium (390x780, mobile emulation, signed in as the demo account)');
-  const executablePath = chromiumPath();
-  if (!executablePath) {
-    console.log('skipped: Chromium not found (install Debian\'s chromium or set CHROMIUM_PATH)');
-    return;
-  }
+  const browser = await launchChromium();
+  if (!browser) return;
   let client = opts.client;
   let ownClient: BuiltClient | undefined;
   if (!client) {
     const built = await buildClient();
     if (!built.ok) {
       console.log(`skipped: ${built.reason}`);
+      await browser.close();
       return;
     }
     client = ownClient = built.client;
   }
   let server: BenchServer | undefined;
-  let browser: Browser | undefined;
   const pageErrors: string[] = [];
   try {
     server = await startBenchServer({ distDir: client.outDir });
     const token = await signInDemo(server.origin);
-    const args = ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'];
-    if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-    browser = await chromium.launch({ executablePath, args });
-    const session: Session = { browser, server, token, feedStats: new WeakMap(), pageErrors };
+    const session: Session = { browser, server, token, feedStats: new WeakMap(), pageErrors, counts };
     console.log(`server ${server.origin}; chromium ${browser.version()}`);
     await withTimeout(
       'the browser benchmark',
@@ -424,7 +348,7 @@ export async function runFeedBrowserBench(opts: { client?: BuiltClient } = {}): 
     if (err instanceof Skip) console.log(`skipped: ${err.message}`);
     else console.log(`browser bench stopped: ${errorText(err)}`);
   } finally {
-    await browser?.close().catch(() => undefined);
+    await browser.close().catch(() => undefined);
     await server?.close().catch(() => undefined);
     ownClient?.remove();
   }
@@ -433,7 +357,7 @@ export async function runFeedBrowserBench(opts: { client?: BuiltClient } = {}): 
 
 if (isMain(import.meta.url)) {
   for (const line of machineLines()) console.log(line);
-  runFeedBrowserBench().catch((err: unknown) => {
+  runFeedBrowserBench({ argv: process.argv.slice(2) }).catch((err: unknown) => {
     console.error('browser bench failed:', err);
     process.exitCode = 1;
   });

@@ -4,23 +4,21 @@
 // served by 1, 2 and 4 processes (node:cluster, WAL mode), to see whether more processes add throughput.
 // The servers run in cluster workers; the load runs in child processes of its own.
 import cluster, { type Worker } from 'node:cluster';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openPostgres, openSqlite, type OpenedDatabase } from '../server/db';
 import { startPgCluster } from '../server/testing/pgCluster';
+import { freePort } from '../e2e/server';
 import { listenApp, writeCatalogue, type CatalogueCounts } from './catalogue';
-import { errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir } from './lib';
+import { countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir } from './lib';
 import { runLoad, type LoadCase, type LoadResult } from './load';
-import { signInDemo } from './servers';
+import { CONCURRENCY, feedCases, signInDemo, type FeedCase } from './servers';
 
 const EPISODES = 10_000;
 const PER_DRAMA = 10;
-const CONCURRENCY = [1, 8, 32];
 const PROCESSES = [1, 2, 4];
 /** Each case runs this many times, interleaved with the other cases, and the runs are pooled. */
 const ROUNDS = 2;
-const REQUESTS = 3000;
 const CAP_MS = 10_000;
 const WARM_UP = 100;
 /**
@@ -29,9 +27,6 @@ const WARM_UP = 100;
  */
 const PER_LOAD_PROCESS = 8;
 
-const FEED = '/velk_fast/app/course/selectCourseDetailsList';
-const QUERY = '?page=1&limit=10&token=&randomNum={n}';
-const NOT_FOUND = '/velk_fast/app/bench/none';
 
 // ---- in a cluster worker: one server process over the shared database ----
 
@@ -55,18 +50,6 @@ async function serveInWorker(): Promise<void> {
 }
 
 // ---- in the bench process ----
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Servers {
   origin: string;
@@ -142,13 +125,6 @@ function poolSideBySide(results: LoadResult[]): LoadResult {
   return { ...pool(results), elapsedMs: Math.max(...results.map((r) => r.elapsedMs)) };
 }
 
-interface Case {
-  name: string;
-  url: string;
-  headers?: Record<string, string>;
-  expectCode?: number;
-}
-
 function figures(name: string, concurrency: number, r: LoadResult): string[] {
   const l = r.latencies;
   return [
@@ -172,14 +148,14 @@ interface Measured {
 }
 
 /** Every case at every concurrency, the cases of one concurrency interleaved over the rounds. */
-async function measure(cases: Case[], concurrencies: number[], failures: string[]): Promise<Measured> {
+async function measure(cases: FeedCase[], concurrencies: number[], requests: number, failures: string[]): Promise<Measured> {
   for (const c of cases) {
     await load({ url: c.url, headers: c.headers, expectCode: c.expectCode, concurrency: 8, requests: WARM_UP, capMs: CAP_MS });
   }
   const rows: string[][] = [];
   const topRate = new Map<string, number>();
   for (const concurrency of concurrencies) {
-    const runs = new Map<Case, LoadResult[]>(cases.map((c) => [c, []]));
+    const runs = new Map<FeedCase, LoadResult[]>(cases.map((c) => [c, []]));
     for (let round = 0; round < ROUNDS; round++) {
       for (const c of cases) {
         const r = await load({
@@ -187,7 +163,7 @@ async function measure(cases: Case[], concurrencies: number[], failures: string[
           headers: c.headers,
           expectCode: c.expectCode,
           concurrency,
-          requests: REQUESTS,
+          requests,
           capMs: CAP_MS,
         });
         runs.get(c)!.push(r);
@@ -203,21 +179,12 @@ async function measure(cases: Case[], concurrencies: number[], failures: string[
   return { rows, topRate };
 }
 
-function feedCases(origin: string, token: string, notFoundCode: number): Case[] {
-  // The first page of every randomNum, as many viewers opening their feeds would ask.
-  const query = (path: string) => origin + path + QUERY;
-  return [
-    { name: 'baseline (unknown path)', url: origin + NOT_FOUND, expectCode: notFoundCode },
-    { name: 'feed, signed out', url: query(FEED) },
-    { name: 'feed, signed in', url: query(FEED), headers: { token } },
-  ];
-}
-
 async function engineBench(
   title: string,
   env: Record<string, string>,
   counts: CatalogueCounts,
   processes: number[],
+  requests: number,
 ): Promise<void> {
   console.log('');
   console.log(`${title}: ${counts.episodes} episodes in ${counts.dramas} dramas, ${counts.inFeed} in the feed`);
@@ -228,18 +195,17 @@ async function engineBench(
     const servers = await startWorkers(count, env);
     try {
       token ||= await signInDemo(servers.origin);
-      const notFound = (await (await fetch(servers.origin + NOT_FOUND)).json()) as { code: number };
-      const cases = feedCases(servers.origin, token, notFound.code);
+      const cases = await feedCases(servers.origin, token);
       if (count === 1) {
-        console.log(`one server process; ${ROUNDS} x ${REQUESTS} requests per case and level (cap ${CAP_MS / 1000} s each), interleaved`);
-        const measured = await measure(cases, CONCURRENCY, failures);
+        console.log(`one server process; ${ROUNDS} x ${requests} requests per case and level (cap ${CAP_MS / 1000} s each), interleaved`);
+        const measured = await measure(cases, CONCURRENCY, requests, failures);
         printTable(HEADER, measured.rows);
         rates.set(count, measured.topRate);
       } else {
         const wanted = cases.filter((c) => !c.headers);
         console.log('');
         console.log(`${count} server processes on the same file (node:cluster, round-robin connections)`);
-        const measured = await measure(wanted, [CONCURRENCY[CONCURRENCY.length - 1]], failures);
+        const measured = await measure(wanted, [CONCURRENCY[CONCURRENCY.length - 1]], requests, failures);
         printTable(HEADER, measured.rows);
         rates.set(count, measured.topRate);
       }
@@ -273,7 +239,8 @@ function listOf(env: string): string[] {
   return env.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
-export async function runFeedEndpointBench(): Promise<void> {
+export async function runFeedEndpointBench(argv: string[] = []): Promise<void> {
+  const requests = countOption(argv, '--requests', 3000);
   printHeading(`feed endpoint on a generated catalogue of ${EPISODES} episodes`);
   console.log('the machine is shared: figures move with what else runs; read them side by side within one run');
   const engines = listOf(process.env.BENCH_ENGINES ?? 'sqlite,postgres');
@@ -285,7 +252,7 @@ export async function runFeedEndpointBench(): Promise<void> {
       const opened = openSqlite(file);
       const counts = await writeCatalogue(opened, { episodes: EPISODES, perDrama: PER_DRAMA });
       await opened.db.destroy();
-      await engineBench('SQLite (one file, WAL)', { BENCH_DB_FILE: file }, counts, PROCESSES);
+      await engineBench('SQLite (one file, WAL)', { BENCH_DB_FILE: file }, counts, PROCESSES, requests);
     } finally {
       data.remove();
     }
@@ -303,7 +270,7 @@ export async function runFeedEndpointBench(): Promise<void> {
       const opened = openPostgres(pgCluster.url);
       const counts = await writeCatalogue(opened, { episodes: EPISODES, perDrama: PER_DRAMA });
       await opened.db.destroy();
-      await engineBench('PostgreSQL 15 (throwaway cluster on loopback, pool of 10)', { BENCH_DB_URL: pgCluster.url }, counts, [1]);
+      await engineBench('PostgreSQL 15 (throwaway cluster on loopback, pool of 10)', { BENCH_DB_URL: pgCluster.url }, counts, [1], requests);
     } finally {
       await pgCluster.stop();
     }
@@ -317,7 +284,7 @@ if (cluster.isWorker) {
   });
 } else if (isMain(import.meta.url)) {
   for (const line of machineLines()) console.log(line);
-  runFeedEndpointBench().catch((err: unknown) => {
+  runFeedEndpointBench(process.argv.slice(2)).catch((err: unknown) => {
     console.error('feed endpoint bench failed:', err);
     process.exitCode = 1;
   });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { formatTable, percentile, withTimeout } from './lib';
+import { countOption, formatTable, percentile, withTimeout } from './lib';
 
 describe('percentile', () => {
   const hundred = Array.from({ length: 100 }, (_, i) => i + 1);
@@ -42,5 +42,21 @@ describe('withTimeout', () => {
   it('rejects with the name of the step when the work takes too long', async () => {
     const never = new Promise<number>(() => {});
     await expect(withTimeout('the slow step', 20, never)).rejects.toThrow('the slow step took longer than 0.02 s');
+  });
+});
+
+describe('countOption', () => {
+  it.each([
+    [['--runs', '3'], 3],
+    [['--swipes', '9', '--runs', '2'], 2],
+    [['--runs', '2', '--runs', '7'], 7],
+    [[], 15],
+    [['--swipes', '4'], 15],
+  ])('of %j is %d (15 when not given)', (argv, want) => {
+    expect(countOption(argv, '--runs', 15)).toBe(want);
+  });
+
+  it.each([[['--runs']], [['--runs', '0']], [['--runs', '2.5']], [['--runs', 'many']]])('rejects %j', (argv) => {
+    expect(() => countOption(argv, '--runs', 15)).toThrow('--runs wants a whole number above 0');
   });
 });

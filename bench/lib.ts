@@ -96,3 +96,12 @@ export async function withTimeout<T>(what: string, limitMs: number, work: Promis
     clearTimeout(timer);
   }
 }
+
+/** The whole number above 0 after `flag` in `argv` (the last one given), else `fallback`. */
+export function countOption(argv: string[], flag: string, fallback: number): number {
+  const at = argv.lastIndexOf(flag);
+  if (at < 0) return fallback;
+  const n = Number(argv[at + 1]);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${flag} wants a whole number above 0, not ${argv[at + 1] ?? 'nothing'}`);
+  return n;
+}

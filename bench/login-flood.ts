@@ -1,15 +1,13 @@
 // A cover and the app page while 64 clients send wrong passwords: password hashing on its own
 // threads against hashing on libuv's shared pool, where file reads wait behind it.
-// Run: node --import tsx bench/login-flood.ts
+// Run: node --import tsx bench/login-flood.ts [--clients 64] [--probes 40]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from '../server/app';
 import { openDatabase, prepareDatabase } from '../server/db';
-import { isMain, machineLines, ms, percentile, printHeading, printTable, tempDir } from './lib';
+import { countOption, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir } from './lib';
 
-const CLIENTS = 64;
-const PROBES = 40;
 const COVER = '/media/covers/drama-01.jpg';
 const PAGE = '/index.html';
 
@@ -51,9 +49,9 @@ async function timeGet(url: string): Promise<number> {
   return performance.now() - start;
 }
 
-function startFlood(origin: string): { child: ChildProcess; done: Promise<number> } {
+function startFlood(origin: string, clients: number): { child: ChildProcess; done: Promise<number> } {
   const child = spawn(process.execPath, ['-e', FLOOD_SOURCE], {
-    env: { ...process.env, ORIGIN: origin, CLIENTS: String(CLIENTS) },
+    env: { ...process.env, ORIGIN: origin, CLIENTS: String(clients) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const done = new Promise<number>((resolve, reject) => {
@@ -63,7 +61,7 @@ function startFlood(origin: string): { child: ChildProcess; done: Promise<number
   return { child, done };
 }
 
-async function measure(mode: Mode): Promise<string[]> {
+async function measure(mode: Mode, counts: { clients: number; probes: number }): Promise<string[]> {
   const data = tempDir('flood');
   writeFileSync(join(data.path, 'index.html'), `<!doctype html><title>Orvelle短剧</title>${'<!-- page -->'.repeat(200)}`);
   const opened = openDatabase({ dataDir: join(data.path, 'db') });
@@ -79,13 +77,13 @@ async function measure(mode: Mode): Promise<string[]> {
     const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     for (let i = 0; i < 20; i++) await timeGet(origin + COVER);
 
-    const flood = mode.flood ? startFlood(origin) : null;
+    const flood = mode.flood ? startFlood(origin, counts.clients) : null;
     // Let the flood fill every queue before the first probe.
     if (flood) await new Promise((resolve) => setTimeout(resolve, 1000));
     const started = performance.now();
     const cover: number[] = [];
     const page: number[] = [];
-    for (let i = 0; i < PROBES; i++) {
+    for (let i = 0; i < counts.probes; i++) {
       cover.push(await timeGet(origin + COVER));
       page.push(await timeGet(origin + PAGE));
     }
@@ -105,21 +103,22 @@ async function measure(mode: Mode): Promise<string[]> {
   }
 }
 
-export async function runLoginFloodBench(): Promise<void> {
-  printHeading(`login flood: ${CLIENTS} clients sending wrong passwords, ${PROBES} probes each of a cover and index.html`);
+export async function runLoginFloodBench(argv: string[] = []): Promise<void> {
+  const counts = { clients: countOption(argv, '--clients', 64), probes: countOption(argv, '--probes', 40) };
+  printHeading(`login flood: ${counts.clients} clients sending wrong passwords, ${counts.probes} probes each of a cover and index.html`);
   const modes: Mode[] = [
     { name: 'no flood', hashThreads: 2, flood: false },
     { name: 'flood, hashing on 2 threads of its own', hashThreads: 2, flood: true },
     { name: 'flood, hashing on libuv (for comparison)', hashThreads: 0, flood: true },
   ];
   const rows: string[][] = [];
-  for (const mode of modes) rows.push(await measure(mode));
+  for (const mode of modes) rows.push(await measure(mode, counts));
   printTable(['case', 'cover p50', 'cover p99', 'page p50', 'page p99', 'wrong logins'], rows);
 }
 
 if (isMain(import.meta.url)) {
   for (const line of machineLines()) console.log(line);
-  runLoginFloodBench().catch((err: unknown) => {
+  runLoginFloodBench(process.argv.slice(2)).catch((err: unknown) => {
     console.error(err);
     process.exit(1);
   });

@@ -6,8 +6,8 @@
 //   node --import tsx bench/pager-gaps.ts [baseUrl]
 // It drives real touch, mouse, wheel and key input in Chromium and prints the appear/disappear
 // gaps it measured; any wrong report makes it exit non-zero.
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/browsers';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchChromium } from './browser';
 
 const BASE = process.argv[2] ?? 'http://127.0.0.1:5199';
 const URL = `${BASE}/kit/web/dev/index.html`;
@@ -77,11 +77,11 @@ async function current(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    // Refuse sound without a user gesture, as phone browsers do.
-    args: ['--no-sandbox', '--disable-gpu', '--autoplay-policy=document-user-activation-required'],
-  });
+  const browser = await launchChromium({ soundNeedsGesture: true });
+  if (!browser) {
+    process.exitCode = 1;
+    return;
+  }
   const context = await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT }, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   page.on('pageerror', (e) => failures.push(`page error: ${e.message}`));

@@ -1,6 +1,8 @@
 // Every benchmark in turn: bundle sizes, server throughput and latency, the feed endpoint on a
 // large catalogue, the feed in a browser, and the first frame and swipe against a bare page.
-// The client is built once into a temp folder and that build is what the browsers open.
+// The client is built once into a temp folder and that build is what the browsers open. Options
+// go to every bench, which takes those it knows: for a quick pass,
+//   npm run bench -- --requests 200 --runs 2 --swipes 3 --long 6
 import { runBundleBench } from './bundle';
 import { runFeedBrowserBench } from './feed-browser';
 import { runFeedEndpointBench } from './feed-endpoint';
@@ -17,7 +19,7 @@ async function step(name: string, work: () => Promise<unknown>): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
+async function main(argv: string[]): Promise<void> {
   console.log('Orvelle短剧 benchmarks (figures only; nothing here passes or fails)');
   for (const line of machineLines()) console.log(line);
   const bundle = await runBundleBench().catch((err: unknown) => {
@@ -26,15 +28,15 @@ async function main(): Promise<void> {
     return null;
   });
   try {
-    await step('server', runServerBench);
-    await step('feed endpoint', runFeedEndpointBench);
+    await step('server', () => runServerBench(argv));
+    await step('feed endpoint', () => runFeedEndpointBench(argv));
     if (bundle?.ok) {
-      await step('browser', () => runFeedBrowserBench({ client: bundle.client }));
-      await step('first frame', () => runFirstFrameBench({ client: bundle.client }));
+      await step('browser', () => runFeedBrowserBench({ client: bundle.client, argv }));
+      await step('first frame', () => runFirstFrameBench({ client: bundle.client, argv }));
     } else console.log(`\n== browser ==\nskipped: ${bundle ? bundle.reason : 'the client was not built'}`);
   } finally {
     if (bundle?.ok) bundle.client.remove();
   }
 }
 
-void main();
+void main(process.argv.slice(2));

@@ -1,9 +1,9 @@
 // The real server, started in this process on a loopback port with a throwaway data folder.
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
 import { openDatabase, prepareDatabase } from '../server/db';
 import { DEMO_ACCOUNTS } from '../server/db/seed';
 import { startServer } from '../server/main';
+import { listenApp } from './catalogue';
 import { tempDir } from './lib';
 
 export interface BenchServer {
@@ -36,20 +36,15 @@ export async function startBenchServer(opts: { distDir?: string } = {}): Promise
       };
     }
     const opened = openDatabase({ dataDir: data.path });
-    const app = buildApp({ db: opened.db, config: { distDir: opts.distDir, logError: (line) => console.error(line) } });
-    try {
-      await prepareDatabase(opened);
-      await app.listen({ port: 0, host: '127.0.0.1' });
-    } catch (err) {
-      await app.close().catch(() => undefined);
-      await opened.db.destroy().catch(() => undefined);
-      throw err;
-    }
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
+    const { app, origin } = await prepareDatabase(opened)
+      .then(() => listenApp(opened, { distDir: opts.distDir }))
+      .catch(async (err: unknown) => {
+        await opened.db.destroy().catch(() => undefined);
+        throw err;
+      });
     return {
       app,
-      origin: `http://127.0.0.1:${port}`,
+      origin,
       async close() {
         try {
           await app.close();
@@ -75,4 +70,32 @@ export async function signInDemo(origin: string): Promise<string> {
   const body = (await res.json()) as { code?: number; msg?: string; token?: string };
   if (body.code !== 0 || !body.token) throw new Error(`demo sign-in failed: ${body.msg ?? res.status}`);
   return body.token;
+}
+
+/** Requests in flight that the server benchmarks step through. */
+export const CONCURRENCY = [1, 8, 32];
+
+export const FEED_PATH = '/velk_fast/app/course/selectCourseDetailsList';
+
+export interface FeedCase {
+  name: string;
+  url: string;
+  headers?: Record<string, string>;
+  expectCode?: number;
+}
+
+/**
+ * The recommend feed's first page for every randomNum (as many viewers opening their feeds would
+ * ask), signed out and signed in, beside a baseline: an unknown path under the API answers a small
+ * envelope without touching the database, the ceiling of the load loop and the framework here.
+ */
+export async function feedCases(origin: string, token: string): Promise<FeedCase[]> {
+  const notFound = `${origin}/velk_fast/app/bench/none`;
+  const { code } = (await (await fetch(notFound)).json()) as { code: number };
+  const feed = `${origin}${FEED_PATH}?page=1&limit=10&token=&randomNum={n}`;
+  return [
+    { name: 'baseline (unknown path)', url: notFound, expectCode: code },
+    { name: 'feed, signed out', url: feed },
+    { name: 'feed, signed in', url: feed, headers: { token } },
+  ];
 }

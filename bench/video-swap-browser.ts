@@ -5,13 +5,12 @@
 // and adoption) and the first frame after the swipe, on loopback and on fast 4G with 4x CPU.
 import { join } from 'node:path';
 import { build } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
-import { applyProfile, CLIPS, PROFILES, startMediaServer } from './warm-browser';
-import { chromiumPath } from '../e2e/browsers';
-import { errorText, isMain, machineLines, ms, percentile, printHeading, printTable, repoRoot, tempDir, withTimeout } from './lib';
+import type { Browser } from 'playwright-core';
+import { applyProfile, FAST_4G, LOOPBACK, launchChromium, VIEWPORT, type Profile } from './browser';
+import { CLIPS, startMediaServer } from './warm-browser';
+import { countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, repoRoot, tempDir, withTimeout } from './lib';
 
-const LOADS = 3;
-const SWIPES = 5;
+const PROFILES = [LOOPBACK, FAST_4G];
 // How long the viewer stays on a slide before the next swipe: time for the warming to work.
 const DWELL_MS = 1500;
 const STEP_LIMIT_MS = 30_000;
@@ -29,16 +28,16 @@ interface Swipe {
   videos: number;
 }
 
-async function oneLoad(browser: Browser, origin: string, variant: (typeof VARIANTS)[number], profile: (typeof PROFILES)[number]): Promise<Swipe[]> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+async function oneLoad(browser: Browser, origin: string, variant: (typeof VARIANTS)[number], profile: Profile, swipeCount: number): Promise<Swipe[]> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    await applyProfile(page, profile);
-    const clips = [...CLIPS, ...CLIPS].slice(0, SWIPES + 1).map((c) => `/media/clips/${c}`).join(',');
+    await applyProfile(await context.newCDPSession(page), profile);
+    const clips = [...CLIPS, ...CLIPS].slice(0, swipeCount + 1).map((c) => `/media/clips/${c}`).join(',');
     await page.goto(`${origin}/index.html?pool=${variant.pool}&warm=${variant.warm}&clips=${clips}`);
     await withTimeout('first frame', STEP_LIMIT_MS, page.evaluate(() => window.firstShown));
     const swipes: Swipe[] = [];
-    for (let i = 0; i < SWIPES; i++) {
+    for (let i = 0; i < swipeCount; i++) {
       await page.waitForTimeout(DWELL_MS);
       swipes.push(await withTimeout('swipe', STEP_LIMIT_MS, page.evaluate(() => window.swipe())));
     }
@@ -50,7 +49,7 @@ async function oneLoad(browser: Browser, origin: string, variant: (typeof VARIAN
 
 /** A clip started before the app: does the Video take that very element over, and keep going? */
 async function bootCheck(browser: Browser, origin: string): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     await page.goto(`${origin}/index.html?boot=on&pool=on&warm=off&clips=/media/clips/${CLIPS[0]}`);
@@ -64,15 +63,13 @@ async function bootCheck(browser: Browser, origin: string): Promise<void> {
   }
 }
 
-export async function runVideoSwapBench(): Promise<void> {
+export async function runVideoSwapBench(argv: string[] = []): Promise<void> {
+  const loads = countOption(argv, '--runs', 3);
+  const swipeCount = countOption(argv, '--swipes', 5);
   printHeading('swipe to first frame with the web Video: one shared <video> or one per slide, warming on or off (Chromium)');
-  const executablePath = chromiumPath();
-  if (!executablePath) {
-    console.log('skipped: no Chromium (set CHROMIUM_PATH)');
-    return;
-  }
+  const browser = await launchChromium();
+  if (!browser) return;
   const out = tempDir('video-swap');
-  let browser: Browser | null = null;
   let server: Awaited<ReturnType<typeof startMediaServer>> | null = null;
   try {
     await build({
@@ -82,14 +79,13 @@ export async function runVideoSwapBench(): Promise<void> {
       logLevel: 'warn',
     });
     server = await startMediaServer(out.path);
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--no-first-run'] });
-    console.log(`${LOADS} fresh-context loads x ${SWIPES} swipes per variant and profile, loads interleaved; ${DWELL_MS} ms on each slide; distinct clips`);
+    console.log(`${loads} fresh-context loads x ${swipeCount} swipes per variant and profile, loads interleaved; ${DWELL_MS} ms on each slide; distinct clips`);
     await bootCheck(browser, server.origin);
     for (const profile of PROFILES) {
       const results = new Map<string, Swipe[]>();
-      for (let load = 0; load < LOADS; load++) {
+      for (let load = 0; load < loads; load++) {
         for (const variant of VARIANTS) {
-          const swipes = await oneLoad(browser, server.origin, variant, profile);
+          const swipes = await oneLoad(browser, server.origin, variant, profile, swipeCount);
           results.set(variant.name, [...(results.get(variant.name) ?? []), ...swipes]);
         }
       }
@@ -116,7 +112,7 @@ export async function runVideoSwapBench(): Promise<void> {
     console.log(`failed: ${errorText(err)}`);
     process.exitCode = 1;
   } finally {
-    await browser?.close();
+    await browser.close();
     await server?.close();
     out.remove();
   }
@@ -124,5 +120,5 @@ export async function runVideoSwapBench(): Promise<void> {
 
 if (isMain(import.meta.url)) {
   for (const line of machineLines()) console.log(line);
-  await runVideoSwapBench();
+  await runVideoSwapBench(process.argv.slice(2));
 }

@@ -5,27 +5,21 @@
 // The media is served as the app's server serves it (@fastify/static with ranges and a one-hour
 // max-age), and the server adds up the lengths of the responses it sent while warming and to
 // the <video> after it (a response's announced length: a client may stop reading it early).
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/browsers';
-import { errorText, isMain, machineLines, ms, percentile, printHeading, printTable, repoRoot, withTimeout } from './lib';
+import type { Browser } from 'playwright-core';
+import { applyProfile, FAST_4G, LOOPBACK, launchChromium, VIEWPORT, type Profile } from './browser';
+import { countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, repoRoot, withTimeout } from './lib';
 
-const ROUNDS = 9;
 const WARM_BYTES = 128 * 1024;
-export const CLIPS = ['clip-01.mp4', 'clip-02.mp4', 'clip-03.mp4', 'clip-04.mp4', 'clip-05.mp4', 'clip-06.mp4'];
+const CLIP_DIR = join(repoRoot, 'server', 'media', 'clips');
+/** The first episode of six demo dramas: distinct clips of the demo catalogue's own kind. */
+export const CLIPS = [1, 2, 3, 4, 5, 6].map((d) => `drama-0${d}-ep-01.mp4`);
 const STEP_LIMIT_MS = 30_000;
 
-// DevTools' "Fast 4G" preset, and the CPU of a mid-range phone.
-export const PROFILES = [
-  { name: 'loopback', network: null, cpu: 1 },
-  {
-    name: 'fast 4G, 4x CPU',
-    network: { latency: 60 * 2.75, downloadThroughput: ((9 * 1000 * 1000) / 8) * 0.9, uploadThroughput: ((1.5 * 1000 * 1000) / 8) * 0.9 },
-    cpu: 4,
-  },
-] as const;
+const PROFILES = [LOOPBACK, FAST_4G];
 
 const VARIANTS = {
   none: 'no warming',
@@ -129,10 +123,9 @@ export async function startMediaServer(pageDir?: string) {
   return { origin: `http://127.0.0.1:${port}`, served, close: () => app.close() };
 }
 
-export async function applyProfile(page: Page, profile: (typeof PROFILES)[number]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
-  if (profile.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+function clipSizes(): string {
+  const sizes = CLIPS.map((c) => statSync(join(CLIP_DIR, c)).size / 1000);
+  return `${Math.min(...sizes).toFixed(0)}-${Math.max(...sizes).toFixed(0)} KB`;
 }
 
 interface Sample {
@@ -143,12 +136,12 @@ interface Sample {
   videoBytes: number;
 }
 
-async function oneLoad(browser: Browser, origin: string, served: ServedMedia[], profile: (typeof PROFILES)[number], variant: Variant, clip: string): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+async function oneLoad(browser: Browser, origin: string, served: ServedMedia[], profile: Profile, variant: Variant, clip: string): Promise<Sample> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     await page.goto(`${origin}/bare.html`);
-    await applyProfile(page, profile);
+    await applyProfile(await context.newCDPSession(page), profile);
     const url = `${origin}/media/clips/${clip}`;
     const before = served.length;
     const warmEnd = String(await withTimeout('warming', STEP_LIMIT_MS, page.evaluate(([v, u, n]) => (window as never as { warm: Record<string, (u: string, n: number) => Promise<unknown>> }).warm[v](u, n), [variant, url, WARM_BYTES] as const)) ?? 'done');
@@ -162,21 +155,17 @@ async function oneLoad(browser: Browser, origin: string, served: ServedMedia[], 
   }
 }
 
-export async function runWarmBench(): Promise<void> {
+export async function runWarmBench(argv: string[] = []): Promise<void> {
+  const rounds = countOption(argv, '--runs', 9);
   printHeading('warming the next clip: first frame after the <video> loads a warmed address (Chromium)');
-  const executablePath = chromiumPath();
-  if (!executablePath) {
-    console.log('skipped: no Chromium (set CHROMIUM_PATH)');
-    return;
-  }
+  const browser = await launchChromium();
+  if (!browser) return;
   const server = await startMediaServer();
-  let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--no-first-run'] });
-    console.log(`${ROUNDS} fresh-context loads per variant and profile, interleaved; N = ${WARM_BYTES / 1024} KiB; clips of 280-430 KB`);
+    console.log(`${rounds} fresh-context loads per variant and profile, interleaved; N = ${WARM_BYTES / 1024} KiB; clips of ${clipSizes()}`);
     for (const profile of PROFILES) {
       const samples = new Map<Variant, Sample[]>();
-      for (let round = 0; round < ROUNDS; round++) {
+      for (let round = 0; round < rounds; round++) {
         for (const variant of Object.keys(VARIANTS) as Variant[]) {
           const clip = CLIPS[round % CLIPS.length];
           const sample = await oneLoad(browser, server.origin, server.served, profile, variant, clip);
@@ -205,12 +194,12 @@ export async function runWarmBench(): Promise<void> {
     console.log(`failed: ${errorText(err)}`);
     process.exitCode = 1;
   } finally {
-    await browser?.close();
+    await browser.close();
     await server.close();
   }
 }
 
 if (isMain(import.meta.url)) {
   for (const line of machineLines()) console.log(line);
-  await runWarmBench();
+  await runWarmBench(process.argv.slice(2));
 }

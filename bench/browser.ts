@@ -1,0 +1,191 @@
+// What the browser benchmarks share: Debian's Chromium launched the one way, a phone-sized
+// context with the first-frame probe installed before any page script, the bare page that only
+// plays a clip, the network and CPU profiles, and waiting on the page from outside.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { encodeStoreValue } from '../kit/web/store';
+import { chromiumPath } from '../e2e/browsers';
+
+export const VIEWPORT = { width: 390, height: 780 };
+const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
+/**
+ * Debian's Chromium (or CHROMIUM_PATH); null, with the reason printed, when there is none. Video
+ * plays without a user gesture unless `soundNeedsGesture`, which refuses sound without one, as
+ * phone browsers do.
+ */
+export async function launchChromium(opts: { soundNeedsGesture?: boolean } = {}): Promise<Browser | null> {
+  const executablePath = chromiumPath();
+  if (!executablePath) {
+    console.log("skipped: Chromium not found (install Debian's chromium or set CHROMIUM_PATH)");
+    return null;
+  }
+  const autoplay = opts.soundNeedsGesture ? 'document-user-activation-required' : 'no-user-gesture-required';
+  const args = ['--disable-gpu', `--autoplay-policy=${autoplay}`, '--no-first-run'];
+  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+  return chromium.launch({ executablePath, args });
+}
+
+export interface Profile {
+  name: string;
+  /** How the profile reads in a bench's heading. */
+  about: string;
+  /** DevTools network conditions; null leaves the loopback as it is. */
+  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+  cpuSlowdown: number;
+}
+
+export const LOOPBACK: Profile = { name: 'loopback', about: 'loopback as it is', network: null, cpuSlowdown: 1 };
+// DevTools' "Fast 4G" preset: 9 Mbit/s down, 1.5 up at 90% use, 60 ms RTT times its 2.75 factor;
+// and the CPU of a mid-range phone.
+export const FAST_4G: Profile = {
+  name: 'fast 4G, 4x CPU',
+  about: 'fast 4G: DevTools preset (9 Mbit/s down, 1.5 up, 165 ms RTT), CPU 4x slower',
+  network: { latency: 60 * 2.75, downloadThroughput: (9e6 / 8) * 0.9, uploadThroughput: (1.5e6 / 8) * 0.9 },
+  cpuSlowdown: 4,
+};
+export const FAST_3G: Profile = {
+  name: 'fast 3G',
+  about: 'fast 3G: 1.6 Mbit/s down, 0.75 up, 150 ms RTT, CPU as is',
+  network: { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 },
+  cpuSlowdown: 1,
+};
+
+/** Throttles the page behind `cdp` as the profile says; the network domain is left enabled. */
+export async function applyProfile(cdp: CDPSession, profile: Profile): Promise<void> {
+  await cdp.send('Network.enable');
+  if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  if (profile.cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+}
+
+/** One video's first shown frame, as the probe in the page records it. */
+export interface FrameRecord {
+  /** data-id of the feed slide holding the video ('' outside the feed). */
+  id: string;
+  /** Index of the pager slide holding the video (-1 outside a pager). */
+  index: number;
+  src: string;
+  /** performance.now() of the frame (navigation start is 0). */
+  t: number;
+  /** 'frame': the presented frame's time; 'time': currentTime moved (no frame callback). */
+  how: 'frame' | 'time';
+}
+
+declare global {
+  interface Window {
+    __frames: FrameRecord[];
+    __keyAt: number;
+    __earlyClip: number;
+  }
+}
+
+// Runs before any page script. A video counts from its "playing" event: the first frame it then
+// presents (requestVideoFrameCallback's presentation time) is its first frame, or where its
+// currentTime first moves in a browser without the callback. A video element given a new clip
+// counts again, so a player that reuses one element is measured too. Also noted: the last key
+// press, and when the clip the page starts before its bundle (if any) had data for a frame.
+const PROBE = `(() => {
+  window.__frames = [];
+  window.__keyAt = 0;
+  window.__earlyClip = 0;
+  window.addEventListener('keydown', () => { window.__keyAt = performance.now(); }, true);
+  // Known by the element, not its id: a video component that adopts it may take the id off.
+  let early = null;
+  new MutationObserver(() => { early = early || document.getElementById('kit-boot-video'); })
+    .observe(document, { childList: true, subtree: true });
+  document.addEventListener('loadeddata', (e) => {
+    if (early && e.target === early && !window.__earlyClip) window.__earlyClip = performance.now();
+  }, true);
+  const shown = new WeakMap();
+  document.addEventListener('playing', (e) => {
+    const v = e.target;
+    if (!(v instanceof HTMLVideoElement)) return;
+    const src = v.currentSrc || v.src;
+    if (shown.get(v) === src) return;
+    shown.set(v, src);
+    const item = v.closest('[data-test="feed-item"]');
+    const slide = v.closest('[data-swiper-slide-index]');
+    const rec = {
+      id: item ? item.getAttribute('data-id') || '' : '',
+      index: slide ? Number(slide.getAttribute('data-swiper-slide-index')) : -1,
+      src, t: 0, how: '',
+    };
+    const done = (t, how) => { if (rec.t) return; rec.t = t; rec.how = how; window.__frames.push(rec); };
+    if (typeof v.requestVideoFrameCallback === 'function') {
+      v.requestVideoFrameCallback((now, meta) => done(meta && meta.presentationTime ? meta.presentationTime : now, 'frame'));
+      return;
+    }
+    const from = v.currentTime;
+    const poll = () => {
+      if (rec.t || !v.isConnected) return;
+      if (v.currentTime > from && !v.paused) done(performance.now(), 'time');
+      else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  }, true);
+})();`;
+
+/** A phone-sized context with the probe; signed in with `token`, so no sign-in prompt covers the feed. */
+export async function phoneContext(browser: Browser, opts: { token?: string } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: PHONE_UA,
+    locale: 'zh-CN',
+  });
+  try {
+    await context.addInitScript(PROBE);
+    if (opts.token) {
+      await context.addInitScript(
+        ([key, value]) => {
+          try {
+            if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+          } catch {
+            // The blank first document has no storage of its own.
+          }
+        },
+        ['token', encodeStoreValue(opts.token)] as const,
+      );
+    }
+    return context;
+  } catch (err) {
+    await context.close();
+    throw err;
+  }
+}
+
+/** A page that does nothing but play `clip`: the floor a feed's first frame is read against. */
+export function bareHtml(clip: string): string {
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html,body{margin:0;height:100%;background:#000}video{width:100%;height:100%;object-fit:cover}</style></head>
+<body><video src="${clip.replace(/"/g, '&quot;')}" autoplay muted playsinline></video></body></html>`;
+}
+
+/**
+ * Evaluates `check` in the page until it gives something other than null. Polled from outside:
+ * the app's content policy forbids eval, which an in-page waiting predicate needs. The probe
+ * keeps the page's own times, so the polling interval does not enter the figures.
+ */
+export async function pollPage<T, A>(page: Page, check: (arg: A) => T | null, arg: A, limitMs: number, what: string): Promise<T> {
+  const limit = Date.now() + limitMs;
+  for (;;) {
+    // Playwright types the argument after its wire form; plain data comes through as it is.
+    const seen = (await page.evaluate(check as never, arg)) as T | null;
+    if (seen !== null) return seen;
+    if (Date.now() > limit) throw new Error(`${what}: not within ${limitMs / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** The first frame recorded after the first `count` records, of a clip other than `notSrc`. */
+export function nextFrame(page: Page, after: { count: number; notSrc?: string }, limitMs: number): Promise<FrameRecord> {
+  return pollPage(
+    page,
+    ({ count, notSrc }) => window.__frames.slice(count).find((r) => r.src !== notSrc) ?? null,
+    after,
+    limitMs,
+    'a first video frame',
+  );
+}

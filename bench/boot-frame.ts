@@ -2,12 +2,13 @@
 // the same server, loads interleaved (feed, bare, feed, bare, ...) in a fresh browser context each,
 // on loopback and on a fast-4G profile with the CPU slowed 4x. With several --dist folders (for
 // example a build of an older commit) every client is measured in the same run, so the figures
-// can be set side by side. Prints figures only.
+// can be set side by side. Prints figures only. Signed in by default; --signed-out loads the
+// feed without a token, where the server draws the first page into the app page itself.
 //
-//   node --import tsx bench/boot-frame.ts [--runs 15] [--dist name=folder ...]
+//   node --import tsx bench/boot-frame.ts [--runs 15] [--signed-out] [--dist name=folder ...]
 //
 // Without --dist the client of this checkout is built into a temp folder.
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { encodeStoreValue } from '../kit/web/store';
@@ -90,14 +91,19 @@ interface Client {
   dir: string;
   server: BenchServer;
   token: string;
+  /** Its page takes the first page the server writes into it, when signed out. */
+  readsFirstPage: boolean;
 }
 
-/** A random number whose first page (signed in) starts with a clip, and that clip. */
-async function playableDraw(client: Client): Promise<{ randomNum: number; clip: string }> {
+const FIRST_PAGE_BLOCK_ID = 'orvelle-first-page';
+
+/** A random number whose first page starts with a clip, and that clip. */
+async function playableDraw(client: Client, signedIn: boolean): Promise<{ randomNum: number; clip: string }> {
+  const token = signedIn ? client.token : '';
   for (let randomNum = 0; randomNum <= 32; randomNum++) {
     const res = await fetch(
-      `${client.server.origin}${FEED_PATH}?page=1&limit=10&token=${encodeURIComponent(client.token)}&randomNum=${randomNum}`,
-      { headers: { token: client.token } },
+      `${client.server.origin}${FEED_PATH}?page=1&limit=10&token=${encodeURIComponent(token)}&randomNum=${randomNum}`,
+      { headers: { token } },
     );
     const first = ((await res.json()) as { data?: { list?: Array<{ videoUrl?: string }> } }).data?.list?.[0];
     if (first?.videoUrl) return { randomNum, clip: first.videoUrl };
@@ -142,13 +148,33 @@ async function watch(page: Page, profile: Profile): Promise<{ cdp: CDPSession; s
   return { cdp, sent };
 }
 
-async function measure(page: Page, url: string, profile: Profile): Promise<Load> {
+// Whether the first page the server wrote into the page starts with a clip (null: not parsed yet).
+const WRITTEN_FIRST_CLIP = `(() => {
+  const block = document.getElementById('${FIRST_PAGE_BLOCK_ID}');
+  if (!block) return document.readyState === 'loading' ? null : true;
+  try { return Boolean(JSON.parse(block.textContent).reply.data.list[0].videoUrl); } catch (e) { return true; }
+})()`;
+
+/**
+ * One load to its first frame; null when `drawnByServer` and the first page the server drew for
+ * the page starts with an episode that shows only its cover, so that no frame will ever come.
+ */
+async function measure(page: Page, url: string, profile: Profile, drawnByServer = false): Promise<Load | null> {
   const { cdp, sent } = await watch(page, profile);
   await page.goto(url, { waitUntil: 'commit' });
   // Polled from outside: the app's content policy forbids eval, which an in-page predicate needs.
   const limit = Date.now() + FRAME_LIMIT_MS;
   let marks: { frame: number; earlyClip: number; origin: number } | null = null;
+  let playable = !drawnByServer;
   while (!marks) {
+    if (!playable) {
+      const clip = (await page.evaluate(WRITTEN_FIRST_CLIP)) as boolean | null;
+      if (clip === false) {
+        await cdp.detach();
+        return null;
+      }
+      playable = clip === true;
+    }
     const seen = (await page.evaluate(
       '({ frame: window.__firstFrame, earlyClip: window.__earlyClip, origin: performance.timeOrigin })',
     )) as { frame: number; earlyClip: number; origin: number };
@@ -176,23 +202,31 @@ async function measure(page: Page, url: string, profile: Profile): Promise<Load>
   };
 }
 
-async function feedLoad(browser: Browser, client: Client, randomNum: number, profile: Profile): Promise<Load> {
-  // Signed in, so that no sign-in prompt opens; the draw is pinned so every load plays one clip.
-  const context = await openContext(browser, [
-    `try { localStorage.setItem('token', ${JSON.stringify(encodeStoreValue(client.token))}); } catch (e) {}`,
-    `Math.random = () => ${(randomNum + 0.5) / 33};`,
-  ]);
-  try {
-    return await measure(await context.newPage(), `${client.server.origin}/?splash=off`, profile);
-  } finally {
-    await context.close();
+/** Loads the server draws that start with a cover only, in a row, before the bench gives up. */
+const MAX_REDRAWS = 50;
+
+async function feedLoad(browser: Browser, client: Client, randomNum: number, profile: Profile, signedIn: boolean): Promise<Load> {
+  // The draw of the page's own request is pinned so that every load plays a clip. Signed out,
+  // a page that takes the server's first page gets the server's draw; one without a clip first
+  // is loaded again.
+  const setup = [`Math.random = () => ${(randomNum + 0.5) / 33};`];
+  if (signedIn) setup.push(`try { localStorage.setItem('token', ${JSON.stringify(encodeStoreValue(client.token))}); } catch (e) {}`);
+  for (let attempt = 0; attempt < MAX_REDRAWS; attempt++) {
+    const context = await openContext(browser, setup);
+    try {
+      const load = await measure(await context.newPage(), `${client.server.origin}/?splash=off`, profile, !signedIn && client.readsFirstPage);
+      if (load) return load;
+    } finally {
+      await context.close();
+    }
   }
+  throw new Error(`${MAX_REDRAWS} loads in a row drew a first episode without a clip`);
 }
 
 async function bareLoad(browser: Browser, origin: string, profile: Profile): Promise<Load> {
   const context = await openContext(browser, []);
   try {
-    return await measure(await context.newPage(), `${origin}/${BARE_FILE}`, profile);
+    return (await measure(await context.newPage(), `${origin}/${BARE_FILE}`, profile))!;
   } finally {
     await context.close();
   }
@@ -204,16 +238,16 @@ function medianOf(loads: Load[], key: keyof Load): number {
   return median(loads.map((l) => l[key]).filter((v) => Number.isFinite(v)));
 }
 
-async function runProfile(browser: Browser, clients: Client[], runs: number, profile: Profile): Promise<void> {
+async function runProfile(browser: Browser, clients: Client[], runs: number, profile: Profile, signedIn: boolean): Promise<void> {
   console.log('');
   console.log(`-- ${profile.name}: ${runs} loads each, interleaved --`);
-  const draws = await Promise.all(clients.map(playableDraw));
+  const draws = await Promise.all(clients.map((c) => playableDraw(c, signedIn)));
   writeFileSync(join(clients[0]!.dir, BARE_FILE), bareHtml(draws[0]!.clip));
   const feed: Load[][] = clients.map(() => []);
   const bare: Load[] = [];
   try {
     for (let run = 0; run < runs; run++) {
-      for (let i = 0; i < clients.length; i++) feed[i]!.push(await feedLoad(browser, clients[i]!, draws[i]!.randomNum, profile));
+      for (let i = 0; i < clients.length; i++) feed[i]!.push(await feedLoad(browser, clients[i]!, draws[i]!.randomNum, profile, signedIn));
       bare.push(await bareLoad(browser, clients[0]!.server.origin, profile));
     }
   } finally {
@@ -235,11 +269,13 @@ async function runProfile(browser: Browser, clients: Client[], runs: number, pro
   console.log(`medians over ${runs} loads; "-" = none by the first frame; clips: ${draws.map((d, i) => `${clients[i]!.name} ${d.clip.replace(clients[i]!.server.origin, '')}`).join(', ')}`);
 }
 
-function parseArgs(argv: string[]): { runs: number; dists: Array<{ name: string; dir: string }> } {
+function parseArgs(argv: string[]): { runs: number; signedIn: boolean; dists: Array<{ name: string; dir: string }> } {
   let runs = 15;
+  let signedIn = true;
   const dists: Array<{ name: string; dir: string }> = [];
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--runs') runs = Number(argv[++i]);
+    else if (argv[i] === '--signed-out') signedIn = false;
     else if (argv[i] === '--dist') {
       const arg = argv[++i] ?? '';
       const at = arg.indexOf('=');
@@ -247,12 +283,12 @@ function parseArgs(argv: string[]): { runs: number; dists: Array<{ name: string;
     }
   }
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs wants a whole number above 0');
-  return { runs, dists };
+  return { runs, signedIn, dists };
 }
 
 export async function runBootFrameBench(argv: string[]): Promise<void> {
-  const { runs, dists } = parseArgs(argv);
-  printHeading('first frame: feed against a bare page playing the same clip (Chromium, 390x780, signed in)');
+  const { runs, signedIn, dists } = parseArgs(argv);
+  printHeading(`first frame: feed against a bare page playing the same clip (Chromium, 390x780, ${signedIn ? 'signed in' : 'signed out'})`);
   // Debian's Chromium unless CHROMIUM_PATH names another; never a downloaded browser.
   const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   if (!existsSync(executablePath)) {
@@ -274,13 +310,14 @@ export async function runBootFrameBench(argv: string[]): Promise<void> {
   try {
     for (const d of dists) {
       const server = await startBenchServer({ distDir: d.dir });
-      clients.push({ name: d.name, dir: d.dir, server, token: await signInDemo(server.origin) });
+      const readsFirstPage = readFileSync(join(d.dir, 'index.html'), 'utf8').includes(FIRST_PAGE_BLOCK_ID);
+      clients.push({ name: d.name, dir: d.dir, server, token: await signInDemo(server.origin), readsFirstPage });
     }
     const args = ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'];
     if (process.getuid?.() === 0) args.unshift('--no-sandbox');
     browser = await chromium.launch({ executablePath, args });
     console.log(`chromium ${browser.version()}; ${clients.map((c) => `${c.name}: ${c.server.origin}`).join('; ')}`);
-    for (const profile of PROFILES) await runProfile(browser, clients, runs, profile);
+    for (const profile of PROFILES) await runProfile(browser, clients, runs, profile, signedIn);
   } finally {
     await browser?.close().catch(() => undefined);
     for (const c of clients) await c.server.close().catch(() => undefined);

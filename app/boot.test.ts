@@ -112,6 +112,55 @@ describe('the inline script', () => {
   });
 });
 
+describe('the first page written into the page by the server', () => {
+  const FIRST = envelope([{ courseDetailsId: 41, videoUrl: '/media/a.mp4' }, { courseDetailsId: 42, videoUrl: '/media/b.mp4' }]);
+
+  function writeBlock(text: string): void {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = 'orvelle-first-page';
+    block.textContent = text;
+    document.head.appendChild(block);
+  }
+  afterEach(() => document.getElementById('orvelle-first-page')?.remove());
+
+  it('is used at once when signed out: no request, and the first clip buffers before anything is awaited', async () => {
+    writeBlock(JSON.stringify({ randomNum: 27, reply: FIRST }));
+    const sent = runBoot(undefined, () => Promise.resolve(envelope([])));
+    expect(sent).toEqual([]);
+    expect(document.getElementById(BOOT_VIDEO_ID)?.getAttribute('src')).toBe('/media/a.mp4');
+    const boot = window.__orvelleBoot!;
+    expect({ randomNum: boot.randomNum, token: boot.token }).toEqual({ randomNum: 27, token: '' });
+    await expect(boot.reply).resolves.toEqual(FIRST);
+  });
+
+  it('is left alone when signed in: the page is asked for with the token', async () => {
+    localStorage.setItem('token', encodeStoreValue('tk-9'));
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    writeBlock(JSON.stringify({ randomNum: 27, reply: FIRST }));
+    const sent = runBoot(undefined, () => Promise.resolve(envelope([])));
+    expect(sent.map((s) => [new URL(s.url).searchParams.get('token'), new URL(s.url).searchParams.get('randomNum'), s.headers.token])).toEqual([
+      ['tk-9', '16', 'tk-9'],
+    ]);
+    expect(window.__orvelleBoot!.randomNum).toBe(16);
+    await expect(window.__orvelleBoot!.reply).resolves.toEqual(envelope([]));
+    expect(document.getElementById(BOOT_HOLDER_ID)).toBeNull();
+  });
+
+  it.each([
+    { what: 'text that does not parse', text: '{"randomNum":3,"reply":' },
+    { what: 'no random number', text: JSON.stringify({ reply: FIRST }) },
+    { what: 'a reply that is no envelope', text: JSON.stringify({ randomNum: 3, reply: ['x'] }) },
+    { what: 'nothing', text: '' },
+  ])('gives way to a request when it holds $what', async ({ text }) => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    writeBlock(text);
+    const sent = runBoot(undefined, () => Promise.resolve(envelope([])));
+    expect(sent.map((s) => new URL(s.url).searchParams.get('randomNum'))).toEqual(['0']);
+    await expect(window.__orvelleBoot!.reply).resolves.toEqual(envelope([]));
+  });
+});
+
 describe('taking the early page over', () => {
   afterEach(() => vi.useRealTimers());
 

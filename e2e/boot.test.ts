@@ -1,6 +1,6 @@
-// A cold load in a real browser: the page itself asks for the feed's first page and buffers its
-// first clip while the bundle is still on its way, and the feed then plays that very episode
-// without asking again.
+// A cold load in a real browser: the page brings the feed's first page with it (signed out) or
+// asks for it itself (signed in), buffers its first clip while the bundle is still on its way,
+// and the feed then plays that very episode without asking again.
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { FEED, seedStore, signIn } from './helpers';
 
@@ -66,6 +66,14 @@ function activePlaying(page: Page): Promise<number> {
   });
 }
 
+/** The address of the early clip once it can show a frame. */
+function earlyClip(page: Page): Promise<string> {
+  return once(page, () => {
+    const v = document.getElementById('kit-boot-video') as HTMLVideoElement | null;
+    return v && v.readyState >= 2 ? v.getAttribute('src') : null;
+  });
+}
+
 function feedRequests(page: Page): Request[] {
   const seen: Request[] = [];
   page.on('request', (req) => {
@@ -75,48 +83,60 @@ function feedRequests(page: Page): Request[] {
 }
 
 test.describe('a cold load', () => {
-  for (const signedIn of [false, true]) {
-    test(`asks for page 1 once, before the bundle, and plays its first episode (${signedIn ? 'signed in' : 'signed out'})`, async ({
-      page,
-      request,
-    }) => {
-      const token = signedIn ? (await signIn(request)).token : '';
-      if (signedIn) await seedStore(page, { token });
-      const { randomNum, first } = await playableDraw(request, token);
-      await drawInPage(page, randomNum);
-      const sent = feedRequests(page);
-      const release = await holdBundle(page);
+  test('signed in, asks for page 1 once with the token, before the bundle, and plays its first episode', async ({ page, request }) => {
+    const { token } = await signIn(request);
+    await seedStore(page, { token });
+    const { randomNum, first } = await playableDraw(request, token);
+    await drawInPage(page, randomNum);
+    const sent = feedRequests(page);
+    const release = await holdBundle(page);
 
-      const reply = page.waitForResponse((res) => new URL(res.url()).pathname === FEED_PATH);
-      await page.goto(FEED, { waitUntil: 'commit' });
-      const boot = (await reply).request();
-      expect(Object.fromEntries(new URL(boot.url()).searchParams)).toEqual({
-        page: '1',
-        limit: '10',
-        token,
-        randomNum: String(randomNum),
-      });
-      expect(boot.headers().token).toBe(token);
-
-      // the first clip loads, and stays still, while the bundle has not even arrived
-      const early = await once(page, () => {
-        const v = document.getElementById('kit-boot-video') as HTMLVideoElement | null;
-        return v && v.readyState >= 2 ? v.getAttribute('src') : null;
-      });
-      expect(early).toBe(first.videoUrl);
-      expect(await page.evaluate(() => (document.getElementById('kit-boot-video') as HTMLVideoElement).paused)).toBe(true);
-
-      release();
-      expect(await activePlaying(page)).toBe(first.courseDetailsId);
-      expect(sent.filter((req) => new URL(req.url()).searchParams.get('page') === '1')).toHaveLength(1);
-      // the favicon comes once the first frame is shown
-      await expect(page.locator('link[rel="icon"]')).toHaveCount(1);
+    const reply = page.waitForResponse((res) => new URL(res.url()).pathname === FEED_PATH);
+    await page.goto(FEED, { waitUntil: 'commit' });
+    const boot = (await reply).request();
+    expect(Object.fromEntries(new URL(boot.url()).searchParams)).toEqual({
+      page: '1',
+      limit: '10',
+      token,
+      randomNum: String(randomNum),
     });
-  }
+    expect(boot.headers().token).toBe(token);
+
+    // the first clip loads, and stays still, while the bundle has not even arrived
+    expect(await earlyClip(page)).toBe(first.videoUrl);
+    expect(await page.evaluate(() => (document.getElementById('kit-boot-video') as HTMLVideoElement).paused)).toBe(true);
+
+    release();
+    expect(await activePlaying(page)).toBe(first.courseDetailsId);
+    expect(sent.filter((req) => new URL(req.url()).searchParams.get('page') === '1')).toHaveLength(1);
+    // the favicon comes once the first frame is shown
+    await expect(page.locator('link[rel="icon"]')).toHaveCount(1);
+  });
+
+  test('signed out, the page arrives with its first feed page: nothing asks for it, and its first episode is the one shown', async ({ page }) => {
+    const sent = feedRequests(page);
+    const release = await holdBundle(page);
+    await page.goto(FEED, { waitUntil: 'commit' });
+    const carried = await once(page, () => {
+      const block = document.getElementById('orvelle-first-page');
+      return block ? (JSON.parse(block.textContent ?? '') as { reply: { data: { list: FirstItem[] } } }) : null;
+    });
+    const first = carried.reply.data.list[0]!;
+    // the server draws the page, so its first episode may be one that shows only its cover
+    if (first.videoUrl) expect(await earlyClip(page)).toBe(first.videoUrl);
+
+    release();
+    await expect(page.locator('#launch-screen')).toHaveCount(0);
+    expect(sent.filter((req) => new URL(req.url()).searchParams.get('page') === '1')).toEqual([]);
+    await expect(page.locator('.swiper-slide-active [data-test="feed-item"]')).toHaveAttribute('data-id', String(first.courseDetailsId));
+    if (first.videoUrl) expect(await activePlaying(page)).toBe(first.courseDetailsId);
+    expect(sent.filter((req) => new URL(req.url()).searchParams.get('page') === '1')).toEqual([]);
+  });
 
   test('the early clip starts from the stored resume position, and the episode plays on from there', async ({ page, request }) => {
-    const { randomNum, first } = await playableDraw(request, '');
-    await seedStore(page, { [`resumeTime_${first.courseDetailsId}`]: 2.5 });
+    const { token } = await signIn(request);
+    const { randomNum, first } = await playableDraw(request, token);
+    await seedStore(page, { token, [`resumeTime_${first.courseDetailsId}`]: 2.5 });
     await drawInPage(page, randomNum);
     const release = await holdBundle(page);
     await page.goto(FEED, { waitUntil: 'commit' });

@@ -164,6 +164,15 @@ test.describe('a desktop browser', () => {
 test.describe('bad conditions', () => {
   test('a server that is down at launch shows "加载失败" and the feed recovers on the next show', async ({ page }) => {
     await page.route('**/app/course/selectCourseDetailsList**', (route) => route.abort());
+    // With the feed down the server sends the app page without the first page it would carry.
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const res = await route.fetch();
+        const html = (await res.text()).replace(/<script type="application\/json" id="orvelle-first-page">[\s\S]*?<\/script>/, '');
+        await route.fulfill({ response: res, body: html });
+      },
+    );
     await page.goto(FEED);
     await expect(page.getByText('加载失败')).toBeVisible();
     expect(await page.locator('video').count()).toBe(0);

@@ -4,7 +4,7 @@ import { defaultConfig, type AppConfig } from './config';
 import type { Database } from './db/schema';
 import { apiPlugin, CONTEXT_PATH, type ApiOptions } from './http/apiPlugin';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './http/transportErrors';
-import { registerWeb, requestLogging } from './web';
+import { registerWeb, requestLogging, type FirstPageData } from './web';
 
 export interface AppParts {
   db: Database;
@@ -25,10 +25,17 @@ export function buildApp(parts: AppParts): FastifyInstance {
     frameworkErrors,
   });
 
-  // First, so that compression and the headers also cover the API's routes.
-  registerWeb(app, config);
+  // The app page carries the feed's first page, which the API's services make once they exist.
+  let firstPage: FirstPageData | undefined;
+  const shared: FirstPageData = (reply) => (firstPage ? firstPage(reply) : Promise.reject(new Error('the API is not ready')));
 
-  app.register(apiPlugin({ db: parts.db, clock: parts.clock ?? systemClock, config, options: parts.api }), { prefix: CONTEXT_PATH });
+  // First, so that compression and the headers also cover the API's routes.
+  registerWeb(app, config, shared);
+
+  app.register(
+    apiPlugin({ db: parts.db, clock: parts.clock ?? systemClock, config, options: parts.api, shareFirstPage: (data) => (firstPage = data) }),
+    { prefix: CONTEXT_PATH },
+  );
 
   return app;
 }

@@ -13,6 +13,8 @@ import type { Deps } from './context';
 import { ApiError, badParam, Codes, fail, Messages } from './envelope';
 import { signInHook } from './signIn';
 import { apiRoutes } from '../routes';
+import { signedOutFirstPage } from '../routes/course';
+import type { FirstPageData } from '../web/page';
 
 export const CONTEXT_PATH = '/velk_fast';
 
@@ -55,6 +57,8 @@ export interface ApiParts {
   clock: Clock;
   config: AppConfig;
   options?: Partial<ApiOptions>;
+  /** Given the feed's first page for a signed-out viewer once the API's services exist. */
+  shareFirstPage?: (data: FirstPageData) => void;
 }
 
 /** The API under the context path: body parsers, the envelope for every outcome, the routes. */
@@ -73,6 +77,7 @@ export function apiPlugin(parts: ApiParts) {
       passwords: createPasswords(pool?.derive),
       loginLimits: createLoginLimits(parts.db, () => parts.clock.now()),
     };
+    parts.shareFirstPage?.(signedOutFirstPage(deps));
     const loginLimit: AddressLimit =
       options.loginsPerMinutePerAddress > 0 ? { rateLimit: { max: options.loginsPerMinutePerAddress, timeWindow: 60_000 } } : {};
 

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
 import { publicOriginOf, type AppConfig } from '../config';
 import type { Database } from '../db/schema';
@@ -21,6 +20,6 @@ export interface Deps {
   loginLimits: LoginLimits;
 }
 
-export function mediaFor(deps: Deps, req: FastifyRequest): MediaUrl {
+export function mediaFor(deps: Deps): MediaUrl {
   return mediaUrlFor(deps.config.mediaBaseUrl, publicOriginOf(deps.config));
 }

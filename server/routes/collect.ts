@@ -38,7 +38,7 @@ export function collectRoutes(api: FastifyInstance, deps: Deps): void {
     config: { signIn: 'required' },
     handler: async (req) => {
       const p = listParams(req.input);
-      const page = { userId: req.viewerId!, kind: p.classify, limit: p.limit, offset: offsetOf(p), media: mediaFor(deps, req) };
+      const page = { userId: req.viewerId!, kind: p.classify, limit: p.limit, offset: offsetOf(p), media: mediaFor(deps) };
       return ok(await listCollection(deps.db, page));
     },
   });

@@ -13,7 +13,7 @@ export function commonRoutes(api: FastifyInstance, deps: Deps): void {
     url: '/app/common/type/:n',
     handler: async (req) => {
       const p = lookupParams({ type: req.params.n });
-      return ok({ value: await configLookup(deps.db, p.type, mediaFor(deps, req)) });
+      return ok({ value: await configLookup(deps.db, p.type, mediaFor(deps)) });
     },
   });
 

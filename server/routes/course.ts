@@ -1,8 +1,10 @@
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { mediaFor, type Deps } from '../http/context';
 import { ok } from '../http/envelope';
 import { id, int, offsetOf, pageRules, paramTable } from '../http/params';
-import { dramaWithEpisodes, feedPage, RANDOM_NUM_MAX } from '../services/courses';
+import { dramaWithEpisodes, feedPage, RANDOM_NUM_MAX, type FeedQuery } from '../services/courses';
+import type { FirstPageData } from '../web/page';
 import { courseDetailsProperties } from '../services/episodes';
 
 const feedParams = paramTable({ ...pageRules, randomNum: int({ min: 0, max: RANDOM_NUM_MAX, fallback: 0 }) });
@@ -33,6 +35,26 @@ const feedReply = {
   required: ['code', 'msg'],
 } as const;
 
+/** The feed's envelope for one viewer (null when signed out). */
+async function feedEnvelope(deps: Deps, userId: number | null, q: FeedQuery) {
+  return ok(await feedPage(deps.db, deps.rights, deps.feedOrder, { userId, media: mediaFor(deps) }, q));
+}
+
+/** The page the app asks for first: page 1 of 10. */
+const FIRST_PAGE: Omit<FeedQuery, 'randomNum'> = { limit: 10, offset: 0 };
+
+/**
+ * The first feed page for a signed-out viewer, drawn with a fresh random number and written as
+ * the feed route writes its reply, so that the app page can carry it.
+ */
+export function signedOutFirstPage(deps: Deps): FirstPageData {
+  return async (reply) => {
+    const randomNum = randomInt(0, RANDOM_NUM_MAX + 1);
+    const envelope = await feedEnvelope(deps, null, { randomNum, ...FIRST_PAGE });
+    return { randomNum, reply: reply.compileSerializationSchema(feedReply)(envelope) };
+  };
+}
+
 export function courseRoutes(api: FastifyInstance, deps: Deps): void {
   api.route({
     method: ['GET', 'POST'],
@@ -41,8 +63,7 @@ export function courseRoutes(api: FastifyInstance, deps: Deps): void {
     schema: { response: { 200: feedReply } },
     handler: async (req) => {
       const p = feedParams(req.input);
-      const viewer = { userId: req.viewerId, media: mediaFor(deps, req) };
-      return ok(await feedPage(deps.db, deps.rights, deps.feedOrder, viewer, { randomNum: p.randomNum, limit: p.limit, offset: offsetOf(p) }));
+      return feedEnvelope(deps, req.viewerId, { randomNum: p.randomNum, limit: p.limit, offset: offsetOf(p) });
     },
   });
 
@@ -52,7 +73,7 @@ export function courseRoutes(api: FastifyInstance, deps: Deps): void {
     config: { signIn: 'optional' },
     handler: async (req) => {
       const p = dramaParams(req.input);
-      const viewer = { userId: req.viewerId, media: mediaFor(deps, req) };
+      const viewer = { userId: req.viewerId, media: mediaFor(deps) };
       return ok(await dramaWithEpisodes(deps.db, deps.rights, viewer, p.id));
     },
   });

@@ -1,23 +1,20 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { originOf, type AppConfig } from '../config';
+import { readPage } from './page';
 
-/** Hashes of the built page's inline scripts: those may run, and no script injected later may. */
+/**
+ * Hashes of the built page's inline scripts: those may run, and no script injected later may.
+ * JSON data blocks are not scripts and never run, so they need no hash.
+ */
 export function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = [];
   for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
-    if (/\bsrc\s*=/i.test(attributes) || !body) continue;
+    if (/\bsrc\s*=/i.test(attributes) || /\btype\s*=\s*["']?application\/json\b/i.test(attributes) || !body) continue;
     hashes.push(`'sha256-${createHash('sha256').update(body).digest('base64')}'`);
   }
   return hashes;
-}
-
-function readPage(distDir: string): string {
-  const file = join(distDir, 'index.html');
-  return existsSync(file) ? readFileSync(file, 'utf8') : '';
 }
 
 const unique = (sources: string[]) => [...new Set(sources.filter(Boolean))];

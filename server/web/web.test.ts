@@ -136,10 +136,15 @@ describe('cache headers of the built client', () => {
     }
   });
 
-  it('revalidates the page with its validator', async () => {
+  it('sends the page afresh to a browser that holds an earlier copy: each load carries its own first feed page', async () => {
     const first = await t.app.inject({ url: '/' });
-    const again = await t.app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
-    expect(again.statusCode).toBe(304);
+    expect(first.headers.etag).toBeUndefined();
+    const again = await t.app.inject({
+      url: '/',
+      headers: { 'if-none-match': '"earlier"', 'if-modified-since': String(first.headers.date) },
+    });
+    expect(again.statusCode).toBe(200);
+    expect(again.body).toContain('<script type="application/json" id="orvelle-first-page">');
   });
 });
 

@@ -29,8 +29,6 @@ function driverFor(page: Page): EngineDriver {
 
 test.describe('Gecko', () => {
   test.describe.configure({ mode: 'serial', timeout: 120_000 });
-  // on a developer's machine a missing engine is skipped; in CI it is a failure
-  test.skip(!firefox && !process.env.CI, 'missing Firefox (apt-get install -y firefox-esr)');
 
   let server: RunningServer | undefined;
   let browser: Browser | undefined;

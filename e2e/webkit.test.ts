@@ -13,8 +13,6 @@ const INSTALL = 'apt-get install -y webkit2gtk-driver xvfb';
 
 test.describe('WebKit', () => {
   test.describe.configure({ mode: 'serial', timeout: 120_000 });
-  // on a developer's machine a missing engine is skipped; in CI it is a failure
-  test.skip(missing.length > 0 && !process.env.CI, `missing ${missing.join(', ')} (${INSTALL})`);
 
   let server: RunningServer | undefined;
   const stops: Array<() => Promise<void>> = [];

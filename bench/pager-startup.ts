@@ -8,6 +8,7 @@
 // page times. Figures are printed; nothing is judged.
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
+import { writeFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
@@ -46,6 +47,29 @@ const caseName = (c: Case) => `${LABEL[c.page]}, ${c.n} items`;
 
 type Chunk = Rolldown.OutputChunk;
 
+/** The page of one case, as Vite would write it: the entry, its imports preloaded, its styles. */
+function pageHtml(page: PageName, entry: Chunk, files: string[]): string {
+  const head = [
+    ...files.filter((f) => f.endsWith('.css')).map((f) => `<link rel="stylesheet" href="/${f}">`),
+    ...files.filter((f) => f.endsWith('.js') && f !== entry.fileName).map((f) => `<link rel="modulepreload" href="/${f}">`),
+    `<script type="module" src="/${entry.fileName}"></script>`,
+  ];
+  return `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>pager start-up: ${page}</title>
+    <style>html, body, #app { margin: 0; height: 100%; background: #000; overflow: hidden; }</style>
+    ${head.join('\n    ')}
+  </head>
+  <body>
+    <div id="app"></div>
+  </body>
+</html>
+`;
+}
+
 async function buildPages(outDir: string): Promise<Record<PageName, { raw: number; gzip: number }>> {
   const root = join(repoRoot, 'bench/pager-prototype');
   const result = await build({
@@ -59,7 +83,7 @@ async function buildPages(outDir: string): Promise<Record<PageName, { raw: numbe
       outDir,
       emptyOutDir: true,
       reportCompressedSize: false,
-      rollupOptions: { input: Object.fromEntries(PAGES.map((p) => [p, join(root, `${p}.html`)])) },
+      rollupOptions: { input: Object.fromEntries(PAGES.map((p) => [p, join(root, `${p}.ts`)])) },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
@@ -78,6 +102,7 @@ async function buildPages(outDir: string): Promise<Record<PageName, { raw: numbe
       for (const name of c.imports) walk(chunks.get(name)!);
     };
     walk(entry);
+    writeFileSync(join(outDir, `${page}.html`), pageHtml(page, entry, [...files]));
     let raw = 0;
     let gzip = 0;
     for (const f of files) {

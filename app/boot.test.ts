@@ -4,9 +4,9 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HTTP_TIMEOUT_MS } from '@/kit';
+import { BOOT_VIDEO_ID, HTTP_TIMEOUT_MS } from '@/kit';
 import { encodeStoreValue } from '@/kit/web/store';
-import { BOOT_HOLDER_ID, BOOT_VIDEO_ID, dropUnadoptedBootVideo, keepBootVideoFor, takeBootFeed, type BootFeed } from './boot';
+import { BOOT_HOLDER_ID, dropUnadoptedBootVideo, keepBootVideoFor, takeBootFeed, type BootFeed } from './boot';
 import { readConfig } from './config';
 import { joinUrl } from './transport';
 

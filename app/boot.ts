@@ -1,7 +1,7 @@
 // The feed's first page as the inline script of index.html asked for it while the bundle was
 // still downloading, and the clip it started buffering. The feed takes that page over once, on
 // the first load of the app, when it was asked for with the token the feed would send now.
-import { HTTP_TIMEOUT_MS } from '@/kit';
+import { BOOT_VIDEO_ID, HTTP_TIMEOUT_MS } from '@/kit';
 import type { Envelope } from './transport';
 
 /** What the inline script leaves on the window. */
@@ -13,8 +13,6 @@ export interface BootFeed {
   reply: Promise<Envelope | null>;
 }
 
-/** The id of the <video> the inline script starts; the kit's video adopts it when the clip matches. */
-export const BOOT_VIDEO_ID = 'kit-boot-video';
 /** The hidden element that holds that video until it is adopted. */
 export const BOOT_HOLDER_ID = 'kit-boot-holder';
 

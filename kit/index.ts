@@ -18,6 +18,7 @@ export { toast, loading, hideLoading, modal, actionSheet } from './ui/index';
 // The navigation folder's index is the curated list of what pages may use.
 export * from './navigation/index';
 export { createVideoContext } from './video/registry';
+export { BOOT_VIDEO_ID } from './video/props';
 export { default as KitApp } from './KitApp.vue';
 /** The page a route without a built screen opens. */
 export { default as NotAvailablePage } from './ui/NotAvailable.vue';

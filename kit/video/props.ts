@@ -2,6 +2,12 @@
 import type { PropType } from 'vue';
 import type { VideoTimeUpdate } from '../types';
 
+/**
+ * The id of a <video> that the page's inline boot script may start before the bundle runs; the
+ * web Video adopts it when its clip is the same.
+ */
+export const BOOT_VIDEO_ID = 'kit-boot-video';
+
 export type VideoObjectFit = 'cover' | 'contain' | 'fill';
 
 export const videoProps = {

@@ -3,13 +3,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
-import { tabBar, type HttpRequest, type HttpResult } from '@/kit';
+import { BOOT_VIDEO_ID, tabBar, type HttpRequest, type HttpResult } from '@/kit';
 import { ENTRY_PAGE, ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { createTestApp, signIn, DEMO, type TestApp } from '@/server/testing/testApp';
 import { holdPlaybackFor, LAUNCH_SCREEN_ID } from '@/app/launch';
 import { afterFirstFrame, firstFrameShown, waitForFirstFrame } from '@/app/launch';
-import { BOOT_HOLDER_ID, BOOT_VIDEO_ID, type BootFeed } from '@/app/boot';
+import { BOOT_HOLDER_ID, type BootFeed } from '@/app/boot';
 import type { CourseDetails } from '@/common/records';
 import { DWELL_MAX_MS, DWELL_MIN_MS } from '@/common/playback/dwell';
 import { feedVideoId } from './useFeed';

@@ -15,13 +15,9 @@ import { signInHook } from './signIn';
 import { apiRoutes } from '../routes';
 import { signedOutFirstPage } from '../routes/course';
 import type { FirstPageData } from '../web/page';
+import { withoutQuery } from '../web/logging';
 
 export const CONTEXT_PATH = '/velk_fast';
-
-function pathOnly(url: string): string {
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
-}
 
 function parseForm(body: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(body));
@@ -125,7 +121,7 @@ export function apiPlugin(parts: ApiParts) {
       const status = 'statusCode' in error ? (error.statusCode ?? 500) : 500;
       if (status === 413) return reply.code(200).send(fail(new ApiError(Codes.badRequest, Messages.bodyTooLarge)));
       if (status >= 400 && status < 500) return reply.code(200).send(fail(badParam('body')));
-      deps.config.logError(`${req.method} ${pathOnly(req.url)} failed: ${error.stack ?? error.message}`);
+      deps.config.logError(`${req.method} ${withoutQuery(req.url)} failed: ${error.stack ?? error.message}`);
       return reply.code(200).send(fail(new ApiError(Codes.serverError, Messages.serverBusy)));
     });
 

@@ -7,9 +7,9 @@
 // (a page opened over the feed), and when it leaves, the older one gets it back. The document
 // never holds more than one element from the pool.
 import type { InjectionKey } from 'vue';
+import { BOOT_VIDEO_ID } from '../../video/props';
 
-/** The element an inline boot script may start before the bundle runs. */
-export const BOOT_VIDEO_ID = 'kit-boot-video';
+export { BOOT_VIDEO_ID };
 
 export interface PoolOwner {
   /** The element is the owner's now; `boot` when it is the boot script's, already loading. */

@@ -1,8 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import { defaultConfig, type AppConfig } from './config';
 import type { Database } from './db/schema';
-import { apiPlugin, CONTEXT_PATH, type ApiOptions } from './http/apiPlugin';
+import { apiPlugin, CONTEXT_PATH, type ApiOptions, type PaymentOptions } from './http/apiPlugin';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './http/transportErrors';
 import { registerWeb, requestLogging, type FirstPageData } from './web';
 
@@ -11,10 +12,13 @@ export interface AppParts {
   clock?: Clock;
   config?: Partial<AppConfig>;
   api?: Partial<ApiOptions>;
+  /** Sandbox payments are on unless turned off; without a secret, one is made for this app alone. */
+  payments?: Partial<PaymentOptions>;
 }
 
 export function buildApp(parts: AppParts): FastifyInstance {
   const config: AppConfig = { ...defaultConfig(), ...parts.config };
+  const payments: PaymentOptions = { sandbox: true, secret: randomBytes(32).toString('hex'), ...parts.payments };
 
   const app = Fastify({
     ...requestLogging(config),
@@ -33,7 +37,7 @@ export function buildApp(parts: AppParts): FastifyInstance {
   registerWeb(app, config, shared);
 
   app.register(
-    apiPlugin({ db: parts.db, clock: parts.clock ?? systemClock, config, options: parts.api, shareFirstPage: (data) => (firstPage = data) }),
+    apiPlugin({ db: parts.db, clock: parts.clock ?? systemClock, config, payments, options: parts.api, shareFirstPage: (data) => (firstPage = data) }),
     { prefix: CONTEXT_PATH },
   );
 

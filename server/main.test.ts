@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, tokenLifetimeOf, workersOf, type RunningServer } from './main';
+import { sandboxOf, startServer, tokenLifetimeOf, workersOf, type RunningServer } from './main';
 
 /** A GET with a Host header of the caller's choosing (fetch will not send one). */
 function getWithHost(url: string, host: string): Promise<any> {
@@ -57,6 +57,21 @@ describe('TOKEN_LIFETIME_DAYS', () => {
 
   it.each(['0', '-3', 'thirty'])('refuses %j before anything starts', (setting) => {
     expect(() => tokenLifetimeOf(setting)).toThrow(`TOKEN_LIFETIME_DAYS=${setting}`);
+  });
+});
+
+describe('PAYMENT_SANDBOX', () => {
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['on', true],
+    [' OFF ', false],
+  ])('%j gives %j', (setting, want) => {
+    expect(sandboxOf(setting)).toBe(want);
+  });
+
+  it('refuses anything else before anything starts', () => {
+    expect(() => sandboxOf('maybe')).toThrow('PAYMENT_SANDBOX=maybe is neither on nor off');
   });
 });
 

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { listeningOrigin, type LogLevel } from './config';
 import { openDatabase, prepareDatabase } from './db';
+import { paymentSecretOf } from './services/paymentSecret';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -36,6 +37,14 @@ export function workersOf(setting: string | undefined, cores = availableParallel
   return count;
 }
 
+/** PAYMENT_SANDBOX: on unless "off". */
+export function sandboxOf(setting: string | undefined): boolean {
+  const value = (setting ?? '').trim().toLowerCase();
+  if (value === '' || value === 'on') return true;
+  if (value === 'off') return false;
+  throw new Error(`PAYMENT_SANDBOX=${setting} is neither on nor off`);
+}
+
 function logLevelOf(setting: string | undefined): LogLevel {
   if (!setting) return 'silent';
   const level = LOG_LEVELS.find((name) => name === setting.trim().toLowerCase());
@@ -48,12 +57,15 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   const port = Number(env.PORT || 8080);
   const host = env.HOST || '0.0.0.0';
   const tokenLifetimeMs = tokenLifetimeOf(env.TOKEN_LIFETIME_DAYS);
-  const opened = openDatabase({ dataDir: resolve(env.DATA_DIR || './data'), databaseUrl: env.DATABASE_URL || undefined });
+  const dataDir = resolve(env.DATA_DIR || './data');
+  const sandbox = sandboxOf(env.PAYMENT_SANDBOX);
+  const opened = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL || undefined });
   await prepareDatabase(opened);
 
   const app = buildApp({
     db: opened.db,
     api: tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs },
+    payments: { sandbox, secret: paymentSecretOf(env.PAYMENT_SECRET, dataDir) },
     config: {
       mediaBaseUrl: env.MEDIA_BASE_URL || '',
       publicOrigin: env.PUBLIC_ORIGIN || '',

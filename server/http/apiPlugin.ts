@@ -7,6 +7,7 @@ import { createFeedOrder } from '../services/feedOrder';
 import { createHashPool } from '../services/hashPool';
 import { createLoginLimits } from '../services/loginLimits';
 import { createPasswords } from '../services/passwords';
+import { createSigner } from '../services/recharge';
 import { createRights } from '../services/rights';
 import { createSessions, DEFAULT_TOKEN_LIFETIME_MS } from '../services/sessions';
 import type { Deps } from './context';
@@ -43,6 +44,17 @@ const defaultOptions: ApiOptions = {
   loginsPerMinutePerAddress: 30,
 };
 
+/** How money comes in. */
+export interface PaymentOptions {
+  /**
+   * The sandbox cashiers and receipt issuer: their confirmation routes exist, and recharges are
+   * offered, only while this is on.
+   */
+  sandbox: boolean;
+  /** Signs payment orders and receipts; never logged. */
+  secret: string;
+}
+
 /** Route config that limits a route per address, or nothing where the limit is off. */
 export interface AddressLimit {
   rateLimit?: { max: number; timeWindow: number };
@@ -53,6 +65,7 @@ export interface ApiParts {
   clock: Clock;
   config: AppConfig;
   options?: Partial<ApiOptions>;
+  payments: PaymentOptions;
   /** Given the feed's first page for a signed-out viewer once the API's services exist. */
   shareFirstPage?: (data: FirstPageData) => void;
 }
@@ -72,6 +85,7 @@ export function apiPlugin(parts: ApiParts) {
       sessions: createSessions(parts.db, parts.clock, options.tokenLifetimeMs),
       passwords: createPasswords(pool?.derive),
       loginLimits: createLoginLimits(parts.db, () => parts.clock.now()),
+      payments: { sandbox: parts.payments.sandbox, signer: createSigner(parts.payments.secret) },
     };
     parts.shareFirstPage?.(signedOutFirstPage(deps));
     const loginLimit: AddressLimit =

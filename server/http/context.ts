@@ -5,6 +5,7 @@ import { mediaUrlFor, type MediaUrl } from '../services/media';
 import type { FeedOrder } from '../services/feedOrder';
 import type { LoginLimits } from '../services/loginLimits';
 import type { Passwords } from '../services/passwords';
+import type { Signer } from '../services/recharge';
 import type { Rights } from '../services/rights';
 import type { Sessions } from '../services/sessions';
 
@@ -18,6 +19,7 @@ export interface Deps {
   sessions: Sessions;
   passwords: Passwords;
   loginLimits: LoginLimits;
+  payments: { sandbox: boolean; signer: Signer };
 }
 
 export function mediaFor(deps: Deps): MediaUrl {

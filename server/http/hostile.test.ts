@@ -100,6 +100,17 @@ describeEachEngine('hostile input', (engine) => {
       ['/app/courseCollect/selectByUserId', ['page', 'limit', 'classify', 'userId']],
       ['/app/Login/registerCode', ['phone', 'password', 'msg']],
       ['/app/common/selectAppSetting', ['x']],
+      ['/app/moneyDetails/queryUserMoneyDetails', ['page', 'limit', 'userId']],
+      ['/app/order/insertCourseOrders', ['courseId', 'courseDetailsId']],
+      ['/app/order/payOrders', ['orderId']],
+      ['/app/course/courseNotify', ['courseId', 'courseDetailsId']],
+      ['/app/wxPay/payMoney', ['classify', 'payClassifyId', 'count']],
+      ['/app/aliPay/payMoney', ['classify', 'payClassifyId', 'count']],
+      ['/app/wxPay/notify', ['orderNo', 'amountFen', 'sign']],
+      ['/app/ios/insertPayMoneyOrders', ['payClassifyId', 'userId']],
+      ['/app/ios/isoPayApp', ['receipt', 'ordersId']],
+      ['/app/ios/sandboxReceipt', ['productId']],
+      ['/app/invite/inviteMoneyConvertUserMoney', ['payClassifyId', 'userId']],
     ];
     const values = ['', '-1', '0', '2147483648', '9'.repeat(20), '1.5', '1e3', 'abc', '%00', '%E4%BD', '%FF', '[]', '{"a":1}', 'x'.repeat(5000)];
 

@@ -6,6 +6,7 @@ import { commonRoutes } from './common';
 import { courseRoutes } from './course';
 import { loginRoutes } from './login';
 import { moneyRoutes } from './money';
+import { rechargeRoutes } from './recharge';
 
 /** Every API area, registered under the context path by the app. */
 export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: AddressLimit }): void {
@@ -14,4 +15,5 @@ export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: Add
   loginRoutes(api, deps, limits.login);
   commonRoutes(api, deps);
   moneyRoutes(api, deps);
+  rechargeRoutes(api, deps);
 }

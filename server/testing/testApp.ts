@@ -24,6 +24,7 @@ export interface TestAppOptions {
   clock?: Clock;
   config?: Partial<AppConfig>;
   api?: AppParts['api'];
+  payments?: AppParts['payments'];
 }
 
 function postgresAvailable(): boolean {
@@ -91,7 +92,13 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   await prepareDatabase(opened, opts.clock?.now());
   // Every in-process call comes from one address, so the per-address login limit is off unless a
   // test asks for it.
-  const app = buildApp({ db: opened.db, clock: opts.clock, config: opts.config, api: { loginsPerMinutePerAddress: 0, ...opts.api } });
+  const app = buildApp({
+    db: opened.db,
+    clock: opts.clock,
+    config: opts.config,
+    payments: opts.payments,
+    api: { loginsPerMinutePerAddress: 0, ...opts.api },
+  });
   await app.ready();
   return {
     app,

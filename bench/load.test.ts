@@ -38,6 +38,16 @@ describe('runLoad', () => {
     expect(result.latencies).toEqual([...result.latencies].sort((a, b) => a - b));
   });
 
+  it('gives every request its own "{i}", counted from indexBase, with the method asked for', async () => {
+    const seen: string[] = [];
+    const origin = await serve((req, res) => {
+      seen.push(`${req.method} ${new URL(req.url!, 'http://x').searchParams.get('i')}`);
+      res.end('{"code":0}');
+    });
+    await runLoad({ url: `${origin}/?i={i}`, indexBase: 500, method: 'POST', concurrency: 3, requests: 40, capMs: 10_000 });
+    expect(seen.sort()).toEqual(Array.from({ length: 40 }, (_, k) => `POST ${500 + k}`).sort());
+  });
+
   it('counts an answer other than HTTP 200 as failed', async () => {
     const origin = await serve((_req, res) => res.writeHead(503).end('{"code":0}'));
     const result = await runLoad({ url: `${origin}/`, concurrency: 2, requests: 10, capMs: 10_000 });

@@ -8,8 +8,12 @@ import { fileURLToPath } from 'node:url';
 import { isMain } from './lib';
 
 export interface LoadCase {
-  /** Full URL; every "{n}" becomes a number from 0 to 32 that changes with each request. */
+  /**
+   * Full URL; every "{n}" becomes a number from 0 to 32 that changes with each request, and every
+   * "{i}" `indexBase` plus the request's own number, so that each request can name a row of its own.
+   */
   url: string;
+  indexBase?: number;
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   concurrency: number;
@@ -70,7 +74,7 @@ async function loadLoop(c: LoadCase): Promise<LoadResult> {
   async function loop(): Promise<void> {
     while (issued < c.requests && performance.now() < deadline) {
       const n = issued++;
-      const url = new URL(c.url.replaceAll('{n}', String(n % VARIANTS)));
+      const url = new URL(c.url.replaceAll('{n}', String(n % VARIANTS)).replaceAll('{i}', String((c.indexBase ?? 0) + n)));
       const t0 = performance.now();
       try {
         const res = await send(url, Math.max(1, Math.ceil(deadline - t0)));

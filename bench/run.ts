@@ -1,5 +1,6 @@
 // Every benchmark in turn: bundle sizes, server throughput and latency, the feed endpoint on a
-// large catalogue, the feed in a browser, and the first frame and swipe against a bare page.
+// large catalogue, paying orders and the drama load with grants, the feed in a browser, and the
+// first frame and swipe against a bare page.
 // The client is built once into a temp folder and that build is what the browsers open. Options
 // go to every bench, which takes those it knows: for a quick pass,
 //   npm run bench -- --requests 200 --runs 2 --swipes 3 --long 6
@@ -8,6 +9,7 @@ import { runFeedBrowserBench } from './feed-browser';
 import { runFeedEndpointBench } from './feed-endpoint';
 import { runFirstFrameBench } from './first-frame';
 import { errorText, machineLines } from './lib';
+import { runPayOrdersBench } from './pay-orders';
 import { runServerBench } from './server';
 
 async function step(name: string, work: () => Promise<unknown>): Promise<void> {
@@ -30,6 +32,7 @@ async function main(argv: string[]): Promise<void> {
   try {
     await step('server', () => runServerBench(argv));
     await step('feed endpoint', () => runFeedEndpointBench(argv));
+    await step('payOrders', () => runPayOrdersBench(argv));
     if (bundle?.ok) {
       await step('browser', () => runFeedBrowserBench({ client: bundle.client, argv }));
       await step('first frame', () => runFirstFrameBench({ client: bundle.client, argv }));

@@ -39,11 +39,15 @@ export function createRights(db: Database, clock: Clock): Rights {
 
       const now = clock.now().toISOString();
       const courseIds = idList([...new Set(episodes.map((e) => e.courseId))]);
+      // Only the rights that could open these episodes: a user's rights in a long drama grow
+      // with every episode bought, and a one-episode question should not read them all.
+      const targets = idList([WHOLE_DRAMA, ...episodes.filter((e) => !e.isFree).map((e) => e.courseDetailsId)]);
       const rows = await db
         .selectFrom('rights')
         .select(['course_id', 'target_id'])
         .where('user_id', '=', userId)
         .where('course_id', 'in', courseIds)
+        .where('target_id', 'in', targets)
         .unionAll(
           db
             .selectFrom('memberships')

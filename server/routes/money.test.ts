@@ -188,6 +188,17 @@ describeEachEngine('orders and the balance', (engine) => {
       expect(granted).toHaveLength(paid);
     });
 
+    it('charges once for one episode when twenty orders of it are paid together', async () => {
+      const { courseId, episodeIds } = await bigDrama(1, 9);
+      const { token, userId } = await freshUser(t, { goldBeans: 1000, now: NOW });
+      const orders = [];
+      for (let i = 0; i < 20; i++) orders.push((await order(token, courseId, episodeIds[0])).data.orders.ordersId);
+      const replies = await Promise.all(orders.map((id) => pay(token, id)));
+      expect(replies.every((r) => r.code === 0)).toBe(true);
+      expect(await balance(token)).toBe(1000 - 9);
+      expect(await t.db.selectFrom('money_movements').select('money').where('user_id', '=', userId).execute()).toEqual([{ money: 9 }]);
+    });
+
     it('charges one order once when 200 pays of it arrive together', async () => {
       const { courseId } = await bigDrama(3, 11);
       const { token, userId } = await freshUser(t, { goldBeans: 1000, now: NOW });

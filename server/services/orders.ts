@@ -67,6 +67,7 @@ export async function createCourseOrder(db: Database, rights: Rights, o: { userI
 
 /** Thrown inside the pay transaction to undo it. */
 class Short extends Error {}
+class AlreadyHeld extends Error {}
 
 /**
  * Pays the user's order from the gold-bean balance in one transaction: the order turns paid only
@@ -97,7 +98,9 @@ export async function payCourseOrder(db: Database, rights: Rights, p: { userId: 
         .where('gold_beans', '>=', order.pay_money)
         .executeTakeFirst();
       if (Number(charged.numUpdatedRows) === 0) throw new Short();
-      await trx
+      // Two orders for one episode paid at once both pass the check above; the right's unique
+      // key lets only one of them through, and the other is undone as already held.
+      const granted = await trx
         .insertInto('rights')
         .values({
           user_id: p.userId,
@@ -107,7 +110,9 @@ export async function payCourseOrder(db: Database, rights: Rights, p: { userId: 
           created_at: p.now,
         })
         .onConflict((oc) => oc.columns(['user_id', 'course_id', 'target_id']).doNothing())
-        .execute();
+        .returning('id')
+        .executeTakeFirst();
+      if (!granted) throw new AlreadyHeld();
       await recordMovement(trx, {
         userId: p.userId,
         title: '解锁剧集',
@@ -119,6 +124,6 @@ export async function payCourseOrder(db: Database, rights: Rights, p: { userId: 
     });
   } catch (err) {
     if (err instanceof Short) throw new ApiError(Codes.refused, ORDER_MESSAGES.short);
-    throw err;
+    if (!(err instanceof AlreadyHeld)) throw err;
   }
 }

@@ -13,6 +13,7 @@ export { events, type EventListener } from './events';
 export { tabBar, type TabBarState } from './tabBar';
 export { showSplashAd } from './ads';
 export { media } from './media';
+export { payment, iap } from './payment';
 export { afterFirstFrame } from './startup';
 export { toast, loading, hideLoading, modal, actionSheet } from './ui/index';
 // The navigation folder's index is the curated list of what pages may use.

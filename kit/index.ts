@@ -21,6 +21,9 @@ export * from './navigation/index';
 export { createVideoContext } from './video/registry';
 export { BOOT_VIDEO_ID } from './video/props';
 export { default as KitApp } from './KitApp.vue';
+/** Operator-stored markup shown formatted, with scripts, styles, handlers and unsafe links removed. */
+export { default as RichText } from './ui/RichText.vue';
+export { sanitizeHtml } from './ui/sanitize';
 /** The page a route without a built screen opens. */
 export { default as NotAvailablePage } from './ui/NotAvailable.vue';
 

@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(reply) });
-const isDrama = (req: HttpRequest) => req.url.includes('/app/course/selectCourseDetailsById');
+const isDrama = (req: { url: string }) => req.url.includes('/app/course/selectCourseDetailsById');
 
 async function serverDrama(id: number): Promise<Course> {
   const res = await server.app.inject({ url: `/velk_fast/app/course/selectCourseDetailsById?id=${id}&token=` });

@@ -105,10 +105,11 @@ export const int =
   (params, name) =>
     intParam(params, name, rule);
 export const id = (): Rule<number> => int(ID_RULE);
-export const optionalId =
-  (): Rule<number | null> =>
+export const optionalInt =
+  (rule: Omit<IntRule, 'fallback'> = {}): Rule<number | null> =>
   (params, name) =>
-    optionalIntParam(params, name, ID_RULE);
+    optionalIntParam(params, name, rule);
+export const optionalId = (): Rule<number | null> => optionalInt(ID_RULE);
 export const oneOf =
   <T extends number>(allowed: readonly T[]): Rule<T> =>
   (params, name) =>

@@ -132,6 +132,17 @@ describeEachEngine('recharge', (engine) => {
       expect(await balance(token)).toBe(withBonus(pack));
     });
 
+    it('credits one receipt once when it is sent for twenty orders at once', async () => {
+      const { token } = await freshUser(t);
+      const pack = catalogue[0];
+      const receipt = await purchase(token, pack.productId);
+      const orders = [];
+      for (let i = 0; i < 20; i++) orders.push(await appleOrder(token, pack));
+      const replies = await Promise.all(orders.map((id) => check(token, receipt, id)));
+      expect(replies.filter((r) => r.status === 0)).toHaveLength(1);
+      expect(await balance(token)).toBe(withBonus(pack));
+    });
+
     type Setup = { receipt: unknown; orderId: number; token: string };
     const refusals: Array<[string, (buyer: { token: string }) => Promise<Setup>]> = [
       ['a tampered receipt', async ({ token }) => {

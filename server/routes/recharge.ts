@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../http/context';
 import { ApiError, Codes, fail, ok } from '../http/envelope';
-import { id, int, oneOf, paramTable, text } from '../http/params';
+import { id, int, oneOf, optionalInt, paramTable, text } from '../http/params';
 import {
   checkReceipt,
   confirmNotify,
@@ -12,7 +12,6 @@ import {
   issueSandboxReceipt,
   NOTIFY_PATHS,
   sandboxOrder,
-  type Channel,
   type ProviderChannel,
 } from '../services/recharge';
 
@@ -22,7 +21,7 @@ const PACKAGE = 1;
 const payMoneyParams = paramTable({
   classify: oneOf([PACKAGE] as const),
   payClassifyId: id(),
-  count: (params, name) => (params[name] === undefined || params[name] === '' ? null : int({ min: COUNT_MIN, max: COUNT_MAX })(params, name)),
+  count: optionalInt({ min: COUNT_MIN, max: COUNT_MAX }),
 });
 const packageParams = paramTable({ payClassifyId: id() });
 const notifyParams = paramTable({ orderNo: text({ required: true, maxLength: 64 }), amountFen: int({ min: 1 }), sign: text({ required: true, maxLength: 128 }) });
@@ -78,8 +77,7 @@ export function rechargeRoutes(api: FastifyInstance, deps: Deps): void {
     handler: async (req) => {
       const p = packageParams(req.input);
       assertChannel();
-      const channel: Channel = 'appleiap';
-      const created = await createRechargeOrder(deps.db, { userId: req.viewerId!, channel, payClassifyId: p.payClassifyId, count: null, now: now() });
+      const created = await createRechargeOrder(deps.db, { userId: req.viewerId!, channel: 'appleiap', payClassifyId: p.payClassifyId, count: null, now: now() });
       return ok({ orderId: created.id });
     },
   });

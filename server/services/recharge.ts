@@ -187,8 +187,9 @@ function readReceipt(signer: Signer, receiptText: string): (ReceiptClaims & { re
   const { transactionReceipt, transactionIdentifier } = sent as Record<string, unknown>;
   if (typeof transactionReceipt !== 'string') return null;
   const dot = transactionReceipt.lastIndexOf('.');
+  if (dot < 0) return null;
   const payload = transactionReceipt.slice(0, dot);
-  if (dot < 0 || !signer.verify(RECEIPT_PREFIX + payload, transactionReceipt.slice(dot + 1))) return null;
+  if (!signer.verify(RECEIPT_PREFIX + payload, transactionReceipt.slice(dot + 1))) return null;
   try {
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as ReceiptClaims;
     return { ...claims, reportedTransaction: transactionIdentifier };
@@ -218,9 +219,10 @@ export async function checkReceipt(db: Database, signer: Signer, c: { userId: nu
     throw refuse(RECHARGE_MESSAGES.orderDone);
   }
   try {
+    // Credited meanwhile by a check running at the same time: fine only if it was this receipt.
     if (!(await credit(db, order.id, c.now, claims.transactionId))) {
-      const now = await db.selectFrom('recharge_orders').select('provider_transaction_id').where('id', '=', order.id).executeTakeFirstOrThrow();
-      if (now.provider_transaction_id !== claims.transactionId) throw refuse(RECHARGE_MESSAGES.orderDone);
+      const current = await db.selectFrom('recharge_orders').select('provider_transaction_id').where('id', '=', order.id).executeTakeFirstOrThrow();
+      if (current.provider_transaction_id !== claims.transactionId) throw refuse(RECHARGE_MESSAGES.orderDone);
     }
   } catch (err) {
     if (isUniqueViolation(err)) throw refuse(RECHARGE_MESSAGES.usedReceipt);

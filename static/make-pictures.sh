@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Draws the client's packaged pictures: tab bar icons, the app logo and the feed's overlay icons.
+# Draws the client's packaged pictures: tab bar icons, the app logo, the feed's overlay icons, the
+# title-bar back arrow and the empty-list picture.
 # The PNGs are committed; run this by hand only to re-make them:
 #
 #   bash static/make-pictures.sh
@@ -139,4 +140,21 @@ fi
   "${tips_text[@]}" \
   "${png_out[@]}" "$here/feed/login-tips.png"
 
-ls -l "$here/tabbar" "$here/images" "$here/feed"
+# ---- list and title-bar pictures of the wallet and document screens ----------------------------
+mkdir -p "$here/common"
+
+# The back arrow of screens that draw their own title bar: 48x48, a dark chevron.
+"$CONVERT" -size 192x192 xc:none -fill none -stroke "#222222" -strokewidth 16 \
+  -draw "$round polyline 120,40 64,96 120,152" \
+  -resize 48x48 "${png_out[@]}" "$here/common/navbar_back.png"
+
+# The empty state: 240x180, an open grey tray with a sheet of paper lifting out of it.
+"$CONVERT" -size 960x720 xc:none \
+  -fill "#F2F3F5" -stroke none -draw "ellipse 480,620 330,52 0,360" \
+  -fill white -stroke "#D5D8DE" -strokewidth 14 -draw "$round roundrectangle 330,150 630,470 28,28" \
+  -stroke "#E4E6EA" -strokewidth 18 -draw "$round line 390,240 570,240" -draw "$round line 390,310 540,310" \
+  -fill "#E9EBEF" -stroke "#D5D8DE" -strokewidth 14 \
+  -draw "$round polygon 210,400 330,400 380,470 580,470 630,400 750,400 750,590 210,590" \
+  -resize 240x180 "${png_out[@]}" "$here/common/empty.png"
+
+ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/common"

@@ -1,0 +1,471 @@
+// The drama player driven as a viewer would, through the real navigator, against the real server
+// in-process.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
+import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
+import { events, type HttpRequest, type HttpResult } from '@/kit';
+import { ENTRY_PAGE, ROUTES } from '@/app/routes';
+import { TAB_BAR } from '@/app/tabBar';
+import { createTestApp, signIn, DEMO, type TestApp } from '@/server/testing/testApp';
+import type { Course } from '@/common/records';
+import { feedVideoId } from '@/pages/video/useFeed';
+import { playerVideoId, RIGHTS_EVENT } from './usePlayer';
+
+let server: TestApp;
+let app: MountedKitApp;
+let mem: MemoryKit;
+
+const PLAYER = '/me/detail/detail';
+const CLIP = (n: number) => `/media/clips/test-${n}.mp4`;
+const WINDOW_HEIGHT = 800;
+const STATUS_BAR = 20;
+
+beforeAll(async () => {
+  server = await createTestApp();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(2026, 11, 22, 12, 0, 0));
+});
+afterEach(() => {
+  app?.unmount();
+  vi.useRealTimers();
+});
+
+const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(reply) });
+const isDrama = (req: { url: string }) => req.url.includes('/app/course/selectCourseDetailsById');
+
+async function serverDrama(id: number): Promise<Course> {
+  const res = await server.app.inject({ url: `/velk_fast/app/course/selectCourseDetailsById?id=${id}&token=` });
+  return res.json().data;
+}
+
+/** The first drama of the seed with at least `episodes` episodes. */
+async function dramaWith(episodes: number): Promise<Course> {
+  for (let id = 1; id < 20; id++) {
+    const drama = await serverDrama(id);
+    if ((drama.listsDetail?.length ?? 0) >= episodes) return drama;
+  }
+  throw new Error(`no drama with ${episodes} episodes`);
+}
+
+/**
+ * The server, with the drama's reply rewritten: `playable(index)` says which episodes carry an
+ * address (a clip of their own), asked afresh for every reply.
+ */
+function withRights(playable: (index: number) => boolean) {
+  const real = injectHttp(server.app);
+  return async (req: HttpRequest): Promise<HttpResult> => {
+    const res = await real(req);
+    if (!isDrama(req) || !res.ok) return res;
+    const body = JSON.parse(res.body);
+    if (body.code === 0) {
+      for (const [i, e] of (body.data.listsDetail as Array<Record<string, unknown>>).entries()) {
+        if (playable(i)) e.videoUrl = CLIP(i);
+        else delete e.videoUrl;
+      }
+    }
+    return ok(body);
+  };
+}
+
+async function signedInStore(extra: Record<string, string> = {}): Promise<Record<string, string | number>> {
+  const { token, userId } = await signIn(server.app, DEMO.phone, DEMO.password);
+  return { token, userId, zhengbu: '是', danbu: '是', isVips: '是', ...extra };
+}
+
+async function start(
+  opts: { store?: Record<string, string | number | boolean>; http?: (req: HttpRequest) => Promise<HttpResult> } = {},
+): Promise<void> {
+  mem = createMemoryBinding({
+    http: opts.http ?? injectHttp(server.app),
+    random: () => 0.5,
+    windowHeight: WINDOW_HEIGHT,
+    windowWidth: 375,
+    statusBarHeight: STATUS_BAR,
+    store: opts.store,
+  });
+  app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: ENTRY_PAGE, binding: mem });
+  await app.settle();
+}
+
+/** Requests before the player opened (the feed's own) are left out of what the tests read. */
+let opened = 0;
+
+async function openPlayer(query: string): Promise<void> {
+  opened = mem.http.requests.length;
+  await app.nav.open(`${PLAYER}?${query}`);
+  await app.settle();
+}
+
+const pager = () => mem.pagers[mem.pagers.length - 1]!;
+const sinceOpened = () => mem.http.requests.slice(opened);
+const dramaRequests = () => sinceOpened().filter(isDrama);
+const collectRequests = () =>
+  sinceOpened()
+    .filter((r) => r.kind === 'request' && r.url.includes('/app/courseCollect/insertCourseCollect'))
+    .map((r) => JSON.parse((r as HttpRequest).body ?? '{}'));
+const history = () => collectRequests().filter((r) => r.classify === 3);
+const playerVideos = () => [...mem.videos.values()].filter((v) => v.id.startsWith('player-video-'));
+const video = (id: number) => mem.videos.get(playerVideoId(id));
+const player = () => document.querySelector<HTMLElement>('[data-test="player"]')!;
+const slide = (id: number) => player().querySelector<HTMLElement>(`.feed-item[data-id="${id}"]`);
+const inPlayer = (selector: string) => document.querySelector<HTMLElement>(selector);
+/** On screen: present and not hidden by itself or a parent (popups stay in the page hidden). */
+function shown(selector: string): boolean {
+  const el = document.querySelector<HTMLElement>(selector);
+  for (let e: HTMLElement | null = el; e; e = e.parentElement) if (e.style.display === 'none') return false;
+  return el !== null;
+}
+const unlockRows = () => [...document.querySelectorAll<HTMLElement>('[data-test="unlock-sheet"] [data-unlock]')];
+
+/** A committed swipe that lands as a plain one does: appear now, leave one transition later. */
+async function swipeTo(index: number): Promise<void> {
+  pager().swipe(index);
+  await app.settle();
+  await vi.advanceTimersByTimeAsync(400);
+  await app.settle();
+}
+
+describe('opening', () => {
+  it('at episode 5 of many: shows it at once without a swipe, plays it and records it once', async () => {
+    const drama = await dramaWith(8);
+    const episodes = drama.listsDetail!;
+    const fifth = episodes[4]!;
+    await start({ http: withRights(() => true), store: await signedInStore() });
+    const feedPlaying = [...mem.videos.values()].find((v) => v.id.startsWith('feed-video-'));
+    await openPlayer(`id=${drama.courseId}&courseDetailsId=${fifth.courseDetailsId}`);
+
+    expect(pager().current).toBe(4);
+    expect(pager().scrolls).toEqual([]);
+    expect(video(fifth.courseDetailsId)?.playing).toBe(true);
+    expect(playerVideos()).toHaveLength(1);
+    // the feed's video stopped underneath
+    expect(feedPlaying?.playing).toBe(false);
+    expect(history()).toEqual([{ courseId: drama.courseId, courseDetailsId: fifth.courseDetailsId, classify: 3, type: 1 }]);
+    // the screen's whole height, the status bar included, plus 5
+    expect(slide(fifth.courseDetailsId)!.style.height).toBe(`${WINDOW_HEIGHT + STATUS_BAR + 5}px`);
+    expect(inPlayer('#episode-panel-open')!.textContent!.trim()).toBe(`第5集（共${episodes.length}集）选集>`);
+    expect(slide(fifth.courseDetailsId)!.querySelector('[data-test="heading"]')!.textContent).toBe(fifth.courseDetailsName);
+
+    // the panel opens scrolled to the entry on screen
+    const scrolled: Element[] = [];
+    const spy = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolled.push(this);
+    });
+    inPlayer('#episode-panel-open')!.click();
+    await app.settle();
+    spy.mockRestore();
+    expect(scrolled.map((e) => e.getAttribute('data-id'))).toEqual([String(fifth.courseDetailsId)]);
+    expect(inPlayer('.episode-panel__entry.is-current')!.textContent).toContain('第5集');
+
+    // nothing the page did itself counts as a swipe: no re-snap, no second record, later on
+    await vi.advanceTimersByTimeAsync(2000);
+    await app.settle();
+    expect(pager().scrolls).toEqual([]);
+    expect(history()).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'an unknown episode', query: (id: number) => `id=${id}&courseDetailsId=987654` },
+    { name: '"null"', query: (id: number) => `id=${id}&courseDetailsId=null` },
+    { name: 'an empty episode', query: (id: number) => `id=${id}&courseDetailsId=` },
+    { name: 'no episode', query: (id: number) => `id=${id}` },
+  ])('with $name starts at the first episode', async ({ query }) => {
+    const drama = await dramaWith(4);
+    const first = drama.listsDetail![0]!;
+    await start({ store: await signedInStore() });
+    await openPlayer(query(drama.courseId));
+    expect(pager().current).toBe(0);
+    expect(video(first.courseDetailsId)?.playing).toBe(true);
+    expect(history()).toEqual([{ courseId: drama.courseId, courseDetailsId: first.courseDetailsId, classify: 3, type: 1 }]);
+  });
+
+  it('from the feed\'s "查看更多续集 >" opens the drama at the feed\'s episode', async () => {
+    await start({ store: await signedInStore() });
+    const first = document.querySelector<HTMLElement>('[data-test="open-drama"]')!;
+    const feedItem = first.closest<HTMLElement>('.feed-item')!;
+    first.click();
+    await app.settle();
+    expect(app.nav.current()?.path).toBe(PLAYER);
+    const id = Number(feedItem.getAttribute('data-id'));
+    const onScreen = pager().items[pager().current] as { courseDetailsId: number };
+    expect(onScreen.courseDetailsId).toBe(id);
+  });
+
+  describe('signed out', () => {
+    it('asks to sign in over the player and loads nothing; "取消" goes back', async () => {
+      const drama = await dramaWith(4);
+      await start();
+      await openPlayer(`id=${drama.courseId}`);
+      expect(shown('[data-test="player"] [data-test="login-tips"]')).toBe(true);
+      expect(dramaRequests()).toEqual([]);
+      expect(playerVideos()).toEqual([]);
+      inPlayer('[data-test="player"] [data-test="login-tips-cancel"]')!.click();
+      await app.settle();
+      expect(app.nav.stack().map((p) => p.path)).toEqual([ENTRY_PAGE]);
+    });
+
+    it('its login button puts the login page in the player\'s place', async () => {
+      const drama = await dramaWith(4);
+      await start();
+      await openPlayer(`id=${drama.courseId}`);
+      inPlayer('[data-test="player"] [data-test="login-tips-login"]')!.click();
+      await app.settle();
+      expect(app.nav.stack().map((p) => p.path)).toEqual([ENTRY_PAGE, '/pages/login/login']);
+    });
+  });
+});
+
+describe('playing', () => {
+  it('a locked episode in the middle shows its cover and the unlock sheet; swiping past it plays the next', async () => {
+    const drama = await dramaWith(4);
+    const eps = drama.listsDetail!;
+    await start({ http: withRights((i) => i !== 1), store: await signedInStore() });
+    await openPlayer(`id=${drama.courseId}`);
+    expect(shown('[data-test="unlock-sheet"]')).toBe(false);
+
+    await swipeTo(1);
+    expect(playerVideos()).toEqual([]);
+    expect(slide(eps[1]!.courseDetailsId)!.querySelector('[data-test="cover"]')).not.toBeNull();
+    expect(shown('[data-test="unlock-sheet"]')).toBe(true);
+    inPlayer('[data-test="unlock-close"]')!.click();
+    await app.settle();
+    expect(shown('[data-test="unlock-sheet"]')).toBe(false);
+    // a tap on the cover opens it again
+    slide(eps[1]!.courseDetailsId)!.querySelector<HTMLElement>('[data-test="cover"]')!.click();
+    await app.settle();
+    expect(shown('[data-test="unlock-sheet"]')).toBe(true);
+    inPlayer('[data-test="unlock-close"]')!.click();
+
+    await swipeTo(2);
+    expect(video(eps[2]!.courseDetailsId)?.playing).toBe(true);
+    expect(history().map((r) => r.courseDetailsId)).toEqual([eps[0]!.courseDetailsId, eps[2]!.courseDetailsId]);
+  });
+
+  it('warms the next playable episode once the one on screen plays, skipping locked ones, and stops when the viewer moves or leaves', async () => {
+    const drama = await dramaWith(5);
+    await start({ http: withRights((i) => i !== 1), store: await signedInStore() });
+    const warmedBefore = mem.media.warmed.length;
+    await openPlayer(`id=${drama.courseId}`);
+    const cancelledBefore = mem.media.cancelled.length;
+    const warmed = () => mem.media.warmed.slice(warmedBefore);
+    const cancelled = () => mem.media.cancelled.slice(cancelledBefore);
+    expect(warmed()).toEqual([CLIP(2)]);
+
+    pager().swipe(2);
+    expect(mem.media.warming).toBeNull();
+    await app.settle();
+    await vi.advanceTimersByTimeAsync(400);
+    await app.settle();
+    expect(warmed()).toEqual([CLIP(2), CLIP(3)]);
+
+    await app.nav.open('/pages/me/vip/index');
+    await app.settle();
+    expect(mem.media.warming).toBeNull();
+    expect(cancelled()).toEqual([CLIP(2), CLIP(3)]);
+  });
+
+  it('pauses while another page covers it and plays again when shown', async () => {
+    const drama = await dramaWith(4);
+    await start({ store: await signedInStore() });
+    await openPlayer(`id=${drama.courseId}`);
+    const v = video(drama.listsDetail![0]!.courseDetailsId)!;
+    expect(v.playing).toBe(true);
+    await app.nav.open('/pages/me/vip/index');
+    await app.settle();
+    expect(v.playing).toBe(false);
+    await app.nav.back();
+    await app.settle();
+    expect(v.playing).toBe(true);
+  });
+
+  it('the episode panel jumps to a chosen episode without a swipe and plays it', async () => {
+    const drama = await dramaWith(8);
+    const eps = drama.listsDetail!;
+    await start({ http: withRights((i) => i !== 6), store: await signedInStore() });
+    await openPlayer(`id=${drama.courseId}`);
+    inPlayer('#episode-panel-open')!.click();
+    await app.settle();
+    const entry = (id: number) => inPlayer(`[data-test="episode-panel"] ~ * [data-id="${id}"]`)!;
+    expect(entry(eps[6]!.courseDetailsId).querySelector('[data-test="lock-mark"]')).not.toBeNull();
+    expect(entry(eps[5]!.courseDetailsId).querySelector('[data-test="lock-mark"]')).toBeNull();
+
+    entry(eps[5]!.courseDetailsId).click();
+    await app.settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.settle();
+    expect(pager().current).toBe(5);
+    expect(pager().scrolls).toEqual([]);
+    expect(video(eps[5]!.courseDetailsId)?.playing).toBe(true);
+    expect(playerVideos()).toHaveLength(1);
+    expect(shown('[data-test="episode-panel"]')).toBe(false);
+
+    inPlayer('#episode-panel-open')!.click();
+    await app.settle();
+    entry(eps[6]!.courseDetailsId).click();
+    await app.settle();
+    expect(pager().current).toBe(6);
+    expect(playerVideos()).toEqual([]);
+    expect(shown('[data-test="unlock-sheet"]')).toBe(true);
+  });
+});
+
+describe('follow', () => {
+  it('two quick taps each send a call, and the button shows the server\'s state after the replies', async () => {
+    const drama = await dramaWith(4);
+    await start({ store: await signedInStore() });
+    await openPlayer(`id=${drama.courseId}`);
+    const follow = () => player().querySelector<HTMLElement>(`.feed-item[data-id="${drama.listsDetail![0]!.courseDetailsId}"] [data-test="follow"]`)!;
+    expect(follow().textContent).toContain('追剧');
+    follow().click();
+    follow().click();
+    await app.settle();
+    expect(collectRequests().filter((r) => r.classify === 1)).toEqual([
+      { courseId: drama.courseId, classify: 1, type: 1 },
+      { courseId: drama.courseId, classify: 1, type: 1 },
+    ]);
+    expect(follow().textContent).toContain('已追');
+    expect(follow().classList.contains('is-on')).toBe(true);
+
+    follow().click();
+    await app.settle();
+    expect(collectRequests().at(-1)).toEqual({ courseId: drama.courseId, classify: 1, type: 0 });
+    expect(follow().textContent).toContain('追剧');
+    expect((await serverDramaFor(drama.courseId)).isCollect ?? 0).toBe(0);
+  });
+});
+
+async function serverDramaFor(id: number): Promise<Course> {
+  const res = await server.app.inject({
+    url: `/velk_fast/app/course/selectCourseDetailsById?id=${id}&token=${String(mem.store.get('token'))}`,
+    headers: { token: String(mem.store.get('token')) },
+  });
+  return res.json().data;
+}
+
+describe('rights change ("back" with flag 1)', () => {
+  it('reloads, keeps the list on screen and its position, takes the fresh addresses and shows a newly playable episode paused', async () => {
+    const drama = await dramaWith(4);
+    const eps = drama.listsDetail!;
+    let bought = false;
+    await start({ http: withRights((i) => i === 0 || bought), store: await signedInStore() });
+    await openPlayer(`id=${drama.courseId}`);
+    await swipeTo(1);
+    expect(shown('[data-test="unlock-sheet"]')).toBe(true);
+    inPlayer('[data-test="unlock-close"]')!.click();
+    await app.settle();
+    const before = pager().items;
+
+    events.emit(RIGHTS_EVENT, { flag: 0 });
+    await app.settle();
+    const loads = dramaRequests().length;
+
+    bought = true;
+    events.emit(RIGHTS_EVENT, { flag: 1 });
+    await app.settle();
+    // the drama for the list, and again for the follow state
+    expect(dramaRequests()).toHaveLength(loads + 2);
+    expect(pager().items).toBe(before);
+    expect(pager().current).toBe(1);
+    expect(pager().items.map((e) => (e as { videoUrl?: string }).videoUrl)).toEqual(eps.map((_, i) => CLIP(i)));
+    const v = video(eps[1]!.courseDetailsId)!;
+    expect(v.playing).toBe(false);
+    expect(slide(eps[1]!.courseDetailsId)!.querySelector('[data-test="pause-overlay"]')).not.toBeNull();
+    // the panel's lock marks are fresh
+    inPlayer('#episode-panel-open')!.click();
+    await app.settle();
+    expect(document.querySelectorAll('.episode-panel__entry [data-test="lock-mark"]')).toHaveLength(0);
+    inPlayer('[data-test="episode-panel-close"]')!.click();
+    await app.settle();
+
+    v.tap();
+    await app.settle();
+    expect(v.playing).toBe(true);
+
+    // an episode locked at the first load comes on screen paused too, and one tap plays it
+    await swipeTo(2);
+    const next = video(eps[2]!.courseDetailsId)!;
+    expect(next.playing).toBe(false);
+    next.tap();
+    await app.settle();
+    expect(next.playing).toBe(true);
+  });
+
+  it('is not heard once the player is closed', async () => {
+    const drama = await dramaWith(4);
+    await start({ store: await signedInStore() });
+    await openPlayer(`id=${drama.courseId}`);
+    await app.nav.back();
+    await app.settle();
+    const loads = dramaRequests().length;
+    events.emit(RIGHTS_EVENT, { flag: 1 });
+    await app.settle();
+    expect(dramaRequests()).toHaveLength(loads);
+  });
+});
+
+describe('unlock sheet', () => {
+  const onLocked = async (store: Record<string, string>) => {
+    const drama = await dramaWith(5);
+    await start({ http: withRights((i) => i === 0), store: await signedInStore(store) });
+    await openPlayer(`id=${drama.courseId}`);
+    await swipeTo(1);
+    return drama;
+  };
+
+  it.each([
+    { store: { zhengbu: '是', danbu: '是', isVips: '是' }, rows: ['whole', 'single', 'vip'], chosen: 'vip' },
+    { store: { zhengbu: '是', danbu: '是', isVips: '否' }, rows: ['whole', 'single'], chosen: 'whole' },
+    { store: { zhengbu: '否', danbu: '是', isVips: '' }, rows: ['single'], chosen: 'single' },
+    { store: { zhengbu: '否', danbu: '否', isVips: '否' }, rows: [], chosen: null },
+  ])('switches $store: rows $rows, $chosen chosen', async ({ store, rows, chosen }) => {
+    const drama = await onLocked(store);
+    expect(unlockRows().map((r) => r.dataset.unlock)).toEqual(rows);
+    expect(unlockRows().filter((r) => r.classList.contains('is-chosen')).map((r) => r.dataset.unlock)).toEqual(chosen ? [chosen] : []);
+    const labels = unlockRows().map((r) => r.textContent!.replace(/\s+/g, ''));
+    const episode = drama.listsDetail![1]!;
+    const expected: Record<string, string> = {
+      whole: `${drama.price}金豆解锁整部视频`,
+      single: `${episode.price}金豆解锁本集视频`,
+      vip: '开通会员HOT',
+    };
+    expect(labels).toEqual(rows.map((r) => expected[r]));
+    if (!chosen) {
+      inPlayer('#unlock-confirm')!.click();
+      await app.settle();
+      expect(mem.ui.lastToast()?.title).toBe('请选择解锁方式');
+    }
+  });
+
+  it('membership opens the membership page and leaves the sheet open underneath', async () => {
+    await onLocked({});
+    inPlayer('#unlock-confirm')!.click();
+    await app.settle();
+    expect(app.nav.current()?.path).toBe('/pages/me/vip/index');
+    await app.nav.back();
+    await app.settle();
+    expect(shown('[data-test="unlock-sheet"]')).toBe(true);
+  });
+
+  it.each([
+    { choice: 'whole', text: (d: Course) => `本次将扣除${d.price}金豆解锁整部内容`, button: '解锁整部' },
+    { choice: 'single', text: (d: Course) => `本次将扣除${d.listsDetail![1]!.price}金豆解锁本集内容`, button: '解锁本集' },
+  ])('$choice asks to confirm the loaded price; "暂不解锁" sends nothing', async ({ choice, text, button }) => {
+    const drama = await onLocked({});
+    inPlayer(`[data-unlock="${choice}"]`)!.click();
+    await app.settle();
+    inPlayer('#unlock-confirm')!.click();
+    await app.settle();
+    expect(inPlayer('[data-test="unlock-confirm-text"]')!.textContent).toBe(text(drama));
+    expect(inPlayer('#unlock-buy')!.textContent).toBe(button);
+    inPlayer('#unlock-cancel')!.click();
+    await app.settle();
+    expect(inPlayer('[data-test="unlock-confirm-card"]')).toBeNull();
+    expect(mem.http.requests.filter((r) => r.url.includes('/app/order/'))).toEqual([]);
+  });
+});

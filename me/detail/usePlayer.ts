@@ -1,0 +1,495 @@
+// The drama player: every episode of one drama in a paged list, one live video, the episode panel,
+// follow and like, the speed sheet, and unlocking a locked episode with gold beans (topping up
+// through the recharge panel when the balance is short). Built from the playing screens' shared
+// pieces, the same ones the recommend feed uses. detail.vue binds this to the screen.
+import { computed, nextTick, ref, shallowRef } from 'vue';
+import { events, hideLoading, nav, onHide, onLoad, onShow, onUnload, store, system, toast, type PagerHandle } from '@/kit';
+import { getT, type Envelope } from '@/app/request';
+import { MONEY_TIPS, TOKEN, isSignedIn } from '@/app/storeKeys';
+import { CollectKind, flag, sameId, type Course, type CourseDetails } from '@/common/records';
+import { LOGIN_PAGE, openPage, recordHistory, toggleCollect } from '@/common/playback/collect';
+import { RESNAP_MS, useDwell } from '@/common/playback/dwell';
+import { useOneVideo } from '@/common/playback/useOneVideo';
+import { useSpeed } from '@/common/playback/useSpeed';
+import { useWarmNext } from '@/common/playback/useWarmNext';
+import {
+  MEMBERSHIP_PAGE,
+  createCourseOrder,
+  defaultChoice,
+  payCourseOrder,
+  readUnlockSwitches,
+  unlockRows,
+  type CourseOrder,
+  type PayType,
+  type UnlockChoice,
+} from '@/components/unlockSheet/unlock';
+
+export interface Episode extends CourseDetails {
+  /** Position in the drama, from 1. */
+  num: number;
+  /** Whether the video starts by itself when the episode comes on screen (set at the first load). */
+  autoPlay: boolean;
+  viewInfo: string;
+  failed?: boolean;
+}
+
+/** The player's recharge panel as the player drives it. */
+export interface RechargePanel {
+  /** Catalogue and balance. */
+  load(): unknown;
+  loadBalance(): Promise<unknown>;
+  rebuildChannels(): unknown;
+}
+
+const DRAMA_PATH = '/app/course/selectCourseDetailsById';
+/** After a failed load the player steps back this much later. */
+const BACK_AFTER_FAILURE_MS = 1000;
+/** After an unlock the drama is loaded again this much later, so the episodes carry their addresses. */
+export const REFRESH_AFTER_UNLOCK_MS = 1000;
+/** The app-wide event that tells an open player the viewer's rights may have changed (`flag` 1). */
+export const RIGHTS_EVENT = 'back';
+
+export function playerVideoId(courseDetailsId: number | string): string {
+  return `player-video-${courseDetailsId}`;
+}
+
+/** The text that opens the episode panel. */
+export function panelText(num: number | undefined, count: number): string {
+  return `第${num ?? ''}集（共${count}集）选集>`;
+}
+
+/** The wanted episode of the page options: absent, empty or "null" means none. */
+function wantedEpisode(option: string | undefined): string {
+  return option === undefined || option === 'null' ? '' : option.trim();
+}
+
+function episodesOf(course: Course): Episode[] {
+  return (course.listsDetail ?? []).map((e, i) => ({ ...e, num: i + 1, autoPlay: !!e.videoUrl, viewInfo: `video${i}` }));
+}
+
+export function usePlayer(pager: () => PagerHandle | undefined, panel: () => RechargePanel | undefined) {
+  const courseId = ref('');
+  const courseDetailsId = ref('');
+  const info = ref<Course | null>(null);
+  const title = ref('');
+  const meunList = ref<Episode[]>([]);
+  const videoList = ref<Episode[]>([]);
+  const current = ref(0);
+  /** Where the list shows when it first arrives: the episode asked for. */
+  const startIndex = ref(0);
+  const isCollect = ref(false);
+  const recordNumber = ref('');
+  const isZK = ref(true);
+  const itemHeight = ref(0);
+  const statusBarHeight = ref(0);
+  const moneyTips = ref('');
+  const showLoginTips = ref(false);
+  const showEpisodePanel = ref(false);
+
+  // Unlock.
+  const showUnlock = ref(false);
+  const switches = shallowRef(readUnlockSwitches());
+  const zongPrice = ref<number | undefined>();
+  const countPrice = ref<number | undefined>();
+  const selectedPayOption = ref<UnlockChoice | ''>('');
+  const pendingPayType = ref<PayType | null>(null);
+  const pendingPayValue = ref<number | undefined>();
+  let pendingOrder: CourseOrder | null = null;
+  /** A purchase is on its way: another tap waits for it rather than sending a second order. */
+  let paying = false;
+
+  // Recharge panel.
+  const showPayPanel = ref(false);
+  const payPrice = ref(0);
+
+  const video = useOneVideo({ videoId: playerVideoId, blocked: () => false });
+  const speed = useSpeed((rate) => video.control.value?.playbackRate(rate));
+  const dwell = useDwell(() => void resnap());
+  const warm = useWarmNext();
+  let refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  let gone = false;
+
+  const rows = computed(() => unlockRows(switches.value, zongPrice.value, countPrice.value));
+  const onScreen = computed<Episode | undefined>(() => videoList.value[current.value]);
+
+  function mount(episode: Episode | undefined): void {
+    video.mount(episode ? episode.courseDetailsId : '');
+    recordNumber.value = episode?.recordNumber || '';
+  }
+
+  async function loadDrama(): Promise<Envelope<Course | null>> {
+    return getT<Course | null>(DRAMA_PATH, { id: courseId.value, token: String(store.get(TOKEN) || '') });
+  }
+
+  function failed(): void {
+    toast('加载失败');
+    setTimeout(() => {
+      if (!gone) nav.back().catch(() => undefined);
+    }, BACK_AFTER_FAILURE_MS);
+  }
+
+  async function firstLoad(): Promise<void> {
+    const res = await loadDrama();
+    if (gone) return;
+    if (res.code !== 0) return failed();
+    const course = res.data;
+    if (!course?.listsDetail) return;
+    info.value = course;
+    title.value = course.title;
+    const episodes = episodesOf(course);
+    const at = episodes.findIndex((e) => sameId(courseDetailsId.value, e.courseDetailsId));
+    current.value = at >= 0 ? at : 0;
+    startIndex.value = current.value;
+    meunList.value = episodes;
+    videoList.value = episodes.slice();
+    // The list shows the wanted episode at once when it arrives (startIndex): no swipe, no report.
+    const episode = onScreen.value;
+    mount(episode);
+    recordNumber.value = episodes[0]?.recordNumber || '';
+    if (!episode) return;
+    await nextTick();
+    video.bind();
+    if (episode.videoUrl) {
+      video.play();
+      recordHistory(episode);
+    } else {
+      openUnlock();
+    }
+  }
+
+  /**
+   * The drama again after the viewer's rights changed. The list on screen keeps its order, its
+   * position and each episode's autoPlay flag, and takes the fresh addresses; the episode panel
+   * takes the fresh copy. An episode on screen that became playable shows its video paused, so
+   * one tap plays it.
+   */
+  async function refresh(): Promise<void> {
+    const res = await loadDrama();
+    if (gone || res.code !== 0 || !res.data?.listsDetail) return;
+    info.value = res.data;
+    title.value = res.data.title;
+    const fresh = episodesOf(res.data);
+    meunList.value = fresh;
+    const byId = new Map(fresh.map((e) => [e.courseDetailsId, e]));
+    const wasLocked = !onScreen.value?.videoUrl;
+    for (const episode of videoList.value) episode.videoUrl = byId.get(episode.courseDetailsId)?.videoUrl;
+    const episode = onScreen.value;
+    if (!episode?.videoUrl || !video.isMounted(episode.courseDetailsId) || !wasLocked) return;
+    await nextTick();
+    video.bind();
+    video.isZt.value = true;
+  }
+
+  async function readFollow(): Promise<void> {
+    const res = await loadDrama();
+    if (res.code === 0 && res.data) isCollect.value = flag(res.data.isCollect) > 0;
+  }
+
+  function reloadAll(): void {
+    void refresh();
+    void readFollow();
+    panel()?.load();
+  }
+
+  function onRightsChanged(record?: { flag?: unknown }): void {
+    if (record && Number(record.flag) === 1 && info.value) reloadAll();
+  }
+
+  onLoad((options) => {
+    const screen = system.info();
+    itemHeight.value = screen.screenHeight + 5;
+    statusBarHeight.value = screen.statusBarHeight;
+    switches.value = readUnlockSwitches();
+    if (!isSignedIn()) {
+      void nextTick(() => (showLoginTips.value = true));
+      return;
+    }
+    if (!options.id) return;
+    courseId.value = options.id;
+    courseDetailsId.value = wantedEpisode(options.courseDetailsId);
+    void firstLoad();
+    void readFollow();
+    panel()?.load();
+  });
+
+  events.on(RIGHTS_EVENT, onRightsChanged);
+
+  onShow(() => {
+    video.play();
+    switches.value = readUnlockSwitches();
+    moneyTips.value = String(store.get(MONEY_TIPS) || '');
+    panel()?.rebuildChannels();
+  });
+
+  // Covered by another page: no sound under it. Shown again, it plays on.
+  onHide(() => {
+    warm.cancel();
+    video.pause();
+  });
+
+  onUnload(() => {
+    gone = true;
+    events.off(RIGHTS_EVENT, onRightsChanged);
+    if (refreshTimer !== null) clearTimeout(refreshTimer);
+    warm.cancel();
+    dwell.drop();
+    video.release();
+  });
+
+  async function onAppear(e: { index: number }): Promise<void> {
+    const episode = videoList.value[e.index];
+    if (!episode) return;
+    dwell.arrived();
+    warm.cancel();
+    current.value = e.index;
+    mount(episode);
+    await nextTick();
+    video.bind();
+    if (!episode.videoUrl) return openUnlock();
+    recordHistory(episode);
+    // An episode that was locked when the drama loaded does not start by itself: it shows paused.
+    video.isZt.value = !episode.autoPlay;
+  }
+
+  async function resnap(): Promise<void> {
+    video.release();
+    pager()?.scrollTo(current.value, true, RESNAP_MS);
+    const episode = onScreen.value;
+    mount(episode);
+    if (!episode) return;
+    await nextTick();
+    video.bind();
+    if (episode.videoUrl) video.play();
+    else openUnlock();
+    recordHistory(episode);
+    video.isZt.value = false;
+  }
+
+  function onEnded(episode: Episode): void {
+    const index = videoList.value.indexOf(episode);
+    if (index >= 0 && index < videoList.value.length - 1) pager()?.scrollTo(index + 1);
+  }
+
+  function onVideoTap(episode: Episode): void {
+    if (video.isMounted(episode.courseDetailsId)) video.togglePause();
+  }
+
+  function onCoverTap(episode: Episode): void {
+    if (!episode.videoUrl && video.isMounted(episode.courseDetailsId)) openUnlock();
+  }
+
+  function onPlay(episode: Episode): void {
+    if (!video.isMounted(episode.courseDetailsId)) return;
+    episode.failed = false;
+    video.isZt.value = false;
+    warm.warmAfter(videoList.value, videoList.value.indexOf(episode));
+  }
+
+  function onPause(episode: Episode): void {
+    if (video.isMounted(episode.courseDetailsId)) video.isZt.value = true;
+  }
+
+  function onVideoError(episode: Episode): void {
+    episode.failed = true;
+  }
+
+  // Episode panel.
+  function openEpisodePanel(): void {
+    showEpisodePanel.value = true;
+  }
+
+  function closeEpisodePanel(): void {
+    showEpisodePanel.value = false;
+  }
+
+  async function chooseEpisode(index: number): Promise<void> {
+    const episode = videoList.value[index];
+    if (!episode) return;
+    current.value = index;
+    showEpisodePanel.value = false;
+    warm.cancel();
+    pager()?.jumpTo(index);
+    video.release();
+    mount(episode);
+    await nextTick();
+    video.bind();
+    if (!episode.videoUrl) return openUnlock();
+    video.isZt.value = false;
+    video.play();
+    recordHistory(episode);
+  }
+
+  // Like and follow.
+  function toggleLike(episode: Episode): void {
+    void toggleCollect(episode, CollectKind.Like);
+  }
+
+  async function toggleFollow(): Promise<void> {
+    const drama = { courseId: Number(courseId.value), isCollect: isCollect.value ? 1 : 0 };
+    if (await toggleCollect(drama, CollectKind.Follow)) await readFollow();
+  }
+
+  // Unlock.
+  function openUnlock(): void {
+    zongPrice.value = info.value?.price;
+    countPrice.value = onScreen.value?.price;
+    switches.value = readUnlockSwitches();
+    selectedPayOption.value = defaultChoice(switches.value);
+    showUnlock.value = true;
+  }
+
+  function closeUnlock(): void {
+    showUnlock.value = false;
+  }
+
+  function chooseUnlock(choice: UnlockChoice): void {
+    selectedPayOption.value = choice;
+  }
+
+  function confirmUnlock(): void {
+    const choice = selectedPayOption.value;
+    if (choice === '') {
+      toast('请选择解锁方式');
+      return;
+    }
+    if (choice === 'vip') {
+      openPage(isSignedIn() ? MEMBERSHIP_PAGE : LOGIN_PAGE);
+      return;
+    }
+    pendingPayType.value = choice === 'whole' ? 1 : 2;
+    pendingPayValue.value = choice === 'whole' ? zongPrice.value : countPrice.value;
+  }
+
+  function cancelConfirm(): void {
+    pendingPayType.value = null;
+  }
+
+  async function buy(): Promise<void> {
+    const type = pendingPayType.value;
+    pendingPayType.value = null;
+    if (type === null) return;
+    if (!isSignedIn()) {
+      openPage(LOGIN_PAGE);
+      return;
+    }
+    if (paying) return;
+    paying = true;
+    try {
+      const res = await createCourseOrder(courseId.value, type === 2 ? onScreen.value?.courseDetailsId : undefined);
+      if (!res.ok) {
+        toast(res.msg);
+        return;
+      }
+      pendingOrder = res.order;
+      await payPending();
+    } finally {
+      paying = false;
+    }
+  }
+
+  async function payPending(): Promise<void> {
+    const order = pendingOrder;
+    if (!order) return;
+    if (await payCourseOrder(order.ordersId)) {
+      hideLoading();
+      toast(`已解锁，支付${order.payMoney}金豆`);
+      showPayPanel.value = false;
+      showUnlock.value = false;
+      if (refreshTimer !== null) clearTimeout(refreshTimer);
+      refreshTimer = setTimeout(() => {
+        refreshTimer = null;
+        reloadAll();
+      }, REFRESH_AFTER_UNLOCK_MS);
+      return;
+    }
+    toast('金豆不足，请先购买');
+    showUnlock.value = false;
+    payPrice.value = Number(order.payMoney) || 0;
+    showPayPanel.value = true;
+  }
+
+  /** A recharge through the panel went through: the balance, then the same order again. */
+  async function onPaySuccess(): Promise<void> {
+    if (paying) return;
+    paying = true;
+    try {
+      await panel()?.loadBalance();
+      await payPending();
+    } finally {
+      paying = false;
+    }
+  }
+
+  function closePopusPay(): void {
+    showPayPanel.value = false;
+  }
+
+  // Login prompt.
+  function toLogin(): void {
+    showLoginTips.value = false;
+    nav.replace(LOGIN_PAGE).catch(() => undefined);
+  }
+
+  function cancelLogin(): void {
+    showLoginTips.value = false;
+    nav.back().catch(() => undefined);
+  }
+
+  function goBack(): void {
+    nav.back().catch(() => undefined);
+  }
+
+  function toggleDescription(): void {
+    isZK.value = !isZK.value;
+  }
+
+  return {
+    title,
+    info,
+    meunList,
+    videoList,
+    current,
+    startIndex,
+    isCollect,
+    recordNumber,
+    isZK,
+    itemHeight,
+    statusBarHeight,
+    moneyTips,
+    showLoginTips,
+    showEpisodePanel,
+    showUnlock,
+    rows,
+    selectedPayOption,
+    pendingPayType,
+    pendingPayValue,
+    showPayPanel,
+    payPrice,
+    video,
+    speed,
+    onAppear,
+    onDisappear: dwell.left,
+    onEnded,
+    onVideoTap,
+    onCoverTap,
+    onPlay,
+    onPause,
+    onVideoError,
+    openEpisodePanel,
+    closeEpisodePanel,
+    chooseEpisode,
+    toggleLike,
+    toggleFollow,
+    closeUnlock,
+    chooseUnlock,
+    confirmUnlock,
+    cancelConfirm,
+    buy,
+    onPaySuccess,
+    closePopusPay,
+    toLogin,
+    cancelLogin,
+    goBack,
+    toggleDescription,
+  };
+}

@@ -6,7 +6,7 @@ import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import type { HttpRequest, HttpResult } from '@/kit';
 import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
-import { createTestApp, signIn, DEMO, type TestApp } from '@/server/testing/testApp';
+import { call, createTestApp, freshUser, signIn, DEMO, type TestApp } from '@/server/testing/testApp';
 
 const PATH = '/me/wallet/mingxi';
 const DETAILS = '/app/moneyDetails/queryUserMoneyDetails';
@@ -53,8 +53,8 @@ function serve(answer: Answer) {
 }
 const pagesOf = (pages: Movement[][]): Answer => (page) => ok({ code: 0, msg: '', data: { records: pages[page - 1] ?? [], pages: pages.length } });
 
-async function open(answer: Answer): Promise<void> {
-  mem = createMemoryBinding({ http: serve(answer), store: { token }, statusBarHeight: 20 });
+async function open(answer?: Answer, as = token): Promise<void> {
+  mem = createMemoryBinding({ http: answer ? serve(answer) : injectHttp(server.app), store: { token: as }, statusBarHeight: 20 });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });
   await app.nav.open(PATH);
   await app.settle();
@@ -72,6 +72,23 @@ const asked = () =>
   });
 
 describe('gold-bean details', () => {
+  it('lists what the server booked for the user: unlocks out, newest first', async () => {
+    const user = await freshUser(server, { goldBeans: 500 });
+    const course = (await call(server.app, '/app/course/selectCourseDetailsById?id=2')).data;
+    const locked = course.listsDetail.filter((e: { isFree: number }) => e.isFree === 0).slice(0, 2);
+    for (const episode of locked) {
+      const order = await call(server.app, `/app/order/insertCourseOrders?courseId=2&courseDetailsId=${episode.courseDetailsId}`, { token: user.token });
+      expect((await call(server.app, '/app/order/payOrders', { token: user.token, form: { orderId: order.data.orders.ordersId } })).code).toBe(0);
+    }
+    await open(undefined, user.token);
+    const booked = (await call(server.app, '/app/moneyDetails/queryUserMoneyDetails?page=1&limit=10', { token: user.token })).data.records;
+    expect(booked).toHaveLength(2);
+    expect(amounts()).toEqual([`-${locked[1].price}`, `-${locked[0].price}`]);
+    expect(contents()).toEqual(booked.map((m: Movement) => m.content));
+    expect(bar()).toBeNull();
+  });
+
+
   it('asks for page 1 signed in and writes each movement with its sign', async () => {
     await open(pagesOf([[movement(1, 0, 1), movement(1, 1, 2), { ...movement(1, 2, 1), type: '1' as unknown as number }]]));
     expect(asked()).toEqual([{ page: '1', limit: '10', token }]);

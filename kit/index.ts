@@ -13,6 +13,7 @@ export { events, type EventListener } from './events';
 export { tabBar, type TabBarState } from './tabBar';
 export { showSplashAd } from './ads';
 export { media } from './media';
+export { payment, iap } from './payment';
 export { afterFirstFrame } from './startup';
 export { toast, loading, hideLoading, modal, actionSheet } from './ui/index';
 // The navigation folder's index is the curated list of what pages may use.
@@ -20,6 +21,9 @@ export * from './navigation/index';
 export { createVideoContext } from './video/registry';
 export { BOOT_VIDEO_ID } from './video/props';
 export { default as KitApp } from './KitApp.vue';
+/** Operator-stored markup shown formatted, with scripts, styles, handlers and unsafe links removed. */
+export { default as RichText } from './ui/RichText.vue';
+export { sanitizeHtml } from './ui/sanitize';
 /** The page a route without a built screen opens. */
 export { default as NotAvailablePage } from './ui/NotAvailable.vue';
 

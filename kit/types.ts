@@ -255,6 +255,57 @@ export interface PagerHandle {
   jumpTo(index: number): void;
 }
 
+// ---------------------------------------------------------------- payment and purchases
+
+export type PaymentProvider = 'wxpay' | 'alipay';
+
+export interface PaymentRequest {
+  provider: PaymentProvider;
+  /** What the server's pay call returned for this provider: JSON text for wxpay, form text for alipay. */
+  orderInfo: string;
+}
+
+/** A cancel is a failure with `cancelled` true. The caller's "completion" step runs after the promise settles. */
+export type PaymentOutcome = { ok: true } | { ok: false; cancelled: boolean; message: string };
+
+/** 'wxpay' | 'alipay' | 'appleiap' */
+export interface PaymentChannel {
+  id: string;
+}
+
+export interface IapProduct {
+  productid: string;
+  title: string;
+  price: string;
+}
+
+export type IapProductsOutcome = { ok: true; products: IapProduct[] } | { ok: false; message: string };
+
+export interface IapPurchaseRequest {
+  productid: string;
+  optimize: boolean;
+}
+
+/** What a finished purchase reports; the app sends it whole, as JSON text, to the receipt check. */
+export interface IapPurchaseResult {
+  productid: string;
+  transactionIdentifier: string;
+  transactionReceipt: string;
+  transactionDate: number;
+}
+
+export type IapPurchaseOutcome = { ok: true; result: IapPurchaseResult } | { ok: false; cancelled: boolean; message: string };
+
+export interface PaymentBackend {
+  request(req: PaymentRequest): Promise<PaymentOutcome>;
+  channels(): Promise<PaymentChannel[]>;
+}
+
+export interface IapBackend {
+  products(ids: string[]): Promise<IapProductsOutcome>;
+  purchase(req: IapPurchaseRequest): Promise<IapPurchaseOutcome>;
+}
+
 // ---------------------------------------------------------------- the binding
 
 export interface KitBinding {
@@ -268,6 +319,8 @@ export interface KitBinding {
   ads: AdsBackend;
   history: HistoryBackend;
   media: MediaBackend;
+  payment: PaymentBackend;
+  iap: IapBackend;
   /** The first frame is on screen: load what start-up left out, and drop what it no longer needs. */
   afterFirstFrame(): void;
   /** The video component of this binding (same props and events in both). */

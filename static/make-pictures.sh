@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Draws the client's packaged pictures: tab bar icons, the app logo and the feed's overlay icons.
+# Draws the client's packaged pictures: tab bar icons, the app logo, the feed's overlay icons and the
+# payment pictures (channel icons, the gold bean, the wallet's header, the agreement circles).
 # The PNGs are committed; run this by hand only to re-make them:
 #
 #   bash static/make-pictures.sh
@@ -139,4 +140,54 @@ fi
   "${tips_text[@]}" \
   "${png_out[@]}" "$here/feed/login-tips.png"
 
-ls -l "$here/tabbar" "$here/images" "$here/feed"
+# ---- payment: channel icons, the gold bean, the wallet's header and the agreement circles ------
+mkdir -p "$here/images/pay" "$here/common"
+
+# channel_icon NAME COLOUR GLYPH_DRAWING...: a 48x48 rounded square in the channel's colour.
+channel_icon() {
+  local name="$1" colour="$2"
+  shift 2
+  "$CONVERT" -size 192x192 xc:none -fill "$colour" -stroke none -draw 'roundrectangle 8,8 184,184 44,44' \
+    "$@" -resize 48x48 "${png_out[@]}" "$here/images/pay/$name.png"
+}
+
+# WeChat: two speech bubbles.
+channel_icon weixin "#07C160" \
+  -fill white -draw 'ellipse 82,84 50,40 0,360' -draw 'polygon 52,110 44,136 76,118' \
+  -fill "#07C160" -draw 'ellipse 124,118 46,36 0,360' \
+  -fill white -draw 'ellipse 124,118 38,29 0,360' -draw 'polygon 146,138 156,158 130,144' \
+  -fill "#07C160" -draw 'circle 66,78 66,86' -draw 'circle 98,78 98,86' \
+  -draw 'circle 110,114 110,120' -draw 'circle 138,114 138,120'
+# Alipay: the character 支 where a CJK font is installed, else a bold stroke shape.
+if [ -n "$cjk_font" ]; then
+  channel_icon zhifubao "#1677FF" -font "$cjk_font" -fill white -gravity center -pointsize 120 -annotate +0+0 "支"
+else
+  channel_icon zhifubao "#1677FF" -fill none -stroke white -strokewidth 18 \
+    -draw "$round polyline 52,70 140,70" -draw "$round polyline 96,44 96,100" -draw "$round polyline 56,104 136,104 60,152" \
+    -draw "$round polyline 80,118 140,152"
+fi
+# Invitation earnings: a coin with a rising line.
+channel_icon shouyi "#FF8A00" \
+  -fill none -stroke white -strokewidth 14 -draw 'circle 96,96 96,40' \
+  -draw "$round polyline 66,116 88,94 104,108 128,80" -draw "$round polyline 112,78 130,78 130,96"
+
+# The gold bean beside the balance: 48x48, a gold disc with a lighter bean shape.
+"$CONVERT" -size 192x192 xc:none -fill "#F5A623" -stroke "#D98A00" -strokewidth 10 -draw 'circle 96,96 96,14' \
+  -stroke none -fill "#FFD76A" -draw 'ellipse 96,96 34,52 20,380' \
+  -fill "#D98A00" -draw 'ellipse 104,92 6,28 20,380' \
+  -resize 48x48 "${png_out[@]}" "$here/images/pay/jindou.png"
+
+# The wallet's header: 750x360, red to orange with soft light circles.
+"$CONVERT" -size 750x360 -define gradient:angle=135 gradient:"#FF2D55"-"#FF8A00" \
+  -fill 'rgba(255,255,255,0.12)' -stroke none \
+  -draw 'circle 640,60 640,220' -draw 'circle 90,340 90,440' -draw 'circle 420,20 420,70' \
+  "${png_out[@]}" "$here/images/pay/wallet-header.png"
+
+# Agreement circles, 40x40: an empty grey ring, and a red disc with a white tick.
+"$CONVERT" -size 160x160 xc:none -fill none -stroke "#BBBBBB" -strokewidth 10 -draw 'circle 80,80 80,12' \
+  -resize 40x40 "${png_out[@]}" "$here/common/tuoyuan-weixuanzhong.png"
+"$CONVERT" -size 160x160 xc:none -fill "$red" -stroke none -draw 'circle 80,80 80,8' \
+  -fill none -stroke white -strokewidth 16 -draw "$round polyline 46,82 70,106 116,58" \
+  -resize 40x40 "${png_out[@]}" "$here/common/tuoyuan-xuanzhong.png"
+
+ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/common"

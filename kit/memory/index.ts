@@ -9,11 +9,18 @@ import type {
   HttpBackend,
   HttpRequest,
   HttpResult,
+  IapBackend,
+  IapProduct,
+  IapPurchaseOutcome,
+  IapPurchaseRequest,
   KitBinding,
   LoadingOptions,
   MediaBackend,
   ModalOptions,
   ModalResult,
+  PaymentBackend,
+  PaymentOutcome,
+  PaymentRequest,
   SplashAdOptions,
   StoreBackend,
   StoreValue,
@@ -25,6 +32,8 @@ import type {
 } from '../types';
 import { uploadForm } from '../http';
 import { oneWarmAtATime } from '../media';
+import { channelsFor } from '../payment';
+import { CANCELLED, paySandboxOrder, sandboxPurchase } from '../sandbox';
 import { createMemoryVideo, type MemoryVideos } from './MemoryVideo';
 import { createMemoryPager, type MemoryPagers } from './MemoryPager';
 
@@ -42,6 +51,14 @@ export interface MemoryBindingOptions {
   initialUrl?: string;
   /** Values in the store before the app starts. */
   store?: Record<string, StoreValue>;
+  /** The server base a successful payment or purchase reports to, as the app's requests use it. */
+  apiBase?: string;
+  /** The stored sign-in token, sent with the purchase's receipt request. */
+  token?: () => string;
+  /** Payment channels offered, in place of the platform's rule. */
+  paymentChannels?: string[];
+  /** What the store knows of products; by default every asked id, titled by itself, without a price. */
+  iapProducts?: IapProduct[];
 }
 
 // ------------------------------------------------------------------ store
@@ -392,6 +409,106 @@ function createMedia(): MemoryMedia {
   };
 }
 
+// ------------------------------------------------------------------ payment and purchases
+
+/** What the next payment or purchase ends with; 'success' when none is scripted. */
+export type PayScript = 'success' | 'fail' | 'cancel';
+
+export const SCRIPTED_PAY_FAIL = '支付失败';
+export const SCRIPTED_PURCHASE_FAIL = '购买失败';
+export const SCRIPTED_PRODUCTS_FAIL = '获取商品信息失败';
+
+export type PaymentCall = { method: 'request'; req: PaymentRequest; outcome?: PaymentOutcome } | { method: 'channels' };
+
+export interface MemoryPayment extends PaymentBackend {
+  /** Every call, in order; a request's outcome is filled in once it settles. */
+  readonly calls: PaymentCall[];
+  script(...outcomes: PayScript[]): void;
+  /** Channels offered from now on; null goes back to the platform's rule. */
+  setChannels(ids: string[] | null): void;
+}
+
+export type IapCall =
+  | { method: 'products'; ids: string[] }
+  | { method: 'purchase'; req: IapPurchaseRequest; outcome?: IapPurchaseOutcome };
+
+export interface MemoryIap extends IapBackend {
+  readonly calls: IapCall[];
+  scriptPurchase(...outcomes: PayScript[]): void;
+  scriptProducts(...outcomes: Array<'success' | 'fail'>): void;
+}
+
+interface PayContext {
+  http: HttpBackend;
+  apiBase: string;
+  token: () => string;
+  platform: string;
+}
+
+// A success is the sandbox's own: the order is reported to the server as the web cashier does,
+// so a test against the in-process server really credits the beans.
+function createPayment(ctx: PayContext, configured?: string[]): MemoryPayment {
+  const calls: PaymentCall[] = [];
+  const script: PayScript[] = [];
+  let channels = configured ?? null;
+  return {
+    calls,
+    script: (...outcomes) => void script.push(...outcomes),
+    setChannels(ids) {
+      channels = ids;
+    },
+    async channels() {
+      calls.push({ method: 'channels' });
+      return channels ? channels.map((id) => ({ id })) : channelsFor(ctx.platform);
+    },
+    async request(req) {
+      const call: PaymentCall = { method: 'request', req: { ...req } };
+      calls.push(call);
+      const next = script.shift() ?? 'success';
+      const outcome: PaymentOutcome =
+        next === 'cancel'
+          ? { ...CANCELLED }
+          : next === 'fail'
+            ? { ok: false, cancelled: false, message: SCRIPTED_PAY_FAIL }
+            : await paySandboxOrder(ctx.http, ctx.apiBase, req.provider, req.orderInfo);
+      call.outcome = outcome;
+      return outcome;
+    },
+  };
+}
+
+function createIap(ctx: PayContext, known?: IapProduct[]): MemoryIap {
+  const calls: IapCall[] = [];
+  const purchases: PayScript[] = [];
+  const products: Array<'success' | 'fail'> = [];
+  return {
+    calls,
+    scriptPurchase: (...outcomes) => void purchases.push(...outcomes),
+    scriptProducts: (...outcomes) => void products.push(...outcomes),
+    async products(ids) {
+      calls.push({ method: 'products', ids: [...ids] });
+      if ((products.shift() ?? 'success') === 'fail') return { ok: false, message: SCRIPTED_PRODUCTS_FAIL };
+      const found = known
+        ? known.filter((p) => ids.includes(p.productid)).map((p) => ({ ...p }))
+        : ids.map((id) => ({ productid: id, title: id, price: '' }));
+      return { ok: true, products: found };
+    },
+    async purchase(req) {
+      const call: IapCall = { method: 'purchase', req: { ...req } };
+      calls.push(call);
+      const next = purchases.shift() ?? 'success';
+      const outcome: IapPurchaseOutcome =
+        next === 'cancel'
+          ? { ...CANCELLED }
+          : next === 'fail'
+            ? { ok: false, cancelled: false, message: SCRIPTED_PURCHASE_FAIL }
+            : await sandboxPurchase({ http: ctx.http, apiBase: ctx.apiBase, token: ctx.token(), platform: ctx.platform }, req.productid);
+      call.outcome = outcome;
+      return outcome;
+    },
+  };
+}
+
 // ------------------------------------------------------------------ the binding
 
 export interface MemoryKit extends KitBinding {
@@ -403,6 +520,8 @@ export interface MemoryKit extends KitBinding {
   ads: MemoryAds;
   history: MemoryHistory;
   media: MemoryMedia;
+  payment: MemoryPayment;
+  iap: MemoryIap;
   /** How many times the app said its first frame was on screen. */
   readonly firstFrames: number;
   Video: ReturnType<typeof createMemoryVideo>;
@@ -420,16 +539,20 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
   const videos: MemoryVideos = new Map();
   const pagers: MemoryPagers = [];
   let firstFrames = 0;
+  const http = createHttp(opts.http);
+  const pay: PayContext = { http, apiBase: opts.apiBase ?? '', token: opts.token ?? (() => ''), platform: system.info().platform };
   return {
     name: 'memory',
     appName: opts.appName ?? 'Memory app',
     store: createStore(opts.store),
-    http: createHttp(opts.http),
+    http,
     system,
     ui: createUi(),
     ads: createAds(),
     history: createHistory(opts.initialUrl),
     media: createMedia(),
+    payment: createPayment(pay, opts.paymentChannels),
+    iap: createIap(pay, opts.iapProducts),
     get firstFrames() {
       return firstFrames;
     },

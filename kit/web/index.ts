@@ -7,6 +7,7 @@ import { createVantUi, preloadUi } from './ui';
 import { createSimulatedAds } from './splash';
 import { createHashHistory } from './history';
 import { createWebMedia } from './media';
+import { createSandboxIap, createSandboxPayment, type SandboxContext } from './cashier';
 import WebVideo from './WebVideo.vue';
 import WebPager from './WebPager.vue';
 import { createVideoPool, VIDEO_POOL_KEY, type VideoPool } from './video/pool';
@@ -14,6 +15,10 @@ import { createVideoPool, VIDEO_POOL_KEY, type VideoPool } from './video/pool';
 export interface WebBindingOptions {
   /** The app's display name (page title, splash advertisement footer). */
   appName: string;
+  /** The server base the payment sandbox reports to (the app's request base). */
+  apiBase: string;
+  /** The stored sign-in token; the kit knows no app keys, so the app says where it is. */
+  token: () => string;
 }
 
 /** The web Video wired to one pool: every video it shows is that pool's one element. */
@@ -31,16 +36,21 @@ export function createWebVideo(pool: VideoPool = createVideoPool()) {
 /** The binding of the real app, on browser APIs. */
 export function createWebBinding(opts: WebBindingOptions): KitBinding {
   const pool = createVideoPool();
+  const http = createFetchHttp();
+  const system = createBrowserSystem();
+  const sandbox: SandboxContext = { http, apiBase: opts.apiBase, token: opts.token, platform: () => system.info().platform };
   return {
     name: 'web',
     appName: opts.appName,
     store: createLocalStore(),
-    http: createFetchHttp(),
-    system: createBrowserSystem(),
+    http,
+    system,
     ui: createVantUi(),
     ads: createSimulatedAds(opts.appName),
     history: createHashHistory(),
     media: createWebMedia(),
+    payment: createSandboxPayment(sandbox),
+    iap: createSandboxIap(sandbox),
     afterFirstFrame() {
       pool.dropBootVideo();
       void preloadUi();
@@ -57,4 +67,5 @@ export { createVantUi } from './ui';
 export { createSimulatedAds, showSimulatedSplash } from './splash';
 export { createHashHistory } from './history';
 export { createWebMedia } from './media';
+export { createSandboxPayment, createSandboxIap } from './cashier';
 export { createVideoPool, BOOT_VIDEO_ID, type VideoPool } from './video/pool';

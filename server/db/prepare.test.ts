@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestApp, describeEachEngine, type TestApp } from '../testing/testApp';
 import { prepareDatabase } from '.';
+import { DEMO_ACCOUNTS } from './seed';
 
 describeEachEngine('preparing a database', (engine) => {
   let t: TestApp;
@@ -11,16 +12,16 @@ describeEachEngine('preparing a database', (engine) => {
   }, 60_000);
   afterAll(() => t.close());
 
-  const tables = ['courses', 'episodes', 'users', 'settings', 'config_lookup'] as const;
+  const tables = ['courses', 'episodes', 'users', 'settings', 'config_lookup', 'pay_classify', 'memberships'] as const;
   const count = async (table: (typeof tables)[number]) =>
     Number((await sql<{ n: string | number }>`select count(*) as n from ${sql.table(table)}`.execute(t.db)).rows[0].n);
 
   it('runs every migration and seeds the demo catalogue', async () => {
     const migrations = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(t.db);
-    expect(migrations.rows.map((r) => r.name)).toEqual(['0001_initial', '0002_login_failures']);
+    expect(migrations.rows.map((r) => r.name)).toEqual(['0001_initial', '0002_login_failures', '0003_wallet']);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);
     expect(await count('episodes')).toBeGreaterThanOrEqual(12 * 8);
-    expect(await count('users')).toBe(2);
+    expect(await count('users')).toBe(DEMO_ACCOUNTS.length);
   });
 
   it('adds nothing twice when prepared again', async () => {

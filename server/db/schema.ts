@@ -14,6 +14,10 @@ export interface UsersTable {
   /** "scrypt$<salt hex>$<hash hex>" */
   password_hash: string;
   created_at: string;
+  /** Gold-bean balance; never below 0. */
+  gold_beans: Generated<number>;
+  /** Invitation earnings in fen (1/100 yuan). */
+  invite_earnings_fen: Generated<number>;
 }
 
 export interface TokensTable {
@@ -75,6 +79,8 @@ export interface EpisodesTable {
   good_num: number;
   /** Playing order inside the drama. */
   sort: number;
+  /** 1 = may be unlocked by watching a rewarded ad. */
+  advertising: Generated<number>;
 }
 
 export interface CourseCollectTable {
@@ -105,6 +111,91 @@ export interface ConfigLookupTable {
   value: string;
 }
 
+/** One recharge package. */
+export interface PayClassifyTable {
+  id: Generated<number>;
+  price_fen: number;
+  /** Gold beans bought. */
+  money: number;
+  /** Bonus gold beans on top. */
+  give_money: number;
+  remarks: string;
+  /** Apple product id; '' when the package is not sold through Apple. */
+  product_id: string;
+  sort: number;
+}
+
+/** An order for one episode (`course_details_id`) or a whole drama (null), paid in gold beans. */
+export interface CourseOrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  course_id: number;
+  course_details_id: number | null;
+  pay_money: number;
+  /** `OrderState` in the orders service. */
+  state: number;
+  created_at: string;
+  paid_at: string | null;
+}
+
+/** What a user may play beyond free episodes: one episode, or a whole drama (`target_id` 0). */
+export interface RightsTable {
+  id: Generated<number>;
+  user_id: number;
+  course_id: number;
+  target_id: number;
+  /** "order" or "ad". */
+  source: string;
+  created_at: string;
+}
+
+export interface MembershipsTable {
+  user_id: number;
+  /** null = permanent. */
+  ends_at: string | null;
+}
+
+/** A recharge through WeChat Pay, Alipay or Apple: pending until the provider confirms it. */
+export interface RechargeOrdersTable {
+  id: Generated<number>;
+  /** The number the provider knows the order by. */
+  order_no: string;
+  user_id: number;
+  /** "wxpay", "alipay" or "appleiap". */
+  channel: string;
+  pay_classify_id: number;
+  amount_fen: number;
+  beans: number;
+  /** 0 pending, 1 credited. */
+  state: number;
+  /** Apple's transaction id once credited; unique, so no receipt credits twice. */
+  provider_transaction_id: string | null;
+  created_at: string;
+  paid_at: string | null;
+}
+
+/** One gold-bean movement: `type` 1 in, 2 out. */
+export interface MoneyMovementsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  content: string;
+  type: number;
+  money: number;
+  created_at: string;
+}
+
+/** One invitation-earnings movement in fen: `type` 1 in, 2 out. */
+export interface EarningsMovementsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  content: string;
+  type: number;
+  money_fen: number;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -115,6 +206,13 @@ export interface DB {
   course_collect: CourseCollectTable;
   settings: SettingsTable;
   config_lookup: ConfigLookupTable;
+  pay_classify: PayClassifyTable;
+  course_orders: CourseOrdersTable;
+  rights: RightsTable;
+  memberships: MembershipsTable;
+  recharge_orders: RechargeOrdersTable;
+  money_movements: MoneyMovementsTable;
+  earnings_movements: EarningsMovementsTable;
 }
 
 export type Database = Kysely<DB>;

@@ -67,7 +67,7 @@ export function apiPlugin(parts: ApiParts) {
       db: parts.db,
       clock: parts.clock,
       config: parts.config,
-      rights: createRights(parts.db),
+      rights: createRights(parts.db, parts.clock),
       feedOrder: createFeedOrder(parts.db, { clock: parts.clock }),
       sessions: createSessions(parts.db, parts.clock, options.tokenLifetimeMs),
       passwords: createPasswords(pool?.derive),

@@ -5,6 +5,7 @@ import { collectRoutes } from './collect';
 import { commonRoutes } from './common';
 import { courseRoutes } from './course';
 import { loginRoutes } from './login';
+import { moneyRoutes } from './money';
 
 /** Every API area, registered under the context path by the app. */
 export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: AddressLimit }): void {
@@ -12,4 +13,5 @@ export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: Add
   collectRoutes(api, deps);
   loginRoutes(api, deps, limits.login);
   commonRoutes(api, deps);
+  moneyRoutes(api, deps);
 }

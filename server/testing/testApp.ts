@@ -1,5 +1,6 @@
 // In-process app for the server's tests: a fresh database with the demo data, on SQLite in memory
 // or on a throwaway PostgreSQL cluster shared by one test process.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, describe } from 'vitest';
@@ -142,3 +143,36 @@ export async function signIn(app: FastifyInstance, phone: string, password: stri
 
 export const DEMO = DEMO_ACCOUNTS[0];
 export const OTHER = DEMO_ACCOUNTS[1];
+
+let freshUsers = 0;
+
+/**
+ * A new user with a sign-in token and the given wallet, written straight into the database: for
+ * tests that need many users, or one in a particular state, without the login's password hashing.
+ */
+export async function freshUser(
+  t: TestApp,
+  wallet: { goldBeans?: number; inviteEarningsFen?: number; now?: Date } = {},
+): Promise<{ token: string; userId: number }> {
+  const n = ++freshUsers;
+  const now = (wallet.now ?? new Date()).toISOString();
+  const user = await t.db
+    .insertInto('users')
+    .values({
+      phone: `166${String(process.pid % 1000).padStart(3, '0')}${String(n).padStart(5, '0')}`,
+      invitation_code: `T${process.pid}X${n}`,
+      user_name: '',
+      avatar: '',
+      sex: 0,
+      qd_code: '',
+      password_hash: 'unusable',
+      created_at: now,
+      gold_beans: wallet.goldBeans ?? 0,
+      invite_earnings_fen: wallet.inviteEarningsFen ?? 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = randomBytes(32).toString('hex');
+  await t.db.insertInto('tokens').values({ token, user_id: user.id, created_at: now, revoked_at: null }).execute();
+  return { token, userId: user.id };
+}

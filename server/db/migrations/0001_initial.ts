@@ -4,7 +4,7 @@ import type { Engine } from '../schema';
 
 // Column types are the ones both engines understand (integer, text); only the auto-numbered
 // key differs, so it is chosen per engine.
-function withId<T extends string>(engine: Engine, table: CreateTableBuilder<T, never>, name: string) {
+export function withId<T extends string>(engine: Engine, table: CreateTableBuilder<T, never>, name: string) {
   return engine === 'postgres'
     ? table.addColumn(name, 'serial', (c) => c.primaryKey())
     : table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement());

@@ -2,6 +2,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import type { Database, Engine } from '../schema';
 import { initialMigration } from './0001_initial';
 import { loginFailuresMigration } from './0002_login_failures';
+import { walletMigration } from './0003_wallet';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source (tsx), from a bundle and inside tests.
@@ -9,6 +10,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initialMigration(engine),
     '0002_login_failures': loginFailuresMigration,
+    '0003_wallet': walletMigration(engine),
   };
 }
 

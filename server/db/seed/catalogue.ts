@@ -237,6 +237,29 @@ export function teasesInFeed(dramaIndex: number): boolean {
   return dramaIndex % 3 === 0;
 }
 
+/** The first paid episode of every other drama may also be unlocked by watching an ad. */
+export function offersAdUnlock(dramaIndex: number, episodeIndex: number): boolean {
+  return episodeIndex === FREE_EPISODES && dramaIndex % 2 === 0;
+}
+
+export interface DemoPackage {
+  priceFen: number;
+  money: number;
+  giveMoney: number;
+  remarks: string;
+  productId: string;
+}
+
+/** The recharge catalogue, in display order: one gold bean a yuan, with bonus beans on the larger ones. */
+export const packages: readonly DemoPackage[] = [
+  { priceFen: 1000, money: 10, giveMoney: 0, remarks: '', productId: 'com.orvelle.beans.10' },
+  { priceFen: 3000, money: 30, giveMoney: 3, remarks: '', productId: 'com.orvelle.beans.30' },
+  { priceFen: 6800, money: 68, giveMoney: 10, remarks: '限时加赠', productId: 'com.orvelle.beans.68' },
+  { priceFen: 9800, money: 98, giveMoney: 20, remarks: '', productId: 'com.orvelle.beans.98' },
+  { priceFen: 19800, money: 198, giveMoney: 50, remarks: '', productId: '' },
+  { priceFen: 29800, money: 298, giveMoney: 100, remarks: '', productId: 'com.orvelle.beans.298' },
+];
+
 export function episodePrice(dramaIndex: number, episodeIndex: number): number {
   return 10 + ((dramaIndex * 7 + episodeIndex * 3) % 21);
 }

@@ -8,6 +8,8 @@ import {
   episodeLikes,
   episodePrice,
   FREE_EPISODES,
+  offersAdUnlock,
+  packages,
   teasesInFeed,
 } from './catalogue';
 import { lookups, settings } from './settings';
@@ -17,19 +19,28 @@ export interface DemoAccount {
   password: string;
   userName: string;
   invitationCode: string;
+  /** Gold beans the account starts with. */
+  goldBeans: number;
+  /** Invitation earnings it starts with, in fen. */
+  inviteEarningsFen: number;
+  /** Days of membership from the seeding day; 0 for none. */
+  memberDays: number;
 }
 
-/** Accounts a fresh installation can sign in with straight away. */
+/** Accounts a fresh installation can sign in with straight away, each with its own wallet. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { phone: '13800000000', password: 'orvelle123', userName: '追剧达人', invitationCode: 'OV8K2Q' },
-  { phone: '13900000000', password: 'orvelle456', userName: '小剧迷', invitationCode: 'OV3M7T' },
+  { phone: '13800000000', password: 'orvelle123', userName: '追剧达人', invitationCode: 'OV8K2Q', goldBeans: 50, inviteEarningsFen: 6800, memberDays: 0 },
+  { phone: '13900000000', password: 'orvelle456', userName: '小剧迷', invitationCode: 'OV3M7T', goldBeans: 0, inviteEarningsFen: 0, memberDays: 365 },
+  { phone: '13700000000', password: 'orvelle789', userName: '新观众', invitationCode: 'OV6P4W', goldBeans: 0, inviteEarningsFen: 0, memberDays: 0 },
 ];
 
-async function seedAccounts(db: Database, now: string): Promise<void> {
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+async function seedAccounts(db: Database, now: Date): Promise<void> {
   for (const account of DEMO_ACCOUNTS) {
     const existing = await db.selectFrom('users').select('id').where('phone', '=', account.phone).executeTakeFirst();
     if (existing) continue;
-    await db
+    const user = await db
       .insertInto('users')
       .values({
         phone: account.phone,
@@ -39,10 +50,35 @@ async function seedAccounts(db: Database, now: string): Promise<void> {
         invitation_code: account.invitationCode,
         qd_code: '',
         password_hash: await hashPassword(account.password),
-        created_at: now,
+        created_at: now.toISOString(),
+        gold_beans: account.goldBeans,
+        invite_earnings_fen: account.inviteEarningsFen,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (account.memberDays > 0) {
+      const endsAt = new Date(now.getTime() + account.memberDays * DAY_MS).toISOString();
+      await db.insertInto('memberships').values({ user_id: user.id, ends_at: endsAt }).execute();
+    }
   }
+}
+
+async function seedPackages(db: Database): Promise<void> {
+  const { count } = await db.selectFrom('pay_classify').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  if (Number(count) > 0) return;
+  await db
+    .insertInto('pay_classify')
+    .values(
+      packages.map((p, sort) => ({
+        price_fen: p.priceFen,
+        money: p.money,
+        give_money: p.giveMoney,
+        remarks: p.remarks,
+        product_id: p.productId,
+        sort,
+      })),
+    )
+    .execute();
 }
 
 async function seedCatalogue(db: Database, now: string): Promise<void> {
@@ -84,6 +120,7 @@ async function seedCatalogue(db: Database, now: string): Promise<void> {
         record_number: drama.recordNumber,
         good_num: episodeLikes(index, e),
         sort: e + 1,
+        advertising: offersAdUnlock(index, e) ? 1 : 0,
       };
     });
     await db.insertInto('episodes').values(episodes).execute();
@@ -109,8 +146,9 @@ async function seedSettings(db: Database): Promise<void> {
  */
 export async function seedDatabase(db: Database, now: Date): Promise<void> {
   const stamp = now.toISOString();
+  await seedPackages(db);
   const { count } = await db.selectFrom('courses').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
   if (Number(count) === 0) await seedCatalogue(db, stamp);
-  await seedAccounts(db, stamp);
+  await seedAccounts(db, now);
   await seedSettings(db);
 }

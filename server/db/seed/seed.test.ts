@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, openSqlite, prepareDatabase, type OpenedDatabase } from '..';
+import { DEMO_ACCOUNTS } from '.';
 
 let opened: OpenedDatabase;
 beforeAll(async () => {
@@ -71,6 +72,43 @@ describe('demo catalogue', () => {
       { drama: 12, episode: 1, video_path: 'clips/drama-12-ep-01.mp4' },
       { drama: 12, episode: 9, video_path: 'clips/drama-12-ep-09.mp4' },
     ]);
+  });
+});
+
+describe('demo wallets and the recharge catalogue', () => {
+  it('sells six packages from ¥10 to ¥298, some with bonus beans, one with a badge, one outside Apple', async () => {
+    const rows = await opened.db.selectFrom('pay_classify').selectAll().orderBy('sort').execute();
+    expect(rows.map((r) => r.price_fen)).toEqual([...rows.map((r) => r.price_fen)].sort((a, b) => a - b));
+    expect([rows.length, rows[0].price_fen, rows[5].price_fen]).toEqual([6, 1000, 29800]);
+    expect(rows.filter((r) => r.give_money > 0).length).toBeGreaterThan(0);
+    expect(rows.filter((r) => r.give_money === 0).length).toBeGreaterThan(0);
+    expect(rows.filter((r) => r.remarks !== '')).toHaveLength(1);
+    expect(rows.filter((r) => r.product_id === '')).toHaveLength(1);
+    expect(new Set(rows.map((r) => r.product_id)).size).toBe(6);
+  });
+
+  it('gives each demo account its stated wallet and membership', async () => {
+    const rows = await opened.db
+      .selectFrom('users')
+      .leftJoin('memberships', 'memberships.user_id', 'users.id')
+      .select(['users.phone', 'users.gold_beans', 'users.invite_earnings_fen', 'memberships.ends_at'])
+      .execute();
+    for (const account of DEMO_ACCOUNTS) {
+      const row = rows.find((r) => r.phone === account.phone)!;
+      expect([row.gold_beans, row.invite_earnings_fen]).toEqual([account.goldBeans, account.inviteEarningsFen]);
+      expect(row.ends_at === null ? 0 : Math.round((Date.parse(row.ends_at) - Date.now()) / 86_400_000)).toBe(account.memberDays);
+    }
+    expect(DEMO_ACCOUNTS.map((a) => [a.goldBeans > 0, a.memberDays > 0])).toEqual([
+      [true, false],
+      [false, true],
+      [false, false],
+    ]);
+  });
+
+  it('offers some paid episodes to ad unlocks', async () => {
+    const rows = await opened.db.selectFrom('episodes').select(['is_free', 'advertising']).where('advertising', '=', 1).execute();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r) => r.is_free === 0)).toBe(true);
   });
 });
 

@@ -86,7 +86,8 @@ test.describe('a signed-out viewer on a phone', () => {
 
   test('a shared link to an inner page reopens it over the feed', async ({ page }) => {
     await page.goto('/?splash=off#/me/detail/detail?id=1&courseDetailsId=1');
-    await expect(page.getByText('该页面暂未开放')).toBeVisible();
+    // the drama player, asking a signed-out viewer to sign in
+    await expect(page.locator('[data-test="player"] [data-test="login-tips"]')).toBeVisible();
     await page.goBack();
     await expect(page.getByText('查看更多续集 >').first()).toBeVisible();
   });

@@ -247,6 +247,21 @@ describe('playing', () => {
     expect(history().map((r) => r.courseDetailsId)).toEqual([eps[0]!.courseDetailsId, eps[2]!.courseDetailsId]);
   });
 
+  it('a move that lands at once snaps back onto the episode, opening the sheet again for a locked one and recording it', async () => {
+    const drama = await dramaWith(4);
+    const eps = drama.listsDetail!;
+    await start({ http: withRights((i) => i !== 1), store: await signedInStore() });
+    await openPlayer(`id=${drama.courseId}`);
+    pager().scrollTo(1, false);
+    await app.settle();
+    expect(pager().scrolls).toEqual([
+      { index: 1, animated: false },
+      { index: 1, animated: true, durationMs: 300 },
+    ]);
+    expect(shown('[data-test="unlock-sheet"]')).toBe(true);
+    expect(history().map((r) => r.courseDetailsId)).toEqual([eps[0]!.courseDetailsId, eps[1]!.courseDetailsId]);
+  });
+
   it('warms the next playable episode once the one on screen plays, skipping locked ones, and stops when the viewer moves or leaves', async () => {
     const drama = await dramaWith(5);
     await start({ http: withRights((i) => i !== 1), store: await signedInStore() });

@@ -447,6 +447,20 @@ describe('the Apple road', () => {
     expect(host.events).toEqual([['paySuccess', true]]);
   });
 
+  it('a receipt whose text holds query characters reaches the server unchanged', async () => {
+    const awkward = { transactionIdentifier: 'T+1&ordersId=9', transactionReceipt: 'a/b+c=d%20e#f?g' };
+    await start('popup', {
+      ...APPLE,
+      http: (req, real) =>
+        pathOf(req) === '/app/ios/sandboxReceipt' ? Promise.resolve(ok({ code: 0, msg: '', data: awkward })) : real(req),
+    });
+    await tickAndPay();
+    const [check] = requestsTo('/app/ios/isoPayApp');
+    const query = new URL(check.url).searchParams;
+    expect(JSON.parse(query.get('receipt')!)).toMatchObject(awkward);
+    expect(query.getAll('ordersId')).toHaveLength(1);
+  });
+
   it.each([
     { name: 'code 0 without status 0', reply: { code: 0, msg: 'success' } },
     { name: 'status 1', reply: { code: 0, msg: '', status: 1 } },

@@ -566,6 +566,27 @@ describe('balance, lifetime and state between openings', () => {
     expect($('#pay-balance')?.textContent).toBe(String(await balanceOnServer()));
   });
 
+  it('failed catalogue and balance loads keep what is shown; only the catalogue says why', async () => {
+    let failing = false;
+    await start('panel', {
+      http: (req, real) => {
+        const path = pathOf(req);
+        if (failing && path === '/app/payClassify/selectPayClassifyList') return Promise.resolve(ok({ code: 500, msg: '套餐加载失败', data: null }));
+        if (failing && path === '/app/moneyDetails/selectUserMoney') return Promise.resolve(ok({ code: 500, msg: '余额加载失败', data: null }));
+        return real(req);
+      },
+    });
+    const ids = packageIds();
+    const shown = $('#pay-balance')?.textContent;
+    expect(ids.length).toBeGreaterThan(1);
+    failing = true;
+    await (app.wrapper.findComponent(PayPanel).vm as unknown as PanelHandle).load();
+    await app.settle();
+    expect(toasts()).toEqual(['套餐加载失败']);
+    expect(packageIds()).toEqual(ids);
+    expect($('#pay-balance')?.textContent).toBe(shown);
+  });
+
   it('a popup closed and made again starts on the first package with the agreement unticked', async () => {
     await start('popup');
     const ids = packageIds();

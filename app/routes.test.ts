@@ -68,10 +68,10 @@ describe('route table', () => {
 
   it('loads the built screens and the "not open yet" page for the rest', async () => {
     expect(hasScreen('/pages/index/index')).toBe(true);
-    expect(hasScreen('/me/wallet/wallet')).toBe(false);
+    expect(hasScreen('/me/jifen/jifen')).toBe(false);
     const { NotAvailablePage: notAvailable } = await import('@/kit');
     expect((await findRoute('/pages/index/index')!.load()).default).not.toBe(notAvailable);
-    expect((await findRoute('/me/wallet/wallet')!.load()).default).toBe(notAvailable);
+    expect((await findRoute('/me/jifen/jifen')!.load()).default).toBe(notAvailable);
     expect((await findRoute('/me/setting/kefu')!.load()).default).toBe(notAvailable);
   });
 });
@@ -79,10 +79,10 @@ describe('route table', () => {
 describe('pages that are not open yet', () => {
   it('show their title and go back', async () => {
     app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index' });
-    await app.nav.open('/me/wallet/wallet');
+    await app.nav.open('/me/jifen/jifen');
     await app.settle();
-    const page = app.wrapper.find('[data-path="/me/wallet/wallet"]');
-    expect(page.text()).toContain('金豆充值');
+    const page = app.wrapper.find('[data-path="/me/jifen/jifen"]');
+    expect(page.text()).toContain('我的积分');
     expect(page.text()).toContain('该页面暂未开放');
     await page.find('.kit-not-available__back').trigger('click');
     await app.settle();

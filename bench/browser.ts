@@ -179,11 +179,14 @@ export async function pollPage<T, A>(page: Page, check: (arg: A) => T | null, ar
   }
 }
 
-/** The first frame recorded after the first `count` records, of a clip other than `notSrc`. */
-export function nextFrame(page: Page, after: { count: number; notSrc?: string }, limitMs: number): Promise<FrameRecord> {
+/**
+ * The first frame recorded after the first `count` records, of a clip other than `notSrc` (and,
+ * with `id`, on the slide of that episode: a page opened over the feed waits for its own).
+ */
+export function nextFrame(page: Page, after: { count: number; notSrc?: string; id?: string }, limitMs: number): Promise<FrameRecord> {
   return pollPage(
     page,
-    ({ count, notSrc }) => window.__frames.slice(count).find((r) => r.src !== notSrc) ?? null,
+    ({ count, notSrc, id }) => window.__frames.slice(count).find((r) => r.src !== notSrc && (id === undefined || r.id === id)) ?? null,
     after,
     limitMs,
     'a first video frame',

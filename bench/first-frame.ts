@@ -207,12 +207,24 @@ async function firstFrames(browser: Browser, clients: Client[], runs: number): P
   );
 }
 
-/** Swipes `count` times on fast 4G, each once the playing clip has run half a second. */
-async function swipes(browser: Browser, client: Client, warm: Warm, count: number): Promise<string[]> {
-  const { context, page } = await openThrottled(browser, FAST_4G, client.token);
+/** Where a swipe run opens: the page address, and the episode whose first frame starts it (any, when absent). */
+export interface SwipeStart {
+  origin: string;
+  token: string;
+  /** Path, query and hash after the origin. */
+  address: string;
+  firstId?: string;
+}
+
+/**
+ * Swipes `count` times on fast 4G, each once the playing clip has run half a second: the time from
+ * each key press to the next episode's first frame, and how many swipes never played.
+ */
+export async function swipeLatencies(browser: Browser, start: SwipeStart, count: number): Promise<{ latencies: number[]; missed: number }> {
+  const { context, page } = await openThrottled(browser, FAST_4G, start.token);
   try {
-    await page.goto(`${client.origin}/?splash=off&warm=${warm}`, { waitUntil: 'commit' });
-    let current = await nextFrame(page, { count: 0 }, FRAME_LIMIT_MS);
+    await page.goto(`${start.origin}${start.address}`, { waitUntil: 'commit' });
+    let current = await nextFrame(page, { count: 0, id: start.firstId }, FRAME_LIMIT_MS);
     const latencies: number[] = [];
     let missed = 0;
     for (let i = 0; i < count; i++) {
@@ -235,19 +247,32 @@ async function swipes(browser: Browser, client: Client, warm: Warm, count: numbe
         break;
       }
     }
-    const sorted = sortUp(latencies);
-    return [
-      `${client.name} ?splash=off&warm=${warm}`,
-      `${latencies.length}${missed ? ` (+${missed} never played)` : ''}`,
-      ms(median(latencies), 0),
-      ms(p90(latencies), 0),
-      ms(sorted[0] ?? NaN, 0),
-      ms(sorted[sorted.length - 1] ?? NaN, 0),
-      latencies.map((l) => l.toFixed(0)).join(' '),
-    ];
+    return { latencies, missed };
   } finally {
     await context.close();
   }
+}
+
+/** A table row of a swipe run: its name, the swipes played, median, p90, min, max and each swipe. */
+export function swipeRow(name: string, run: { latencies: number[]; missed: number }): string[] {
+  const { latencies, missed } = run;
+  const sorted = sortUp(latencies);
+  return [
+    name,
+    `${latencies.length}${missed ? ` (+${missed} never played)` : ''}`,
+    ms(median(latencies), 0),
+    ms(p90(latencies), 0),
+    ms(sorted[0] ?? NaN, 0),
+    ms(sorted[sorted.length - 1] ?? NaN, 0),
+    latencies.map((l) => l.toFixed(0)).join(' '),
+  ];
+}
+
+export const SWIPE_HEADER = ['page address', 'swipes played', 'median', 'p90', 'min', 'max', 'each swipe (ms)'];
+
+async function swipes(browser: Browser, client: Client, warm: Warm, count: number): Promise<string[]> {
+  const address = `/?splash=off&warm=${warm}`;
+  return swipeRow(`${client.name} ${address}`, await swipeLatencies(browser, { origin: client.origin, token: client.token, address }, count));
 }
 
 async function swipeToPlaying(browser: Browser, clients: Client[], opts: Options): Promise<void> {
@@ -255,7 +280,7 @@ async function swipeToPlaying(browser: Browser, clients: Client[], opts: Options
   console.log(`(b) swipe to playing on ${FAST_4G.name}: ArrowDown until the next episode's first frame (${opts.swipes} swipes, a clip address per episode)`);
   const rows: string[][] = [];
   for (const client of clients) for (const warm of opts.warm) rows.push(await swipes(browser, client, warm, opts.swipes));
-  printTable(['page address', 'swipes played', 'median', 'p90', 'min', 'max', 'each swipe (ms)'], rows);
+  printTable(SWIPE_HEADER, rows);
 }
 
 function warmModes(chosen: string): Warm[] {

@@ -86,8 +86,8 @@ test.describe('a signed-out viewer on a phone', () => {
 
   test('a shared link to the player reopens it over the feed, and its sign-in prompt\'s 取消 returns there', async ({ page }) => {
     await page.goto('/?splash=off#/me/detail/detail?id=1&courseDetailsId=1');
-    await page.locator('[data-test="login-tips"]').waitFor({ state: 'visible' });
-    await page.locator('[data-test="login-tips-cancel"]').tap();
+    await page.locator('[data-test="player"] [data-test="login-tips"]').waitFor({ state: 'visible' });
+    await page.locator('[data-test="player"] [data-test="login-tips-cancel"]').tap();
     await expect(page).toHaveURL(/#\/pages\/video\/video/);
     await expect(page.getByText('查看更多续集 >').first()).toBeVisible();
   });

@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installKit, iap, payment } from './index';
-import { createMemoryBinding, SCRIPTED_PAY_FAIL, SCRIPTED_PRODUCTS_FAIL, SCRIPTED_PURCHASE_FAIL, type MemoryBindingOptions } from './memory/index';
+import { createMemoryBinding, injectHttp, SCRIPTED_PAY_FAIL, SCRIPTED_PRODUCTS_FAIL, SCRIPTED_PURCHASE_FAIL, type MemoryBindingOptions } from './memory/index';
 import { createSandboxServer } from './memory/sandboxServer';
 import { BAD_ORDER_MSG, NOT_ON_ANDROID_MSG, parseSandboxOrder } from './sandbox';
+import { call, createTestApp, signIn, type TestApp } from '@/server/testing/testApp';
+import { DEMO_ACCOUNTS } from '@/server/db/seed';
 
 const API = 'http://api.test/velk_fast';
 
@@ -149,5 +151,67 @@ describe('Apple purchase through the sandbox', () => {
   it('knows every asked product when none are configured', async () => {
     kitWith({ platform: 'ios' });
     expect(await iap.products(['x'])).toEqual({ ok: true, products: [{ productid: 'x', title: 'x', price: '' }] });
+  });
+});
+
+describe('the memory binding against the in-process server', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  // The empty-wallet account of the demo data; each case measures from the balance it starts with.
+  async function emptyWallet(platform: string) {
+    const account = DEMO_ACCOUNTS[2];
+    const { token, userId } = await signIn(t.app, account.phone, account.password);
+    const mem = createMemoryBinding({ http: injectHttp(t.app), apiBase: 'http://127.0.0.1/velk_fast', token: () => token, platform });
+    installKit(mem);
+    const balance = async () => (await call(t.app, '/app/moneyDetails/selectUserMoney', { token })).data.money as number;
+    const packages = (await call(t.app, '/app/payClassify/selectPayClassifyList')).data as Array<{ payClassifyId: number; money: number; giveMoney: number; productId: string }>;
+    return { mem, token, userId, balance, packages };
+  }
+
+  it('credits the beans of a WeChat and an Alipay recharge, and a cancelled order paid on retry only once', async () => {
+    const { mem, token, balance, packages } = await emptyWallet('android');
+    const start = await balance();
+    const [a, b] = packages;
+    const wx = await call(t.app, '/app/wxPay/payMoney', { token, form: { classify: 1, payClassifyId: a.payClassifyId } });
+    const ali = await call(t.app, '/app/aliPay/payMoney', { token, form: { classify: 1, payClassifyId: b.payClassifyId } });
+    expect(typeof ali.data).toBe('string');
+    mem.payment.script('cancel');
+    expect(await payment.request({ provider: 'wxpay', orderInfo: JSON.stringify(wx.data) })).toMatchObject({ ok: false, cancelled: true });
+    expect(await balance()).toBe(start);
+    expect(await payment.request({ provider: 'wxpay', orderInfo: JSON.stringify(wx.data) })).toEqual({ ok: true });
+    expect(await payment.request({ provider: 'alipay', orderInfo: ali.data })).toEqual({ ok: true });
+    const credited = a.money + a.giveMoney + b.money + b.giveMoney;
+    expect(await balance()).toBe(start + credited);
+    // The provider telling the server twice credits nothing more.
+    expect(await payment.request({ provider: 'alipay', orderInfo: ali.data })).toEqual({ ok: true });
+    expect(await balance()).toBe(start + credited);
+  });
+
+  it('fails an order whose signature was tampered with, crediting nothing', async () => {
+    const { token, balance, packages } = await emptyWallet('android');
+    const start = await balance();
+    const wx = await call(t.app, '/app/wxPay/payMoney', { token, form: { classify: 1, payClassifyId: packages[0].payClassifyId } });
+    const forged = JSON.stringify({ ...wx.data, amountFen: wx.data.amountFen + 100 });
+    expect(await payment.request({ provider: 'wxpay', orderInfo: forged })).toMatchObject({ ok: false, cancelled: false, message: expect.stringMatching(/.+/) });
+    expect(await balance()).toBe(start);
+  });
+
+  it('buys a package on iOS with a receipt the server then accepts', async () => {
+    const { token, userId, balance, packages } = await emptyWallet('ios');
+    const start = await balance();
+    const pack = packages.find((p) => p.productId)!;
+    const order = await call(t.app, '/app/ios/insertPayMoneyOrders', { token, form: { payClassifyId: pack.payClassifyId, userId } });
+    const bought = await iap.purchase({ productid: pack.productId, optimize: true });
+    expect(bought.ok).toBe(true);
+    const receipt = encodeURIComponent(JSON.stringify(bought.ok ? bought.result : null));
+    const check = await call(t.app, `/app/ios/isoPayApp?receipt=${receipt}&ordersId=${order.data.orderId}`, { method: 'POST', token });
+    expect([check.status, check.code]).toEqual([0, 0]);
+    expect(await balance()).toBe(start + pack.money + pack.giveMoney);
   });
 });

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Draws the client's packaged pictures: tab bar icons, the app logo, the feed's overlay icons and the
-# payment pictures (channel icons, the gold bean, the wallet's header, the agreement circles).
+# Draws the client's packaged pictures: tab bar icons, the app logo, the feed's overlay icons, the
+# payment pictures (channel icons, the gold bean, the wallet's header, the agreement circles), the
+# title-bar back arrow and the empty-list picture.
 # The PNGs are committed; run this by hand only to re-make them:
 #
 #   bash static/make-pictures.sh
@@ -189,5 +190,20 @@ channel_icon shouyi "#FF8A00" \
 "$CONVERT" -size 160x160 xc:none -fill "$red" -stroke none -draw 'circle 80,80 80,8' \
   -fill none -stroke white -strokewidth 16 -draw "$round polyline 46,82 70,106 116,58" \
   -resize 40x40 "${png_out[@]}" "$here/common/tuoyuan-xuanzhong.png"
+
+# ---- list and title-bar pictures of the wallet and document screens ----------------------------
+# The back arrow of screens that draw their own title bar: 48x48, a dark chevron.
+"$CONVERT" -size 192x192 xc:none -fill none -stroke "#222222" -strokewidth 16 \
+  -draw "$round polyline 120,40 64,96 120,152" \
+  -resize 48x48 "${png_out[@]}" "$here/common/navbar_back.png"
+
+# The empty state: 240x180, an open grey tray with a sheet of paper lifting out of it.
+"$CONVERT" -size 960x720 xc:none \
+  -fill "#F2F3F5" -stroke none -draw "ellipse 480,620 330,52 0,360" \
+  -fill white -stroke "#D5D8DE" -strokewidth 14 -draw "$round roundrectangle 330,150 630,470 28,28" \
+  -stroke "#E4E6EA" -strokewidth 18 -draw "$round line 390,240 570,240" -draw "$round line 390,310 540,310" \
+  -fill "#E9EBEF" -stroke "#D5D8DE" -strokewidth 14 \
+  -draw "$round polygon 210,400 330,400 380,470 580,470 630,400 750,400 750,590 210,590" \
+  -resize 240x180 "${png_out[@]}" "$here/common/empty.png"
 
 ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/common"

@@ -83,7 +83,6 @@ export function createSandboxPayment(ctx: SandboxContext): PaymentBackend {
     async request(req) {
       const order = parseSandboxOrder(req.provider, req.orderInfo);
       if (!order) return { ok: false, cancelled: false, message: BAD_ORDER_MSG };
-      if (typeof document === 'undefined') return { ok: false, cancelled: false, message: '无法打开收银台' };
       return showCashier(req.provider, order, () => notifyPaid(ctx.http, ctx.apiBase, order));
     },
     async channels() {

@@ -247,6 +247,21 @@ describe('playing', () => {
     expect(history().map((r) => r.courseDetailsId)).toEqual([eps[0]!.courseDetailsId, eps[2]!.courseDetailsId]);
   });
 
+  it('a move that lands at once snaps back onto the episode, opening the sheet again for a locked one and recording it', async () => {
+    const drama = await dramaWith(4);
+    const eps = drama.listsDetail!;
+    await start({ http: withRights((i) => i !== 1), store: await signedInStore() });
+    await openPlayer(`id=${drama.courseId}`);
+    pager().scrollTo(1, false);
+    await app.settle();
+    expect(pager().scrolls).toEqual([
+      { index: 1, animated: false },
+      { index: 1, animated: true, durationMs: 300 },
+    ]);
+    expect(shown('[data-test="unlock-sheet"]')).toBe(true);
+    expect(history().map((r) => r.courseDetailsId)).toEqual([eps[0]!.courseDetailsId, eps[1]!.courseDetailsId]);
+  });
+
   it('warms the next playable episode once the one on screen plays, skipping locked ones, and stops when the viewer moves or leaves', async () => {
     const drama = await dramaWith(5);
     await start({ http: withRights((i) => i !== 1), store: await signedInStore() });
@@ -467,5 +482,94 @@ describe('unlock sheet', () => {
     await app.settle();
     expect(inPlayer('[data-test="unlock-confirm-card"]')).toBeNull();
     expect(mem.http.requests.filter((r) => r.url.includes('/app/order/'))).toEqual([]);
+  });
+});
+
+describe('buying from the balance', () => {
+  // Each test spends beans and gains rights: a fresh server of its own.
+  let shared: TestApp;
+  beforeEach(async () => {
+    shared = server;
+    server = await createTestApp();
+  });
+  afterEach(async () => {
+    app?.unmount();
+    await server.close();
+    server = shared;
+  });
+
+  const orderRequests = () =>
+    sinceOpened()
+      .filter((r) => r.url.includes('/app/order/'))
+      .map((r) => {
+        const url = new URL(r.url);
+        const form = 'body' in r && r.body ? Object.fromEntries(new URLSearchParams(r.body)) : {};
+        return { path: url.pathname.replace(/.*\/app\//, '/app/'), ...Object.fromEntries(url.searchParams), ...form };
+      });
+
+  /** Opens the drama at its first episode, swipes to the first locked one and confirms buying it. */
+  async function buyFirstLocked(store: Record<string, string | number>) {
+    const drama = await dramaWith(5);
+    const eps = drama.listsDetail!;
+    const locked = eps.findIndex((e) => !e.videoUrl);
+    await start({ store });
+    await openPlayer(`id=${drama.courseId}&courseDetailsId=${eps[0]!.courseDetailsId}`);
+    for (let i = 1; i <= locked; i++) await swipeTo(i);
+    inPlayer('[data-unlock="single"]')!.click();
+    await app.settle();
+    inPlayer('#unlock-confirm')!.click();
+    await app.settle();
+    inPlayer('#unlock-buy')!.click();
+    await app.settle();
+    return { drama, episode: eps[locked]! };
+  }
+
+  it('pays the episode on screen, closes the sheet and a second later shows it paused; one tap plays it', async () => {
+    const { drama, episode } = await buyFirstLocked(await signedInStore());
+    expect(orderRequests()).toEqual([
+      { path: '/app/order/insertCourseOrders', courseId: String(drama.courseId), courseDetailsId: String(episode.courseDetailsId) },
+      { path: '/app/order/payOrders', orderId: expect.any(String) },
+    ]);
+    expect(mem.ui.lastToast()?.title).toBe(`已解锁，支付${episode.price}金豆`);
+    expect(shown('[data-test="unlock-sheet"]')).toBe(false);
+    expect(video(episode.courseDetailsId)).toBeUndefined();
+
+    const loads = dramaRequests().length;
+    await vi.advanceTimersByTimeAsync(999);
+    expect(dramaRequests()).toHaveLength(loads);
+    await vi.advanceTimersByTimeAsync(1);
+    await app.settle();
+    const v = video(episode.courseDetailsId)!;
+    expect(v.src).toBeTruthy();
+    expect(v.playing).toBe(false);
+    expect(slide(episode.courseDetailsId)!.querySelector('[data-test="pause-overlay"]')).not.toBeNull();
+    v.tap();
+    await app.settle();
+    expect(v.playing).toBe(true);
+    const balance = await server.app.inject({
+      url: '/velk_fast/app/moneyDetails/selectUserMoney',
+      headers: { token: String(mem.store.get('token')) },
+    });
+    expect(balance.json().data.money).toBe(DEMO.goldBeans - Number(episode.price));
+  });
+
+  it('a refused order shows the server\'s text and pays nothing', async () => {
+    const real = injectHttp(server.app);
+    const drama = await dramaWith(5);
+    await start({
+      store: await signedInStore(),
+      http: async (req) => (req.url.includes('/app/order/insertCourseOrders') ? ok({ code: 500, msg: '订单创建失败', data: null }) : real(req)),
+    });
+    await openPlayer(`id=${drama.courseId}`);
+    const locked = drama.listsDetail!.findIndex((e) => !e.videoUrl);
+    for (let i = 1; i <= locked; i++) await swipeTo(i);
+    inPlayer('[data-unlock="whole"]')!.click();
+    inPlayer('#unlock-confirm')!.click();
+    await app.settle();
+    inPlayer('#unlock-buy')!.click();
+    await app.settle();
+    expect(mem.ui.lastToast()?.title).toBe('订单创建失败');
+    expect(orderRequests().map((r) => r.path)).toEqual(['/app/order/insertCourseOrders']);
+    expect(shown('[data-test="unlock-sheet"]')).toBe(true);
   });
 });

@@ -5,7 +5,7 @@
 import { computed, nextTick, ref, shallowRef } from 'vue';
 import { events, hideLoading, nav, onHide, onLoad, onShow, onUnload, store, system, toast, type PagerHandle } from '@/kit';
 import { getT, type Envelope } from '@/app/request';
-import { MONEY_TIPS, TOKEN, isSignedIn } from '@/app/storeKeys';
+import { TOKEN, isSignedIn } from '@/app/storeKeys';
 import { CollectKind, flag, sameId, type Course, type CourseDetails } from '@/common/records';
 import { LOGIN_PAGE, openPage, recordHistory, toggleCollect } from '@/common/playback/collect';
 import { RESNAP_MS, useDwell } from '@/common/playback/dwell';
@@ -82,7 +82,6 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   const isZK = ref(true);
   const itemHeight = ref(0);
   const statusBarHeight = ref(0);
-  const moneyTips = ref('');
   const showLoginTips = ref(false);
   const showEpisodePanel = ref(false);
 
@@ -217,7 +216,6 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   onShow(() => {
     video.play();
     switches.value = readUnlockSwitches();
-    moneyTips.value = String(store.get(MONEY_TIPS) || '');
     panel()?.rebuildChannels();
   });
 
@@ -455,7 +453,6 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     isZK,
     itemHeight,
     statusBarHeight,
-    moneyTips,
     showLoginTips,
     showEpisodePanel,
     showUnlock,

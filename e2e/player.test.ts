@@ -1,0 +1,67 @@
+// The drama player in Chromium against the real server: from the feed to a paid episode.
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_ACCOUNTS } from '../server/db/seed';
+import { FEED, seedStore, signIn, waitForPlaying } from './helpers';
+
+/** The seeded account with an empty wallet and no membership. */
+const EMPTY_WALLET = DEMO_ACCOUNTS.find((a) => a.goldBeans === 0 && a.memberDays === 0)!;
+
+interface PlayerState {
+  /** The episode on the player's active slide. */
+  active: number | null;
+  /** The player's live video: the episode it belongs to, whether it plays, where it is. */
+  video: { id: number; playing: boolean; time: number } | null;
+  /** Live video components on the feed's slides underneath (its one Video stays mounted). */
+  feedVideos: number;
+}
+
+function playerState(page: Page): Promise<PlayerState> {
+  return page.evaluate(() => {
+    const root = document.querySelector('[data-test="player"]');
+    const slide = root?.querySelector('.swiper-slide-active [data-test="feed-item"]');
+    const media = root?.querySelector('[data-test="feed-item"] video');
+    const owner = media?.closest('[data-test="feed-item"]');
+    const feed = document.querySelector('[data-test="feed"]');
+    return {
+      active: slide ? Number(slide.getAttribute('data-id')) : null,
+      video:
+        media instanceof HTMLVideoElement && owner
+          ? { id: Number(owner.getAttribute('data-id')), playing: !media.paused, time: media.currentTime }
+          : null,
+      feedVideos: feed ? feed.querySelectorAll('[data-test="feed-item"] .kit-video').length : 0,
+    };
+  });
+}
+
+test('an empty wallet reaches a locked episode from the feed, sees its price and is sent to buy beans', async ({ page, request }) => {
+  const { token, userId } = await signIn(request, EMPTY_WALLET);
+  await seedStore(page, { token, userId });
+  await page.goto(FEED);
+  const { id: feedEpisode } = await waitForPlaying(page);
+  await page.locator(`[data-test="feed-item"][data-id="${feedEpisode}"] [data-test="open-drama"]`).click();
+  await expect(page).toHaveURL(/#\/me\/detail\/detail\?id=\d+&courseDetailsId=\d+/);
+  const courseId = Number(/[?&]id=(\d+)/.exec(new URL(page.url()).hash)![1]);
+
+  const drama = (await (await request.get(`/velk_fast/app/course/selectCourseDetailsById?id=${courseId}`, { headers: { token } })).json()).data;
+  const episodes: Array<{ courseDetailsId: number; videoUrl?: string; price: number }> = drama.listsDetail;
+  const start = episodes.findIndex((e) => e.courseDetailsId === feedEpisode);
+  const locked = episodes.findIndex((e, i) => i > start && !e.videoUrl);
+  expect(locked).toBeGreaterThan(start);
+  await expect.poll(async () => (await playerState(page)).video?.id).toBe(feedEpisode);
+  expect((await playerState(page)).feedVideos).toBe(1);
+
+  // down to the first locked episode: its cover, and the sheet with its price
+  for (let i = start + 1; i <= locked; i++) {
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await playerState(page)).active).toBe(episodes[i]!.courseDetailsId);
+    if (i < locked) await expect.poll(async () => (await playerState(page)).video?.playing).toBe(true);
+  }
+  const target = episodes[locked]!;
+  const single = page.locator('[data-unlock="single"]');
+  await expect(single).toHaveText(`${target.price}金豆解锁本集视频`);
+  await single.click();
+  await page.locator('#unlock-confirm').click();
+  await expect(page.getByText(`本次将扣除${target.price}金豆解锁本集内容`)).toBeVisible();
+  await page.locator('#unlock-buy').click();
+  await expect(page.getByText('金豆不足，请先购买')).toBeVisible();
+});

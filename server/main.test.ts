@@ -2,10 +2,11 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS } from './db/seed';
 import { sandboxOf, startServer, tokenLifetimeOf, workersOf, type RunningServer } from './main';
 
 /** A GET with a Host header of the caller's choosing (fetch will not send one). */
@@ -57,6 +58,59 @@ describe('TOKEN_LIFETIME_DAYS', () => {
 
   it.each(['0', '-3', 'thirty'])('refuses %j before anything starts', (setting) => {
     expect(() => tokenLifetimeOf(setting)).toThrow(`TOKEN_LIFETIME_DAYS=${setting}`);
+  });
+});
+
+describe('payments across a restart', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orvelle-pay-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const post = async (server: RunningServer, path: string, form: Record<string, string>, token = '') => {
+    const res = await fetch(`${server.url}velk_fast${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token && { token }) },
+      body: new URLSearchParams(form).toString(),
+    });
+    return res.json();
+  };
+
+  it('keeps the generated secret in the data folder, so an order signed before a restart is confirmed after it', async () => {
+    const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir };
+    const [account] = DEMO_ACCOUNTS;
+    const first = await startServer(env);
+    let order: any;
+    let pack: any;
+    let token: string;
+    try {
+      ({ token } = await post(first, '/app/Login/registerCode', { phone: account.phone, password: account.password }));
+      [pack] = (await (await fetch(`${first.url}velk_fast/app/payClassify/selectPayClassifyList`)).json()).data;
+      order = (await post(first, '/app/wxPay/payMoney', { classify: '1', payClassifyId: String(pack.payClassifyId) }, token)).data;
+    } finally {
+      await first.close();
+    }
+    expect(statSync(join(dir, 'payment-secret')).mode & 0o777).toBe(0o600);
+
+    const second = await startServer(env);
+    try {
+      const reply = await post(second, order.notifyPath, { orderNo: order.orderNo, amountFen: String(order.amountFen), sign: order.sign });
+      expect(reply.code).toBe(0);
+      const balance = await (await fetch(`${second.url}velk_fast/app/moneyDetails/selectUserMoney`, { headers: { token } })).json();
+      expect(balance.data.money).toBe(account.goldBeans + pack.money + pack.giveMoney);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('has no sandbox notify with PAYMENT_SANDBOX off', async () => {
+    const server = await startServer({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, 'off'), PAYMENT_SANDBOX: 'off' });
+    try {
+      expect(await post(server, '/app/wxPay/notify', { orderNo: 'R1', amountFen: '1', sign: 'x' })).toEqual({ code: 404, msg: '接口不存在', data: null });
+    } finally {
+      await server.close();
+    }
   });
 });
 

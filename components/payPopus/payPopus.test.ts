@@ -447,6 +447,20 @@ describe('the Apple road', () => {
     expect(host.events).toEqual([['paySuccess', true]]);
   });
 
+  it('a receipt whose text holds query characters reaches the server unchanged', async () => {
+    const awkward = { transactionIdentifier: 'T+1&ordersId=9', transactionReceipt: 'a/b+c=d%20e#f?g' };
+    await start('popup', {
+      ...APPLE,
+      http: (req, real) =>
+        pathOf(req) === '/app/ios/sandboxReceipt' ? Promise.resolve(ok({ code: 0, msg: '', data: awkward })) : real(req),
+    });
+    await tickAndPay();
+    const [check] = requestsTo('/app/ios/isoPayApp');
+    const query = new URL(check.url).searchParams;
+    expect(JSON.parse(query.get('receipt')!)).toMatchObject(awkward);
+    expect(query.getAll('ordersId')).toHaveLength(1);
+  });
+
   it.each([
     { name: 'code 0 without status 0', reply: { code: 0, msg: 'success' } },
     { name: 'status 1', reply: { code: 0, msg: '', status: 1 } },
@@ -550,6 +564,27 @@ describe('balance, lifetime and state between openings', () => {
     await start('panel');
     expect(requestsTo('/app/moneyDetails/selectUserMoney')).toHaveLength(1);
     expect($('#pay-balance')?.textContent).toBe(String(await balanceOnServer()));
+  });
+
+  it('failed catalogue and balance loads keep what is shown; only the catalogue says why', async () => {
+    let failing = false;
+    await start('panel', {
+      http: (req, real) => {
+        const path = pathOf(req);
+        if (failing && path === '/app/payClassify/selectPayClassifyList') return Promise.resolve(ok({ code: 500, msg: '套餐加载失败', data: null }));
+        if (failing && path === '/app/moneyDetails/selectUserMoney') return Promise.resolve(ok({ code: 500, msg: '余额加载失败', data: null }));
+        return real(req);
+      },
+    });
+    const ids = packageIds();
+    const shown = $('#pay-balance')?.textContent;
+    expect(ids.length).toBeGreaterThan(1);
+    failing = true;
+    await (app.wrapper.findComponent(PayPanel).vm as unknown as PanelHandle).load();
+    await app.settle();
+    expect(toasts()).toEqual(['套餐加载失败']);
+    expect(packageIds()).toEqual(ids);
+    expect($('#pay-balance')?.textContent).toBe(shown);
   });
 
   it('a popup closed and made again starts on the first package with the agreement unticked', async () => {

@@ -218,14 +218,29 @@ describe('wallet page', () => {
     expect(requestsTo('/app/aliPay/payMoney')).toEqual([]);
   });
 
-  it('an empty catalogue stops the pay action at "暂无可支付项"', async () => {
+  it.each([
+    { name: 'an empty catalogue', reply: { code: 0, msg: '', data: [] }, says: ['暂无可支付项'] },
+    { name: 'a failed catalogue load', reply: { code: 500, msg: '套餐加载失败', data: null }, says: ['套餐加载失败', '暂无可支付项'] },
+  ])('$name stops the pay action at "暂无可支付项"', async ({ reply, says }) => {
     await start(WALLET, {
-      http: (req, real) =>
-        pathOf(req) === '/app/payClassify/selectPayClassifyList' ? Promise.resolve(ok({ code: 0, msg: '', data: [] })) : real(req),
+      http: (req, real) => (pathOf(req) === '/app/payClassify/selectPayClassifyList' ? Promise.resolve(ok(reply)) : real(req)),
     });
     await tap('#pay-agree');
     await tap('#pay-submit');
-    expect(toasts()).toEqual(['暂无可支付项']);
+    expect(toasts()).toEqual(says);
+    expect(requestsTo('/app/aliPay/payMoney')).toEqual([]);
+  });
+
+  it('a failed product request on a catalogue load says so, on every platform that has the Apple channel', async () => {
+    await start(WALLET, { platform: 'ios' });
+    expect(toasts()).toEqual([]);
+    mem.iap.scriptProducts('fail');
+    mem.setVisible(false);
+    mem.setVisible(true);
+    await app.settle();
+    expect(toasts()).toHaveLength(1);
+    expect(toasts()[0]).toMatch(/^获取支付通道失败：.+/);
+    expect(mem.ui.loadingShown()).toBeNull();
   });
 
   it('the agreement circle changes its picture, and the notice opens', async () => {

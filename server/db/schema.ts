@@ -196,6 +196,13 @@ export interface EarningsMovementsTable {
   created_at: string;
 }
 
+/** Ad unlocks one user has spent on one service-zone day ("YYYY-MM-DD"). */
+export interface AdUnlockDaysTable {
+  user_id: number;
+  day: string;
+  used: number;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -213,6 +220,7 @@ export interface DB {
   recharge_orders: RechargeOrdersTable;
   money_movements: MoneyMovementsTable;
   earnings_movements: EarningsMovementsTable;
+  ad_unlock_days: AdUnlockDaysTable;
 }
 
 export type Database = Kysely<DB>;

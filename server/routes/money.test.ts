@@ -9,8 +9,9 @@ const NOW = new Date('2026-06-01T23:30:00Z');
 
 describeEachEngine('orders and the balance', (engine) => {
   let t: TestApp;
+  let now = NOW;
   beforeAll(async () => {
-    t = await createTestApp({ engine, clock: { now: () => NOW } });
+    t = await createTestApp({ engine, clock: { now: () => now } });
   }, 60_000);
   afterAll(() => t.close());
 
@@ -252,14 +253,45 @@ describeEachEngine('orders and the balance', (engine) => {
       expect(await t.db.selectFrom('rights').selectAll().where('user_id', '=', viewer.userId).execute()).toEqual([]);
     });
 
-    it(`grants at most ${AD_UNLOCKS_PER_DAY} a day, and a repeat of an unlocked episode spends none`, async () => {
-      const { courseId, episodeIds } = await bigDrama(AD_UNLOCKS_PER_DAY + 1, 10);
-      await t.db.updateTable('episodes').set({ advertising: 1 }).where('course_id', '=', courseId).execute();
+    const adDrama = async (episodes: number) => {
+      const made = await bigDrama(episodes, 10);
+      await t.db.updateTable('episodes').set({ advertising: 1 }).where('course_id', '=', made.courseId).execute();
+      return made;
+    };
+    const granted = async (userId: number) => (await t.db.selectFrom('rights').select('target_id').where('user_id', '=', userId).execute()).length;
+
+    it(`grants at most ${AD_UNLOCKS_PER_DAY} a day, a repeat of an unlocked episode spends none, and the next day starts afresh`, async () => {
+      const { courseId, episodeIds } = await adDrama(AD_UNLOCKS_PER_DAY + 1);
       const viewer = await freshUser(t, { now: NOW });
       for (const id of episodeIds.slice(0, AD_UNLOCKS_PER_DAY)) expect((await notify(viewer.token, courseId, id)).code).toBe(0);
       expect((await notify(viewer.token, courseId, episodeIds[0])).code).toBe(0);
       const last = await notify(viewer.token, courseId, episodeIds[AD_UNLOCKS_PER_DAY]);
       expect([last.code === 0, last.msg]).toEqual([false, '今日广告解锁次数已用完']);
+      // 16:00 UTC is midnight in the service zone.
+      now = new Date('2026-06-02T16:00:00Z');
+      try {
+        expect((await notify(viewer.token, courseId, episodeIds[AD_UNLOCKS_PER_DAY])).code).toBe(0);
+      } finally {
+        now = NOW;
+      }
+      expect(await granted(viewer.userId)).toBe(AD_UNLOCKS_PER_DAY + 1);
+    });
+
+    it(`grants ${AD_UNLOCKS_PER_DAY} when twenty claims arrive at once`, async () => {
+      const { courseId, episodeIds } = await adDrama(20);
+      const viewer = await freshUser(t, { now: NOW });
+      const replies = await Promise.all(episodeIds.map((id) => notify(viewer.token, courseId, id)));
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(AD_UNLOCKS_PER_DAY);
+      expect(await granted(viewer.userId)).toBe(AD_UNLOCKS_PER_DAY);
+    });
+
+    it('spends one of the allowance when one episode is claimed twenty times at once', async () => {
+      const { courseId, episodeIds } = await adDrama(2);
+      const viewer = await freshUser(t, { now: NOW });
+      const replies = await Promise.all(Array.from({ length: 20 }, () => notify(viewer.token, courseId, episodeIds[0])));
+      expect(replies.every((r) => r.code === 0)).toBe(true);
+      const day = await t.db.selectFrom('ad_unlock_days').select('used').where('user_id', '=', viewer.userId).execute();
+      expect(day).toEqual([{ used: 1 }]);
     });
   });
 });

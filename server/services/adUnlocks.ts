@@ -2,7 +2,7 @@ import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
 import { ORDER_MESSAGES } from './orders';
 import { RightSource, type Rights } from './rights';
-import { serviceDayStart } from './serviceTime';
+import { serviceDayText } from './serviceTime';
 
 /**
  * Episodes one user may unlock by ads per day (service-zone day). The client's word that an ad
@@ -15,7 +15,15 @@ export const AD_MESSAGES = {
   allowanceSpent: '今日广告解锁次数已用完',
 } as const;
 
-/** Grants an `advertising` episode after a completed ad; an episode already playable takes none of the allowance. */
+/** Thrown inside the unlock transaction to undo it. */
+class Spent extends Error {}
+class AlreadyHeld extends Error {}
+
+/**
+ * Grants an `advertising` episode after a completed ad. The day's count rises only while it is
+ * under the allowance, decided by the upsert itself, so claims sent at once cannot pass it; an
+ * episode already playable takes none of the allowance.
+ */
 export async function unlockByAd(db: Database, rights: Rights, u: { userId: number; courseId: number; courseDetailsId: number; now: Date }): Promise<void> {
   const episode = await db
     .selectFrom('episodes')
@@ -29,17 +37,30 @@ export async function unlockByAd(db: Database, rights: Rights, u: { userId: numb
   ]);
   if (playable.size > 0) return;
 
-  const { used } = await db
-    .selectFrom('rights')
-    .select((eb) => eb.fn.countAll().as('used'))
-    .where('user_id', '=', u.userId)
-    .where('source', '=', RightSource.ad)
-    .where('created_at', '>=', serviceDayStart(u.now))
-    .executeTakeFirstOrThrow();
-  if (Number(used) >= AD_UNLOCKS_PER_DAY) throw new ApiError(Codes.refused, AD_MESSAGES.allowanceSpent);
-  await db
-    .insertInto('rights')
-    .values({ user_id: u.userId, course_id: u.courseId, target_id: u.courseDetailsId, source: RightSource.ad, created_at: u.now.toISOString() })
-    .onConflict((oc) => oc.columns(['user_id', 'course_id', 'target_id']).doNothing())
-    .execute();
+  try {
+    await db.transaction().execute(async (trx) => {
+      const counted = await trx
+        .insertInto('ad_unlock_days')
+        .values({ user_id: u.userId, day: serviceDayText(u.now), used: 1 })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'day'])
+            .doUpdateSet((eb) => ({ used: eb('ad_unlock_days.used', '+', 1) }))
+            .where('ad_unlock_days.used', '<', AD_UNLOCKS_PER_DAY),
+        )
+        .returning('used')
+        .executeTakeFirst();
+      if (!counted) throw new Spent();
+      const granted = await trx
+        .insertInto('rights')
+        .values({ user_id: u.userId, course_id: u.courseId, target_id: u.courseDetailsId, source: RightSource.ad, created_at: u.now.toISOString() })
+        .onConflict((oc) => oc.columns(['user_id', 'course_id', 'target_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!granted) throw new AlreadyHeld();
+    });
+  } catch (err) {
+    if (err instanceof Spent) throw new ApiError(Codes.refused, AD_MESSAGES.allowanceSpent);
+    if (!(err instanceof AlreadyHeld)) throw err;
+  }
 }

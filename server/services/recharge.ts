@@ -156,7 +156,8 @@ export async function confirmNotify(db: Database, signer: Signer, channel: Provi
 
 // A receipt is "<payload>.<signature>": the payload is base64url JSON naming the user, the product
 // and the transaction; the signature covers a prefix no order text starts with, so an order's
-// signature never passes for a receipt's.
+// signature never passes for a receipt's. Base64url and hex need no escaping, so the receipt
+// arrives whole in a query string even from a client that does not percent-encode it.
 const RECEIPT_PREFIX = 'receipt:';
 
 interface ReceiptClaims {

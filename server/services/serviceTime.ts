@@ -1,6 +1,6 @@
 // Times shown to users (movement times, the day an ad-unlock allowance counts over) are China
-// Standard Time, UTC+8 all year (no daylight saving), whatever zone the server runs in.
-export const SERVICE_ZONE = 'Asia/Shanghai';
+// Standard Time (Asia/Shanghai), UTC+8 all year with no daylight saving, whatever zone the
+// server runs in.
 const OFFSET_MS = 8 * 60 * 60 * 1000;
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -11,8 +11,7 @@ export function serviceTimeText(iso: string): string {
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
 }
 
-/** The start of the service-zone day `now` falls in, as an ISO time. */
-export function serviceDayStart(now: Date): string {
-  const local = now.getTime() + OFFSET_MS;
-  return new Date(local - (local % (24 * 60 * 60 * 1000)) - OFFSET_MS).toISOString();
+/** The service-zone day `now` falls in, as "YYYY-MM-DD". */
+export function serviceDayText(now: Date): string {
+  return serviceTimeText(now.toISOString()).slice(0, 10);
 }

@@ -372,7 +372,9 @@ describe('rights change ("back" with flag 1)', () => {
     const drama = await dramaWith(4);
     const eps = drama.listsDetail!;
     let bought = false;
-    await start({ http: withRights((i) => i === 0 || bought), store: await signedInStore() });
+    await start({ http: withRights((i) => i === 0 || bought), store: await signedInStore({ getMyMoney: '是' }) });
+    const to = (path: string) => sinceOpened().filter((r) => r.url.includes(path)).length;
+    const wallet = () => [to('/app/payClassify/selectPayClassifyList'), to('/app/moneyDetails/selectUserMoney')];
     await openPlayer(`id=${drama.courseId}`);
     await swipeTo(1);
     expect(shown('[data-test="unlock-sheet"]')).toBe(true);
@@ -383,12 +385,15 @@ describe('rights change ("back" with flag 1)', () => {
     events.emit(RIGHTS_EVENT, { flag: 0 });
     await app.settle();
     const loads = dramaRequests().length;
+    // loaded once with the drama; a "back" without flag 1 changes nothing
+    expect(wallet()).toEqual([1, 1]);
 
     bought = true;
     events.emit(RIGHTS_EVENT, { flag: 1 });
     await app.settle();
-    // the drama for the list, and again for the follow state
+    // the drama for the list, and again for the follow state; the panel's catalogue and balance
     expect(dramaRequests()).toHaveLength(loads + 2);
+    expect(wallet()).toEqual([2, 2]);
     expect(pager().items).toBe(before);
     expect(pager().current).toBe(1);
     expect(pager().items.map((e) => (e as { videoUrl?: string }).videoUrl)).toEqual(eps.map((_, i) => CLIP(i)));

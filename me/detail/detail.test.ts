@@ -562,6 +562,34 @@ describe('buying from the balance', () => {
     expect(balance.json().data.money).toBe(DEMO.goldBeans - Number(episode.price));
   });
 
+  it('a second purchase asked while one is on its way sends nothing', async () => {
+    const real = injectHttp(server.app);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const drama = await dramaWith(5);
+    await start({
+      store: await signedInStore(),
+      http: async (req) => {
+        if (req.url.includes('/app/order/insertCourseOrders')) await held;
+        return real(req);
+      },
+    });
+    await openPlayer(`id=${drama.courseId}`);
+    const locked = drama.listsDetail!.findIndex((e) => !e.videoUrl);
+    for (let i = 1; i <= locked; i++) await swipeTo(i);
+    for (let tap = 0; tap < 2; tap++) {
+      inPlayer('[data-unlock="single"]')!.click();
+      inPlayer('#unlock-confirm')!.click();
+      await app.settle();
+      inPlayer('#unlock-buy')!.click();
+      await app.settle();
+    }
+    release();
+    await app.settle();
+    expect(orderRequests().map((r) => r.path)).toEqual(['/app/order/insertCourseOrders', '/app/order/payOrders']);
+    expect(mem.ui.lastToast()?.title).toBe(`已解锁，支付${drama.listsDetail![locked]!.price}金豆`);
+  });
+
   it('a refused order shows the server\'s text and pays nothing', async () => {
     const real = injectHttp(server.app);
     const drama = await dramaWith(5);

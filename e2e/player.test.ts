@@ -33,7 +33,7 @@ function playerState(page: Page): Promise<PlayerState> {
   });
 }
 
-test('an empty wallet reaches a locked episode from the feed, sees its price and is sent to buy beans', async ({ page, request }) => {
+test('an empty wallet reaches a locked episode from the feed, recharges in the cashier when short, and the same order plays the episode', async ({ page, request }) => {
   const { token, userId } = await signIn(request, EMPTY_WALLET);
   await seedStore(page, { token, userId });
   await page.goto(FEED);
@@ -44,8 +44,11 @@ test('an empty wallet reaches a locked episode from the feed, sees its price and
 
   const drama = (await (await request.get(`/velk_fast/app/course/selectCourseDetailsById?id=${courseId}`, { headers: { token } })).json()).data;
   const episodes: Array<{ courseDetailsId: number; videoUrl?: string; price: number }> = drama.listsDetail;
+  const balanceOf = async () => (await (await request.get('/velk_fast/app/moneyDetails/selectUserMoney', { headers: { token } })).json()).data.money as number;
+  const before = await balanceOf();
+  // The first locked episode that the balance cannot pay (an earlier run may have left beans).
   const start = episodes.findIndex((e) => e.courseDetailsId === feedEpisode);
-  const locked = episodes.findIndex((e, i) => i > start && !e.videoUrl);
+  const locked = episodes.findIndex((e, i) => i > start && !e.videoUrl && e.price > before);
   expect(locked).toBeGreaterThan(start);
   await expect.poll(async () => (await playerState(page)).video?.id).toBe(feedEpisode);
   expect((await playerState(page)).feedVideos).toBe(1);
@@ -54,7 +57,7 @@ test('an empty wallet reaches a locked episode from the feed, sees its price and
   for (let i = start + 1; i <= locked; i++) {
     await page.keyboard.press('ArrowDown');
     await expect.poll(async () => (await playerState(page)).active).toBe(episodes[i]!.courseDetailsId);
-    if (i < locked) await expect.poll(async () => (await playerState(page)).video?.playing).toBe(true);
+    if (episodes[i]!.videoUrl) await expect.poll(async () => (await playerState(page)).video?.playing).toBe(true);
   }
   const target = episodes[locked]!;
   const single = page.locator('[data-unlock="single"]');
@@ -64,4 +67,28 @@ test('an empty wallet reaches a locked episode from the feed, sees its price and
   await expect(page.getByText(`本次将扣除${target.price}金豆解锁本集内容`)).toBeVisible();
   await page.locator('#unlock-buy').click();
   await expect(page.getByText('金豆不足，请先购买')).toBeVisible();
+
+  // the recharge panel with the order's price; the smallest package that covers it, by WeChat
+  await expect(page.locator('#pay-price')).toHaveText(String(target.price));
+  const catalogue: Array<{ payClassifyId: number; money: number; giveMoney: number; price: number }> = (
+    await (await request.get('/velk_fast/app/payClassify/selectPayClassifyList')).json()
+  ).data;
+  const pkg = catalogue.find((p) => before + p.money + p.giveMoney >= target.price)!;
+  await page.locator(`[data-pay-classify-id="${pkg.payClassifyId}"]`).click();
+  await page.locator('#pay-agree').check();
+  await page.locator('#pay-submit').click();
+  await expect(page.locator('.kit-cashier__amount')).toContainText(String(pkg.price));
+  await page.locator('#sandbox-pay').click();
+  await expect(page.getByText(`已解锁，支付${target.price}金豆`)).toBeVisible();
+
+  // a second later the episode carries its address and shows paused; one tap plays it
+  const overlay = page.locator(`[data-test="feed-item"][data-id="${target.courseDetailsId}"] [data-test="pause-overlay"]`);
+  await overlay.waitFor({ state: 'visible' });
+  await overlay.tap();
+  await expect.poll(async () => (await playerState(page)).video).toMatchObject({ id: target.courseDetailsId, playing: true });
+  const at = (await playerState(page)).video!.time;
+  await expect.poll(async () => (await playerState(page)).video!.time).toBeGreaterThan(at + 0.3);
+  expect((await playerState(page)).feedVideos).toBe(1);
+
+  expect(await balanceOf()).toBe(before + pkg.money + pkg.giveMoney - target.price);
 });

@@ -78,13 +78,11 @@ interface ScreenOptions {
   preparesAppleOnLoad: boolean;
 }
 
-const hasToken = () => isSignedIn();
-
 const SCREENS: Record<RechargeScreen, ScreenOptions> = {
   popup: {
     channels: 'sheet',
     marks: true,
-    balanceAllowed: hasToken,
+    balanceAllowed: isSignedIn,
     balanceFailureShown: false,
     firstIndex: 0,
     payingTitle: '',
@@ -126,7 +124,7 @@ const SCREENS: Record<RechargeScreen, ScreenOptions> = {
   wallets: {
     channels: 'sheet',
     marks: false,
-    balanceAllowed: hasToken,
+    balanceAllowed: isSignedIn,
     balanceFailureShown: false,
     firstIndex: 0,
     payingTitle: '',

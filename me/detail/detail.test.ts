@@ -5,8 +5,10 @@ import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { events, type HttpRequest, type HttpResult } from '@/kit';
 import { ENTRY_PAGE, ROUTES } from '@/app/routes';
+import { config } from '@/app/config';
 import { TAB_BAR } from '@/app/tabBar';
 import { createTestApp, signIn, DEMO, type TestApp } from '@/server/testing/testApp';
+import { DEMO_ACCOUNTS } from '@/server/db/seed';
 import type { Course } from '@/common/records';
 import { feedVideoId } from '@/pages/video/useFeed';
 import { playerVideoId, RIGHTS_EVENT } from './usePlayer';
@@ -88,6 +90,8 @@ async function start(
     windowWidth: 375,
     statusBarHeight: STATUS_BAR,
     store: opts.store,
+    // a payment that succeeds reports to the server as a provider would
+    apiBase: config.APIHOST1,
   });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: ENTRY_PAGE, binding: mem });
   await app.settle();
@@ -368,7 +372,9 @@ describe('rights change ("back" with flag 1)', () => {
     const drama = await dramaWith(4);
     const eps = drama.listsDetail!;
     let bought = false;
-    await start({ http: withRights((i) => i === 0 || bought), store: await signedInStore() });
+    await start({ http: withRights((i) => i === 0 || bought), store: await signedInStore({ getMyMoney: '是' }) });
+    const to = (path: string) => sinceOpened().filter((r) => r.url.includes(path)).length;
+    const wallet = () => [to('/app/payClassify/selectPayClassifyList'), to('/app/moneyDetails/selectUserMoney')];
     await openPlayer(`id=${drama.courseId}`);
     await swipeTo(1);
     expect(shown('[data-test="unlock-sheet"]')).toBe(true);
@@ -379,12 +385,15 @@ describe('rights change ("back" with flag 1)', () => {
     events.emit(RIGHTS_EVENT, { flag: 0 });
     await app.settle();
     const loads = dramaRequests().length;
+    // loaded once with the drama; a "back" without flag 1 changes nothing
+    expect(wallet()).toEqual([1, 1]);
 
     bought = true;
     events.emit(RIGHTS_EVENT, { flag: 1 });
     await app.settle();
-    // the drama for the list, and again for the follow state
+    // the drama for the list, and again for the follow state; the panel's catalogue and balance
     expect(dramaRequests()).toHaveLength(loads + 2);
+    expect(wallet()).toEqual([2, 2]);
     expect(pager().items).toBe(before);
     expect(pager().current).toBe(1);
     expect(pager().items.map((e) => (e as { videoUrl?: string }).videoUrl)).toEqual(eps.map((_, i) => CLIP(i)));
@@ -501,9 +510,9 @@ describe('buying from the balance', () => {
   const orderRequests = () =>
     sinceOpened()
       .filter((r) => r.url.includes('/app/order/'))
-      .map((r) => {
+      .map((r): Record<string, string> => {
         const url = new URL(r.url);
-        const form = 'body' in r && r.body ? Object.fromEntries(new URLSearchParams(r.body)) : {};
+        const form: Record<string, string> = 'body' in r && r.body ? Object.fromEntries(new URLSearchParams(r.body)) : {};
         return { path: url.pathname.replace(/.*\/app\//, '/app/'), ...Object.fromEntries(url.searchParams), ...form };
       });
 
@@ -553,6 +562,34 @@ describe('buying from the balance', () => {
     expect(balance.json().data.money).toBe(DEMO.goldBeans - Number(episode.price));
   });
 
+  it('a second purchase asked while one is on its way sends nothing', async () => {
+    const real = injectHttp(server.app);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const drama = await dramaWith(5);
+    await start({
+      store: await signedInStore(),
+      http: async (req) => {
+        if (req.url.includes('/app/order/insertCourseOrders')) await held;
+        return real(req);
+      },
+    });
+    await openPlayer(`id=${drama.courseId}`);
+    const locked = drama.listsDetail!.findIndex((e) => !e.videoUrl);
+    for (let i = 1; i <= locked; i++) await swipeTo(i);
+    for (let tap = 0; tap < 2; tap++) {
+      inPlayer('[data-unlock="single"]')!.click();
+      inPlayer('#unlock-confirm')!.click();
+      await app.settle();
+      inPlayer('#unlock-buy')!.click();
+      await app.settle();
+    }
+    release();
+    await app.settle();
+    expect(orderRequests().map((r) => r.path)).toEqual(['/app/order/insertCourseOrders', '/app/order/payOrders']);
+    expect(mem.ui.lastToast()?.title).toBe(`已解锁，支付${drama.listsDetail![locked]!.price}金豆`);
+  });
+
   it('a refused order shows the server\'s text and pays nothing', async () => {
     const real = injectHttp(server.app);
     const drama = await dramaWith(5);
@@ -571,5 +608,128 @@ describe('buying from the balance', () => {
     expect(mem.ui.lastToast()?.title).toBe('订单创建失败');
     expect(orderRequests().map((r) => r.path)).toEqual(['/app/order/insertCourseOrders']);
     expect(shown('[data-test="unlock-sheet"]')).toBe(true);
+  });
+
+  describe('short of beans: the recharge panel, then the same order', () => {
+    const EMPTY_WALLET = DEMO_ACCOUNTS.find((a) => a.goldBeans === 0 && a.memberDays === 0)!;
+
+    async function emptyWalletStore() {
+      const { token, userId } = await signIn(server.app, EMPTY_WALLET.phone, EMPTY_WALLET.password);
+      return { token, userId, zhengbu: '是', danbu: '是', isVips: '是', getMyMoney: '是' };
+    }
+
+    interface Package {
+      payClassifyId: number;
+      money: number;
+      giveMoney: number;
+    }
+
+    async function packages(): Promise<Package[]> {
+      const res = await server.app.inject({ url: '/velk_fast/app/payClassify/selectPayClassifyList' });
+      return res.json().data;
+    }
+
+    async function serverBalance(): Promise<number> {
+      const res = await server.app.inject({ url: '/velk_fast/app/moneyDetails/selectUserMoney', headers: { token: String(mem.store.get('token')) } });
+      return res.json().data.money;
+    }
+
+    const panelShown = () => shown('#pay-submit');
+    const payIds = () => orderRequests().filter((r) => r.path === '/app/order/payOrders').map((r) => r.orderId);
+
+    /** In the panel: the package, the agreement ticked once, WeChat (chosen by default on Android), pay. */
+    async function recharge(pkg: Package, tickAgreement: boolean): Promise<void> {
+      inPlayer(`[data-pay-classify-id="${pkg.payClassifyId}"]`)!.click();
+      if (tickAgreement) inPlayer('#pay-agree')!.click();
+      await app.settle();
+      inPlayer('#pay-submit')!.click();
+      await app.settle();
+    }
+
+    it('from the feed: an episode order, 微信 in the cashier, the same order paid, and the episode paused until one tap', async () => {
+      await start({ store: await emptyWalletStore() });
+      const link = document.querySelector<HTMLElement>('[data-test="open-drama"]')!;
+      const fromFeed = Number(link.closest<HTMLElement>('.feed-item')!.getAttribute('data-id'));
+      opened = mem.http.requests.length;
+      link.click();
+      await app.settle();
+      const items = pager().items as Array<{ courseDetailsId: number; videoUrl?: string; price?: number; courseId: number }>;
+      const at = items.findIndex((e) => e.courseDetailsId === fromFeed);
+      expect(pager().current).toBe(at);
+      const locked = items.findIndex((e, i) => i > at && !e.videoUrl);
+      for (let i = at + 1; i <= locked; i++) await swipeTo(i);
+      const episode = items[locked]!;
+
+      inPlayer('[data-unlock="single"]')!.click();
+      inPlayer('#unlock-confirm')!.click();
+      await app.settle();
+      inPlayer('#unlock-buy')!.click();
+      await app.settle();
+      expect(mem.ui.lastToast()?.title).toBe('金豆不足，请先购买');
+      expect(shown('[data-test="unlock-sheet"]')).toBe(false);
+      expect(panelShown()).toBe(true);
+      expect(inPlayer('#pay-price')!.textContent).toBe(String(episode.price));
+      const [order] = payIds();
+
+      const first = (await packages()).find((p) => p.money + p.giveMoney >= Number(episode.price));
+      await recharge(first!, true);
+      expect(mem.payment.calls.filter((c) => c.method === 'request').map((c) => (c as { req: { provider: string } }).req.provider)).toEqual(['wxpay']);
+      // the same order paid again, no second order
+      expect(orderRequests().filter((r) => r.path === '/app/order/insertCourseOrders')).toEqual([
+        { path: '/app/order/insertCourseOrders', courseId: String(episode.courseId), courseDetailsId: String(episode.courseDetailsId) },
+      ]);
+      expect(payIds()).toEqual([order, order]);
+      expect(mem.ui.lastToast()?.title).toBe(`已解锁，支付${episode.price}金豆`);
+      expect(panelShown()).toBe(false);
+      expect(await serverBalance()).toBe(first!.money + first!.giveMoney - Number(episode.price));
+
+      await vi.advanceTimersByTimeAsync(1000);
+      await app.settle();
+      const v = video(episode.courseDetailsId)!;
+      expect(v.playing).toBe(false);
+      v.tap();
+      await app.settle();
+      expect(v.playing).toBe(true);
+    });
+
+    it('a whole-drama order stays one through a recharge that falls short and one that does not', async () => {
+      const drama = await dramaWith(5);
+      const eps = drama.listsDetail!;
+      await start({ store: await emptyWalletStore() });
+      await openPlayer(`id=${drama.courseId}`);
+      const locked = eps.findIndex((e) => !e.videoUrl);
+      for (let i = 1; i <= locked; i++) await swipeTo(i);
+      inPlayer('[data-unlock="whole"]')!.click();
+      inPlayer('#unlock-confirm')!.click();
+      await app.settle();
+      inPlayer('#unlock-buy')!.click();
+      await app.settle();
+      expect(inPlayer('#pay-price')!.textContent).toBe(String(drama.price));
+
+      const list = await packages();
+      const beans = (p: Package) => p.money + p.giveMoney;
+      const small = list.find((p) => beans(p) < Number(drama.price))!;
+      const enough = list.find((p) => beans(small) + beans(p) >= Number(drama.price))!;
+      await recharge(small, true);
+      expect(mem.ui.toasts().filter((t) => t === '金豆不足，请先购买')).toHaveLength(2);
+      expect(panelShown()).toBe(true);
+      // the panel kept its ticked agreement
+      await recharge(enough, false);
+      expect(mem.ui.lastToast()?.title).toBe(`已解锁，支付${drama.price}金豆`);
+
+      const orders = orderRequests().filter((r) => r.path === '/app/order/insertCourseOrders');
+      expect(orders).toEqual([{ path: '/app/order/insertCourseOrders', courseId: String(drama.courseId) }]);
+      const ids = payIds();
+      expect(ids).toHaveLength(3);
+      expect(new Set(ids).size).toBe(1);
+      expect(await serverBalance()).toBe(beans(small) + beans(enough) - Number(drama.price));
+
+      await vi.advanceTimersByTimeAsync(1000);
+      await app.settle();
+      expect(pager().items.every((e) => !!(e as { videoUrl?: string }).videoUrl)).toBe(true);
+      inPlayer('#episode-panel-open')!.click();
+      await app.settle();
+      expect(document.querySelectorAll('.episode-panel__entry [data-test="lock-mark"]')).toHaveLength(0);
+    });
   });
 });

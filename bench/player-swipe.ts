@@ -18,7 +18,8 @@ import { SWIPE_HEADER, swipeLatencies, swipeRow } from './first-frame';
 import { countOption, errorText, isMain, machineLines, printHeading, printTable, tempDir, withTimeout } from './lib';
 
 const PER_DRAMA = 40;
-const EPISODES = 120;
+// Ten dramas: enough episodes in the feed for its swipes too (it takes the first few of each drama).
+const EPISODES = 400;
 const WHOLE_BENCH_LIMIT_MS = 900_000;
 
 type Warm = 'on' | 'off';

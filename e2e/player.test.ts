@@ -13,6 +13,8 @@ interface PlayerState {
   video: { id: number; playing: boolean; time: number } | null;
   /** Live video components on the feed's slides underneath (its one Video stays mounted). */
   feedVideos: number;
+  /** The episode whose Video the feed keeps underneath: the one the player was opened from. */
+  feedLive: number | null;
 }
 
 function playerState(page: Page): Promise<PlayerState> {
@@ -29,6 +31,7 @@ function playerState(page: Page): Promise<PlayerState> {
           ? { id: Number(owner.getAttribute('data-id')), playing: !media.paused, time: media.currentTime }
           : null,
       feedVideos: feed ? feed.querySelectorAll('[data-test="feed-item"] .kit-video').length : 0,
+      feedLive: Number(feed?.querySelector('.kit-video')?.closest('[data-test="feed-item"]')?.getAttribute('data-id')) || null,
     };
   });
 }
@@ -88,7 +91,8 @@ test('an empty wallet reaches a locked episode from the feed, recharges in the c
   await expect.poll(async () => (await playerState(page)).video).toMatchObject({ id: target.courseDetailsId, playing: true });
   const at = (await playerState(page)).video!.time;
   await expect.poll(async () => (await playerState(page)).video!.time).toBeGreaterThan(at + 0.3);
-  expect((await playerState(page)).feedVideos).toBe(1);
+  // the arrow keys moved the player only, never the feed it covers
+  expect(await playerState(page)).toMatchObject({ feedVideos: 1, feedLive: feedEpisode });
 
   expect(await balanceOf()).toBe(before + pkg.money + pkg.giveMoney - target.price);
 });

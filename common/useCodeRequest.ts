@@ -87,7 +87,7 @@ export function useCodeRequest(opts: CodeRequestOptions): CodeRequest {
       return;
     }
     if (opts.refusal === 'dialog') {
-      await modal({ title: '短信发送失败', content: res.msg || '请一分钟后再获取验证码', showCancel: false });
+      void modal({ title: '短信发送失败', content: res.msg || '请一分钟后再获取验证码', showCancel: false });
     } else {
       toast(res.msg, { icon: 'none' });
     }

@@ -39,7 +39,7 @@ describe('password reset', () => {
     expect(stackPaths(s).at(-1)).toBe('/pages/login/loginPhone');
   });
 
-  it.each([
+  it.each<{ name: string; values: Record<string, string>; message: string }>([
     { name: 'number empty', values: { code: '123456', password: 'n' }, message: '请输入手机号' },
     { name: 'code empty', values: { mobile: UNKNOWN_PHONE, password: 'n' }, message: '请输入验证码' },
     { name: 'password empty', values: { mobile: UNKNOWN_PHONE, code: '123456' }, message: '请输入密码' },

@@ -5,6 +5,9 @@ import { defaultConfig, type AppConfig } from './config';
 import type { Database } from './db/schema';
 import { apiPlugin, CONTEXT_PATH, type ApiOptions, type PaymentOptions } from './http/apiPlugin';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './http/transportErrors';
+import { serveUploads } from './routes/upload';
+import type { IdentityProvider } from './services/identities';
+import { temporaryUploadStore, type UploadStore } from './services/uploads';
 import { registerWeb, requestLogging, type FirstPageData } from './web';
 
 export interface AppParts {
@@ -14,6 +17,10 @@ export interface AppParts {
   api?: Partial<ApiOptions>;
   /** Sandbox payments are on unless turned off; without a secret, one is made for this app alone. */
   payments?: Partial<PaymentOptions>;
+  /** Where uploaded pictures are kept; without one, a temporary folder removed on close. */
+  uploads?: UploadStore;
+  /** Who WeChat and Apple sign-ins name; the sandbox unless told otherwise. */
+  identities?: IdentityProvider | 'sandbox' | 'none';
 }
 
 export function buildApp(parts: AppParts): FastifyInstance {
@@ -36,8 +43,25 @@ export function buildApp(parts: AppParts): FastifyInstance {
   // First, so that compression and the headers also cover the API's routes.
   registerWeb(app, config, shared);
 
+  let uploads = parts.uploads;
+  if (!uploads) {
+    const temporary = temporaryUploadStore();
+    uploads = temporary.store;
+    app.addHook('onClose', temporary.remove);
+  }
+  serveUploads(app, uploads);
+
   app.register(
-    apiPlugin({ db: parts.db, clock: parts.clock ?? systemClock, config, payments, options: parts.api, shareFirstPage: (data) => (firstPage = data) }),
+    apiPlugin({
+      db: parts.db,
+      clock: parts.clock ?? systemClock,
+      config,
+      payments,
+      uploadStore: uploads,
+      identities: parts.identities ?? 'sandbox',
+      options: parts.api,
+      shareFirstPage: (data) => (firstPage = data),
+    }),
     { prefix: CONTEXT_PATH },
   );
 

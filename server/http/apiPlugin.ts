@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
@@ -10,6 +11,9 @@ import { createPasswords } from '../services/passwords';
 import { createSigner } from '../services/recharge';
 import { createRights } from '../services/rights';
 import { createSessions, DEFAULT_TOKEN_LIFETIME_MS } from '../services/sessions';
+import { createSandboxIdentities, createTickets, type IdentityProvider } from '../services/identities';
+import { createUploads, MAX_UPLOAD_BYTES, type UploadStore } from '../services/uploads';
+import { publicOriginOf } from '../config';
 import type { Deps } from './context';
 import { ApiError, badParam, Codes, fail, Messages } from './envelope';
 import { signInHook } from './signIn';
@@ -66,6 +70,9 @@ export interface ApiParts {
   config: AppConfig;
   options?: Partial<ApiOptions>;
   payments: PaymentOptions;
+  uploadStore: UploadStore;
+  /** Who WeChat and Apple sign-ins name: the sandbox, a real provider, or none. */
+  identities: IdentityProvider | 'sandbox' | 'none';
   /** Given the feed's first page for a signed-out viewer once the API's services exist. */
   shareFirstPage?: (data: FirstPageData) => void;
 }
@@ -76,6 +83,8 @@ export function apiPlugin(parts: ApiParts) {
     const options = { ...defaultOptions, ...parts.options };
     const pool = options.hashThreads > 0 ? createHashPool({ threads: options.hashThreads, maxQueue: 256 }) : null;
     api.addHook('onClose', async () => pool?.close());
+    const sandbox = parts.identities === 'sandbox' ? createSandboxIdentities(parts.db, parts.clock) : null;
+    const provider = typeof parts.identities === 'object' ? parts.identities : sandbox;
     const deps: Deps = {
       db: parts.db,
       clock: parts.clock,
@@ -86,6 +95,8 @@ export function apiPlugin(parts: ApiParts) {
       passwords: createPasswords(pool?.derive),
       loginLimits: createLoginLimits(parts.db, () => parts.clock.now()),
       payments: { sandbox: parts.payments.sandbox, signer: createSigner(parts.payments.secret) },
+      uploads: createUploads(parts.db, parts.clock, parts.uploadStore, publicOriginOf(parts.config)),
+      identities: { provider, sandbox, tickets: createTickets(parts.db, parts.clock) },
     };
     parts.shareFirstPage?.(signedOutFirstPage(deps));
     const loginLimit: AddressLimit =
@@ -95,6 +106,7 @@ export function apiPlugin(parts: ApiParts) {
     const prune = async () => {
       await deps.sessions.pruneTokens();
       await deps.loginLimits.prune();
+      await deps.identities.tickets.prune();
     };
     let pruning: NodeJS.Timeout | undefined;
     api.addHook('onReady', async () => {
@@ -124,6 +136,8 @@ export function apiPlugin(parts: ApiParts) {
         done(badParam('body'), undefined);
       }
     });
+    // Uploads are read as streams by their route, which stops a file past the size limit.
+    await api.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } });
     api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
       done(null, parseForm(String(body)));
     });

@@ -4,9 +4,12 @@ import type { Deps } from '../http/context';
 import { collectRoutes } from './collect';
 import { commonRoutes } from './common';
 import { courseRoutes } from './course';
+import { identityRoutes } from './identity';
 import { loginRoutes } from './login';
 import { moneyRoutes } from './money';
 import { rechargeRoutes } from './recharge';
+import { uploadRoutes } from './upload';
+import { userRoutes } from './user';
 
 /** Every API area, registered under the context path by the app. */
 export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: AddressLimit }): void {
@@ -16,4 +19,7 @@ export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: Add
   commonRoutes(api, deps);
   moneyRoutes(api, deps);
   rechargeRoutes(api, deps);
+  userRoutes(api, deps);
+  uploadRoutes(api, deps);
+  identityRoutes(api, deps);
 }

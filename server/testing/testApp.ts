@@ -25,6 +25,8 @@ export interface TestAppOptions {
   config?: Partial<AppConfig>;
   api?: AppParts['api'];
   payments?: AppParts['payments'];
+  uploads?: AppParts['uploads'];
+  identities?: AppParts['identities'];
 }
 
 function postgresAvailable(): boolean {
@@ -97,6 +99,8 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     clock: opts.clock,
     config: opts.config,
     payments: opts.payments,
+    uploads: opts.uploads,
+    identities: opts.identities,
     api: { loginsPerMinutePerAddress: 0, ...opts.api },
   });
   await app.ready();
@@ -182,4 +186,26 @@ export async function freshUser(
   const token = randomBytes(32).toString('hex');
   await t.db.insertInto('tokens').values({ token, user_id: user.id, created_at: now, revoked_at: null }).execute();
   return { token, userId: user.id };
+}
+
+export interface UploadOptions {
+  token?: string;
+  /** The name the client gives the file. */
+  filename?: string;
+  /** The type the client declares. */
+  contentType?: string;
+  field?: string;
+}
+
+/** Sends one file as a multipart form, as the app's uploader does; answers the HTTP reply. */
+export async function uploadFile(app: FastifyInstance, bytes: Buffer, opts: UploadOptions = {}) {
+  const boundary = `----orvelle${randomBytes(8).toString('hex')}`;
+  const head =
+    `--${boundary}\r\n` +
+    `Content-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'picture.png'}"\r\n` +
+    `Content-Type: ${opts.contentType ?? 'image/png'}\r\n\r\n`;
+  const payload = Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  if (opts.token) headers.token = opts.token;
+  return app.inject({ method: 'POST', url: '/velk_fast/alioss/upload', headers, payload });
 }

@@ -2,7 +2,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTickets, TICKET_LIFETIME_MS, type TicketedIdentity } from '../services/identities';
-import { call, createTestApp, describeEachEngine, DEMO, type TestApp } from '../testing/testApp';
+import { hashPassword } from '../services/passwords';
+import { call, createTestApp, describeEachEngine, DEMO, OTHER, type TestApp } from '../testing/testApp';
 
 const STALE_CODE = { code: 1, msg: '授权已失效，请重新授权', data: null };
 
@@ -82,6 +83,99 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
       expect(await call(closed.app, '/sandbox/identity/authorize', { form: { provider: 'wechat', kind: 'bound' } })).toEqual({ code: 404, msg: '接口不存在', data: null });
       expect(await call(closed.app, '/app/Login/wxLogin', { form: { code: 'a'.repeat(32) } })).toEqual({ code: 1, msg: '微信登录暂未开通', data: null });
       expect(await call(closed.app, '/app/Login/appleLogin', { form: { code: 'a'.repeat(32) } })).toEqual({ code: 1, msg: 'Apple登录暂未开通', data: null });
+    });
+  });
+
+  describe('binding a number through insertWxUser', () => {
+    const EXPIRED = { code: 1, msg: '绑定已失效，请重新登录', data: null };
+    let people = 0;
+    /** A ticket for a new sandbox person, and the person's id. */
+    const ticketFor = async (provider: 'wechat' | 'apple', kind: 'new' | 'phone' = 'new') => {
+      const reply = await signIn(provider === 'wechat' ? 'wxLogin' : 'appleLogin', await authorize(provider, kind));
+      return reply.data as { ticket: string; phone?: string };
+    };
+    const bind = (form: Record<string, string>) =>
+      call(t.app, '/app/Login/insertWxUser', { form: { msg: '', inviterCode: '', platform: 'app', qdCode: '', ...form } });
+    const boundTo = (userId: number) => t.db.selectFrom('identities').select(['provider', 'subject']).where('user_id', '=', userId).execute();
+    /** An account written straight into the database, with a password. */
+    const account = async (phone: string, password: string) =>
+      (
+        await t.db
+          .insertInto('users')
+          .values({ phone, user_name: '绑定', avatar: '', sex: 0, invitation_code: `BD${++people}`, qd_code: '', password_hash: await hashPassword(password), created_at: 'x' })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+
+    it('binds an Apple person to a registered number with its password, once', async () => {
+      const { ticket } = await ticketFor('apple');
+      const reply = await bind({ ticket, phone: OTHER.phone, password: OTHER.password });
+      expect(reply).toMatchObject({ code: 0, msg: 'success', user: { phone: OTHER.phone } });
+      expect((await call(t.app, '/app/user/selectUserById', { token: reply.token })).data.phone).toBe(OTHER.phone);
+      expect((await boundTo(reply.user.userId)).map((r) => r.provider)).toEqual(['apple']);
+      expect(await bind({ ticket, phone: OTHER.phone, password: OTHER.password })).toEqual(EXPIRED);
+    });
+
+    it('refuses a wrong password for a registered number and keeps the ticket for another try', async () => {
+      const phone = '13612340001';
+      const userId = await account(phone, 'right-pass');
+      const { ticket } = await ticketFor('wechat');
+      expect(await bind({ ticket, phone, password: 'wrong-pass' })).toEqual({ code: 1, msg: '该手机号已注册，密码错误', data: null });
+      expect(await boundTo(userId)).toEqual([]);
+      const reply = await bind({ ticket, phone, password: 'right-pass' });
+      expect(reply).toMatchObject({ code: 0, user: { userId }, data: { openId: expect.stringMatching(/^sandbox-wechat-/), unionId: expect.any(String) } });
+      expect(await boundTo(userId)).toEqual([{ provider: 'wechat', subject: reply.data.openId }]);
+    });
+
+    it('counts wrong passwords towards the number’s lock', async () => {
+      const phone = '13612340002';
+      await account(phone, 'right-pass');
+      const { ticket } = await ticketFor('wechat');
+      for (let i = 0; i < 4; i++) expect((await bind({ ticket, phone, password: `wrong-${i}` })).msg).toBe('该手机号已注册，密码错误');
+      expect(await bind({ ticket, phone, password: 'wrong-5' })).toEqual({ code: 1, msg: '密码错误次数过多，请15分钟后再试', data: null });
+      expect((await bind({ ticket, phone, password: 'right-pass' })).msg).toBe('密码错误次数过多，请15分钟后再试');
+    });
+
+    it('binds the number the provider vouched for, never the one the form sends', async () => {
+      const { ticket, phone } = await ticketFor('wechat', 'phone');
+      const userId = await account(phone!, 'vouched-pass');
+      const reply = await bind({ ticket, phone: OTHER.phone, password: 'vouched-pass' });
+      expect(reply).toMatchObject({ code: 0, user: { userId, phone } });
+    });
+
+    it('refuses a number whose account already has an identity of that provider', async () => {
+      const { ticket } = await ticketFor('wechat');
+      expect(await bind({ ticket, phone: DEMO.phone, password: DEMO.password })).toEqual({ code: 1, msg: '该手机号已绑定其他微信账号', data: null });
+    });
+
+    it.each([
+      ['an unknown ticket', 'c'.repeat(64)],
+      ['a malformed ticket', '../../etc/passwd'],
+    ])('refuses %s and binds nothing', async (_name, ticket) => {
+      const before = await t.db.selectFrom('identities').select('id').execute();
+      expect(await bind({ ticket, phone: OTHER.phone, password: OTHER.password })).toEqual(EXPIRED);
+      expect(await t.db.selectFrom('identities').select('id').execute()).toEqual(before);
+    });
+
+    it('refuses a ticket older than 30 minutes', async () => {
+      const phone = '13612340003';
+      const userId = await account(phone, 'right-pass');
+      const { ticket } = await ticketFor('apple');
+      time += TICKET_LIFETIME_MS;
+      expect(await bind({ ticket, phone, password: 'right-pass' })).toEqual(EXPIRED);
+      expect(await boundTo(userId)).toEqual([]);
+    });
+
+    it('asks for the ticket', async () => {
+      expect(await bind({ phone: OTHER.phone, password: OTHER.password })).toEqual({ code: 400, msg: '参数错误：ticket', data: null });
+    });
+
+    it.each([
+      ['a malformed number', { phone: '1234' }, { code: 1, msg: '请输入正确的手机号', data: null }],
+      ['an over-long password', { phone: OTHER.phone, password: 'p'.repeat(65) }, { code: 400, msg: '参数错误：password', data: null }],
+    ])('refuses %s', async (_name, form: Record<string, string>, refusal) => {
+      const { ticket } = await ticketFor('apple');
+      expect(await bind({ ticket, ...form })).toEqual(refusal);
     });
   });
 

@@ -21,5 +21,5 @@ export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: Add
   rechargeRoutes(api, deps);
   userRoutes(api, deps);
   uploadRoutes(api, deps);
-  identityRoutes(api, deps);
+  identityRoutes(api, deps, limits.login);
 }

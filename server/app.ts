@@ -5,6 +5,7 @@ import { defaultConfig, type AppConfig } from './config';
 import type { Database } from './db/schema';
 import { apiPlugin, CONTEXT_PATH, type ApiOptions, type PaymentOptions } from './http/apiPlugin';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './http/transportErrors';
+import { outboxSender, type SmsSender } from './services/sms';
 import { registerWeb, requestLogging, type FirstPageData } from './web';
 
 export interface AppParts {
@@ -14,12 +15,15 @@ export interface AppParts {
   api?: Partial<ApiOptions>;
   /** Sandbox payments are on unless turned off; without a secret, one is made for this app alone. */
   payments?: Partial<PaymentOptions>;
+  /** Where SMS codes go; the outbox (printed to the log) unless a provider's sender is given. */
+  sms?: SmsSender;
 }
 
 export function buildApp(parts: AppParts): FastifyInstance {
   const config: AppConfig = { ...defaultConfig(), ...parts.config };
   const payments: PaymentOptions = { sandbox: true, secret: randomBytes(32).toString('hex'), ...parts.payments };
 
+  const clock = parts.clock ?? systemClock;
   const app = Fastify({
     ...requestLogging(config),
     // Receipts and other long values arrive in query strings.
@@ -37,7 +41,15 @@ export function buildApp(parts: AppParts): FastifyInstance {
   registerWeb(app, config, shared);
 
   app.register(
-    apiPlugin({ db: parts.db, clock: parts.clock ?? systemClock, config, payments, options: parts.api, shareFirstPage: (data) => (firstPage = data) }),
+    apiPlugin({
+      db: parts.db,
+      clock,
+      config,
+      payments,
+      sms: parts.sms ?? outboxSender(parts.db, clock, (line) => app.log.info(line)),
+      options: parts.api,
+      shareFirstPage: (data) => (firstPage = data),
+    }),
     { prefix: CONTEXT_PATH },
   );
 

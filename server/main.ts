@@ -45,6 +45,14 @@ export function sandboxOf(setting: string | undefined): boolean {
   throw new Error(`PAYMENT_SANDBOX=${setting} is neither on nor off`);
 }
 
+/** TEST_HOOKS=1 adds the routes browser tests read sent codes through; never set it in production. */
+export function testHooksOf(setting: string | undefined): boolean {
+  const value = (setting ?? '').trim();
+  if (value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`TEST_HOOKS=${setting} is neither 1 nor 0`);
+}
+
 function logLevelOf(setting: string | undefined): LogLevel {
   if (!setting) return 'silent';
   const level = LOG_LEVELS.find((name) => name === setting.trim().toLowerCase());
@@ -59,12 +67,13 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   const tokenLifetimeMs = tokenLifetimeOf(env.TOKEN_LIFETIME_DAYS);
   const dataDir = resolve(env.DATA_DIR || './data');
   const sandbox = sandboxOf(env.PAYMENT_SANDBOX);
+  const testHooks = testHooksOf(env.TEST_HOOKS);
   const opened = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL || undefined });
   await prepareDatabase(opened);
 
   const app = buildApp({
     db: opened.db,
-    api: tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs },
+    api: { testHooks, ...(tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs }) },
     payments: { sandbox, secret: paymentSecretOf(env.PAYMENT_SECRET, dataDir) },
     config: {
       mediaBaseUrl: env.MEDIA_BASE_URL || '',

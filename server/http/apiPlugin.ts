@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
 import type { AppConfig } from '../config';
 import type { Database } from '../db/schema';
+import { createSmsCodes } from '../services/codes';
 import { createFeedOrder } from '../services/feedOrder';
 import { createHashPool } from '../services/hashPool';
 import { createLoginLimits } from '../services/loginLimits';
@@ -10,6 +11,7 @@ import { createPasswords } from '../services/passwords';
 import { createSigner } from '../services/recharge';
 import { createRights } from '../services/rights';
 import { createSessions, DEFAULT_TOKEN_LIFETIME_MS } from '../services/sessions';
+import type { SmsSender } from '../services/sms';
 import type { Deps } from './context';
 import { ApiError, badParam, Codes, fail, Messages } from './envelope';
 import { signInHook } from './signIn';
@@ -36,12 +38,18 @@ export interface ApiOptions {
   hashThreads: number;
   /** Login attempts one address may make per minute, right or wrong; 0 for no limit. */
   loginsPerMinutePerAddress: number;
+  /** SMS codes one address may have sent per service-zone day; 0 for no limit. */
+  smsPerAddressPerDay: number;
+  /** Routes under "/test/" that let a browser test read what the server sent (never in production). */
+  testHooks: boolean;
 }
 
 const defaultOptions: ApiOptions = {
   tokenLifetimeMs: DEFAULT_TOKEN_LIFETIME_MS,
   hashThreads: 2,
   loginsPerMinutePerAddress: 30,
+  smsPerAddressPerDay: 20,
+  testHooks: false,
 };
 
 /** How money comes in. */
@@ -66,6 +74,7 @@ export interface ApiParts {
   config: AppConfig;
   options?: Partial<ApiOptions>;
   payments: PaymentOptions;
+  sms: SmsSender;
   /** Given the feed's first page for a signed-out viewer once the API's services exist. */
   shareFirstPage?: (data: FirstPageData) => void;
 }
@@ -76,6 +85,7 @@ export function apiPlugin(parts: ApiParts) {
     const options = { ...defaultOptions, ...parts.options };
     const pool = options.hashThreads > 0 ? createHashPool({ threads: options.hashThreads, maxQueue: 256 }) : null;
     api.addHook('onClose', async () => pool?.close());
+    const passwords = createPasswords(pool?.derive);
     const deps: Deps = {
       db: parts.db,
       clock: parts.clock,
@@ -83,18 +93,21 @@ export function apiPlugin(parts: ApiParts) {
       rights: createRights(parts.db, parts.clock),
       feedOrder: createFeedOrder(parts.db, { clock: parts.clock }),
       sessions: createSessions(parts.db, parts.clock, options.tokenLifetimeMs),
-      passwords: createPasswords(pool?.derive),
+      passwords,
       loginLimits: createLoginLimits(parts.db, () => parts.clock.now()),
+      codes: createSmsCodes({ db: parts.db, clock: parts.clock, passwords, sender: parts.sms, perAddressPerDay: options.smsPerAddressPerDay }),
       payments: { sandbox: parts.payments.sandbox, signer: createSigner(parts.payments.secret) },
     };
     parts.shareFirstPage?.(signedOutFirstPage(deps));
     const loginLimit: AddressLimit =
       options.loginsPerMinutePerAddress > 0 ? { rateLimit: { max: options.loginsPerMinutePerAddress, timeWindow: 60_000 } } : {};
 
-    // Expired and revoked tokens and spent login counts go at start-up and every hour after.
+    // Expired and revoked tokens, spent login counts and old SMS codes and counts go at start-up
+    // and every hour after.
     const prune = async () => {
       await deps.sessions.pruneTokens();
       await deps.loginLimits.prune();
+      await deps.codes.prune();
     };
     let pruning: NodeJS.Timeout | undefined;
     api.addHook('onReady', async () => {
@@ -144,7 +157,7 @@ export function apiPlugin(parts: ApiParts) {
     api.setNotFoundHandler(async (_req, reply) => reply.code(200).send(notFound()));
 
     signInHook(api, deps.sessions);
-    apiRoutes(api, deps, { login: loginLimit });
+    apiRoutes(api, deps, { login: loginLimit }, { testHooks: options.testHooks });
 
     // Claims every other path under the context path, before the client's catch-all at "/".
     api.route({

@@ -7,13 +7,15 @@ import { courseRoutes } from './course';
 import { loginRoutes } from './login';
 import { moneyRoutes } from './money';
 import { rechargeRoutes } from './recharge';
+import { testHookRoutes } from './testHooks';
 
 /** Every API area, registered under the context path by the app. */
-export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: AddressLimit }): void {
+export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: AddressLimit }, opts: { testHooks: boolean }): void {
   courseRoutes(api, deps);
   collectRoutes(api, deps);
   loginRoutes(api, deps, limits.login);
   commonRoutes(api, deps);
   moneyRoutes(api, deps);
   rechargeRoutes(api, deps);
+  if (opts.testHooks) testHookRoutes(api, deps);
 }

@@ -10,6 +10,8 @@ import type { AppConfig } from '../config';
 import { openPostgres, openSqlite, prepareDatabase, type OpenedDatabase } from '../db';
 import type { Database, Engine } from '../db/schema';
 import { DEMO_ACCOUNTS } from '../db/seed';
+import { codeInText } from '../services/codes';
+import { lastOutboxText } from '../services/sms';
 import { findPgBin, startPgCluster, type PgCluster } from './pgCluster';
 
 export interface TestApp {
@@ -25,6 +27,7 @@ export interface TestAppOptions {
   config?: Partial<AppConfig>;
   api?: AppParts['api'];
   payments?: AppParts['payments'];
+  sms?: AppParts['sms'];
 }
 
 function postgresAvailable(): boolean {
@@ -90,14 +93,15 @@ async function openFresh(engine: Engine): Promise<{ opened: OpenedDatabase; drop
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const { opened, drop } = await openFresh(opts.engine ?? 'sqlite');
   await prepareDatabase(opened, opts.clock?.now());
-  // Every in-process call comes from one address, so the per-address login limit is off unless a
-  // test asks for it.
+  // Every in-process call comes from one address, so the per-address limits on logins and SMS
+  // codes are off unless a test asks for them.
   const app = buildApp({
     db: opened.db,
     clock: opts.clock,
     config: opts.config,
     payments: opts.payments,
-    api: { loginsPerMinutePerAddress: 0, ...opts.api },
+    sms: opts.sms,
+    api: { loginsPerMinutePerAddress: 0, smsPerAddressPerDay: 0, ...opts.api },
   });
   await app.ready();
   return {
@@ -182,4 +186,12 @@ export async function freshUser(
   const token = randomBytes(32).toString('hex');
   await t.db.insertInto('tokens').values({ token, user_id: user.id, created_at: now, revoked_at: null }).execute();
   return { token, userId: user.id };
+}
+
+/** The code of the latest SMS the outbox holds for a number, as the phone would show it. */
+export async function sentCode(t: TestApp, phone: string): Promise<string> {
+  const text = await lastOutboxText(t.db, phone);
+  const code = text === null ? null : codeInText(text);
+  if (code === null) throw new Error(`no code was sent to ${phone}`);
+  return code;
 }

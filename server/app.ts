@@ -8,6 +8,7 @@ import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './http/tr
 import { serveUploads } from './routes/upload';
 import type { IdentityProvider } from './services/identities';
 import { temporaryUploadStore, type UploadStore } from './services/uploads';
+import { outboxSender, type SmsSender } from './services/sms';
 import { registerWeb, requestLogging, type FirstPageData } from './web';
 
 export interface AppParts {
@@ -21,12 +22,15 @@ export interface AppParts {
   uploads?: UploadStore;
   /** Who WeChat and Apple sign-ins name; the sandbox unless told otherwise. */
   identities?: IdentityProvider | 'sandbox' | 'none';
+  /** Where SMS codes go; the outbox (printed to the log) unless a provider's sender is given. */
+  sms?: SmsSender;
 }
 
 export function buildApp(parts: AppParts): FastifyInstance {
   const config: AppConfig = { ...defaultConfig(), ...parts.config };
   const payments: PaymentOptions = { sandbox: true, secret: randomBytes(32).toString('hex'), ...parts.payments };
 
+  const clock = parts.clock ?? systemClock;
   const app = Fastify({
     ...requestLogging(config),
     // Receipts and other long values arrive in query strings.
@@ -54,9 +58,10 @@ export function buildApp(parts: AppParts): FastifyInstance {
   app.register(
     apiPlugin({
       db: parts.db,
-      clock: parts.clock ?? systemClock,
+      clock,
       config,
       payments,
+      sms: parts.sms ?? outboxSender(parts.db, clock, (line) => app.log.info(line)),
       uploadStore: uploads,
       identities: parts.identities ?? 'sandbox',
       options: parts.api,

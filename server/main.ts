@@ -46,6 +46,14 @@ export function sandboxOf(setting: string | undefined, name = 'PAYMENT_SANDBOX')
   throw new Error(`${name}=${setting} is neither on nor off`);
 }
 
+/** TEST_HOOKS=1 adds the routes browser tests read sent codes through; never set it in production. */
+export function testHooksOf(setting: string | undefined): boolean {
+  const value = (setting ?? '').trim();
+  if (value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`TEST_HOOKS=${setting} is neither 1 nor 0`);
+}
+
 function logLevelOf(setting: string | undefined): LogLevel {
   if (!setting) return 'silent';
   const level = LOG_LEVELS.find((name) => name === setting.trim().toLowerCase());
@@ -62,12 +70,13 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   const sandbox = sandboxOf(env.PAYMENT_SANDBOX);
   // No real WeChat or Apple provider is wired in yet, so off means neither sign-in is offered.
   const identitySandbox = sandboxOf(env.IDENTITY_SANDBOX, 'IDENTITY_SANDBOX');
+  const testHooks = testHooksOf(env.TEST_HOOKS);
   const opened = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL || undefined });
   await prepareDatabase(opened);
 
   const app = buildApp({
     db: opened.db,
-    api: tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs },
+    api: { testHooks, ...(tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs }) },
     payments: { sandbox, secret: paymentSecretOf(env.PAYMENT_SECRET, dataDir) },
     uploads: diskUploadStore(join(dataDir, 'uploads')),
     identities: identitySandbox ? 'sandbox' : 'none',

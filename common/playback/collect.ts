@@ -3,10 +3,10 @@
 import { nav } from '@/kit';
 import { postJson } from '@/app/request';
 import { isSignedIn } from '@/app/storeKeys';
+import { requireSignIn } from '@/app/signIn';
 import { CollectKind, flag, type CourseDetails } from '@/common/records';
 
 export const COLLECT_PATH = '/app/courseCollect/insertCourseCollect';
-export const LOGIN_PAGE = '/pages/login/login';
 
 /** What a collection call names: the drama, and the episode when there is one. */
 export type Collectable = Pick<CourseDetails, 'courseId' | 'isGood' | 'goodNum' | 'isCollect'> & {
@@ -28,10 +28,7 @@ function send(item: Collectable, classify: CollectKind, type: 0 | 1) {
  * flag (and, for a like, its count) now shows it.
  */
 export async function toggleCollect(item: Collectable, kind: typeof CollectKind.Like | typeof CollectKind.Follow): Promise<boolean> {
-  if (!isSignedIn()) {
-    openPage(LOGIN_PAGE);
-    return false;
-  }
+  if (!requireSignIn()) return false;
   const on = flag(kind === CollectKind.Like ? item.isGood : item.isCollect) !== 0;
   const type = on ? 0 : 1;
   const res = await send(item, kind, type);

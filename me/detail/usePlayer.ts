@@ -7,7 +7,8 @@ import { events, hideLoading, nav, onHide, onLoad, onShow, onUnload, store, syst
 import { getT, type Envelope } from '@/app/request';
 import { TOKEN, isSignedIn } from '@/app/storeKeys';
 import { CollectKind, flag, sameId, type Course, type CourseDetails } from '@/common/records';
-import { LOGIN_PAGE, openPage, recordHistory, toggleCollect } from '@/common/playback/collect';
+import { openPage, recordHistory, toggleCollect } from '@/common/playback/collect';
+import { LOGIN_PAGE, requireSignIn } from '@/app/signIn';
 import { RESNAP_MS, useDwell } from '@/common/playback/dwell';
 import { useOneVideo } from '@/common/playback/useOneVideo';
 import { useSpeed } from '@/common/playback/useSpeed';
@@ -351,7 +352,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
       return;
     }
     if (choice === 'vip') {
-      openPage(isSignedIn() ? MEMBERSHIP_PAGE : LOGIN_PAGE);
+      if (requireSignIn()) openPage(MEMBERSHIP_PAGE);
       return;
     }
     pendingPayType.value = choice === 'whole' ? 1 : 2;
@@ -366,10 +367,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     const type = pendingPayType.value;
     pendingPayType.value = null;
     if (type === null) return;
-    if (!isSignedIn()) {
-      openPage(LOGIN_PAGE);
-      return;
-    }
+    if (!requireSignIn()) return;
     if (paying) return;
     paying = true;
     try {

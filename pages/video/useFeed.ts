@@ -17,7 +17,8 @@ import {
 } from '@/app/launch';
 import { isInRestrictedTime, isTeenModeEnabled } from '@/common/teenMode';
 import { CollectKind, type CourseDetails } from '@/common/records';
-import { LOGIN_PAGE, openPage, recordHistory, toggleCollect } from '@/common/playback/collect';
+import { openPage, recordHistory, toggleCollect } from '@/common/playback/collect';
+import { LOGIN_PAGE, requireSignIn } from '@/app/signIn';
 import { RESNAP_MS, useDwell } from '@/common/playback/dwell';
 import { useOneVideo } from '@/common/playback/useOneVideo';
 import { usePaging, type PageReply } from '@/common/playback/usePaging';
@@ -287,7 +288,7 @@ export function useFeed(pager: () => PagerHandle | undefined) {
   }
 
   function openDrama(item: FeedItem): void {
-    openPage(isSignedIn() ? dramaUrl(item) : LOGIN_PAGE);
+    if (requireSignIn()) openPage(dramaUrl(item));
   }
 
   function toLogin(): void {

@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
+import type { ColumnType, Generated, Kysely } from 'kysely';
 
 // Flags are stored as integers (0/1) and timestamps as ISO-8601 text, so the same rows read
 // identically from SQLite and PostgreSQL and text order is time order.
@@ -18,6 +18,10 @@ export interface UsersTable {
   gold_beans: Generated<number>;
   /** Invitation earnings in fen (1/100 yuan). */
   invite_earnings_fen: Generated<number>;
+  /** The user whose invitation code this user registered with. */
+  inviter_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** What the user registered from ("app"); '' for accounts made otherwise. */
+  platform: Generated<string>;
 }
 
 export interface TokensTable {
@@ -36,6 +40,37 @@ export interface LoginFailuresTable {
   window_start: string;
   /** Set while the number is locked. */
   locked_until: string | null;
+}
+
+/** The one live SMS code of a number for one purpose; a new code replaces it. */
+export interface SmsCodesTable {
+  phone: string;
+  /** "login" or "forget". */
+  purpose: string;
+  /** The code as a salted scrypt hash, like a password. */
+  code_hash: string;
+  wrong_tries: number;
+  expires_at: string;
+}
+
+/**
+ * Codes sent, counted per `scope`: "minute" (one row per number, `day` ''), "phone" and
+ * "address" (one row per number or address and service-zone day).
+ */
+export interface SmsLimitsTable {
+  scope: string;
+  subject: string;
+  day: string;
+  sent: number;
+  last_at: string;
+}
+
+/** Messages the development sender "sent". */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  created_at: string;
 }
 
 export interface CategoriesTable {
@@ -274,6 +309,9 @@ export interface DB {
   identity_tickets: IdentityTicketsTable;
   sandbox_identity_codes: SandboxIdentityCodesTable;
   uploads: UploadsTable;
+  sms_codes: SmsCodesTable;
+  sms_limits: SmsLimitsTable;
+  sms_outbox: SmsOutboxTable;
 }
 
 export type Database = Kysely<DB>;

@@ -2,6 +2,7 @@ import type { Clock } from '../clock';
 import { publicOriginOf, type AppConfig } from '../config';
 import type { Database } from '../db/schema';
 import { mediaUrlFor, type MediaUrl } from '../services/media';
+import type { SmsCodes } from '../services/codes';
 import type { FeedOrder } from '../services/feedOrder';
 import type { LoginLimits } from '../services/loginLimits';
 import type { Passwords } from '../services/passwords';
@@ -21,6 +22,7 @@ export interface Deps {
   sessions: Sessions;
   passwords: Passwords;
   loginLimits: LoginLimits;
+  codes: SmsCodes;
   payments: { sandbox: boolean; signer: Signer };
   uploads: Uploads;
   /** WeChat and Apple: the provider (none when neither is set up), the sandbox when it is the provider. */

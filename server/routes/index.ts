@@ -10,9 +10,10 @@ import { moneyRoutes } from './money';
 import { rechargeRoutes } from './recharge';
 import { uploadRoutes } from './upload';
 import { userRoutes } from './user';
+import { testHookRoutes } from './testHooks';
 
 /** Every API area, registered under the context path by the app. */
-export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: AddressLimit }): void {
+export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: AddressLimit }, opts: { testHooks: boolean }): void {
   courseRoutes(api, deps);
   collectRoutes(api, deps);
   loginRoutes(api, deps, limits.login);
@@ -22,4 +23,5 @@ export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: Add
   userRoutes(api, deps);
   uploadRoutes(api, deps);
   identityRoutes(api, deps, limits.login);
+  if (opts.testHooks) testHookRoutes(api, deps);
 }

@@ -10,6 +10,8 @@ import type { AppConfig } from '../config';
 import { openPostgres, openSqlite, prepareDatabase, type OpenedDatabase } from '../db';
 import type { Database, Engine } from '../db/schema';
 import { DEMO_ACCOUNTS } from '../db/seed';
+import { codeInText } from '../services/codes';
+import { lastOutboxText } from '../services/sms';
 import { findPgBin, startPgCluster, type PgCluster } from './pgCluster';
 
 export interface TestApp {
@@ -27,6 +29,7 @@ export interface TestAppOptions {
   payments?: AppParts['payments'];
   uploads?: AppParts['uploads'];
   identities?: AppParts['identities'];
+  sms?: AppParts['sms'];
 }
 
 function postgresAvailable(): boolean {
@@ -92,16 +95,17 @@ async function openFresh(engine: Engine): Promise<{ opened: OpenedDatabase; drop
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const { opened, drop } = await openFresh(opts.engine ?? 'sqlite');
   await prepareDatabase(opened, opts.clock?.now());
-  // Every in-process call comes from one address, so the per-address login limit is off unless a
-  // test asks for it.
+  // Every in-process call comes from one address, so the per-address limits on logins and SMS
+  // codes are off unless a test asks for them.
   const app = buildApp({
     db: opened.db,
     clock: opts.clock,
     config: opts.config,
     payments: opts.payments,
+    sms: opts.sms,
     uploads: opts.uploads,
     identities: opts.identities,
-    api: { loginsPerMinutePerAddress: 0, ...opts.api },
+    api: { loginsPerMinutePerAddress: 0, smsPerAddressPerDay: 0, ...opts.api },
   });
   await app.ready();
   return {
@@ -208,4 +212,12 @@ export async function uploadFile(app: FastifyInstance, bytes: Buffer, opts: Uplo
   const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
   if (opts.token) headers.token = opts.token;
   return app.inject({ method: 'POST', url: '/velk_fast/alioss/upload', headers, payload });
+}
+
+/** The code of the latest SMS the outbox holds for a number, as the phone would show it. */
+export async function sentCode(t: TestApp, phone: string): Promise<string> {
+  const text = await lastOutboxText(t.db, phone);
+  const code = text === null ? null : codeInText(text);
+  if (code === null) throw new Error(`no code was sent to ${phone}`);
+  return code;
 }

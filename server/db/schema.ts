@@ -203,6 +203,39 @@ export interface AdUnlockDaysTable {
   used: number;
 }
 
+/** A help category; `types` 1 is the help centre's set. */
+export interface HelpClassifyTable {
+  id: Generated<number>;
+  name: string;
+  types: number;
+  sort: number;
+}
+
+/** A help question with its answer as operator HTML. */
+export interface HelpWordsTable {
+  id: Generated<number>;
+  classify_id: number;
+  title: string;
+  content: string;
+  sort: number;
+}
+
+/** A message to the operator: `state` 2 feedback, 3 an account-deletion request. */
+export interface MessagesTable {
+  id: Generated<number>;
+  state: number;
+  user_id: number | null;
+  /** The sender's address, which caps signed-out feedback. */
+  address: string;
+  title: string;
+  content: string;
+  /** 0 waiting for the operator, 1 handled. */
+  status: number;
+  /** The service-zone day it came in, "YYYY-MM-DD". */
+  day: string;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -221,6 +254,9 @@ export interface DB {
   money_movements: MoneyMovementsTable;
   earnings_movements: EarningsMovementsTable;
   ad_unlock_days: AdUnlockDaysTable;
+  help_classify: HelpClassifyTable;
+  help_words: HelpWordsTable;
+  messages: MessagesTable;
 }
 
 export type Database = Kysely<DB>;

@@ -4,7 +4,9 @@ import type { Deps } from '../http/context';
 import { collectRoutes } from './collect';
 import { commonRoutes } from './common';
 import { courseRoutes } from './course';
+import { helpRoutes } from './help';
 import { loginRoutes } from './login';
+import { messageRoutes } from './message';
 import { moneyRoutes } from './money';
 import { rechargeRoutes } from './recharge';
 
@@ -16,4 +18,6 @@ export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: Add
   commonRoutes(api, deps);
   moneyRoutes(api, deps);
   rechargeRoutes(api, deps);
+  helpRoutes(api, deps);
+  messageRoutes(api, deps);
 }

@@ -33,6 +33,7 @@ import type {
 import { uploadForm } from '../http';
 import { oneWarmAtATime } from '../media';
 import { channelsFor } from '../payment';
+import { KIT_RUNTIME_VERSION } from '../version';
 import { CANCELLED, paySandboxOrder, sandboxPurchase } from '../sandbox';
 import { createMemoryVideo, type MemoryVideos } from './MemoryVideo';
 import { createMemoryPager, type MemoryPagers } from './MemoryPager';
@@ -47,6 +48,8 @@ export interface MemoryBindingOptions {
   windowHeight?: number;
   windowWidth?: number;
   statusBarHeight?: number;
+  /** The IMEI the device reports; empty when absent. */
+  imei?: string;
   random?: () => number;
   initialUrl?: string;
   /** Values in the store before the app starts. */
@@ -187,6 +190,8 @@ function createSystem(opts: MemoryBindingOptions): MemorySystem {
     model: 'memory',
     system: platform === 'ios' ? 'iOS 17.0' : platform === 'android' ? 'Android 14' : 'web',
     deviceId: 'memory-device',
+    imei: opts.imei ?? '',
+    runtimeVersion: KIT_RUNTIME_VERSION,
   };
   const random = opts.random ?? seededRandom();
   const listeners = new Set<(visible: boolean) => void>();

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Draws the client's packaged pictures: tab bar icons, the app logo, the feed's overlay icons, the
 # payment pictures (channel icons, the gold bean, the wallet's header, the agreement circles), the
-# title-bar back arrow and the empty-list picture.
+# title-bar back arrow, the empty-list picture and the help centre's arrows.
 # The PNGs are committed; run this by hand only to re-make them:
 #
 #   bash static/make-pictures.sh
@@ -205,5 +205,14 @@ channel_icon shouyi "#FF8A00" \
   -fill "#E9EBEF" -stroke "#D5D8DE" -strokewidth 14 \
   -draw "$round polygon 210,400 330,400 380,470 580,470 630,400 750,400 750,590 210,590" \
   -resize 240x180 "${png_out[@]}" "$here/common/empty.png"
+
+# ---- help centre: the arrows beside a category, 32x32 grey chevrons ----------------------------
+# Open points down, closed points right.
+"$CONVERT" -size 128x128 xc:none -fill none -stroke "#999999" -strokewidth 12 \
+  -draw "$round polyline 32,46 64,80 96,46" \
+  -resize 32x32 "${png_out[@]}" "$here/common/arrow_open.png"
+"$CONVERT" -size 128x128 xc:none -fill none -stroke "#999999" -strokewidth 12 \
+  -draw "$round polyline 46,32 80,64 46,96" \
+  -resize 32x32 "${png_out[@]}" "$here/common/arrow_closed.png"
 
 ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/common"

@@ -44,7 +44,10 @@ import { CANCELLED, paySandboxOrder, sandboxAuthorize, sandboxPurchase, type San
 import { createMemoryVideo, type MemoryVideos } from './MemoryVideo';
 import { createMemoryPager, type MemoryPagers } from './MemoryPager';
 
-export type HttpHandler = (req: HttpRequest) => Promise<HttpResult>;
+/** What the memory server is handed: an upload also carries its multipart body byte for byte. */
+export type MemoryHttpRequest = HttpRequest & { bytes?: Uint8Array };
+
+export type HttpHandler = (req: MemoryHttpRequest) => Promise<HttpResult>;
 
 export interface MemoryBindingOptions {
   /** The app's display name; "Memory app" when absent. */
@@ -99,19 +102,21 @@ export interface MemoryHttp extends HttpBackend {
 
 const noServer: HttpHandler = async () => ({ ok: false, reason: 'network', detail: 'no server in this test' });
 
-async function uploadAsRequest(req: UploadRequest): Promise<HttpRequest> {
+async function uploadAsRequest(req: UploadRequest): Promise<MemoryHttpRequest> {
   const form = uploadForm(req);
   // Let the platform write the multipart body, so a real server can read it.
   const encoded = new Response(form);
   const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
   headers['content-type'] = encoded.headers.get('content-type') ?? 'multipart/form-data';
-  return { method: 'POST', url: req.url, headers, body: await encoded.text(), timeoutMs: req.timeoutMs };
+  // A picture's bytes do not survive a trip through text, so they travel as they are beside it.
+  const bytes = new Uint8Array(await encoded.arrayBuffer());
+  return { method: 'POST', url: req.url, headers, body: new TextDecoder().decode(bytes), bytes, timeoutMs: req.timeoutMs };
 }
 
 function createHttp(initial: HttpHandler = noServer): MemoryHttp {
   let handler = initial;
   const requests: RecordedRequest[] = [];
-  const run = async (req: HttpRequest): Promise<HttpResult> => {
+  const run = async (req: MemoryHttpRequest): Promise<HttpResult> => {
     try {
       return await handler(req);
     } catch (err) {
@@ -140,7 +145,7 @@ export interface InjectableApp {
     method: string;
     url: string;
     headers: Record<string, string>;
-    payload?: string;
+    payload?: string | Buffer;
   }): Promise<{ statusCode: number; headers: Record<string, unknown>; body: string }>;
 }
 
@@ -149,7 +154,8 @@ export function injectHttp(app: InjectableApp): HttpHandler {
     // The app asks for absolute addresses; the in-process server wants the path and query only.
     const path = req.url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '') || '/';
     try {
-      const res = await app.inject({ method: req.method, url: path, headers: req.headers, payload: req.body });
+      const payload = req.bytes ? Buffer.from(req.bytes) : req.body;
+      const res = await app.inject({ method: req.method, url: path, headers: req.headers, payload });
       const headers: Record<string, string> = {};
       for (const [key, value] of Object.entries(res.headers)) {
         if (value !== undefined) headers[key.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);

@@ -6,6 +6,9 @@ import type { Database } from './db/schema';
 import { apiPlugin, CONTEXT_PATH, type ApiOptions, type PaymentOptions } from './http/apiPlugin';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './http/transportErrors';
 import { outboxSender, type SmsSender } from './services/sms';
+import { serveUploads } from './routes/upload';
+import type { IdentityProvider } from './services/identities';
+import { temporaryUploadStore, type UploadStore } from './services/uploads';
 import { registerWeb, requestLogging, type FirstPageData } from './web';
 
 export interface AppParts {
@@ -17,6 +20,10 @@ export interface AppParts {
   payments?: Partial<PaymentOptions>;
   /** Where SMS codes go; the outbox (printed to the log) unless a provider's sender is given. */
   sms?: SmsSender;
+  /** Where uploaded pictures are kept; without one, a temporary folder removed on close. */
+  uploads?: UploadStore;
+  /** Who WeChat and Apple sign-ins name; the sandbox unless told otherwise. */
+  identities?: IdentityProvider | 'sandbox' | 'none';
 }
 
 export function buildApp(parts: AppParts): FastifyInstance {
@@ -40,6 +47,14 @@ export function buildApp(parts: AppParts): FastifyInstance {
   // First, so that compression and the headers also cover the API's routes.
   registerWeb(app, config, shared);
 
+  let uploads = parts.uploads;
+  if (!uploads) {
+    const temporary = temporaryUploadStore();
+    uploads = temporary.store;
+    app.addHook('onClose', temporary.remove);
+  }
+  serveUploads(app, uploads);
+
   app.register(
     apiPlugin({
       db: parts.db,
@@ -47,6 +62,8 @@ export function buildApp(parts: AppParts): FastifyInstance {
       config,
       payments,
       sms: parts.sms ?? outboxSender(parts.db, clock, (line) => app.log.info(line)),
+      uploadStore: uploads,
+      identities: parts.identities ?? 'sandbox',
       options: parts.api,
       shareFirstPage: (data) => (firstPage = data),
     }),

@@ -238,6 +238,88 @@ export interface AdUnlockDaysTable {
   used: number;
 }
 
+/** A WeChat or Apple identity bound to an account. */
+export interface IdentitiesTable {
+  id: Generated<number>;
+  /** "wechat" or "apple". */
+  provider: string;
+  /** The provider's id of the person (WeChat's openId, Apple's subject). */
+  subject: string;
+  /** WeChat's unionId; '' for Apple. */
+  union_id: string;
+  user_id: number;
+  created_at: string;
+}
+
+/** An unbound identity waiting for its binding form; single use. */
+export interface IdentityTicketsTable {
+  id: Generated<number>;
+  /** SHA-256 of the ticket, in hex. */
+  ticket_hash: string;
+  provider: string;
+  subject: string;
+  union_id: string;
+  /** The number the provider vouched for; '' when none. */
+  phone: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** One-time codes the sandbox identity provider hands out in place of WeChat's or Apple's. */
+export interface SandboxIdentityCodesTable {
+  id: Generated<number>;
+  code: string;
+  provider: string;
+  subject: string;
+  union_id: string;
+  phone: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** A picture a user uploaded, stored by `name` in the upload store. */
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  content_type: string;
+  size: number;
+  created_at: string;
+}
+
+/** A help category; `types` 1 is the help centre's set. */
+export interface HelpClassifyTable {
+  id: Generated<number>;
+  name: string;
+  types: number;
+  sort: number;
+}
+
+/** A help question with its answer as operator HTML. */
+export interface HelpWordsTable {
+  id: Generated<number>;
+  classify_id: number;
+  title: string;
+  content: string;
+  sort: number;
+}
+
+/** A message to the operator: `state` 2 feedback, 3 an account-deletion request. */
+export interface MessagesTable {
+  id: Generated<number>;
+  state: number;
+  user_id: number | null;
+  /** The sender's address, which caps signed-out feedback. */
+  address: string;
+  title: string;
+  content: string;
+  /** 0 waiting for the operator, 1 handled. */
+  status: number;
+  /** The service-zone day it came in, "YYYY-MM-DD". */
+  day: string;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -259,6 +341,13 @@ export interface DB {
   sms_codes: SmsCodesTable;
   sms_limits: SmsLimitsTable;
   sms_outbox: SmsOutboxTable;
+  identities: IdentitiesTable;
+  identity_tickets: IdentityTicketsTable;
+  sandbox_identity_codes: SandboxIdentityCodesTable;
+  uploads: UploadsTable;
+  help_classify: HelpClassifyTable;
+  help_words: HelpWordsTable;
+  messages: MessagesTable;
 }
 
 export type Database = Kysely<DB>;

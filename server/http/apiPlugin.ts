@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
@@ -12,6 +13,9 @@ import { createSigner } from '../services/recharge';
 import { createRights } from '../services/rights';
 import { createSessions, DEFAULT_TOKEN_LIFETIME_MS } from '../services/sessions';
 import type { SmsSender } from '../services/sms';
+import { createSandboxIdentities, createTickets, type IdentityProvider } from '../services/identities';
+import { createUploads, MAX_UPLOAD_BYTES, type UploadStore } from '../services/uploads';
+import { publicOriginOf } from '../config';
 import type { Deps } from './context';
 import { ApiError, badParam, Codes, fail, Messages } from './envelope';
 import { signInHook } from './signIn';
@@ -75,6 +79,9 @@ export interface ApiParts {
   options?: Partial<ApiOptions>;
   payments: PaymentOptions;
   sms: SmsSender;
+  uploadStore: UploadStore;
+  /** Who WeChat and Apple sign-ins name: the sandbox, a real provider, or none. */
+  identities: IdentityProvider | 'sandbox' | 'none';
   /** Given the feed's first page for a signed-out viewer once the API's services exist. */
   shareFirstPage?: (data: FirstPageData) => void;
 }
@@ -86,6 +93,8 @@ export function apiPlugin(parts: ApiParts) {
     const pool = options.hashThreads > 0 ? createHashPool({ threads: options.hashThreads, maxQueue: 256 }) : null;
     api.addHook('onClose', async () => pool?.close());
     const passwords = createPasswords(pool?.derive);
+    const sandbox = parts.identities === 'sandbox' ? createSandboxIdentities(parts.db, parts.clock) : null;
+    const provider = typeof parts.identities === 'object' ? parts.identities : sandbox;
     const deps: Deps = {
       db: parts.db,
       clock: parts.clock,
@@ -97,6 +106,8 @@ export function apiPlugin(parts: ApiParts) {
       loginLimits: createLoginLimits(parts.db, () => parts.clock.now()),
       codes: createSmsCodes({ db: parts.db, clock: parts.clock, passwords, sender: parts.sms, perAddressPerDay: options.smsPerAddressPerDay }),
       payments: { sandbox: parts.payments.sandbox, signer: createSigner(parts.payments.secret) },
+      uploads: createUploads(parts.db, parts.clock, parts.uploadStore, publicOriginOf(parts.config)),
+      identities: { provider, sandbox, tickets: createTickets(parts.db, parts.clock) },
     };
     parts.shareFirstPage?.(signedOutFirstPage(deps));
     const loginLimit: AddressLimit =
@@ -108,6 +119,7 @@ export function apiPlugin(parts: ApiParts) {
       await deps.sessions.pruneTokens();
       await deps.loginLimits.prune();
       await deps.codes.prune();
+      await deps.identities.tickets.prune();
     };
     let pruning: NodeJS.Timeout | undefined;
     api.addHook('onReady', async () => {
@@ -137,6 +149,8 @@ export function apiPlugin(parts: ApiParts) {
         done(badParam('body'), undefined);
       }
     });
+    // Uploads are read as streams by their route, which stops a file past the size limit.
+    await api.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } });
     api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
       done(null, parseForm(String(body)));
     });

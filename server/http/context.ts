@@ -9,6 +9,8 @@ import type { Passwords } from '../services/passwords';
 import type { Signer } from '../services/recharge';
 import type { Rights } from '../services/rights';
 import type { Sessions } from '../services/sessions';
+import type { IdentityProvider, SandboxIdentities, Tickets } from '../services/identities';
+import type { Uploads } from '../services/uploads';
 
 /** What every route needs, handed over once when the routes are registered. */
 export interface Deps {
@@ -22,6 +24,9 @@ export interface Deps {
   loginLimits: LoginLimits;
   codes: SmsCodes;
   payments: { sandbox: boolean; signer: Signer };
+  uploads: Uploads;
+  /** WeChat and Apple: the provider (none when neither is set up), the sandbox when it is the provider. */
+  identities: { provider: IdentityProvider | null; sandbox: SandboxIdentities | null; tickets: Tickets };
 }
 
 export function mediaFor(deps: Deps): MediaUrl {

@@ -28,6 +28,8 @@ export interface TestAppOptions {
   api?: AppParts['api'];
   payments?: AppParts['payments'];
   sms?: AppParts['sms'];
+  uploads?: AppParts['uploads'];
+  identities?: AppParts['identities'];
 }
 
 function postgresAvailable(): boolean {
@@ -101,6 +103,8 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     config: opts.config,
     payments: opts.payments,
     sms: opts.sms,
+    uploads: opts.uploads,
+    identities: opts.identities,
     api: { loginsPerMinutePerAddress: 0, smsPerAddressPerDay: 0, ...opts.api },
   });
   await app.ready();
@@ -194,4 +198,26 @@ export async function sentCode(t: TestApp, phone: string): Promise<string> {
   const code = text === null ? null : codeInText(text);
   if (code === null) throw new Error(`no code was sent to ${phone}`);
   return code;
+}
+
+export interface UploadOptions {
+  token?: string;
+  /** The name the client gives the file. */
+  filename?: string;
+  /** The type the client declares. */
+  contentType?: string;
+  field?: string;
+}
+
+/** Sends one file as a multipart form, as the app's uploader does; answers the HTTP reply. */
+export async function uploadFile(app: FastifyInstance, bytes: Buffer, opts: UploadOptions = {}) {
+  const boundary = `----orvelle${randomBytes(8).toString('hex')}`;
+  const head =
+    `--${boundary}\r\n` +
+    `Content-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'picture.png'}"\r\n` +
+    `Content-Type: ${opts.contentType ?? 'image/png'}\r\n\r\n`;
+  const payload = Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  if (opts.token) headers.token = opts.token;
+  return app.inject({ method: 'POST', url: '/velk_fast/alioss/upload', headers, payload });
 }

@@ -221,6 +221,26 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
     });
   });
 
+  describe('the log', () => {
+    it('never holds a password, a ticket or a sign-in code', async () => {
+      const lines: string[] = [];
+      const logged = await createTestApp({ engine, clock, config: { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } } });
+      try {
+        const post = (path: string, pairs: Array<[string, string]>) =>
+          call(logged.app, `${path}?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`, { method: 'POST' });
+        const code = (await post('/sandbox/identity/authorize', [['provider', 'wechat'], ['kind', 'phone']])).data.code;
+        const { ticket, phone } = (await post('/app/Login/wxLogin', [['code', code]])).data;
+        const password = 'a&b=c+d %密码😀';
+        const reply = await post('/app/Login/insertWxUser', [['ticket', ticket], ['phone', phone], ['msg', ''], ['password', password], ['inviterCode', ''], ['platform', 'app'], ['qdCode', '']]);
+        expect(reply).toMatchObject({ code: 0, user: { phone } });
+        expect(lines.length).toBeGreaterThanOrEqual(3);
+        for (const secret of [password, encodeURIComponent(password), ticket, code]) expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+      } finally {
+        await logged.close();
+      }
+    });
+  });
+
   describe('tickets', () => {
     const person: TicketedIdentity = { provider: 'wechat', subject: 'sandbox-wechat-ticket', unionId: 'u', phone: '' };
     const tickets = () => createTickets(t.db, clock);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTickets, TICKET_LIFETIME_MS, type TicketedIdentity } from '../services/identities';
+import { createTickets, SANDBOX_BOUND, TICKET_LIFETIME_MS, type TicketedIdentity } from '../services/identities';
 import { hashPassword } from '../services/passwords';
 import { call, createTestApp, describeEachEngine, DEMO, OTHER, sentCode, type TestApp } from '../testing/testApp';
 
@@ -183,6 +183,11 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
         expect(await userOf(OTHER.phone)).toMatchObject({ user_name: '小剧迷' });
         expect(await boundTo(reply.user.userId)).toHaveLength(1);
       });
+    });
+
+    it('refuses a person bound meanwhile through another ticket', async () => {
+      const bound = await createTickets(t.db, clock).issue({ provider: 'wechat', ...SANDBOX_BOUND.wechat, phone: '' });
+      expect(await bind({ ticket: bound, phone: OTHER.phone, password: OTHER.password })).toEqual({ code: 1, msg: '该微信账号已绑定手机号，请直接登录', data: null });
     });
 
     it('refuses a number whose account already has an identity of that provider', async () => {

@@ -3,9 +3,9 @@ import type { AddressLimit } from '../http/apiPlugin';
 import type { Deps } from '../http/context';
 import { ApiError, badParam, Codes, ok } from '../http/envelope';
 import { paramTable, text, type Params } from '../http/params';
-import { PROVIDERS, SANDBOX_KINDS, type ProviderName, type SandboxKind, type TicketedIdentity } from '../services/identities';
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/schema';
+import { PROVIDERS, SANDBOX_KINDS, type ProviderName, type SandboxKind, type TicketedIdentity } from '../services/identities';
 import { registerAccount } from '../services/accounts';
 import { assertPhoneNumber } from '../services/phoneNumber';
 import { signInWithPassword, userRecord, WRONG_CREDENTIALS } from '../services/users';
@@ -26,6 +26,7 @@ const bindParams = paramTable({
   qdCode: text(),
 });
 const PROVIDER_LABEL: Record<ProviderName, string> = { wechat: '微信', apple: 'Apple' };
+const alreadyBound = (provider: ProviderName) => new ApiError(Codes.refused, `该${PROVIDER_LABEL[provider]}账号已绑定手机号，请直接登录`);
 
 function oneOfText<T extends string>(params: Params, name: string, allowed: readonly T[]): T {
   const value = text({ required: true, maxLength: 16 })(params, name);
@@ -77,7 +78,7 @@ export function identityRoutes(api: FastifyInstance, deps: Deps, perAddress: Add
         .values({ provider: person.provider, subject: person.subject, union_id: person.unionId, user_id: userId, created_at: deps.clock.now().toISOString() })
         .execute();
     } catch (err) {
-      if (isUniqueViolation(err)) throw new ApiError(Codes.refused, `该${PROVIDER_LABEL[person.provider]}账号已绑定手机号，请直接登录`);
+      if (isUniqueViolation(err)) throw alreadyBound(person.provider);
       throw err;
     }
   }
@@ -93,14 +94,14 @@ export function identityRoutes(api: FastifyInstance, deps: Deps, perAddress: Add
       // A number the provider vouched for is the one bound, whatever the form sends.
       const phone = person.phone || p.phone.trim();
       assertPhoneNumber(phone);
-      const label = PROVIDER_LABEL[person.provider];
       const taken = await deps.db
         .selectFrom('identities')
         .select('id')
         .where('provider', '=', person.provider)
         .where('subject', '=', person.subject)
         .executeTakeFirst();
-      if (taken) throw new ApiError(Codes.refused, `该${label}账号已绑定手机号，请直接登录`);
+      // Checked first so that a bound person costs no password check and no registration.
+      if (taken) throw alreadyBound(person.provider);
       const account = await deps.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
       if (!account) {
         const registration = { phone, password: p.password, code: person.phone ? null : p.msg.trim(), inviterCode: p.inviterCode, platform: p.platform, qdCode: p.qdCode };
@@ -113,7 +114,7 @@ export function identityRoutes(api: FastifyInstance, deps: Deps, perAddress: Add
         .where('provider', '=', person.provider)
         .where('user_id', '=', account.id)
         .executeTakeFirst();
-      if (other) throw new ApiError(Codes.refused, `该手机号已绑定其他${label}账号`);
+      if (other) throw new ApiError(Codes.refused, `该手机号已绑定其他${PROVIDER_LABEL[person.provider]}账号`);
       const signedIn = await signInWithPassword(deps, phone, p.password).catch((err: unknown) => {
         if (err instanceof ApiError && err.message === WRONG_CREDENTIALS) throw new ApiError(Codes.refused, '该手机号已注册，密码错误');
         throw err;

@@ -5,10 +5,10 @@ import { defaultConfig, type AppConfig } from './config';
 import type { Database } from './db/schema';
 import { apiPlugin, CONTEXT_PATH, type ApiOptions, type PaymentOptions } from './http/apiPlugin';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './http/transportErrors';
+import { outboxSender, type SmsSender } from './services/sms';
 import { serveUploads } from './routes/upload';
 import type { IdentityProvider } from './services/identities';
 import { temporaryUploadStore, type UploadStore } from './services/uploads';
-import { outboxSender, type SmsSender } from './services/sms';
 import { registerWeb, requestLogging, type FirstPageData } from './web';
 
 export interface AppParts {
@@ -18,12 +18,12 @@ export interface AppParts {
   api?: Partial<ApiOptions>;
   /** Sandbox payments are on unless turned off; without a secret, one is made for this app alone. */
   payments?: Partial<PaymentOptions>;
+  /** Where SMS codes go; the outbox (printed to the log) unless a provider's sender is given. */
+  sms?: SmsSender;
   /** Where uploaded pictures are kept; without one, a temporary folder removed on close. */
   uploads?: UploadStore;
   /** Who WeChat and Apple sign-ins name; the sandbox unless told otherwise. */
   identities?: IdentityProvider | 'sandbox' | 'none';
-  /** Where SMS codes go; the outbox (printed to the log) unless a provider's sender is given. */
-  sms?: SmsSender;
 }
 
 export function buildApp(parts: AppParts): FastifyInstance {

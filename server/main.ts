@@ -68,9 +68,9 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   const tokenLifetimeMs = tokenLifetimeOf(env.TOKEN_LIFETIME_DAYS);
   const dataDir = resolve(env.DATA_DIR || './data');
   const sandbox = sandboxOf(env.PAYMENT_SANDBOX);
+  const testHooks = testHooksOf(env.TEST_HOOKS);
   // No real WeChat or Apple provider is wired in yet, so off means neither sign-in is offered.
   const identitySandbox = sandboxOf(env.IDENTITY_SANDBOX, 'IDENTITY_SANDBOX');
-  const testHooks = testHooksOf(env.TEST_HOOKS);
   const opened = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL || undefined });
   await prepareDatabase(opened);
 

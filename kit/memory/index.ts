@@ -41,10 +41,17 @@ import { oneWarmAtATime } from '../media';
 import { channelsFor } from '../payment';
 import { AUTH_CANCELLED, unavailableOn } from '../auth';
 import { CANCELLED, paySandboxOrder, sandboxAuthorize, sandboxPurchase, type SandboxIdentity } from '../sandbox';
+import { KIT_RUNTIME_VERSION } from '../version';
 import { createMemoryVideo, type MemoryVideos } from './MemoryVideo';
 import { createMemoryPager, type MemoryPagers } from './MemoryPager';
 
-export type HttpHandler = (req: HttpRequest) => Promise<HttpResult>;
+/**
+ * A request as the memory server gets it. An upload's multipart body also comes as `bytes`, byte
+ * for byte: `body` is that body read as text, which a picture does not survive.
+ */
+export type MemoryRequest = HttpRequest & { bytes?: Uint8Array };
+
+export type HttpHandler = (req: MemoryRequest) => Promise<HttpResult>;
 
 export interface MemoryBindingOptions {
   /** The app's display name; "Memory app" when absent. */
@@ -54,6 +61,8 @@ export interface MemoryBindingOptions {
   windowHeight?: number;
   windowWidth?: number;
   statusBarHeight?: number;
+  /** The IMEI the device reports; empty when absent. */
+  imei?: string;
   random?: () => number;
   initialUrl?: string;
   /** Values in the store before the app starts. */
@@ -99,19 +108,20 @@ export interface MemoryHttp extends HttpBackend {
 
 const noServer: HttpHandler = async () => ({ ok: false, reason: 'network', detail: 'no server in this test' });
 
-async function uploadAsRequest(req: UploadRequest): Promise<HttpRequest> {
+async function uploadAsRequest(req: UploadRequest): Promise<MemoryRequest> {
   const form = uploadForm(req);
   // Let the platform write the multipart body, so a real server can read it.
   const encoded = new Response(form);
   const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
   headers['content-type'] = encoded.headers.get('content-type') ?? 'multipart/form-data';
-  return { method: 'POST', url: req.url, headers, body: await encoded.text(), timeoutMs: req.timeoutMs };
+  const bytes = new Uint8Array(await encoded.arrayBuffer());
+  return { method: 'POST', url: req.url, headers, body: new TextDecoder().decode(bytes), bytes, timeoutMs: req.timeoutMs };
 }
 
 function createHttp(initial: HttpHandler = noServer): MemoryHttp {
   let handler = initial;
   const requests: RecordedRequest[] = [];
-  const run = async (req: HttpRequest): Promise<HttpResult> => {
+  const run = async (req: MemoryRequest): Promise<HttpResult> => {
     try {
       return await handler(req);
     } catch (err) {
@@ -140,7 +150,7 @@ export interface InjectableApp {
     method: string;
     url: string;
     headers: Record<string, string>;
-    payload?: string;
+    payload?: string | Buffer;
   }): Promise<{ statusCode: number; headers: Record<string, unknown>; body: string }>;
 }
 
@@ -149,7 +159,8 @@ export function injectHttp(app: InjectableApp): HttpHandler {
     // The app asks for absolute addresses; the in-process server wants the path and query only.
     const path = req.url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '') || '/';
     try {
-      const res = await app.inject({ method: req.method, url: path, headers: req.headers, payload: req.body });
+      const payload = req.bytes ? Buffer.from(req.bytes) : req.body;
+      const res = await app.inject({ method: req.method, url: path, headers: req.headers, payload });
       const headers: Record<string, string> = {};
       for (const [key, value] of Object.entries(res.headers)) {
         if (value !== undefined) headers[key.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
@@ -194,6 +205,8 @@ function createSystem(opts: MemoryBindingOptions): MemorySystem {
     model: 'memory',
     system: platform === 'ios' ? 'iOS 17.0' : platform === 'android' ? 'Android 14' : 'web',
     deviceId: 'memory-device',
+    imei: opts.imei ?? '',
+    runtimeVersion: KIT_RUNTIME_VERSION,
   };
   const random = opts.random ?? seededRandom();
   const listeners = new Set<(visible: boolean) => void>();

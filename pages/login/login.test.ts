@@ -80,6 +80,51 @@ describe('landing', () => {
   });
 });
 
+describe('WeChat and Apple on the landing', () => {
+  it.each([
+    { platform: 'android', shown: 'wechat-login', absent: 'apple-login', text: '微信登录' },
+    { platform: 'ios', shown: 'apple-login', absent: 'wechat-login', text: 'Apple登录' },
+  ])('$platform offers "$text" only', async ({ platform, shown, absent, text }) => {
+    s = await startAt(server, [LANDING], { platform });
+    expect(find(s, shown)?.textContent?.trim()).toBe(text);
+    expect(find(s, absent)).toBeNull();
+  });
+
+  it('asks for the agreement before the provider is asked', async () => {
+    s = await startAt(server, [LANDING]);
+    await tap(s, 'wechat-login');
+    expect(s.mem.ui.lastToast()).toMatchObject({ title: AGREEMENT_REFUSAL, duration: 1000 });
+    expect(s.mem.auth.calls).toEqual([]);
+  });
+
+  it.each([
+    { answer: 'cancel' as const, toasts: [] as string[] },
+    { answer: 'unavailable' as const, toasts: ['授权服务不可用'] },
+  ])('a provider that answers "$answer": nothing is sent to the server, the landing stays', async ({ answer, toasts }) => {
+    s = await startAt(server, [LANDING]);
+    s.mem.auth.script(answer);
+    await tap(s, 'agree');
+    await tap(s, 'wechat-login');
+    expect(s.mem.auth.calls.map((c) => c.provider)).toEqual(['wechat']);
+    expect(s.mem.ui.toasts()).toEqual(toasts);
+    expect(s.mem.http.requests.filter((r) => r.url.includes('/app/Login/'))).toEqual([]);
+    expect(stackPaths(s).at(-1)).toBe(LANDING);
+  });
+
+  it('a code the server refuses: its text, the store untouched', async () => {
+    s = await startAt(server, [LANDING], { store: { teenMode: true } });
+    s.mem.auth.script({ code: 'not-a-code' });
+    await tap(s, 'agree');
+    await tap(s, 'wechat-login');
+    const expected = (await server.app.inject({ method: 'POST', url: '/velk_fast/app/Login/wxLogin', payload: { code: 'not-a-code' } })).json();
+    expect(expected.code).not.toBe(0);
+    expect(s.mem.ui.lastToast()).toMatchObject({ title: expected.msg, duration: 1000 });
+    expect(s.mem.ui.loadingShown()).toBeNull();
+    expect(s.mem.store.dump()).toEqual({ teenMode: true });
+    expect(stackPaths(s).at(-1)).toBe(LANDING);
+  });
+});
+
 describe('phone login', () => {
   async function openPhoneLogin(store: Record<string, string | number | boolean> = {}): Promise<Started> {
     s = await startAt(server, [LANDING], { store });

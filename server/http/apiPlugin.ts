@@ -12,10 +12,10 @@ import { createPasswords } from '../services/passwords';
 import { createSigner } from '../services/recharge';
 import { createRights } from '../services/rights';
 import { createSessions, DEFAULT_TOKEN_LIFETIME_MS } from '../services/sessions';
+import type { SmsSender } from '../services/sms';
 import { createSandboxIdentities, createTickets, type IdentityProvider } from '../services/identities';
 import { createUploads, MAX_UPLOAD_BYTES, type UploadStore } from '../services/uploads';
 import { publicOriginOf } from '../config';
-import type { SmsSender } from '../services/sms';
 import type { Deps } from './context';
 import { ApiError, badParam, Codes, fail, Messages } from './envelope';
 import { signInHook } from './signIn';
@@ -78,10 +78,10 @@ export interface ApiParts {
   config: AppConfig;
   options?: Partial<ApiOptions>;
   payments: PaymentOptions;
+  sms: SmsSender;
   uploadStore: UploadStore;
   /** Who WeChat and Apple sign-ins name: the sandbox, a real provider, or none. */
   identities: IdentityProvider | 'sandbox' | 'none';
-  sms: SmsSender;
   /** Given the feed's first page for a signed-out viewer once the API's services exist. */
   shareFirstPage?: (data: FirstPageData) => void;
 }
@@ -118,8 +118,8 @@ export function apiPlugin(parts: ApiParts) {
     const prune = async () => {
       await deps.sessions.pruneTokens();
       await deps.loginLimits.prune();
-      await deps.identities.tickets.prune();
       await deps.codes.prune();
+      await deps.identities.tickets.prune();
     };
     let pruning: NodeJS.Timeout | undefined;
     api.addHook('onReady', async () => {

@@ -27,9 +27,9 @@ export interface TestAppOptions {
   config?: Partial<AppConfig>;
   api?: AppParts['api'];
   payments?: AppParts['payments'];
+  sms?: AppParts['sms'];
   uploads?: AppParts['uploads'];
   identities?: AppParts['identities'];
-  sms?: AppParts['sms'];
 }
 
 function postgresAvailable(): boolean {
@@ -192,6 +192,14 @@ export async function freshUser(
   return { token, userId: user.id };
 }
 
+/** The code of the latest SMS the outbox holds for a number, as the phone would show it. */
+export async function sentCode(t: TestApp, phone: string): Promise<string> {
+  const text = await lastOutboxText(t.db, phone);
+  const code = text === null ? null : codeInText(text);
+  if (code === null) throw new Error(`no code was sent to ${phone}`);
+  return code;
+}
+
 export interface UploadOptions {
   token?: string;
   /** The name the client gives the file. */
@@ -212,12 +220,4 @@ export async function uploadFile(app: FastifyInstance, bytes: Buffer, opts: Uplo
   const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
   if (opts.token) headers.token = opts.token;
   return app.inject({ method: 'POST', url: '/velk_fast/alioss/upload', headers, payload });
-}
-
-/** The code of the latest SMS the outbox holds for a number, as the phone would show it. */
-export async function sentCode(t: TestApp, phone: string): Promise<string> {
-  const text = await lastOutboxText(t.db, phone);
-  const code = text === null ? null : codeInText(text);
-  if (code === null) throw new Error(`no code was sent to ${phone}`);
-  return code;
 }

@@ -41,6 +41,7 @@ import { oneWarmAtATime } from '../media';
 import { channelsFor } from '../payment';
 import { AUTH_CANCELLED, unavailableOn } from '../auth';
 import { CANCELLED, paySandboxOrder, sandboxAuthorize, sandboxPurchase, type SandboxIdentity } from '../sandbox';
+import { KIT_RUNTIME_VERSION } from '../version';
 import { createMemoryVideo, type MemoryVideos } from './MemoryVideo';
 import { createMemoryPager, type MemoryPagers } from './MemoryPager';
 
@@ -60,6 +61,8 @@ export interface MemoryBindingOptions {
   windowHeight?: number;
   windowWidth?: number;
   statusBarHeight?: number;
+  /** The IMEI the device reports; empty when absent. */
+  imei?: string;
   random?: () => number;
   initialUrl?: string;
   /** Values in the store before the app starts. */
@@ -202,6 +205,8 @@ function createSystem(opts: MemoryBindingOptions): MemorySystem {
     model: 'memory',
     system: platform === 'ios' ? 'iOS 17.0' : platform === 'android' ? 'Android 14' : 'web',
     deviceId: 'memory-device',
+    imei: opts.imei ?? '',
+    runtimeVersion: KIT_RUNTIME_VERSION,
   };
   const random = opts.random ?? seededRandom();
   const listeners = new Set<(visible: boolean) => void>();

@@ -64,6 +64,10 @@ export interface SystemInfo {
   model: string;
   system: string;
   deviceId: string;
+  /** The device's IMEI where the platform reveals it; empty on the web. */
+  imei: string;
+  /** The kit runtime's internal version, which moves with the kit rather than with the app. */
+  runtimeVersion: string;
 }
 
 export interface SystemBackend {

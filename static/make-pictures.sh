@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Draws the client's packaged pictures: tab bar icons, the app logo, the feed's overlay icons, the
 # payment pictures (channel icons, the gold bean, the wallet's header, the agreement circles), the
-# title-bar back arrow, the empty-list picture and the login landing's pictures.
+# title-bar back arrow, the empty-list picture, the login landing's pictures and the help centre's
+# arrows.
 # The PNGs are committed; run this by hand only to re-make them:
 #
 #   bash static/make-pictures.sh
@@ -238,3 +239,13 @@ else
 fi
 
 ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/common" "$here/images/login"
+# ---- help centre: the arrows beside a category, 32x32 grey chevrons ----------------------------
+# Open points down, closed points right.
+"$CONVERT" -size 128x128 xc:none -fill none -stroke "#999999" -strokewidth 12 \
+  -draw "$round polyline 32,46 64,80 96,46" \
+  -resize 32x32 "${png_out[@]}" "$here/common/arrow_open.png"
+"$CONVERT" -size 128x128 xc:none -fill none -stroke "#999999" -strokewidth 12 \
+  -draw "$round polyline 46,32 80,64 46,96" \
+  -resize 32x32 "${png_out[@]}" "$here/common/arrow_closed.png"
+
+ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/common"

@@ -41,13 +41,17 @@ import { oneWarmAtATime } from '../media';
 import { channelsFor } from '../payment';
 import { AUTH_CANCELLED, unavailableOn } from '../auth';
 import { CANCELLED, paySandboxOrder, sandboxAuthorize, sandboxPurchase, type SandboxIdentity } from '../sandbox';
+import { KIT_RUNTIME_VERSION } from '../version';
 import { createMemoryVideo, type MemoryVideos } from './MemoryVideo';
 import { createMemoryPager, type MemoryPagers } from './MemoryPager';
 
-/** What the memory server is handed: an upload also carries its multipart body byte for byte. */
-export type MemoryHttpRequest = HttpRequest & { bytes?: Uint8Array };
+/**
+ * A request as the memory server gets it. An upload's multipart body also comes as `bytes`, byte
+ * for byte: `body` is that body read as text, which a picture does not survive.
+ */
+export type MemoryRequest = HttpRequest & { bytes?: Uint8Array };
 
-export type HttpHandler = (req: MemoryHttpRequest) => Promise<HttpResult>;
+export type HttpHandler = (req: MemoryRequest) => Promise<HttpResult>;
 
 export interface MemoryBindingOptions {
   /** The app's display name; "Memory app" when absent. */
@@ -57,6 +61,8 @@ export interface MemoryBindingOptions {
   windowHeight?: number;
   windowWidth?: number;
   statusBarHeight?: number;
+  /** The IMEI the device reports; empty when absent. */
+  imei?: string;
   random?: () => number;
   initialUrl?: string;
   /** Values in the store before the app starts. */
@@ -102,13 +108,12 @@ export interface MemoryHttp extends HttpBackend {
 
 const noServer: HttpHandler = async () => ({ ok: false, reason: 'network', detail: 'no server in this test' });
 
-async function uploadAsRequest(req: UploadRequest): Promise<MemoryHttpRequest> {
+async function uploadAsRequest(req: UploadRequest): Promise<MemoryRequest> {
   const form = uploadForm(req);
   // Let the platform write the multipart body, so a real server can read it.
   const encoded = new Response(form);
   const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
   headers['content-type'] = encoded.headers.get('content-type') ?? 'multipart/form-data';
-  // A picture's bytes do not survive a trip through text, so they travel as they are beside it.
   const bytes = new Uint8Array(await encoded.arrayBuffer());
   return { method: 'POST', url: req.url, headers, body: new TextDecoder().decode(bytes), bytes, timeoutMs: req.timeoutMs };
 }
@@ -116,7 +121,7 @@ async function uploadAsRequest(req: UploadRequest): Promise<MemoryHttpRequest> {
 function createHttp(initial: HttpHandler = noServer): MemoryHttp {
   let handler = initial;
   const requests: RecordedRequest[] = [];
-  const run = async (req: MemoryHttpRequest): Promise<HttpResult> => {
+  const run = async (req: MemoryRequest): Promise<HttpResult> => {
     try {
       return await handler(req);
     } catch (err) {
@@ -200,6 +205,8 @@ function createSystem(opts: MemoryBindingOptions): MemorySystem {
     model: 'memory',
     system: platform === 'ios' ? 'iOS 17.0' : platform === 'android' ? 'Android 14' : 'web',
     deviceId: 'memory-device',
+    imei: opts.imei ?? '',
+    runtimeVersion: KIT_RUNTIME_VERSION,
   };
   const random = opts.random ?? seededRandom();
   const listeners = new Set<(visible: boolean) => void>();

@@ -287,6 +287,39 @@ export interface UploadsTable {
   created_at: string;
 }
 
+/** A help category; `types` 1 is the help centre's set. */
+export interface HelpClassifyTable {
+  id: Generated<number>;
+  name: string;
+  types: number;
+  sort: number;
+}
+
+/** A help question with its answer as operator HTML. */
+export interface HelpWordsTable {
+  id: Generated<number>;
+  classify_id: number;
+  title: string;
+  content: string;
+  sort: number;
+}
+
+/** A message to the operator: `state` 2 feedback, 3 an account-deletion request. */
+export interface MessagesTable {
+  id: Generated<number>;
+  state: number;
+  user_id: number | null;
+  /** The sender's address, which caps signed-out feedback. */
+  address: string;
+  title: string;
+  content: string;
+  /** 0 waiting for the operator, 1 handled. */
+  status: number;
+  /** The service-zone day it came in, "YYYY-MM-DD". */
+  day: string;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -312,6 +345,9 @@ export interface DB {
   identity_tickets: IdentityTicketsTable;
   sandbox_identity_codes: SandboxIdentityCodesTable;
   uploads: UploadsTable;
+  help_classify: HelpClassifyTable;
+  help_words: HelpWordsTable;
+  messages: MessagesTable;
 }
 
 export type Database = Kysely<DB>;

@@ -5,7 +5,9 @@ import { collectRoutes } from './collect';
 import { commonRoutes } from './common';
 import { courseRoutes } from './course';
 import { identityRoutes } from './identity';
+import { helpRoutes } from './help';
 import { loginRoutes } from './login';
+import { messageRoutes } from './message';
 import { moneyRoutes } from './money';
 import { rechargeRoutes } from './recharge';
 import { testHookRoutes } from './testHooks';
@@ -24,4 +26,6 @@ export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: Add
   userRoutes(api, deps);
   uploadRoutes(api, deps);
   identityRoutes(api, deps, limits.login);
+  helpRoutes(api, deps);
+  messageRoutes(api, deps);
 }

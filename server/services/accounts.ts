@@ -111,8 +111,10 @@ export async function registerAccount(
       const token = await s.sessions.issueToken(user.id);
       return { token, user: userRecord(user) };
     } catch (err) {
-      if (!isUniqueViolation(err)) throw err;
+      // A registration of the same number that got in first may have spent the code or taken the
+      // number under this one: either way the number is taken, which is what this caller is told.
       if (await phoneTaken(s.db, r.phone)) throw refuse(ACCOUNT_MESSAGES.taken);
+      if (!isUniqueViolation(err)) throw err;
       if (attempt === ATTEMPTS) throw err;
     }
   }

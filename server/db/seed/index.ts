@@ -13,6 +13,7 @@ import {
   packages,
   teasesInFeed,
 } from './catalogue';
+import { helpCategories } from './help';
 import { lookups, settings } from './settings';
 
 export interface DemoAccount {
@@ -169,6 +170,19 @@ async function seedSettings(db: Database): Promise<void> {
     .execute();
 }
 
+async function seedHelp(db: Database): Promise<void> {
+  const { count } = await db.selectFrom('help_classify').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  if (Number(count) > 0) return;
+  for (const [sort, category] of helpCategories.entries()) {
+    const row = await db.insertInto('help_classify').values({ name: category.name, types: 1, sort }).returning('id').executeTakeFirstOrThrow();
+    if (category.questions.length === 0) continue;
+    await db
+      .insertInto('help_words')
+      .values(category.questions.map((q, order) => ({ classify_id: row.id, title: q.title, content: q.content, sort: order })))
+      .execute();
+  }
+}
+
 /**
  * Adds what is missing: the catalogue only into an empty database, settings key by key. The caller
  * runs it inside one transaction, so a half-written catalogue is never seen.
@@ -181,4 +195,5 @@ export async function seedDatabase(db: Database, now: Date): Promise<void> {
   await seedAccounts(db, now);
   await seedIdentities(db, now);
   await seedSettings(db);
+  await seedHelp(db);
 }

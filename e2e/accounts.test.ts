@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { decodeStoreValue } from '../kit/web/store';
 import type { StoreValue } from '../kit/types';
-import { FEED } from './helpers';
+import { FEED, clearAppStore } from './helpers';
 
 // A number of its own for every run and every worker, so repeated runs against one server never
 // meet an account or a code limit of another.
@@ -61,7 +61,7 @@ test('a new viewer registers from the feed\'s prompt with the code the server se
   const registered = await storeValues(page, ['token', 'phone']);
   expect(registered).toEqual({ token: expect.stringMatching(/.+/), phone });
 
-  await page.evaluate(() => localStorage.clear());
+  await clearAppStore(page);
   await page.goto(`${FEED}#/pages/login/loginPhone`);
   await page.reload();
   const login = screen(page, '/pages/login/loginPhone');

@@ -162,6 +162,19 @@ describe('binding with a code (wxmobile, iosmobile)', () => {
     expect(queryOf(bindRequests()[0]).find(([k]) => k === 'inviterCode')).toEqual(['inviterCode', '']);
   });
 
+  it.each([
+    { link: '#bindform-privacy', text: '《隐私政策》', opens: '/me/setting/mimi' },
+    { link: '#bindform-terms', text: '《用户服务协议》', opens: '/me/setting/xieyi' },
+  ])('the footer link $text opens $opens and leaves the agreement unticked', async ({ link, text, opens }) => {
+    await start(`${WXMOBILE}?ticket=t`);
+    expect($(link)?.textContent).toBe(text);
+    await tap(link);
+    expect(app.nav.current()?.path).toBe(opens);
+    await app.nav.back();
+    await app.settle();
+    expect($('#bindform-agree')?.getAttribute('aria-checked')).toBe('false');
+  });
+
   it('without the lookup the invitation input is absent and not demanded', async () => {
     await start(`${WXMOBILE}?ticket=t`, {
       http: (req, real) => (pathOf(req) === '/app/common/type/3' ? Promise.resolve({ ok: false, reason: 'network' }) : real(req)),

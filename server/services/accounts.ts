@@ -115,9 +115,10 @@ export async function registerAccount(
       const token = await s.sessions.issueToken(user.id);
       return { token, user: userRecord(user) };
     } catch (err) {
-      if (!isUniqueViolation(err)) throw err;
+      // A registration of the same number that got in first may have spent the code or taken
+      // the number meanwhile: either way the number is taken.
       if (await phoneTaken(s.db, r.phone)) throw refuse(ACCOUNT_MESSAGES.taken);
-      if (attempt === ATTEMPTS) throw err;
+      if (!isUniqueViolation(err) || attempt === ATTEMPTS) throw err;
     }
   }
 }
@@ -152,7 +153,8 @@ export async function changePhone(s: AccountServices, userId: number, r: { phone
       trx.updateTable('users').set({ phone: r.phone }).where('id', '=', userId).execute(),
     );
   } catch (err) {
-    if (isUniqueViolation(err)) throw refuse(ACCOUNT_MESSAGES.phoneBound);
+    // Another account may have moved to the number meanwhile.
+    if (await phoneTaken(s.db, r.phone)) throw refuse(ACCOUNT_MESSAGES.phoneBound);
     throw err;
   }
 }

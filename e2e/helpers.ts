@@ -91,6 +91,16 @@ export function consentGivenState(origin: string | undefined) {
 /** The same, for the engines driven without Playwright: run in a page of the app's origin. */
 export const GIVE_CONSENT_SCRIPT = `(localStorage.setItem(${JSON.stringify(CONSENT_VERSION_KEY)}, ${JSON.stringify(CONSENT_VERSION)}), true)`;
 
+/**
+ * Empties the app's local store as a fresh install of the app would find it, on a device whose
+ * platform already holds the user's consent (the kit's own "kit." keys stay).
+ */
+export async function clearAppStore(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (!key.startsWith('kit.')) localStorage.removeItem(key);
+  });
+}
+
 /** A browser that never answered the consent prompt. */
 export const NO_CONSENT = { cookies: [], origins: [] };
 

@@ -53,8 +53,8 @@ async function phoneTaken(db: Database, phone: string): Promise<boolean> {
 export interface Registration {
   phone: string;
   password: string;
-  /** The SMS code, purpose "login". */
-  code: string;
+  /** The SMS code, purpose "login"; null when an identity provider vouched for the number. */
+  code: string | null;
   /** The inviter's invitation code, or ''. */
   inviterCode: string;
   platform: string;
@@ -88,7 +88,7 @@ export async function registerAccount(
 
   for (let attempt = 1; ; attempt++) {
     try {
-      const user = await s.codes.redeem({ phone: r.phone, purpose: 'login', code: r.code }, async (trx) => {
+      const create = async (trx: Database) => {
         const created = await trx
           .insertInto('users')
           .values({
@@ -107,7 +107,11 @@ export async function registerAccount(
           .executeTakeFirstOrThrow();
         await alsoInside?.(trx, created.id);
         return created;
-      });
+      };
+      const user =
+        r.code === null
+          ? await s.db.transaction().execute(create)
+          : await s.codes.redeem({ phone: r.phone, purpose: 'login', code: r.code }, create);
       const token = await s.sessions.issueToken(user.id);
       return { token, user: userRecord(user) };
     } catch (err) {

@@ -10,6 +10,9 @@ import type {
   AuthProvider,
   ChooseImageOptions,
   ChooseImageOutcome,
+  ConsentBackend,
+  ConsentRecord,
+  ConsentStage,
   HistoryBackend,
   HttpBackend,
   HttpRequest,
@@ -42,10 +45,17 @@ import { channelsFor } from '../payment';
 import { AUTH_CANCELLED, unavailableOn } from '../auth';
 import { CANCELLED, paySandboxOrder, sandboxAuthorize, sandboxPurchase, type SandboxIdentity } from '../sandbox';
 import { KIT_RUNTIME_VERSION } from '../version';
+import { createConsentBackend } from '../consent';
 import { createMemoryVideo, type MemoryVideos } from './MemoryVideo';
 import { createMemoryPager, type MemoryPagers } from './MemoryPager';
 
-export type HttpHandler = (req: HttpRequest) => Promise<HttpResult>;
+/**
+ * A request as the memory server gets it. An upload's multipart body also comes as `bytes`, byte
+ * for byte: `body` is that body read as text, which a picture does not survive.
+ */
+export type MemoryRequest = HttpRequest & { bytes?: Uint8Array };
+
+export type HttpHandler = (req: MemoryRequest) => Promise<HttpResult>;
 
 export interface MemoryBindingOptions {
   /** The app's display name; "Memory app" when absent. */
@@ -69,6 +79,13 @@ export interface MemoryBindingOptions {
   paymentChannels?: string[];
   /** What the store knows of products; by default every asked id, titled by itself, without a price. */
   iapProducts?: IapProduct[];
+  /**
+   * 'given' (the default): consent counts as given, and nothing is ever shown. 'ask': the
+   * platform prompt runs, answered by the test.
+   */
+  consent?: 'given' | 'ask';
+  /** With 'ask': the version accepted on an earlier launch. */
+  consentVersion?: string;
 }
 
 // ------------------------------------------------------------------ store
@@ -102,19 +119,20 @@ export interface MemoryHttp extends HttpBackend {
 
 const noServer: HttpHandler = async () => ({ ok: false, reason: 'network', detail: 'no server in this test' });
 
-async function uploadAsRequest(req: UploadRequest): Promise<HttpRequest> {
+async function uploadAsRequest(req: UploadRequest): Promise<MemoryRequest> {
   const form = uploadForm(req);
   // Let the platform write the multipart body, so a real server can read it.
   const encoded = new Response(form);
   const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
   headers['content-type'] = encoded.headers.get('content-type') ?? 'multipart/form-data';
-  return { method: 'POST', url: req.url, headers, body: await encoded.text(), timeoutMs: req.timeoutMs };
+  const bytes = new Uint8Array(await encoded.arrayBuffer());
+  return { method: 'POST', url: req.url, headers, body: new TextDecoder().decode(bytes), bytes, timeoutMs: req.timeoutMs };
 }
 
 function createHttp(initial: HttpHandler = noServer): MemoryHttp {
   let handler = initial;
   const requests: RecordedRequest[] = [];
-  const run = async (req: HttpRequest): Promise<HttpResult> => {
+  const run = async (req: MemoryRequest): Promise<HttpResult> => {
     try {
       return await handler(req);
     } catch (err) {
@@ -143,7 +161,7 @@ export interface InjectableApp {
     method: string;
     url: string;
     headers: Record<string, string>;
-    payload?: string;
+    payload?: string | Buffer;
   }): Promise<{ statusCode: number; headers: Record<string, unknown>; body: string }>;
 }
 
@@ -152,7 +170,8 @@ export function injectHttp(app: InjectableApp): HttpHandler {
     // The app asks for absolute addresses; the in-process server wants the path and query only.
     const path = req.url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '') || '/';
     try {
-      const res = await app.inject({ method: req.method, url: path, headers: req.headers, payload: req.body });
+      const payload = req.bytes ? Buffer.from(req.bytes) : req.body;
+      const res = await app.inject({ method: req.method, url: path, headers: req.headers, payload });
       const headers: Record<string, string> = {};
       for (const [key, value] of Object.entries(res.headers)) {
         if (value !== undefined) headers[key.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
@@ -169,6 +188,8 @@ export function injectHttp(app: InjectableApp): HttpHandler {
 export interface MemorySystem extends SystemBackend {
   readonly calls: string[];
   readonly opened: string[];
+  /** How many times the app quit itself. */
+  readonly quits: number;
   setVisible(visible: boolean): void;
   setNetworkType(type: string): void;
 }
@@ -205,9 +226,14 @@ function createSystem(opts: MemoryBindingOptions): MemorySystem {
   const calls: string[] = [];
   const opened: string[] = [];
   let network = 'wifi';
+  let quits = 0;
   return {
     calls,
     opened,
+    get quits() {
+      return quits;
+    },
+    quitApp: () => void quits++,
     info: () => ({ ...info }),
     networkType: async () => network,
     random: () => random(),
@@ -644,6 +670,69 @@ function createAuth(ctx: PayContext): MemoryAuth {
   };
 }
 
+// ------------------------------------------------------------------ consent
+
+export interface MemoryConsent extends ConsentBackend {
+  /** Every record asked for, in order. */
+  readonly asked: ConsentRecord[];
+  /** Every prompt drawn, in order. */
+  readonly shown: ConsentStage[];
+  /** The version the platform remembers as accepted ('' for none). */
+  readonly version: string;
+  /** The prompt up now, or null. */
+  pending(): ConsentStage | null;
+  /** Press a button of the prompt that is up (true: accept). */
+  answer(accept: boolean): void;
+  /** Answers for prompts yet to come, used in order before any is left up. */
+  script(...answers: boolean[]): void;
+  /** The back key while a prompt is up: it quits only where the record lets it. */
+  back(): void;
+}
+
+function createConsent(system: MemorySystem, mode: 'given' | 'ask', startVersion = ''): MemoryConsent {
+  const asked: ConsentRecord[] = [];
+  const shown: ConsentStage[] = [];
+  const script: boolean[] = [];
+  let version = startVersion;
+  let up: { stage: ConsentStage; record: ConsentRecord; resolve: (accept: boolean) => void } | null = null;
+  const road = createConsentBackend({
+    readVersion: () => version,
+    writeVersion: (v) => void (version = v),
+    show(stage, record) {
+      shown.push(stage);
+      if (script.length) return Promise.resolve(script.shift()!);
+      return new Promise((resolve) => (up = { stage, record, resolve }));
+    },
+    quit: () => system.quitApp(),
+  });
+  const close = (accept: boolean) => {
+    const open = up;
+    if (!open) throw new Error('no consent prompt is up');
+    up = null;
+    open.resolve(accept);
+  };
+  return {
+    asked,
+    shown,
+    get version() {
+      return version;
+    },
+    given: (record) => mode === 'given' || road.given(record),
+    ask(record) {
+      asked.push(record);
+      return mode === 'given' ? Promise.resolve(true) : road.ask(record);
+    },
+    pending: () => up?.stage ?? null,
+    answer: close,
+    script: (...answers) => void script.push(...answers),
+    back() {
+      if (up?.record.backToExit !== 'true') return;
+      up = null;
+      system.quitApp();
+    },
+  };
+}
+
 // ------------------------------------------------------------------ the binding
 
 export interface MemoryKit extends KitBinding {
@@ -658,6 +747,7 @@ export interface MemoryKit extends KitBinding {
   payment: MemoryPayment;
   iap: MemoryIap;
   auth: MemoryAuth;
+  consent: MemoryConsent;
   /** How many times the app said its first frame was on screen. */
   readonly firstFrames: number;
   Video: ReturnType<typeof createMemoryVideo>;
@@ -690,6 +780,7 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
     payment: createPayment(pay, opts.paymentChannels),
     iap: createIap(pay, opts.iapProducts),
     auth: createAuth(pay),
+    consent: createConsent(system, opts.consent ?? 'given', opts.consentVersion),
     get firstFrames() {
       return firstFrames;
     },

@@ -1,8 +1,8 @@
 // The password reset driven as a user would, through the real navigator, against the real server
 // in-process.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '@/server/testing/testApp';
-import { accountCalls, find, startAt, stackPaths, tap, type, type Started } from './formTesting';
+import { createTestApp, OTHER, sentCode, type TestApp } from '@/server/testing/testApp';
+import { accountCalls, find, startAt, stackPaths, tap, type, wait, type Started } from './formTesting';
 
 let server: TestApp;
 let s: Started | undefined;
@@ -81,5 +81,29 @@ describe('password reset', () => {
     expect(s.mem.ui.lastToast()?.title).toBe(expected.msg);
     expect(s.mem.ui.pendingModal()).toBeNull();
     expect(find(s, 'send')?.textContent?.trim()).toBe('获取验证码');
+  });
+
+  it('resets with the code from the outbox, hands over to the landing, and the new password signs in', async () => {
+    const password = 'a&b=c+d %密码😀';
+    s = await startAt(server, ['/pages/login/login', '/pages/login/loginPhone', RESET]);
+    await type(s, { mobile: OTHER.phone });
+    await tap(s, 'send');
+    expect(s.mem.ui.lastToast()?.title).toBe('验证码发送成功请注意查收');
+    expect(find(s, 'send')?.textContent?.trim()).toBe('59秒后重新获取');
+    await type(s, { code: await sentCode(server, OTHER.phone), password });
+    await tap(s, 'submit');
+    expect(s.mem.ui.lastToast()).toMatchObject({ title: '密码找回成功', duration: 1000 });
+    expect(s.mem.store.dump()).toEqual({});
+    await wait(s, 1000);
+    expect(stackPaths(s)).toEqual(['/pages/me/index', '/pages/login/login', '/pages/login/loginPhone', '/pages/login/login']);
+
+    // Back from the landing leads to phone login, where the new password signs in.
+    await s.app.nav.back();
+    await s.idle();
+    await type(s, { mobile: OTHER.phone, password });
+    await tap(s, 'submit');
+    expect(s.mem.ui.lastToast()?.title).toBe('登录成功');
+    expect(s.mem.store.dump()).toMatchObject({ phone: OTHER.phone });
+    expect(stackPaths(s)).toEqual(['/pages/index/index']);
   });
 });

@@ -6,6 +6,7 @@ import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import type { StoreValue } from '@/kit';
 import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
+import { config } from '@/app/config';
 import type { TestApp } from '@/server/testing/testApp';
 
 export interface Started {
@@ -19,7 +20,7 @@ export interface Started {
 export async function startAt(
   server: TestApp,
   urls: string[],
-  opts: { store?: Record<string, StoreValue>; http?: (real: HttpHandler) => HttpHandler; entry?: string } = {},
+  opts: { store?: Record<string, StoreValue>; http?: (real: HttpHandler) => HttpHandler; entry?: string; platform?: string } = {},
 ): Promise<Started> {
   const real = injectHttp(server.app);
   const handler = opts.http ? opts.http(real) : real;
@@ -37,6 +38,9 @@ export async function startAt(
     windowWidth: 375,
     statusBarHeight: 20,
     store: opts.store,
+    platform: opts.platform,
+    // The sandbox identity sheet asks the same server for its codes.
+    apiBase: config.APIHOST1,
   });
   const app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: opts.entry ?? '/pages/me/index', binding: mem });
   async function idle(): Promise<void> {
@@ -62,9 +66,9 @@ function topPage(s: Started): HTMLElement {
   return page;
 }
 
-/** The element of the top page with this data-test, or null. */
+/** The element of the top page with this data-test (or this id, written "#id"), or null. */
 export function find(s: Started, name: string): HTMLElement | null {
-  return topPage(s).querySelector<HTMLElement>(`[data-test="${name}"]`);
+  return topPage(s).querySelector<HTMLElement>(name.startsWith('#') ? name : `[data-test="${name}"]`);
 }
 
 function must(s: Started, name: string): HTMLElement {

@@ -1,7 +1,7 @@
 // The landing and phone login driven as a user would, through the real navigator, against the
 // real server in-process.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, DEMO, type TestApp } from '@/server/testing/testApp';
+import { createTestApp, DEMO, OTHER, sentCode, type TestApp } from '@/server/testing/testApp';
 import { ENTRY_PAGE } from '@/app/routes';
 import { LOGIN_KEYS } from '@/app/storeKeys';
 import { LOGO_AVATAR } from '@/app/signIn';
@@ -77,6 +77,105 @@ describe('landing', () => {
     expect(stackPaths(s)).toEqual([LANDING]);
     await tap(s, 'back');
     expect(stackPaths(s)).toEqual([ENTRY_PAGE]);
+  });
+});
+
+describe('WeChat and Apple on the landing', () => {
+  it.each([
+    { platform: 'android', shown: 'wechat-login', absent: 'apple-login', text: '微信登录' },
+    { platform: 'ios', shown: 'apple-login', absent: 'wechat-login', text: 'Apple登录' },
+  ])('$platform offers "$text" only', async ({ platform, shown, absent, text }) => {
+    s = await startAt(server, [LANDING], { platform });
+    expect(find(s, shown)?.textContent?.trim()).toBe(text);
+    expect(find(s, absent)).toBeNull();
+  });
+
+  it('asks for the agreement before the provider is asked', async () => {
+    s = await startAt(server, [LANDING]);
+    await tap(s, 'wechat-login');
+    expect(s.mem.ui.lastToast()).toMatchObject({ title: AGREEMENT_REFUSAL, duration: 1000 });
+    expect(s.mem.auth.calls).toEqual([]);
+  });
+
+  it.each([
+    { answer: 'cancel' as const, toasts: [] as string[] },
+    { answer: 'unavailable' as const, toasts: ['授权服务不可用'] },
+  ])('a provider that answers "$answer": nothing is sent to the server, the landing stays', async ({ answer, toasts }) => {
+    s = await startAt(server, [LANDING]);
+    s.mem.auth.script(answer);
+    await tap(s, 'agree');
+    await tap(s, 'wechat-login');
+    expect(s.mem.auth.calls.map((c) => c.provider)).toEqual(['wechat']);
+    expect(s.mem.ui.toasts()).toEqual(toasts);
+    expect(s.mem.http.requests.filter((r) => r.url.includes('/app/Login/'))).toEqual([]);
+    expect(stackPaths(s).at(-1)).toBe(LANDING);
+  });
+
+  async function landingSignIn(kind: 'bound' | 'new' | 'phone', platform = 'android'): Promise<Started> {
+    s = await startAt(server, [LANDING], { platform, store: { teenMode: true } });
+    s.mem.auth.script({ kind });
+    await tap(s, 'agree');
+    await tap(s, platform === 'ios' ? 'apple-login' : 'wechat-login');
+    return s;
+  }
+
+  const demoUser = async () =>
+    (await server.app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${DEMO.password}` })).json().user;
+
+  it('a bound WeChat identity signs in and keeps its open id and union id', async () => {
+    await landingSignIn('bound');
+    const user = await demoUser();
+    expect(s!.mem.ui.lastToast()?.title).toBe('登录成功');
+    expect(stackPaths(s!)).toEqual(['/pages/index/index']);
+    const stored = s!.mem.store.dump();
+    expect(stored).toMatchObject({ userId: user.userId, phone: DEMO.phone, teenMode: true });
+    expect(String(stored.openId)).not.toBe('');
+    expect(String(stored.unionId)).not.toBe('');
+  });
+
+  it('a bound Apple identity on iOS signs in without WeChat ids', async () => {
+    await landingSignIn('bound', 'ios');
+    expect(stackPaths(s!)).toEqual(['/pages/index/index']);
+    expect(s!.mem.store.dump()).toMatchObject({ phone: DEMO.phone });
+    expect(s!.mem.store.dump()).not.toHaveProperty('openId');
+  });
+
+  it('a new WeChat identity goes through wxmobile, binds a registered number with its password and lands signed in', async () => {
+    await landingSignIn('new');
+    const top = s!.app.nav.stack().at(-1)!;
+    expect(top.path).toBe('/pages/login/wxmobile');
+    expect(String(top.options.ticket)).not.toBe('');
+    const phone = OTHER.phone;
+    await type(s!, { '#bindform-phone': phone });
+    await tap(s!, '#bindform-send');
+    await type(s!, { '#bindform-code': await sentCode(server, phone), '#bindform-password': OTHER.password });
+    await tap(s!, '#bindform-agree');
+    await tap(s!, '#bindform-submit');
+    expect(s!.mem.ui.lastToast()?.title).toBe('登录成功');
+    expect(stackPaths(s!)).toEqual(['/pages/index/index']);
+    expect(s!.mem.store.dump()).toMatchObject({ phone });
+  });
+
+  it('an identity that comes with a number opens phonebind showing that number', async () => {
+    await landingSignIn('phone');
+    const top = s!.app.nav.stack().at(-1)!;
+    expect(top.path).toBe('/pages/login/phonebind');
+    expect(String(top.options.ticket)).not.toBe('');
+    expect((find(s!, '#phonebind-phone') as HTMLInputElement).value).toMatch(/^1\d{10}$/);
+    expect(s!.mem.store.dump()).toEqual({ teenMode: true });
+  });
+
+  it('a code the server refuses: its text, the store untouched', async () => {
+    s = await startAt(server, [LANDING], { store: { teenMode: true } });
+    s.mem.auth.script({ code: 'not-a-code' });
+    await tap(s, 'agree');
+    await tap(s, 'wechat-login');
+    const expected = (await server.app.inject({ method: 'POST', url: '/velk_fast/app/Login/wxLogin', payload: { code: 'not-a-code' } })).json();
+    expect(expected.code).not.toBe(0);
+    expect(s.mem.ui.lastToast()).toMatchObject({ title: expected.msg, duration: 1000 });
+    expect(s.mem.ui.loadingShown()).toBeNull();
+    expect(s.mem.store.dump()).toEqual({ teenMode: true });
+    expect(stackPaths(s).at(-1)).toBe(LANDING);
   });
 });
 

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '@/kit';
 import type { HttpHandler } from '@/kit/memory';
-import { createTestApp, type TestApp } from '@/server/testing/testApp';
+import { createTestApp, sentCode, type TestApp } from '@/server/testing/testApp';
 import { AGREEMENT_REFUSAL } from './checks';
 import { accountCalls, find, startAt, stackPaths, tap, type, wait, type Started } from './formTesting';
 
@@ -90,40 +90,73 @@ describe.each([REGISTER, REGISTER_APP])('%s', (screen) => {
   });
 });
 
+describe('a new user registers', () => {
+  it('from the landing, with the code from the outbox: the registration keys, "注册成功", then the theater home', async () => {
+    const phone = '13900005555';
+    const before = { qdCode: 'earlier', qdCodeion: 'huawei', teenMode: true, userName: '旧名字' };
+    s = await startAt(server, ['/pages/login/login'], { store: before });
+    await tap(s, 'agree');
+    await tap(s, 'phone-login');
+    await tap(s, 'to-register');
+    expect(stackPaths(s).at(-1)).toBe(REGISTER);
+    await type(s, { mobile: phone });
+    await tap(s, 'send');
+    expect(s.mem.ui.lastToast()?.title).toBe('验证码发送成功请注意查收');
+    await type(s, { code: await sentCode(server, phone), password: 'a&b=c+d %密码😀' });
+    await tap(s, 'agree');
+    await tap(s, 'submit');
+    expect(s.mem.ui.lastToast()).toMatchObject({ title: '注册成功', duration: 1000 });
+    expect(s.mem.ui.loadingShown()).toBeNull();
+    const stored = s.mem.store.dump();
+    expect(Object.keys(stored).sort()).toEqual(['invitationCode', 'phone', 'qdCode', 'qdCodeion', 'teenMode', 'token', 'userId', 'userName'].sort());
+    expect(stored).toMatchObject({ phone, qdCode: 'huawei', userName: '旧名字', teenMode: true });
+    expect(String(stored.invitationCode)).toMatch(/^[A-Z0-9]{6}$/);
+    expect(stackPaths(s).at(-1)).toBe(REGISTER);
+    await wait(s, 1000);
+    expect(stackPaths(s)).toEqual(['/pages/index/index']);
+
+    // The account is real: the number and that password sign in.
+    const login = await server.app.inject({
+      method: 'POST',
+      url: `/velk_fast/app/Login/registerCode?password=${encodeURIComponent('a&b=c+d %密码😀')}&phone=${phone}`,
+    });
+    expect(login.json()).toMatchObject({ code: 0, user: { userId: stored.userId } });
+  });
+});
+
 describe('send control', () => {
-  // The code request answers as a server that took it would; the countdown is what is tested here.
-  const codesSent = (real: HttpHandler): HttpHandler => async (req) =>
-    req.url.includes('/app/Login/sendMsg/') ? ok({ code: 0, msg: '', data: null }) : real(req);
   const sendCalls = () => s!.mem.http.requests.filter((r) => r.url.includes('/app/Login/sendMsg/'));
 
   it('registration: shown only with 11 characters, and the countdown runs on while it is hidden', async () => {
-    s = await startAt(server, [REGISTER], { http: codesSent });
+    const phone = '13900002001';
+    s = await startAt(server, [REGISTER]);
     expect(find(s, 'send')).toBeNull();
-    await type(s, { mobile: NEW_PHONE.slice(0, 10) });
+    await type(s, { mobile: phone.slice(0, 10) });
     expect(find(s, 'send')).toBeNull();
-    await type(s, { mobile: NEW_PHONE });
+    await type(s, { mobile: phone });
     expect(find(s, 'send')?.textContent?.trim()).toBe('获取验证码');
     await tap(s, 'send');
-    expect(new URL(sendCalls()[0].url).pathname).toMatch(new RegExp(`/app/Login/sendMsg/${NEW_PHONE}/login$`));
+    expect(new URL(sendCalls()[0].url).pathname).toMatch(new RegExp(`/app/Login/sendMsg/${phone}/login$`));
     expect(find(s, 'send')?.textContent?.trim()).toBe('59秒后重新获取');
-    await type(s, { mobile: NEW_PHONE.slice(0, 10) });
+    await type(s, { mobile: phone.slice(0, 10) });
     expect(find(s, 'send')).toBeNull();
     await wait(s, 5000);
-    await type(s, { mobile: NEW_PHONE });
+    await type(s, { mobile: phone });
     expect(find(s, 'send')?.textContent?.trim()).toBe('54秒后重新获取');
     await tap(s, 'send');
     expect(sendCalls()).toHaveLength(1);
   });
 
   it('the header-less form: no back arrow, the button always there and disabled while counting, never dimmed', async () => {
-    s = await startAt(server, [REGISTER_APP], { http: codesSent });
+    const phone = '13900002002';
+    s = await startAt(server, [REGISTER_APP]);
     expect(find(s, 'back')).toBeNull();
     expect(find(s, 'submit')!.className).not.toMatch(/dim/);
     const send = () => find(s!, 'send') as HTMLButtonElement;
     expect(send().disabled).toBe(false);
     await tap(s, 'send');
     expect(s.mem.ui.lastToast()?.title).toBe('请输入手机号');
-    await type(s, { mobile: NEW_PHONE });
+    await type(s, { mobile: phone });
     await tap(s, 'send');
     expect(send().disabled).toBe(true);
     expect(send().textContent?.trim()).toBe('59秒后重新获取');
@@ -133,14 +166,16 @@ describe('send control', () => {
   });
 
   it('every visit starts with "获取验证码"', async () => {
-    s = await startAt(server, [REGISTER], { http: codesSent });
-    await type(s, { mobile: NEW_PHONE });
+    const phone = '13900002003';
+    s = await startAt(server, [REGISTER]);
+    await type(s, { mobile: phone });
     await tap(s, 'send');
+    expect(find(s, 'send')?.textContent?.trim()).toBe('59秒后重新获取');
     await s.app.nav.back();
     await s.idle();
     await s.app.nav.open(REGISTER);
     await s.idle();
-    await type(s, { mobile: NEW_PHONE });
+    await type(s, { mobile: phone });
     expect(find(s, 'send')?.textContent?.trim()).toBe('获取验证码');
   });
 });

@@ -36,6 +36,7 @@ import { channelsFor } from '../payment';
 import { CANCELLED, paySandboxOrder, sandboxPurchase } from '../sandbox';
 import { createMemoryVideo, type MemoryVideos } from './MemoryVideo';
 import { createMemoryPager, type MemoryPagers } from './MemoryPager';
+import { createMemoryWebView, type MemoryWebViews } from './MemoryWebView';
 
 export type HttpHandler = (req: HttpRequest) => Promise<HttpResult>;
 
@@ -530,6 +531,9 @@ export interface MemoryKit extends KitBinding {
   videos: MemoryVideos;
   /** This binding's mounted pagers, newest last. */
   pagers: MemoryPagers;
+  WebView: ReturnType<typeof createMemoryWebView>;
+  /** What this binding's web views were asked to show. */
+  webViews: MemoryWebViews;
   /** The app goes to the background (false) or comes back (true). */
   setVisible(visible: boolean): void;
 }
@@ -538,6 +542,7 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
   const system = createSystem(opts);
   const videos: MemoryVideos = new Map();
   const pagers: MemoryPagers = [];
+  const webViews: MemoryWebViews = { addresses: [] };
   let firstFrames = 0;
   const http = createHttp(opts.http);
   const pay: PayContext = { http, apiBase: opts.apiBase ?? '', token: opts.token ?? (() => ''), platform: system.info().platform };
@@ -563,6 +568,8 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
     Pager: createMemoryPager(pagers),
     videos,
     pagers,
+    WebView: createMemoryWebView(webViews),
+    webViews,
     setVisible: (visible) => system.setVisible(visible),
   };
 }

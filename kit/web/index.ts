@@ -10,6 +10,7 @@ import { createWebMedia } from './media';
 import { createSandboxIap, createSandboxPayment, type SandboxContext } from './cashier';
 import WebVideo from './WebVideo.vue';
 import WebPager from './WebPager.vue';
+import WebWebView from './WebWebView.vue';
 import { createVideoPool, VIDEO_POOL_KEY, type VideoPool } from './video/pool';
 
 export interface WebBindingOptions {
@@ -57,6 +58,7 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
     },
     Video: createWebVideo(pool),
     Pager: WebPager,
+    WebView: WebWebView,
   };
 }
 

@@ -10,6 +10,8 @@ import * as K from './storeKeys';
 export const LOGIN_PAGE = '/pages/login/login';
 /** The theater home tab, where a fresh sign-in lands. */
 export const HOME_TAB = '/pages/index/index';
+/** Login and registration share this path; the server tells them apart by the code `msg`. */
+export const LOGIN_PATH = '/app/Login/registerCode';
 /** What the store holds for a user without an avatar: the packaged logo. */
 export const LOGO_AVATAR = '../../static/images/logo.png';
 

@@ -1,17 +1,20 @@
-// Every benchmark in turn: bundle sizes, server throughput and latency, the feed endpoint on a
-// large catalogue, paying orders and the drama load with grants, the feed in a browser, the first
-// frame and swipe against a bare page, and the swipe in the drama player against the feed.
+// Every benchmark in turn: bundle sizes, server throughput and latency, password sign-in, the feed
+// endpoint on a large catalogue, paying orders and the drama load with grants, a 2 MB avatar upload,
+// the feed in a browser, the first frame and swipe against a bare page, and the swipe in the drama
+// player against the feed.
 // The client is built once into a temp folder and that build is what the browsers open. Options
 // go to every bench, which takes those it knows: for a quick pass,
-//   npm run bench -- --requests 200 --runs 2 --swipes 3 --long 6
+//   npm run bench -- --requests 200 --logins 100 --runs 2 --swipes 3 --long 6
 import { runBundleBench } from './bundle';
 import { runFeedBrowserBench } from './feed-browser';
 import { runFeedEndpointBench } from './feed-endpoint';
 import { runFirstFrameBench } from './first-frame';
+import { runLoginBench } from './login';
 import { runPlayerSwipeBench } from './player-swipe';
 import { errorText, machineLines } from './lib';
 import { runPayOrdersBench } from './pay-orders';
 import { runServerBench } from './server';
+import { runUploadBench } from './upload';
 
 async function step(name: string, work: () => Promise<unknown>): Promise<void> {
   try {
@@ -32,8 +35,10 @@ async function main(argv: string[]): Promise<void> {
   });
   try {
     await step('server', () => runServerBench(argv));
+    await step('login', () => runLoginBench(argv));
     await step('feed endpoint', () => runFeedEndpointBench(argv));
     await step('payOrders', () => runPayOrdersBench(argv));
+    await step('upload', () => runUploadBench(argv));
     if (bundle?.ok) {
       await step('browser', () => runFeedBrowserBench({ client: bundle.client, argv }));
       await step('first frame', () => runFirstFrameBench({ client: bundle.client, argv }));

@@ -78,7 +78,7 @@ test.describe('a signed-out viewer on a phone', () => {
     await dismissLoginPrompt(page);
     await page.getByText('查看更多续集 >').first().click();
     await expect(page).toHaveURL(/#\/pages\/login\/login$/);
-    await expect(page.getByText('该页面暂未开放')).toBeVisible();
+    await expect(page.getByText('手机号登录')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/#\/pages\/video\/video/);
     await waitForPlaying(page);

@@ -14,6 +14,7 @@ export { tabBar, type TabBarState } from './tabBar';
 export { showSplashAd } from './ads';
 export { media } from './media';
 export { payment, iap } from './payment';
+export { auth } from './auth';
 export { afterFirstFrame } from './startup';
 export { toast, loading, hideLoading, modal, actionSheet } from './ui/index';
 // The navigation folder's index is the curated list of what pages may use.

@@ -1,11 +1,11 @@
 import { kitBinding } from './binding';
-import type { MediaBackend, WarmHandle } from './types';
+import type { ChooseImageOptions, ChooseImageOutcome, MediaBackend, PreviewImageOptions, WarmHandle } from './types';
 
 /**
  * A media backend from a way to start one warming (returning the way to stop it), with the
  * rule both bindings keep: one warming at a time, the newest wins, a stop runs once at most.
  */
-export function oneWarmAtATime(start: (url: string) => () => void): MediaBackend {
+export function oneWarmAtATime(start: (url: string) => () => void): Pick<MediaBackend, 'warm'> {
   let current: (() => void) | null = null;
   return {
     warm(url) {
@@ -34,4 +34,18 @@ export const media = {
   warm(url: string): WarmHandle {
     return kitBinding().media.warm(url);
   },
+  /** Let the user pick a picture (album or camera); settles with the picture or a cancel. */
+  chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageOutcome> {
+    return kitBinding().media.chooseImage(opts);
+  },
+  /** Show pictures full screen; a tap closes the preview. */
+  previewImage(opts: PreviewImageOptions): void {
+    kitBinding().media.previewImage(opts);
+  },
 };
+
+/** The address `previewImage` shows first: `current` as an address or an index, else the first. */
+export function previewStart({ urls, current }: PreviewImageOptions): string | undefined {
+  if (typeof current === 'number') return urls[current] ?? urls[0];
+  return current !== undefined && urls.includes(current) ? current : urls[0];
+}

@@ -1,9 +1,10 @@
 // The sandbox payment provider both bindings speak. The server signs a sandbox order; paying it
 // means posting the order back to the server's notify path as a real provider would (a form, no
 // sign-in token), and only the server's acknowledgement counts as paid. An Apple purchase asks
-// the server for a signed receipt instead of a store.
+// the server for a signed receipt instead of a store, and a sign-in with WeChat or Apple asks it
+// for a one-time code of one of its sandbox identities.
 import { HTTP_TIMEOUT_MS } from './http';
-import type { HttpBackend, HttpResult, IapProduct, IapProductsOutcome, IapPurchaseOutcome, PaymentOutcome, PaymentProvider } from './types';
+import type { AuthOutcome, AuthProvider, HttpBackend, HttpResult, IapProduct, IapProductsOutcome, IapPurchaseOutcome, PaymentOutcome, PaymentProvider } from './types';
 
 export interface SandboxOrder {
   orderNo: string;
@@ -124,4 +125,19 @@ export async function sandboxProducts({ http, apiBase, token }: Omit<PurchaseCon
     if (row) products.push({ productid: id, title: `${Number(row.money) || 0}金豆`, price: yuanText(Math.round(Number(row.price) * 100) || 0) });
   }
   return { ok: true, products };
+}
+
+export const AUTHORIZE_PATH = '/sandbox/identity/authorize';
+export const AUTHORIZE_FAIL_MSG = '授权失败';
+
+/** The sandbox's identities: one bound to an account, one never seen, one whose provider vouches for a number. */
+export type SandboxIdentity = 'bound' | 'new' | 'phone';
+
+/** A one-time code for a sandbox identity, minted by the server; a refusal leaves sign-in unavailable. */
+export async function sandboxAuthorize(http: HttpBackend, apiBase: string, provider: AuthProvider, kind: SandboxIdentity): Promise<AuthOutcome> {
+  const reply = readReply(await postForm(http, join(apiBase, AUTHORIZE_PATH), { kind, provider }), AUTHORIZE_FAIL_MSG);
+  if (!reply.ok) return { ok: false, reason: 'unavailable', message: reply.message };
+  const code = (reply.data as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || code === '') return { ok: false, reason: 'unavailable', message: AUTHORIZE_FAIL_MSG };
+  return { ok: true, code };
 }

@@ -64,6 +64,10 @@ export interface SystemInfo {
   model: string;
   system: string;
   deviceId: string;
+  /** The device's IMEI where the platform reveals it; empty on the web. */
+  imei: string;
+  /** The kit runtime's internal version, which moves with the kit rather than with the app. */
+  runtimeVersion: string;
 }
 
 export interface SystemBackend {
@@ -229,6 +233,30 @@ export interface WarmHandle {
   cancel(): void;
 }
 
+/** Where a picture may come from. */
+export type ImageSource = 'album' | 'camera';
+
+/** "compressed" lets the platform shrink a large picture; "original" keeps it as taken. */
+export type ImageSizeType = 'original' | 'compressed';
+
+export interface ChooseImageOptions {
+  /** Both when absent. */
+  sourceType?: ImageSource[];
+  /** Pictures the user may pick; only the first is handed back. 1 when absent. */
+  count?: number;
+  /** Both when absent. */
+  sizeType?: ImageSizeType[];
+}
+
+/** The picture chosen (its file, a file name, an address that shows it at once), or the picker closed. */
+export type ChooseImageOutcome = { ok: true; file: Blob; name: string; url: string } | { ok: false; cancelled: true };
+
+export interface PreviewImageOptions {
+  urls: string[];
+  /** The picture shown first: one of `urls` or its index; the first when absent. */
+  current?: string | number;
+}
+
 export interface MediaBackend {
   /**
    * Fetch the start of a clip ahead of time, so that a video that then loads that address shows
@@ -236,6 +264,10 @@ export interface MediaBackend {
    * loudly: a warming that cannot run just does nothing.
    */
   warm(url: string): WarmHandle;
+  /** Let the user pick a picture. A picker asked while another is open ends that one as cancelled. */
+  chooseImage(opts: ChooseImageOptions): Promise<ChooseImageOutcome>;
+  /** Show pictures full screen over the app until the user taps. */
+  previewImage(opts: PreviewImageOptions): void;
 }
 
 // ---------------------------------------------------------------- pager
@@ -306,6 +338,17 @@ export interface IapBackend {
   purchase(req: IapPurchaseRequest): Promise<IapPurchaseOutcome>;
 }
 
+// ---------------------------------------------------------------- sign-in with a provider
+
+export type AuthProvider = 'wechat' | 'apple';
+
+/** A one-time code the server trades for the identity, or why there is none. */
+export type AuthOutcome = { ok: true; code: string } | { ok: false; reason: 'cancelled' | 'unavailable'; message: string };
+
+export interface AuthBackend {
+  authorize(provider: AuthProvider): Promise<AuthOutcome>;
+}
+
 // ---------------------------------------------------------------- the binding
 
 export interface KitBinding {
@@ -321,6 +364,7 @@ export interface KitBinding {
   media: MediaBackend;
   payment: PaymentBackend;
   iap: IapBackend;
+  auth: AuthBackend;
   /** The first frame is on screen: load what start-up left out, and drop what it no longer needs. */
   afterFirstFrame(): void;
   /** The video component of this binding (same props and events in both). */

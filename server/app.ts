@@ -5,6 +5,10 @@ import { defaultConfig, type AppConfig } from './config';
 import type { Database } from './db/schema';
 import { apiPlugin, CONTEXT_PATH, type ApiOptions, type PaymentOptions } from './http/apiPlugin';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './http/transportErrors';
+import { outboxSender, type SmsSender } from './services/sms';
+import { serveUploads } from './routes/upload';
+import type { IdentityProvider } from './services/identities';
+import { temporaryUploadStore, type UploadStore } from './services/uploads';
 import { registerWeb, requestLogging, type FirstPageData } from './web';
 
 export interface AppParts {
@@ -14,12 +18,19 @@ export interface AppParts {
   api?: Partial<ApiOptions>;
   /** Sandbox payments are on unless turned off; without a secret, one is made for this app alone. */
   payments?: Partial<PaymentOptions>;
+  /** Where SMS codes go; the outbox (printed to the log) unless a provider's sender is given. */
+  sms?: SmsSender;
+  /** Where uploaded pictures are kept; without one, a temporary folder removed on close. */
+  uploads?: UploadStore;
+  /** Who WeChat and Apple sign-ins name; the sandbox unless told otherwise. */
+  identities?: IdentityProvider | 'sandbox' | 'none';
 }
 
 export function buildApp(parts: AppParts): FastifyInstance {
   const config: AppConfig = { ...defaultConfig(), ...parts.config };
   const payments: PaymentOptions = { sandbox: true, secret: randomBytes(32).toString('hex'), ...parts.payments };
 
+  const clock = parts.clock ?? systemClock;
   const app = Fastify({
     ...requestLogging(config),
     // Receipts and other long values arrive in query strings.
@@ -36,8 +47,26 @@ export function buildApp(parts: AppParts): FastifyInstance {
   // First, so that compression and the headers also cover the API's routes.
   registerWeb(app, config, shared);
 
+  let uploads = parts.uploads;
+  if (!uploads) {
+    const temporary = temporaryUploadStore();
+    uploads = temporary.store;
+    app.addHook('onClose', temporary.remove);
+  }
+  serveUploads(app, uploads);
+
   app.register(
-    apiPlugin({ db: parts.db, clock: parts.clock ?? systemClock, config, payments, options: parts.api, shareFirstPage: (data) => (firstPage = data) }),
+    apiPlugin({
+      db: parts.db,
+      clock,
+      config,
+      payments,
+      sms: parts.sms ?? outboxSender(parts.db, clock, (line) => app.log.info(line)),
+      uploadStore: uploads,
+      identities: parts.identities ?? 'sandbox',
+      options: parts.api,
+      shareFirstPage: (data) => (firstPage = data),
+    }),
     { prefix: CONTEXT_PATH },
   );
 

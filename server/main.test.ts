@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from './db/seed';
-import { sandboxOf, startServer, tokenLifetimeOf, workersOf, type RunningServer } from './main';
+import { sandboxOf, startServer, testHooksOf, tokenLifetimeOf, workersOf, type RunningServer } from './main';
 
 /** A GET with a Host header of the caller's choosing (fetch will not send one). */
 function getWithHost(url: string, host: string): Promise<any> {
@@ -129,6 +129,21 @@ describe('PAYMENT_SANDBOX', () => {
   });
 });
 
+describe('TEST_HOOKS', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    [' 1 ', true],
+  ])('%j gives %j', (setting, want) => {
+    expect(testHooksOf(setting)).toBe(want);
+  });
+
+  it('refuses anything else before anything starts', () => {
+    expect(() => testHooksOf('yes')).toThrow('TEST_HOOKS=yes is neither 1 nor 0');
+  });
+});
+
 describe('WORKERS', () => {
   it.each([
     [undefined, 1],
@@ -206,4 +221,48 @@ describe('several server processes', () => {
     // the primary exits once its processes are gone; the system may take a moment to reap them
     await expect.poll(() => alive(second), { timeout: 5_000 }).toBe(false);
   }, 60_000);
+});
+
+describe('uploads and identities as npm start runs them', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orvelle-main-uploads-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const post = async (server: RunningServer, path: string, init: RequestInit) =>
+    (await fetch(`${server.url}velk_fast${path}`, { method: 'POST', ...init })).json();
+
+  it('keeps uploaded pictures in DATA_DIR/uploads and offers the sandbox identities', async () => {
+    const dataDir = join(dir, 'on');
+    const server = await startServer({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir });
+    try {
+      const { phone, password } = DEMO_ACCOUNTS[0];
+      const { token } = await post(server, '/app/Login/registerCode', { body: new URLSearchParams({ phone, password }) });
+      const form = new FormData();
+      form.append('file', new Blob([Buffer.from('474946383961010001000000003b', 'hex')], { type: 'image/gif' }), 'a.gif');
+      const uploaded = await post(server, '/alioss/upload', { headers: { token }, body: form });
+      expect(uploaded.code).toBe(0);
+      expect(statSync(join(dataDir, 'uploads', uploaded.data.slice('/uploads/'.length))).size).toBe(14);
+      const authorized = await post(server, '/sandbox/identity/authorize', { body: new URLSearchParams({ provider: 'wechat', kind: 'bound' }) });
+      expect((await post(server, '/app/Login/wxLogin', { body: new URLSearchParams({ code: authorized.data.code }) })).user.phone).toBe(phone);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('has no sandbox identities with IDENTITY_SANDBOX off', async () => {
+    const server = await startServer({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, 'off'), IDENTITY_SANDBOX: 'off' });
+    try {
+      const body = new URLSearchParams({ provider: 'wechat', kind: 'bound' });
+      expect(await post(server, '/sandbox/identity/authorize', { body })).toEqual({ code: 404, msg: '接口不存在', data: null });
+      expect((await post(server, '/app/Login/wxLogin', { body: new URLSearchParams({ code: 'a'.repeat(32) }) })).msg).toBe('微信登录暂未开通');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses an IDENTITY_SANDBOX that is neither on nor off before anything starts', () => {
+    expect(() => sandboxOf('maybe', 'IDENTITY_SANDBOX')).toThrow('IDENTITY_SANDBOX=maybe is neither on nor off');
+  });
 });

@@ -1,12 +1,13 @@
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { listeningOrigin, type LogLevel } from './config';
 import { openDatabase, prepareDatabase } from './db';
 import { paymentSecretOf } from './services/paymentSecret';
+import { diskUploadStore } from './services/uploads';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -37,12 +38,20 @@ export function workersOf(setting: string | undefined, cores = availableParallel
   return count;
 }
 
-/** PAYMENT_SANDBOX: on unless "off". */
-export function sandboxOf(setting: string | undefined): boolean {
+/** A sandbox setting (PAYMENT_SANDBOX, IDENTITY_SANDBOX): on unless "off". */
+export function sandboxOf(setting: string | undefined, name = 'PAYMENT_SANDBOX'): boolean {
   const value = (setting ?? '').trim().toLowerCase();
   if (value === '' || value === 'on') return true;
   if (value === 'off') return false;
-  throw new Error(`PAYMENT_SANDBOX=${setting} is neither on nor off`);
+  throw new Error(`${name}=${setting} is neither on nor off`);
+}
+
+/** TEST_HOOKS=1 adds the routes browser tests read sent codes through; never set it in production. */
+export function testHooksOf(setting: string | undefined): boolean {
+  const value = (setting ?? '').trim();
+  if (value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`TEST_HOOKS=${setting} is neither 1 nor 0`);
 }
 
 function logLevelOf(setting: string | undefined): LogLevel {
@@ -59,13 +68,18 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   const tokenLifetimeMs = tokenLifetimeOf(env.TOKEN_LIFETIME_DAYS);
   const dataDir = resolve(env.DATA_DIR || './data');
   const sandbox = sandboxOf(env.PAYMENT_SANDBOX);
+  const testHooks = testHooksOf(env.TEST_HOOKS);
+  // No real WeChat or Apple provider is wired in yet, so off means neither sign-in is offered.
+  const identitySandbox = sandboxOf(env.IDENTITY_SANDBOX, 'IDENTITY_SANDBOX');
   const opened = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL || undefined });
   await prepareDatabase(opened);
 
   const app = buildApp({
     db: opened.db,
-    api: tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs },
+    api: { testHooks, ...(tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs }) },
     payments: { sandbox, secret: paymentSecretOf(env.PAYMENT_SECRET, dataDir) },
+    uploads: diskUploadStore(join(dataDir, 'uploads')),
+    identities: identitySandbox ? 'sandbox' : 'none',
     config: {
       mediaBaseUrl: env.MEDIA_BASE_URL || '',
       publicOrigin: env.PUBLIC_ORIGIN || '',

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Draws the client's packaged pictures: tab bar icons, the app logo, the feed's overlay icons, the
 # payment pictures (channel icons, the gold bean, the wallet's header, the agreement circles), the
-# title-bar back arrow and the empty-list picture.
+# title-bar back arrow, the empty-list picture, the login landing's pictures and the help centre's
+# arrows.
 # The PNGs are committed; run this by hand only to re-make them:
 #
 #   bash static/make-pictures.sh
@@ -205,5 +206,46 @@ channel_icon shouyi "#FF8A00" \
   -fill "#E9EBEF" -stroke "#D5D8DE" -strokewidth 14 \
   -draw "$round polygon 210,400 330,400 380,470 580,470 630,400 750,400 750,590 210,590" \
   -resize 240x180 "${png_out[@]}" "$here/common/empty.png"
+
+# ---- login landing: the upper half's background, a white back arrow and the welcome line ------
+mkdir -p "$here/images/login"
+
+# The background: 750x720, red to orange, soft light circles and a faint film strip.
+"$CONVERT" -size 750x720 -define gradient:angle=150 gradient:"#FF2D55"-"#FF8A00" \
+  -fill 'rgba(255,255,255,0.12)' -stroke none \
+  -draw 'circle 660,120 660,300' -draw 'circle 80,620 80,760' -draw 'circle 380,40 380,96' \
+  -fill 'rgba(255,255,255,0.10)' -draw 'roundrectangle 40,470 710,560 16,16' \
+  -fill 'rgba(255,45,85,0.25)' \
+  -draw 'roundrectangle 70,490 130,540 6,6' -draw 'roundrectangle 170,490 230,540 6,6' \
+  -draw 'roundrectangle 270,490 330,540 6,6' -draw 'roundrectangle 370,490 430,540 6,6' \
+  -draw 'roundrectangle 470,490 530,540 6,6' -draw 'roundrectangle 570,490 630,540 6,6' \
+  "${png_out[@]}" "$here/images/login/bg.png"
+
+# The back arrow over the coloured background: 48x48, a white chevron.
+"$CONVERT" -size 192x192 xc:none -fill none -stroke white -strokewidth 16 \
+  -draw "$round polyline 120,40 64,96 120,152" \
+  -resize 48x48 "${png_out[@]}" "$here/images/login/back.png"
+
+# The welcome line: 520x96, white text where a CJK font is installed, else three white bars.
+if [ -n "$cjk_font" ]; then
+  "$CONVERT" -size 520x96 xc:none -font "$cjk_font" -fill white -stroke none -gravity center \
+    -pointsize 44 -annotate +0-14 "欢迎来到Orvelle短剧" \
+    -pointsize 22 -fill 'rgba(255,255,255,0.85)' -annotate +0+32 "好剧不停，一刷就停不下来" \
+    "${png_out[@]}" "$here/images/login/welcome.png"
+else
+  "$CONVERT" -size 520x96 xc:none -fill white -stroke none \
+    -draw 'roundrectangle 60,16 460,48 12,12' -draw 'roundrectangle 140,64 380,80 8,8' \
+    "${png_out[@]}" "$here/images/login/welcome.png"
+fi
+
+ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/common" "$here/images/login"
+# ---- help centre: the arrows beside a category, 32x32 grey chevrons ----------------------------
+# Open points down, closed points right.
+"$CONVERT" -size 128x128 xc:none -fill none -stroke "#999999" -strokewidth 12 \
+  -draw "$round polyline 32,46 64,80 96,46" \
+  -resize 32x32 "${png_out[@]}" "$here/common/arrow_open.png"
+"$CONVERT" -size 128x128 xc:none -fill none -stroke "#999999" -strokewidth 12 \
+  -draw "$round polyline 46,32 80,64 46,96" \
+  -resize 32x32 "${png_out[@]}" "$here/common/arrow_closed.png"
 
 ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/common"

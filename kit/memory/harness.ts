@@ -22,6 +22,11 @@ export interface MountedKitApp {
   mem: MemoryKit;
   /** Lets pending promises, timers due now and Vue updates run; works with fake timers too. */
   settle(rounds?: number): Promise<void>;
+  /**
+   * Settles until `done()` holds, letting real time pass meanwhile: for replies the in-process
+   * server takes real time over (password hashing, file writes). Throws when it never holds.
+   */
+  until(done: () => boolean): Promise<void>;
   /** The user pulls the top page down. */
   pullDown(): Promise<void>;
   /** The user scrolls the top page to its end. */
@@ -39,6 +44,17 @@ export async function settle(rounds = 10): Promise<void> {
     else await new Promise<void>((resolve) => setTimeout(resolve, 0));
     await nextTick();
   }
+}
+
+export async function until(done: () => boolean, giveUpMs = 10_000): Promise<void> {
+  const end = performance.now() + giveUpMs;
+  while (performance.now() < end) {
+    await settle(1);
+    if (done()) return;
+    // A turn of the real event loop (immediates are left unfaked), so the server's work can end.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  throw new Error('the awaited state never came');
 }
 
 export async function mountKitApp(opts: MountKitAppOptions): Promise<MountedKitApp> {
@@ -63,6 +79,7 @@ export async function mountKitApp(opts: MountKitAppOptions): Promise<MountedKitA
     nav,
     mem,
     settle,
+    until,
     async pullDown() {
       startPullDownRefresh();
       await settle();

@@ -5,6 +5,11 @@ import type {
   ActionSheetOptions,
   ActionSheetResult,
   AdsBackend,
+  AuthBackend,
+  AuthOutcome,
+  AuthProvider,
+  ChooseImageOptions,
+  ChooseImageOutcome,
   HistoryBackend,
   HttpBackend,
   HttpRequest,
@@ -21,6 +26,7 @@ import type {
   PaymentBackend,
   PaymentOutcome,
   PaymentRequest,
+  PreviewImageOptions,
   SplashAdOptions,
   StoreBackend,
   StoreValue,
@@ -33,12 +39,20 @@ import type {
 import { uploadForm } from '../http';
 import { oneWarmAtATime } from '../media';
 import { channelsFor } from '../payment';
-import { CANCELLED, paySandboxOrder, sandboxPurchase } from '../sandbox';
+import { AUTH_CANCELLED, unavailableOn } from '../auth';
+import { CANCELLED, paySandboxOrder, sandboxAuthorize, sandboxPurchase, type SandboxIdentity } from '../sandbox';
+import { KIT_RUNTIME_VERSION } from '../version';
 import { createMemoryVideo, type MemoryVideos } from './MemoryVideo';
 import { createMemoryPager, type MemoryPagers } from './MemoryPager';
 import { createMemoryWebView, type MemoryWebViews } from './MemoryWebView';
 
-export type HttpHandler = (req: HttpRequest) => Promise<HttpResult>;
+/**
+ * A request as the memory server gets it. An upload's multipart body also comes as `bytes`, byte
+ * for byte: `body` is that body read as text, which a picture does not survive.
+ */
+export type MemoryRequest = HttpRequest & { bytes?: Uint8Array };
+
+export type HttpHandler = (req: MemoryRequest) => Promise<HttpResult>;
 
 export interface MemoryBindingOptions {
   /** The app's display name; "Memory app" when absent. */
@@ -48,11 +62,13 @@ export interface MemoryBindingOptions {
   windowHeight?: number;
   windowWidth?: number;
   statusBarHeight?: number;
+  /** The IMEI the device reports; empty when absent. */
+  imei?: string;
   random?: () => number;
   initialUrl?: string;
   /** Values in the store before the app starts. */
   store?: Record<string, StoreValue>;
-  /** The server base a successful payment or purchase reports to, as the app's requests use it. */
+  /** The server base a successful payment or purchase reports to, and sandbox sign-in codes come from, as the app's requests use it. */
   apiBase?: string;
   /** The stored sign-in token, sent with the purchase's receipt request. */
   token?: () => string;
@@ -93,19 +109,20 @@ export interface MemoryHttp extends HttpBackend {
 
 const noServer: HttpHandler = async () => ({ ok: false, reason: 'network', detail: 'no server in this test' });
 
-async function uploadAsRequest(req: UploadRequest): Promise<HttpRequest> {
+async function uploadAsRequest(req: UploadRequest): Promise<MemoryRequest> {
   const form = uploadForm(req);
   // Let the platform write the multipart body, so a real server can read it.
   const encoded = new Response(form);
   const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
   headers['content-type'] = encoded.headers.get('content-type') ?? 'multipart/form-data';
-  return { method: 'POST', url: req.url, headers, body: await encoded.text(), timeoutMs: req.timeoutMs };
+  const bytes = new Uint8Array(await encoded.arrayBuffer());
+  return { method: 'POST', url: req.url, headers, body: new TextDecoder().decode(bytes), bytes, timeoutMs: req.timeoutMs };
 }
 
 function createHttp(initial: HttpHandler = noServer): MemoryHttp {
   let handler = initial;
   const requests: RecordedRequest[] = [];
-  const run = async (req: HttpRequest): Promise<HttpResult> => {
+  const run = async (req: MemoryRequest): Promise<HttpResult> => {
     try {
       return await handler(req);
     } catch (err) {
@@ -134,7 +151,7 @@ export interface InjectableApp {
     method: string;
     url: string;
     headers: Record<string, string>;
-    payload?: string;
+    payload?: string | Buffer;
   }): Promise<{ statusCode: number; headers: Record<string, unknown>; body: string }>;
 }
 
@@ -143,7 +160,8 @@ export function injectHttp(app: InjectableApp): HttpHandler {
     // The app asks for absolute addresses; the in-process server wants the path and query only.
     const path = req.url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '') || '/';
     try {
-      const res = await app.inject({ method: req.method, url: path, headers: req.headers, payload: req.body });
+      const payload = req.bytes ? Buffer.from(req.bytes) : req.body;
+      const res = await app.inject({ method: req.method, url: path, headers: req.headers, payload });
       const headers: Record<string, string> = {};
       for (const [key, value] of Object.entries(res.headers)) {
         if (value !== undefined) headers[key.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
@@ -188,6 +206,8 @@ function createSystem(opts: MemoryBindingOptions): MemorySystem {
     model: 'memory',
     system: platform === 'ios' ? 'iOS 17.0' : platform === 'android' ? 'Android 14' : 'web',
     deviceId: 'memory-device',
+    imei: opts.imei ?? '',
+    runtimeVersion: KIT_RUNTIME_VERSION,
   };
   const random = opts.random ?? seededRandom();
   const listeners = new Set<(visible: boolean) => void>();
@@ -386,12 +406,36 @@ export interface MemoryMedia extends MediaBackend {
   readonly cancelled: string[];
   /** The address being warmed now, or null. */
   readonly warming: string | null;
+  /** Every picker opened, with what it was asked, in order. */
+  readonly picks: ChooseImageOptions[];
+  /** Every preview shown, in order. */
+  readonly previews: PreviewImageOptions[];
+  /**
+   * What the user does in the pickers: choose this file, or close the picker. An answer goes to
+   * the picker open now, else waits for the next one; a picker with no answer stays open.
+   */
+  scriptPick(...answers: Array<Blob | 'cancel'>): void;
+  /** The options of the picker open now, or null. */
+  pendingPick(): ChooseImageOptions | null;
+}
+
+const PICTURE_EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' };
+
+// A File keeps its name; a bare Blob is named by its type, as a camera names a new picture.
+function pickedName(file: Blob): string {
+  if (file instanceof File && file.name !== '') return file.name;
+  return `image.${PICTURE_EXTENSIONS[file.type] ?? 'bin'}`;
 }
 
 function createMedia(): MemoryMedia {
   const warmed: string[] = [];
   const cancelled: string[] = [];
+  const picks: ChooseImageOptions[] = [];
+  const previews: PreviewImageOptions[] = [];
+  const answers: Array<Blob | 'cancel'> = [];
   let warming: string | null = null;
+  let open: { opts: ChooseImageOptions; settle: (answer: Blob | 'cancel') => void } | null = null;
+  let picked = 0;
   const backend = oneWarmAtATime((url) => {
     warmed.push(url);
     warming = url;
@@ -400,13 +444,43 @@ function createMedia(): MemoryMedia {
       warming = null;
     };
   });
+  const outcome = (answer: Blob | 'cancel'): ChooseImageOutcome =>
+    answer === 'cancel' ? { ok: false, cancelled: true } : { ok: true, file: answer, name: pickedName(answer), url: `blob:memory/picked-${++picked}` };
   return {
     warmed,
     cancelled,
+    picks,
+    previews,
     get warming() {
       return warming;
     },
     warm: (url) => backend.warm(url),
+    chooseImage(opts) {
+      const asked = { ...opts };
+      picks.push(asked);
+      // A newer picker takes the place of one still open, which ends as cancelled.
+      open?.settle('cancel');
+      return new Promise((resolve) => {
+        const mine = {
+          opts: asked,
+          settle(answer: Blob | 'cancel') {
+            if (open === mine) open = null;
+            resolve(outcome(answer));
+          },
+        };
+        open = mine;
+        const next = answers.shift();
+        if (next !== undefined) mine.settle(next);
+      });
+    },
+    previewImage(opts) {
+      previews.push({ ...opts, urls: [...opts.urls] });
+    },
+    scriptPick(...next) {
+      answers.push(...next);
+      if (open && answers.length > 0) open.settle(answers.shift()!);
+    },
+    pendingPick: () => open?.opts ?? null,
   };
 }
 
@@ -439,6 +513,7 @@ export interface MemoryIap extends IapBackend {
   scriptProducts(...outcomes: Array<'success' | 'fail'>): void;
 }
 
+// What the sandbox calls of payments, purchases and sign-in need.
 interface PayContext {
   http: HttpBackend;
   apiBase: string;
@@ -510,6 +585,74 @@ function createIap(ctx: PayContext, known?: IapProduct[]): MemoryIap {
   };
 }
 
+// ------------------------------------------------------------------ sign-in with a provider
+
+/**
+ * What the user does in the provider's sheet: a code to hand back, a sandbox identity whose code
+ * the server mints (as the web sheet asks it), closing the sheet, or a provider that is out of order.
+ */
+export type AuthScript = { code: string } | { kind: SandboxIdentity } | 'cancel' | 'unavailable';
+
+export const SCRIPTED_AUTH_UNAVAILABLE = '授权服务不可用';
+
+export interface AuthCall {
+  provider: AuthProvider;
+  /** Filled in once the call settles. */
+  outcome?: AuthOutcome;
+}
+
+export interface MemoryAuth extends AuthBackend {
+  readonly calls: AuthCall[];
+  /** Answers go to the sheet open now, else wait for the next one; a sheet with no answer stays open. */
+  script(...answers: AuthScript[]): void;
+  /** The provider whose sheet is open now, or null. */
+  pending(): AuthProvider | null;
+}
+
+function createAuth(ctx: PayContext): MemoryAuth {
+  const calls: AuthCall[] = [];
+  const answers: AuthScript[] = [];
+  let open: { call: AuthCall; settle: (answer: AuthScript) => void } | null = null;
+  const outcomeOf = (provider: AuthProvider, answer: AuthScript): Promise<AuthOutcome> | AuthOutcome => {
+    if (answer === 'cancel') return { ...AUTH_CANCELLED };
+    if (answer === 'unavailable') return { ok: false, reason: 'unavailable', message: SCRIPTED_AUTH_UNAVAILABLE };
+    if ('code' in answer) return { ok: true, code: answer.code };
+    return sandboxAuthorize(ctx.http, ctx.apiBase, provider, answer.kind);
+  };
+  return {
+    calls,
+    async authorize(provider) {
+      const call: AuthCall = { provider };
+      calls.push(call);
+      const refused = unavailableOn(provider, ctx.platform);
+      if (refused) {
+        call.outcome = refused;
+        return refused;
+      }
+      open?.settle('cancel');
+      const outcome = await new Promise<AuthOutcome>((resolve) => {
+        const mine = {
+          call,
+          settle(answer: AuthScript) {
+            if (open === mine) open = null;
+            void Promise.resolve(outcomeOf(provider, answer)).then(resolve);
+          },
+        };
+        open = mine;
+        const next = answers.shift();
+        if (next !== undefined) mine.settle(next);
+      });
+      call.outcome = outcome;
+      return outcome;
+    },
+    script(...next) {
+      answers.push(...next);
+      if (open && answers.length > 0) open.settle(answers.shift()!);
+    },
+    pending: () => open?.call.provider ?? null,
+  };
+}
+
 // ------------------------------------------------------------------ the binding
 
 export interface MemoryKit extends KitBinding {
@@ -523,6 +666,7 @@ export interface MemoryKit extends KitBinding {
   media: MemoryMedia;
   payment: MemoryPayment;
   iap: MemoryIap;
+  auth: MemoryAuth;
   /** How many times the app said its first frame was on screen. */
   readonly firstFrames: number;
   Video: ReturnType<typeof createMemoryVideo>;
@@ -558,6 +702,7 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
     media: createMedia(),
     payment: createPayment(pay, opts.paymentChannels),
     iap: createIap(pay, opts.iapProducts),
+    auth: createAuth(pay),
     get firstFrames() {
       return firstFrames;
     },

@@ -56,6 +56,26 @@ describe('memory binding', () => {
     expect(mem.http.requests[0]).toMatchObject({ kind: 'upload', fileName: 'avatar.png' });
   });
 
+  it('hands an upload to an in-process server byte for byte, so a picture stays a picture', async () => {
+    const server = Fastify();
+    server.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    server.post('/velk_fast/alioss/upload', async (req) => ({ code: 0, data: Buffer.from(req.body as Buffer).toString('hex') }));
+    const mem = createMemoryBinding({ http: injectHttp(server) });
+    // The PNG signature: bytes that are not text in any encoding a body might be read with.
+    const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff, 0xfe]);
+    const result = await mem.http.upload({
+      url: 'http://x/velk_fast/alioss/upload',
+      headers: { token: 't' },
+      fieldName: 'file',
+      file: new Blob([picture], { type: 'image/png' }),
+      fileName: 'avatar.png',
+      timeoutMs: 60000,
+    });
+    const received = JSON.parse(result.ok ? result.body : '{}').data as string;
+    expect(received).toContain(Buffer.from(picture).toString('hex'));
+    await server.close();
+  });
+
   it('keeps typed values in its store and a dump of them', () => {
     const mem = createMemoryBinding({ store: { teenMode: true } });
     mem.store.set('userId', 7);
@@ -66,9 +86,10 @@ describe('memory binding', () => {
   });
 
   it('reports system info from its options and repeats its random numbers', () => {
-    const a = createMemoryBinding({ platform: 'ios', windowHeight: 800, statusBarHeight: 44 });
-    expect(a.system.info()).toMatchObject({ platform: 'ios', windowHeight: 800, statusBarHeight: 44 });
+    const a = createMemoryBinding({ platform: 'ios', windowHeight: 800, statusBarHeight: 44, imei: '861234567890123' });
+    expect(a.system.info()).toMatchObject({ platform: 'ios', windowHeight: 800, statusBarHeight: 44, imei: '861234567890123' });
     const b = createMemoryBinding();
+    expect(b.system.info().imei).toBe('');
     const draws = (m: typeof a) => [m.system.random(), m.system.random(), m.system.random()];
     const first = draws(a);
     expect(draws(b)).toEqual(first);

@@ -1,6 +1,6 @@
-// A small stand-in for the server's sandbox payment routes, for kit tests that must not wait on
-// the real server: it signs orders as the server does, checks what a notify posts, issues
-// receipts, and keeps what it credited. Page tests use the real server in-process instead.
+// A small stand-in for the server's sandbox payment and sign-in routes, for kit tests that must not
+// wait on the real server: it signs orders as the server does, checks what a notify posts, issues
+// receipts, mints sign-in codes, and keeps what it credited. Page tests use the real server in-process instead.
 import { createHmac } from 'node:crypto';
 import type { HttpRequest, HttpResult } from '../types';
 import type { HttpHandler } from './index';
@@ -15,6 +15,8 @@ export interface SandboxServer {
   readonly seen: Array<{ method: string; path: string; token: string | undefined; form: Record<string, string> }>;
   /** The next replies of the notify, in place of its own (a refusal, a broken body). */
   scriptNotify(...replies: HttpResult[]): void;
+  /** Sign-in codes minted, in order ("<provider>-<kind>-<n>"). */
+  readonly minted: string[];
 }
 
 const reply = (body: unknown): HttpResult => ({ ok: true, status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -27,6 +29,7 @@ export function createSandboxServer(secret = 'test-secret', signedInToken = 'tk-
   const seen: SandboxServer['seen'] = [];
   const scripted: HttpResult[] = [];
   let receipts = 0;
+  const minted: string[] = [];
 
   async function handler(req: HttpRequest): Promise<HttpResult> {
     const url = new URL(req.url, 'http://host');
@@ -47,6 +50,12 @@ export function createSandboxServer(secret = 'test-secret', signedInToken = 'tk-
       receipts++;
       return reply({ code: 0, msg: '', data: { transactionIdentifier: `tx-${receipts}`, transactionReceipt: `receipt-for-${form.productId}-${receipts}` } });
     }
+    if (path === '/sandbox/identity/authorize') {
+      if (!['wechat', 'apple'].includes(form.provider) || !['bound', 'new', 'phone'].includes(form.kind)) return reply({ code: 500, msg: '沙盒身份不存在' });
+      const code = `${form.provider}-${form.kind}-${minted.length + 1}`;
+      minted.push(code);
+      return reply({ code: 0, msg: '', data: { code } });
+    }
     return reply({ code: 404, msg: '接口不存在' });
   }
 
@@ -54,6 +63,7 @@ export function createSandboxServer(secret = 'test-secret', signedInToken = 'tk-
     handler,
     credited,
     seen,
+    minted,
     order(orderNo, amountFen, notifyPath) {
       amounts.set(orderNo, amountFen);
       const wxSign = sign(orderNo, amountFen, notifyPath ?? '/app/wxPay/notify');

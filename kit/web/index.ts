@@ -8,6 +8,7 @@ import { createSimulatedAds } from './splash';
 import { createHashHistory } from './history';
 import { createWebMedia } from './media';
 import { createSandboxIap, createSandboxPayment, type SandboxContext } from './cashier';
+import { createSandboxAuth } from './authSheet';
 import WebVideo from './WebVideo.vue';
 import WebPager from './WebPager.vue';
 import WebWebView from './WebWebView.vue';
@@ -16,7 +17,7 @@ import { createVideoPool, VIDEO_POOL_KEY, type VideoPool } from './video/pool';
 export interface WebBindingOptions {
   /** The app's display name (page title, splash advertisement footer). */
   appName: string;
-  /** The server base the payment sandbox reports to (the app's request base). */
+  /** The server base the payment and sign-in sandboxes talk to (the app's request base). */
   apiBase: string;
   /** The stored sign-in token; the kit knows no app keys, so the app says where it is. */
   token: () => string;
@@ -52,6 +53,7 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
     media: createWebMedia(),
     payment: createSandboxPayment(sandbox),
     iap: createSandboxIap(sandbox),
+    auth: createSandboxAuth(sandbox),
     afterFirstFrame() {
       pool.dropBootVideo();
       void preloadUi();
@@ -70,4 +72,5 @@ export { createSimulatedAds, showSimulatedSplash } from './splash';
 export { createHashHistory } from './history';
 export { createWebMedia } from './media';
 export { createSandboxPayment, createSandboxIap } from './cashier';
+export { createSandboxAuth } from './authSheet';
 export { createVideoPool, BOOT_VIDEO_ID, type VideoPool } from './video/pool';

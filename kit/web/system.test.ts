@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KIT_RUNTIME_VERSION } from '../version';
 import { createBrowserSystem } from './system';
 
 // A desktop: a wide, short window on a tall monitor, each a different size from the others.
@@ -28,5 +29,10 @@ describe('browser system information', () => {
 
   it('lets the window stand in for a frame not mounted yet', () => {
     expect(createBrowserSystem().info()).toMatchObject({ screenWidth: 480, screenHeight: 700, windowHeight: 700 });
+  });
+
+  it('reports no IMEI and the kit runtime version', () => {
+    expect(createBrowserSystem().info()).toMatchObject({ imei: '', runtimeVersion: KIT_RUNTIME_VERSION });
+    expect(KIT_RUNTIME_VERSION).toMatch(/^\d+\.\d+\.\d+$/);
   });
 });

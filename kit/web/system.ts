@@ -1,3 +1,4 @@
+import { KIT_RUNTIME_VERSION } from '../version';
 import type { SystemBackend, SystemInfo } from '../types';
 
 /** The widest the app is drawn on a desktop browser (see KitApp). */
@@ -90,6 +91,9 @@ export function createBrowserSystem(): SystemBackend {
         model: modelFromUserAgent(ua),
         system: systemFromUserAgent(ua),
         deviceId: deviceId(),
+        // Browsers never reveal the hardware identity.
+        imei: '',
+        runtimeVersion: KIT_RUNTIME_VERSION,
       };
     },
     async networkType() {

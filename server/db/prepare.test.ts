@@ -18,7 +18,15 @@ describeEachEngine('preparing a database', (engine) => {
 
   it('runs every migration and seeds the demo catalogue', async () => {
     const migrations = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(t.db);
-    expect(migrations.rows.map((r) => r.name)).toEqual(['0001_initial', '0002_login_failures', '0003_wallet', '0004_ad_unlock_days']);
+    expect(migrations.rows.map((r) => r.name)).toEqual([
+      '0001_initial',
+      '0002_login_failures',
+      '0003_wallet',
+      '0004_ad_unlock_days',
+      '0005_accounts',
+      '0006_identities',
+      '0007_help_messages',
+    ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);
     expect(await count('episodes')).toBeGreaterThanOrEqual(12 * 8);
     expect(await count('users')).toBe(DEMO_ACCOUNTS.length);

@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
+import type { ColumnType, Generated, Kysely } from 'kysely';
 
 // Flags are stored as integers (0/1) and timestamps as ISO-8601 text, so the same rows read
 // identically from SQLite and PostgreSQL and text order is time order.
@@ -18,6 +18,10 @@ export interface UsersTable {
   gold_beans: Generated<number>;
   /** Invitation earnings in fen (1/100 yuan). */
   invite_earnings_fen: Generated<number>;
+  /** The user whose invitation code this user registered with. */
+  inviter_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** What the user registered from ("app"); '' for accounts made otherwise. */
+  platform: Generated<string>;
 }
 
 export interface TokensTable {
@@ -36,6 +40,37 @@ export interface LoginFailuresTable {
   window_start: string;
   /** Set while the number is locked. */
   locked_until: string | null;
+}
+
+/** The one live SMS code of a number for one purpose; a new code replaces it. */
+export interface SmsCodesTable {
+  phone: string;
+  /** "login" or "forget". */
+  purpose: string;
+  /** The code as a salted scrypt hash, like a password. */
+  code_hash: string;
+  wrong_tries: number;
+  expires_at: string;
+}
+
+/**
+ * Codes sent, counted per `scope`: "minute" (one row per number, `day` ''), "phone" and
+ * "address" (one row per number or address and service-zone day).
+ */
+export interface SmsLimitsTable {
+  scope: string;
+  subject: string;
+  day: string;
+  sent: number;
+  last_at: string;
+}
+
+/** Messages the development sender "sent". */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  created_at: string;
 }
 
 export interface CategoriesTable {
@@ -203,6 +238,88 @@ export interface AdUnlockDaysTable {
   used: number;
 }
 
+/** A WeChat or Apple identity bound to an account. */
+export interface IdentitiesTable {
+  id: Generated<number>;
+  /** "wechat" or "apple". */
+  provider: string;
+  /** The provider's id of the person (WeChat's openId, Apple's subject). */
+  subject: string;
+  /** WeChat's unionId; '' for Apple. */
+  union_id: string;
+  user_id: number;
+  created_at: string;
+}
+
+/** An unbound identity waiting for its binding form; single use. */
+export interface IdentityTicketsTable {
+  id: Generated<number>;
+  /** SHA-256 of the ticket, in hex. */
+  ticket_hash: string;
+  provider: string;
+  subject: string;
+  union_id: string;
+  /** The number the provider vouched for; '' when none. */
+  phone: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** One-time codes the sandbox identity provider hands out in place of WeChat's or Apple's. */
+export interface SandboxIdentityCodesTable {
+  id: Generated<number>;
+  code: string;
+  provider: string;
+  subject: string;
+  union_id: string;
+  phone: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** A picture a user uploaded, stored by `name` in the upload store. */
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  content_type: string;
+  size: number;
+  created_at: string;
+}
+
+/** A help category; `types` 1 is the help centre's set. */
+export interface HelpClassifyTable {
+  id: Generated<number>;
+  name: string;
+  types: number;
+  sort: number;
+}
+
+/** A help question with its answer as operator HTML. */
+export interface HelpWordsTable {
+  id: Generated<number>;
+  classify_id: number;
+  title: string;
+  content: string;
+  sort: number;
+}
+
+/** A message to the operator: `state` 2 feedback, 3 an account-deletion request. */
+export interface MessagesTable {
+  id: Generated<number>;
+  state: number;
+  user_id: number | null;
+  /** The sender's address, which caps signed-out feedback. */
+  address: string;
+  title: string;
+  content: string;
+  /** 0 waiting for the operator, 1 handled. */
+  status: number;
+  /** The service-zone day it came in, "YYYY-MM-DD". */
+  day: string;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -221,6 +338,16 @@ export interface DB {
   money_movements: MoneyMovementsTable;
   earnings_movements: EarningsMovementsTable;
   ad_unlock_days: AdUnlockDaysTable;
+  sms_codes: SmsCodesTable;
+  sms_limits: SmsLimitsTable;
+  sms_outbox: SmsOutboxTable;
+  identities: IdentitiesTable;
+  identity_tickets: IdentityTicketsTable;
+  sandbox_identity_codes: SandboxIdentityCodesTable;
+  uploads: UploadsTable;
+  help_classify: HelpClassifyTable;
+  help_words: HelpWordsTable;
+  messages: MessagesTable;
 }
 
 export type Database = Kysely<DB>;

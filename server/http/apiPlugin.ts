@@ -1,8 +1,10 @@
+import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
 import type { AppConfig } from '../config';
 import type { Database } from '../db/schema';
+import { createSmsCodes } from '../services/codes';
 import { createFeedOrder } from '../services/feedOrder';
 import { createHashPool } from '../services/hashPool';
 import { createLoginLimits } from '../services/loginLimits';
@@ -10,6 +12,10 @@ import { createPasswords } from '../services/passwords';
 import { createSigner } from '../services/recharge';
 import { createRights } from '../services/rights';
 import { createSessions, DEFAULT_TOKEN_LIFETIME_MS } from '../services/sessions';
+import type { SmsSender } from '../services/sms';
+import { createSandboxIdentities, createTickets, type IdentityProvider } from '../services/identities';
+import { createUploads, MAX_UPLOAD_BYTES, type UploadStore } from '../services/uploads';
+import { publicOriginOf } from '../config';
 import type { Deps } from './context';
 import { ApiError, badParam, Codes, fail, Messages } from './envelope';
 import { signInHook } from './signIn';
@@ -36,12 +42,18 @@ export interface ApiOptions {
   hashThreads: number;
   /** Login attempts one address may make per minute, right or wrong; 0 for no limit. */
   loginsPerMinutePerAddress: number;
+  /** SMS codes one address may have sent per service-zone day; 0 for no limit. */
+  smsPerAddressPerDay: number;
+  /** Routes under "/test/" that let a browser test read what the server sent (never in production). */
+  testHooks: boolean;
 }
 
 const defaultOptions: ApiOptions = {
   tokenLifetimeMs: DEFAULT_TOKEN_LIFETIME_MS,
   hashThreads: 2,
   loginsPerMinutePerAddress: 30,
+  smsPerAddressPerDay: 20,
+  testHooks: false,
 };
 
 /** How money comes in. */
@@ -66,6 +78,10 @@ export interface ApiParts {
   config: AppConfig;
   options?: Partial<ApiOptions>;
   payments: PaymentOptions;
+  sms: SmsSender;
+  uploadStore: UploadStore;
+  /** Who WeChat and Apple sign-ins name: the sandbox, a real provider, or none. */
+  identities: IdentityProvider | 'sandbox' | 'none';
   /** Given the feed's first page for a signed-out viewer once the API's services exist. */
   shareFirstPage?: (data: FirstPageData) => void;
 }
@@ -76,6 +92,9 @@ export function apiPlugin(parts: ApiParts) {
     const options = { ...defaultOptions, ...parts.options };
     const pool = options.hashThreads > 0 ? createHashPool({ threads: options.hashThreads, maxQueue: 256 }) : null;
     api.addHook('onClose', async () => pool?.close());
+    const passwords = createPasswords(pool?.derive);
+    const sandbox = parts.identities === 'sandbox' ? createSandboxIdentities(parts.db, parts.clock) : null;
+    const provider = typeof parts.identities === 'object' ? parts.identities : sandbox;
     const deps: Deps = {
       db: parts.db,
       clock: parts.clock,
@@ -83,18 +102,24 @@ export function apiPlugin(parts: ApiParts) {
       rights: createRights(parts.db, parts.clock),
       feedOrder: createFeedOrder(parts.db, { clock: parts.clock }),
       sessions: createSessions(parts.db, parts.clock, options.tokenLifetimeMs),
-      passwords: createPasswords(pool?.derive),
+      passwords,
       loginLimits: createLoginLimits(parts.db, () => parts.clock.now()),
+      codes: createSmsCodes({ db: parts.db, clock: parts.clock, passwords, sender: parts.sms, perAddressPerDay: options.smsPerAddressPerDay }),
       payments: { sandbox: parts.payments.sandbox, signer: createSigner(parts.payments.secret) },
+      uploads: createUploads(parts.db, parts.clock, parts.uploadStore, publicOriginOf(parts.config)),
+      identities: { provider, sandbox, tickets: createTickets(parts.db, parts.clock) },
     };
     parts.shareFirstPage?.(signedOutFirstPage(deps));
     const loginLimit: AddressLimit =
       options.loginsPerMinutePerAddress > 0 ? { rateLimit: { max: options.loginsPerMinutePerAddress, timeWindow: 60_000 } } : {};
 
-    // Expired and revoked tokens and spent login counts go at start-up and every hour after.
+    // Expired and revoked tokens, spent login counts and old SMS codes and counts go at start-up
+    // and every hour after.
     const prune = async () => {
       await deps.sessions.pruneTokens();
       await deps.loginLimits.prune();
+      await deps.codes.prune();
+      await deps.identities.tickets.prune();
     };
     let pruning: NodeJS.Timeout | undefined;
     api.addHook('onReady', async () => {
@@ -124,6 +149,8 @@ export function apiPlugin(parts: ApiParts) {
         done(badParam('body'), undefined);
       }
     });
+    // Uploads are read as streams by their route, which stops a file past the size limit.
+    await api.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } });
     api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
       done(null, parseForm(String(body)));
     });
@@ -144,7 +171,7 @@ export function apiPlugin(parts: ApiParts) {
     api.setNotFoundHandler(async (_req, reply) => reply.code(200).send(notFound()));
 
     signInHook(api, deps.sessions);
-    apiRoutes(api, deps, { login: loginLimit });
+    apiRoutes(api, deps, { login: loginLimit }, { testHooks: options.testHooks });
 
     // Claims every other path under the context path, before the client's catch-all at "/".
     api.route({

@@ -2,12 +2,15 @@ import type { Clock } from '../clock';
 import { publicOriginOf, type AppConfig } from '../config';
 import type { Database } from '../db/schema';
 import { mediaUrlFor, type MediaUrl } from '../services/media';
+import type { SmsCodes } from '../services/codes';
 import type { FeedOrder } from '../services/feedOrder';
 import type { LoginLimits } from '../services/loginLimits';
 import type { Passwords } from '../services/passwords';
 import type { Signer } from '../services/recharge';
 import type { Rights } from '../services/rights';
 import type { Sessions } from '../services/sessions';
+import type { IdentityProvider, SandboxIdentities, Tickets } from '../services/identities';
+import type { Uploads } from '../services/uploads';
 
 /** What every route needs, handed over once when the routes are registered. */
 export interface Deps {
@@ -19,7 +22,11 @@ export interface Deps {
   sessions: Sessions;
   passwords: Passwords;
   loginLimits: LoginLimits;
+  codes: SmsCodes;
   payments: { sandbox: boolean; signer: Signer };
+  uploads: Uploads;
+  /** WeChat and Apple: the provider (none when neither is set up), the sandbox when it is the provider. */
+  identities: { provider: IdentityProvider | null; sandbox: SandboxIdentities | null; tickets: Tickets };
 }
 
 export function mediaFor(deps: Deps): MediaUrl {

@@ -99,6 +99,9 @@ describeEachEngine('hostile input', (engine) => {
       ['/app/courseCollect/insertCourseCollect', ['courseId', 'courseDetailsId', 'classify', 'type', 'userId']],
       ['/app/courseCollect/selectByUserId', ['page', 'limit', 'classify', 'userId']],
       ['/app/Login/registerCode', ['phone', 'password', 'msg']],
+      ['/app/Login/registerCode', ['msg', 'inviterCode', 'platform', 'qdCode']],
+      ['/app/Login/forgetPwd', ['pwd', 'phone', 'msg']],
+      ['/app/user/updatePhone', ['phone', 'msg']],
       ['/app/common/selectAppSetting', ['x']],
       ['/app/moneyDetails/queryUserMoneyDetails', ['page', 'limit', 'userId']],
       ['/app/order/insertCourseOrders', ['courseId', 'courseDetailsId']],
@@ -137,6 +140,19 @@ describeEachEngine('hostile input', (engine) => {
       ['past the parameter length', 'x'.repeat(5000), 404, '接口不存在'],
     ])('answers a lookup number %s with an envelope', async (_name, n, code, msg) => {
       expect((await t.app.inject({ url: `/velk_fast/app/common/type/${n}` })).json()).toEqual({ code, msg, data: null });
+    });
+
+    it.each([
+      ['a NUL byte in the number', '1380000000%00/login', 400, '参数错误：phone'],
+      ['a bad escape in the number', '%FF/login', 400, '请求地址无效'],
+      ['a number past the parameter length', `${'1'.repeat(5000)}/login`, 404, '接口不存在'],
+      ['an SQL-looking purpose', `${DEMO.phone}/login'%20or%201=1`, 400, '参数错误：purpose'],
+      ['an empty purpose', `${DEMO.phone}/`, 400, '参数错误：purpose'],
+    ])('answers a code request with %s with an envelope and sends nothing', async (_name, tail, code, msg) => {
+      const before = await t.db.selectFrom('sms_outbox').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      expect((await t.app.inject({ url: `/velk_fast/app/Login/sendMsg/${tail}` })).json()).toEqual({ code, msg, data: null });
+      const after = await t.db.selectFrom('sms_outbox').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      expect(Number(after.n)).toBe(Number(before.n));
     });
   });
 });

@@ -4,16 +4,28 @@ import type { Deps } from '../http/context';
 import { collectRoutes } from './collect';
 import { commonRoutes } from './common';
 import { courseRoutes } from './course';
+import { identityRoutes } from './identity';
+import { helpRoutes } from './help';
 import { loginRoutes } from './login';
+import { messageRoutes } from './message';
 import { moneyRoutes } from './money';
 import { rechargeRoutes } from './recharge';
+import { testHookRoutes } from './testHooks';
+import { uploadRoutes } from './upload';
+import { userRoutes } from './user';
 
 /** Every API area, registered under the context path by the app. */
-export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: AddressLimit }): void {
+export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: AddressLimit }, opts: { testHooks: boolean }): void {
   courseRoutes(api, deps);
   collectRoutes(api, deps);
   loginRoutes(api, deps, limits.login);
   commonRoutes(api, deps);
   moneyRoutes(api, deps);
   rechargeRoutes(api, deps);
+  if (opts.testHooks) testHookRoutes(api, deps);
+  userRoutes(api, deps);
+  uploadRoutes(api, deps);
+  identityRoutes(api, deps, limits.login);
+  helpRoutes(api, deps);
+  messageRoutes(api, deps);
 }

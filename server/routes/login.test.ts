@@ -74,12 +74,6 @@ describeEachEngine('login', (engine) => {
       expect(reply.code).toBe(400);
       expect(reply.msg).toBe(`参数错误：${field}`);
     });
-
-    it('answers the registration form (an SMS code in msg) as not open yet', async () => {
-      const reply = await login(`password=secret12&phone=13600000000&msg=123456&inviterCode=&platform=app&qdCode=`);
-      expect(reply).toEqual({ code: 1, msg: '暂未开放注册', data: null });
-      expect(await login(`password=secret12&phone=13600000000`)).toEqual(WRONG);
-    });
   });
 
   describe('wrong-password lock', () => {

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
 import { MovementType, recordMovement } from './wallet';
@@ -100,11 +101,6 @@ export function orderSignText(orderNo: string, amountFen: number, notifyPath: st
 export function sandboxOrder(signer: Signer, order: { orderNo: string; amountFen: number }, channel: ProviderChannel) {
   const notifyPath = NOTIFY_PATHS[channel];
   return { orderNo: order.orderNo, amountFen: order.amountFen, notifyPath, sign: signer.sign(orderSignText(order.orderNo, order.amountFen, notifyPath)) };
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /**

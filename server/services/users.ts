@@ -5,7 +5,7 @@ import type { LoginLimits } from './loginLimits';
 import type { Passwords } from './passwords';
 import type { Sessions } from './sessions';
 
-const WRONG_CREDENTIALS = '账号或密码错误';
+export const WRONG_CREDENTIALS = '账号或密码错误';
 
 /** A user as the client stores it after sign-in. */
 export function userRecord(user: Selectable<UsersTable>) {

@@ -10,6 +10,8 @@ import type { AppConfig } from '../config';
 import { openPostgres, openSqlite, prepareDatabase, type OpenedDatabase } from '../db';
 import type { Database, Engine } from '../db/schema';
 import { DEMO_ACCOUNTS } from '../db/seed';
+import { codeInText } from '../services/codes';
+import { lastOutboxText } from '../services/sms';
 import { findPgBin, startPgCluster, type PgCluster } from './pgCluster';
 
 export interface TestApp {
@@ -25,6 +27,9 @@ export interface TestAppOptions {
   config?: Partial<AppConfig>;
   api?: AppParts['api'];
   payments?: AppParts['payments'];
+  sms?: AppParts['sms'];
+  uploads?: AppParts['uploads'];
+  identities?: AppParts['identities'];
 }
 
 function postgresAvailable(): boolean {
@@ -90,14 +95,17 @@ async function openFresh(engine: Engine): Promise<{ opened: OpenedDatabase; drop
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const { opened, drop } = await openFresh(opts.engine ?? 'sqlite');
   await prepareDatabase(opened, opts.clock?.now());
-  // Every in-process call comes from one address, so the per-address login limit is off unless a
-  // test asks for it.
+  // Every in-process call comes from one address, so the per-address limits on logins and SMS
+  // codes are off unless a test asks for them.
   const app = buildApp({
     db: opened.db,
     clock: opts.clock,
     config: opts.config,
     payments: opts.payments,
-    api: { loginsPerMinutePerAddress: 0, ...opts.api },
+    sms: opts.sms,
+    uploads: opts.uploads,
+    identities: opts.identities,
+    api: { loginsPerMinutePerAddress: 0, smsPerAddressPerDay: 0, ...opts.api },
   });
   await app.ready();
   return {
@@ -182,4 +190,34 @@ export async function freshUser(
   const token = randomBytes(32).toString('hex');
   await t.db.insertInto('tokens').values({ token, user_id: user.id, created_at: now, revoked_at: null }).execute();
   return { token, userId: user.id };
+}
+
+/** The code of the latest SMS the outbox holds for a number, as the phone would show it. */
+export async function sentCode(t: TestApp, phone: string): Promise<string> {
+  const text = await lastOutboxText(t.db, phone);
+  const code = text === null ? null : codeInText(text);
+  if (code === null) throw new Error(`no code was sent to ${phone}`);
+  return code;
+}
+
+export interface UploadOptions {
+  token?: string;
+  /** The name the client gives the file. */
+  filename?: string;
+  /** The type the client declares. */
+  contentType?: string;
+  field?: string;
+}
+
+/** Sends one file as a multipart form, as the app's uploader does; answers the HTTP reply. */
+export async function uploadFile(app: FastifyInstance, bytes: Buffer, opts: UploadOptions = {}) {
+  const boundary = `----orvelle${randomBytes(8).toString('hex')}`;
+  const head =
+    `--${boundary}\r\n` +
+    `Content-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'picture.png'}"\r\n` +
+    `Content-Type: ${opts.contentType ?? 'image/png'}\r\n\r\n`;
+  const payload = Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  if (opts.token) headers.token = opts.token;
+  return app.inject({ method: 'POST', url: '/velk_fast/alioss/upload', headers, payload });
 }

@@ -4,6 +4,9 @@ import { initialMigration } from './0001_initial';
 import { loginFailuresMigration } from './0002_login_failures';
 import { walletMigration } from './0003_wallet';
 import { adUnlockDaysMigration } from './0004_ad_unlock_days';
+import { accountsMigration } from './0005_accounts';
+import { identitiesMigration } from './0006_identities';
+import { helpMessagesMigration } from './0007_help_messages';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source (tsx), from a bundle and inside tests.
@@ -13,6 +16,9 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0002_login_failures': loginFailuresMigration,
     '0003_wallet': walletMigration(engine),
     '0004_ad_unlock_days': adUnlockDaysMigration,
+    '0005_accounts': accountsMigration(engine),
+    '0006_identities': identitiesMigration(engine),
+    '0007_help_messages': helpMessagesMigration(engine),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Database } from '../schema';
+import { PROVIDERS, SANDBOX_BOUND } from '../../services/identities';
 import { hashPassword } from '../../services/passwords';
 import {
   categories,
@@ -12,6 +13,7 @@ import {
   packages,
   teasesInFeed,
 } from './catalogue';
+import { helpCategories } from './help';
 import { lookups, settings } from './settings';
 
 export interface DemoAccount {
@@ -25,13 +27,27 @@ export interface DemoAccount {
   inviteEarningsFen: number;
   /** Days of membership from the seeding day; 0 for none. */
   memberDays: number;
+  /** Address of the avatar; '' for none. */
+  avatar: string;
+  /** The channel the account came through; '' for none. */
+  qdCode: string;
 }
 
 /** Accounts a fresh installation can sign in with straight away, each with its own wallet. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { phone: '13800000000', password: 'orvelle123', userName: '追剧达人', invitationCode: 'OV8K2Q', goldBeans: 50, inviteEarningsFen: 6800, memberDays: 0 },
-  { phone: '13900000000', password: 'orvelle456', userName: '小剧迷', invitationCode: 'OV3M7T', goldBeans: 0, inviteEarningsFen: 0, memberDays: 365 },
-  { phone: '13700000000', password: 'orvelle789', userName: '新观众', invitationCode: 'OV6P4W', goldBeans: 0, inviteEarningsFen: 0, memberDays: 0 },
+  { phone: '13800000000', password: 'orvelle123', userName: '追剧达人', invitationCode: 'OV8K2Q', goldBeans: 50, inviteEarningsFen: 6800, memberDays: 0, avatar: '', qdCode: '' },
+  {
+    phone: '13900000000',
+    password: 'orvelle456',
+    userName: '小剧迷',
+    invitationCode: 'OV3M7T',
+    goldBeans: 0,
+    inviteEarningsFen: 0,
+    memberDays: 365,
+    avatar: '/media/avatars/demo-2.png',
+    qdCode: 'QDDEMO01',
+  },
+  { phone: '13700000000', password: 'orvelle789', userName: '新观众', invitationCode: 'OV6P4W', goldBeans: 0, inviteEarningsFen: 0, memberDays: 0, avatar: '', qdCode: '' },
 ];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -45,10 +61,10 @@ async function seedAccounts(db: Database, now: Date): Promise<void> {
       .values({
         phone: account.phone,
         user_name: account.userName,
-        avatar: '',
+        avatar: account.avatar,
         sex: 0,
         invitation_code: account.invitationCode,
-        qd_code: '',
+        qd_code: account.qdCode,
         password_hash: await hashPassword(account.password),
         created_at: now.toISOString(),
         gold_beans: account.goldBeans,
@@ -60,6 +76,20 @@ async function seedAccounts(db: Database, now: Date): Promise<void> {
       const endsAt = new Date(now.getTime() + account.memberDays * DAY_MS).toISOString();
       await db.insertInto('memberships').values({ user_id: user.id, ends_at: endsAt }).execute();
     }
+  }
+}
+
+/** The sandbox's "bound" WeChat and Apple people sign in as the first demo account. */
+async function seedIdentities(db: Database, now: Date): Promise<void> {
+  const owner = await db.selectFrom('users').select('id').where('phone', '=', DEMO_ACCOUNTS[0].phone).executeTakeFirst();
+  if (!owner) return;
+  for (const provider of PROVIDERS) {
+    const { subject, unionId } = SANDBOX_BOUND[provider];
+    await db
+      .insertInto('identities')
+      .values({ provider, subject, union_id: unionId, user_id: owner.id, created_at: now.toISOString() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 }
 
@@ -140,6 +170,19 @@ async function seedSettings(db: Database): Promise<void> {
     .execute();
 }
 
+async function seedHelp(db: Database): Promise<void> {
+  const { count } = await db.selectFrom('help_classify').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  if (Number(count) > 0) return;
+  for (const [sort, category] of helpCategories.entries()) {
+    const row = await db.insertInto('help_classify').values({ name: category.name, types: 1, sort }).returning('id').executeTakeFirstOrThrow();
+    if (category.questions.length === 0) continue;
+    await db
+      .insertInto('help_words')
+      .values(category.questions.map((q, order) => ({ classify_id: row.id, title: q.title, content: q.content, sort: order })))
+      .execute();
+  }
+}
+
 /**
  * Adds what is missing: the catalogue only into an empty database, settings key by key. The caller
  * runs it inside one transaction, so a half-written catalogue is never seen.
@@ -150,5 +193,7 @@ export async function seedDatabase(db: Database, now: Date): Promise<void> {
   const { count } = await db.selectFrom('courses').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
   if (Number(count) === 0) await seedCatalogue(db, stamp);
   await seedAccounts(db, now);
+  await seedIdentities(db, now);
   await seedSettings(db);
+  await seedHelp(db);
 }

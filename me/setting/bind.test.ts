@@ -1,0 +1,149 @@
+// The phone change screen "换绑手机号", driven through the real navigator with the memory kit against
+// the in-process server.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { store, type HttpRequest } from '@/kit';
+import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
+import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
+import { ROUTES } from '@/app/routes';
+import { TAB_BAR } from '@/app/tabBar';
+import { config } from '@/app/config';
+import { TOKEN } from '@/app/storeKeys';
+import { LOGIN_PAGE } from '@/app/signIn';
+import { createTestApp, DEMO, freshUser, sentCode, type TestApp } from '@/server/testing/testApp';
+
+const BIND = '/me/setting/bind';
+const BENEATH = '/pages/me/index';
+
+let server: TestApp;
+let app: MountedKitApp;
+let mem: MemoryKit;
+let numbers = 0;
+
+beforeAll(async () => {
+  server = await createTestApp();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  app?.unmount();
+  vi.useRealTimers();
+});
+
+const pathOf = (req: { url: string }) => new URL(req.url).pathname.replace(/^\/velk_fast/, '');
+/** A number nobody has, a new one per call so the one-a-minute rule never bites. */
+const freshNumber = () => `1530${String(process.pid % 1000).padStart(3, '0')}${String(++numbers).padStart(4, '0')}`;
+
+async function start(token: string, storedPhone = ''): Promise<void> {
+  mem = createMemoryBinding({
+    http: injectHttp(server.app),
+    apiBase: config.APIHOST1,
+    token: () => String(store.get(TOKEN)),
+    store: token ? { token, phone: storedPhone } : {},
+  });
+  app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: BENEATH, binding: mem });
+  await app.nav.open(BIND);
+  await app.settle();
+}
+
+const page = () => document.querySelector<HTMLElement>(`[data-path="${BIND}"]`)!;
+const $ = (selector: string) => page().querySelector<HTMLElement>(selector);
+async function tap(selector: string): Promise<void> {
+  const el = $(selector);
+  if (!el) throw new Error(`nothing to tap at ${selector}`);
+  el.click();
+  await app.settle();
+}
+async function type(selector: string, text: string): Promise<void> {
+  const input = $(selector) as HTMLInputElement;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+  await app.settle();
+}
+const changeRequests = () =>
+  mem.http.requests.filter((r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && pathOf(r) === '/app/user/updatePhone');
+const serverPhone = async (userId: number) =>
+  (await server.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()).phone;
+
+describe('phone change', () => {
+  it('without a token the landing opens', async () => {
+    await start('');
+    expect(app.nav.current()?.path).toBe(LOGIN_PAGE);
+  });
+
+  it.each([
+    { number: '', code: '123456', says: '请输入手机号' },
+    { number: '15300000000', code: '', says: '请输入验证码' },
+  ])('number "$number" and code "$code" say "$says" and send nothing', async ({ number, code, says }) => {
+    const user = await freshUser(server);
+    await start(user.token);
+    await type('#bind-phone', number);
+    await type('#bind-code', code);
+    await tap('#bind-submit');
+    expect(mem.ui.toasts()).toEqual([says]);
+    expect(changeRequests()).toEqual([]);
+  });
+
+  it('moves the account to a new number proven by its code, then goes back; the stored number stays', async () => {
+    const user = await freshUser(server);
+    const old = await serverPhone(user.userId);
+    await start(user.token, old);
+    const phone = freshNumber();
+    await type('#bind-phone', phone);
+    await tap('#bind-send');
+    await app.until(() => mem.ui.loadingShown() === null);
+    expect($('#bind-send')?.textContent).toBe('59秒后重新获取');
+    const code = await sentCode(server, phone);
+    await type('#bind-code', code);
+    await tap('#bind-submit');
+    await app.until(() => mem.ui.loadingShown() === null);
+
+    const [sent] = changeRequests();
+    expect(sent.method).toBe('POST');
+    expect([...new URL(sent.url).searchParams.entries()]).toEqual([
+      ['phone', phone],
+      ['msg', code],
+    ]);
+    expect(sent.headers.token).toBe(user.token);
+    expect(mem.ui.loadingShown()).toBeNull();
+    expect(mem.ui.toasts()).toEqual(['验证码发送成功请注意查收', '更换成功']);
+    expect(await serverPhone(user.userId)).toBe(phone);
+    expect(app.nav.current()?.path).toBe(BIND);
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.settle();
+    expect(app.nav.current()?.path).toBe(BENEATH);
+    expect(mem.store.dump().phone).toBe(old);
+  });
+
+  it('a number of another account is refused with "更换失败" and the form stays as typed', async () => {
+    const user = await freshUser(server);
+    const old = await serverPhone(user.userId);
+    await start(user.token, old);
+    await type('#bind-phone', DEMO.phone);
+    await type('#bind-code', '000000');
+    await tap('#bind-submit');
+    await app.until(() => mem.ui.pendingModal() !== null);
+    expect(mem.ui.pendingModal()).toMatchObject({ title: '更换失败', content: '该手机号已被其他账号绑定', showCancel: false });
+    expect(mem.ui.loadingShown()).toBeNull();
+    expect(($('#bind-phone') as HTMLInputElement).value).toBe(DEMO.phone);
+    expect(($('#bind-code') as HTMLInputElement).value).toBe('000000');
+    expect(await serverPhone(user.userId)).toBe(old);
+    expect(app.nav.current()?.path).toBe(BIND);
+  });
+
+  it('a ten-digit number gets no code but is sent as typed at submit', async () => {
+    const user = await freshUser(server);
+    await start(user.token);
+    await type('#bind-phone', '1530000000');
+    await tap('#bind-send');
+    expect(mem.ui.toasts()).toEqual(['请输入正确的手机号']);
+    await type('#bind-code', '123456');
+    await tap('#bind-submit');
+    await app.until(() => mem.ui.pendingModal() !== null);
+    expect(changeRequests()).toHaveLength(1);
+    expect(mem.ui.pendingModal()).toMatchObject({ title: '更换失败' });
+  });
+});

@@ -1,0 +1,222 @@
+// The landing and phone login driven as a user would, through the real navigator, against the
+// real server in-process.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, DEMO, type TestApp } from '@/server/testing/testApp';
+import { ENTRY_PAGE } from '@/app/routes';
+import { LOGIN_KEYS } from '@/app/storeKeys';
+import { LOGO_AVATAR } from '@/app/signIn';
+import { AGREEMENT_REFUSAL } from './checks';
+import { accountCalls, confirmKey, find, startAt, stackPaths, tap, type, type Started } from './formTesting';
+
+let server: TestApp;
+let s: Started | undefined;
+
+beforeAll(async () => {
+  server = await createTestApp();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+afterEach(() => {
+  s?.app.unmount();
+  s = undefined;
+  vi.useRealTimers();
+});
+
+const LANDING = '/pages/login/login';
+const PHONE_LOGIN = '/pages/login/loginPhone';
+const loginCalls = () => accountCalls(s!, '/app/Login/registerCode');
+
+describe('every "sign in first" road ends on the landing', () => {
+  it('the feed prompt\'s "登录" opens the landing on top of the feed', async () => {
+    s = await startAt(server, [], { entry: ENTRY_PAGE });
+    expect(find(s, 'login-tips')).not.toBeNull();
+    document.querySelector<HTMLElement>('[data-test="login-tips-login"]')!.click();
+    await s.idle();
+    expect(stackPaths(s)).toEqual([ENTRY_PAGE, LANDING]);
+    expect(find(s, 'phone-login')?.textContent?.trim()).toBe('手机号登录');
+  });
+});
+
+describe('landing', () => {
+  it.each([
+    { name: 'a tap on the footer line ticks', taps: ['agree-line'], ticked: true, opened: [] as string[] },
+    { name: 'a tap on the tick counts once', taps: ['agree'], ticked: true, opened: [] },
+    { name: 'two taps on the tick untick', taps: ['agree', 'agree'], ticked: false, opened: [] },
+    { name: 'a link opens its page and leaves the tick alone', taps: ['privacy'], ticked: false, opened: ['/me/setting/mimi'] },
+    { name: 'the other link likewise', taps: ['terms'], ticked: false, opened: ['/me/setting/xieyi'] },
+  ])('$name', async ({ taps, ticked, opened }) => {
+    s = await startAt(server, [LANDING]);
+    for (const name of taps) {
+      await tap(s, name);
+    }
+    expect(stackPaths(s)).toEqual(['/pages/me/index', LANDING, ...opened]);
+    if (opened.length) {
+      await s.app.nav.back();
+      await s.idle();
+    }
+    await tap(s, 'phone-login');
+    if (ticked) {
+      expect(stackPaths(s)).toEqual(['/pages/me/index', LANDING, PHONE_LOGIN]);
+      expect(s.mem.ui.toasts()).toEqual([]);
+    } else {
+      expect(stackPaths(s)).toEqual(['/pages/me/index', LANDING]);
+      expect(s.mem.ui.lastToast()).toMatchObject({ title: AGREEMENT_REFUSAL, duration: 1000 });
+    }
+  });
+
+  it('the back arrow returns to the screen beneath, or to the feed when there is none', async () => {
+    s = await startAt(server, [LANDING]);
+    await tap(s, 'back');
+    expect(stackPaths(s)).toEqual(['/pages/me/index']);
+    s.app.unmount();
+    s = await startAt(server, [], { entry: LANDING });
+    expect(stackPaths(s)).toEqual([LANDING]);
+    await tap(s, 'back');
+    expect(stackPaths(s)).toEqual([ENTRY_PAGE]);
+  });
+});
+
+describe('WeChat and Apple on the landing', () => {
+  it.each([
+    { platform: 'android', shown: 'wechat-login', absent: 'apple-login', text: '微信登录' },
+    { platform: 'ios', shown: 'apple-login', absent: 'wechat-login', text: 'Apple登录' },
+  ])('$platform offers "$text" only', async ({ platform, shown, absent, text }) => {
+    s = await startAt(server, [LANDING], { platform });
+    expect(find(s, shown)?.textContent?.trim()).toBe(text);
+    expect(find(s, absent)).toBeNull();
+  });
+
+  it('asks for the agreement before the provider is asked', async () => {
+    s = await startAt(server, [LANDING]);
+    await tap(s, 'wechat-login');
+    expect(s.mem.ui.lastToast()).toMatchObject({ title: AGREEMENT_REFUSAL, duration: 1000 });
+    expect(s.mem.auth.calls).toEqual([]);
+  });
+
+  it.each([
+    { answer: 'cancel' as const, toasts: [] as string[] },
+    { answer: 'unavailable' as const, toasts: ['授权服务不可用'] },
+  ])('a provider that answers "$answer": nothing is sent to the server, the landing stays', async ({ answer, toasts }) => {
+    s = await startAt(server, [LANDING]);
+    s.mem.auth.script(answer);
+    await tap(s, 'agree');
+    await tap(s, 'wechat-login');
+    expect(s.mem.auth.calls.map((c) => c.provider)).toEqual(['wechat']);
+    expect(s.mem.ui.toasts()).toEqual(toasts);
+    expect(s.mem.http.requests.filter((r) => r.url.includes('/app/Login/'))).toEqual([]);
+    expect(stackPaths(s).at(-1)).toBe(LANDING);
+  });
+
+  it('a code the server refuses: its text, the store untouched', async () => {
+    s = await startAt(server, [LANDING], { store: { teenMode: true } });
+    s.mem.auth.script({ code: 'not-a-code' });
+    await tap(s, 'agree');
+    await tap(s, 'wechat-login');
+    const expected = (await server.app.inject({ method: 'POST', url: '/velk_fast/app/Login/wxLogin', payload: { code: 'not-a-code' } })).json();
+    expect(expected.code).not.toBe(0);
+    expect(s.mem.ui.lastToast()).toMatchObject({ title: expected.msg, duration: 1000 });
+    expect(s.mem.ui.loadingShown()).toBeNull();
+    expect(s.mem.store.dump()).toEqual({ teenMode: true });
+    expect(stackPaths(s).at(-1)).toBe(LANDING);
+  });
+});
+
+describe('phone login', () => {
+  async function openPhoneLogin(store: Record<string, string | number | boolean> = {}): Promise<Started> {
+    s = await startAt(server, [LANDING], { store });
+    await tap(s, 'agree');
+    await tap(s, 'phone-login');
+    expect(stackPaths(s).at(-1)).toBe(PHONE_LOGIN);
+    return s;
+  }
+
+  it.each([
+    { name: 'both empty', mobile: '', password: '', message: '请输入手机号' },
+    { name: 'number empty', mobile: '', password: DEMO.password, message: '请输入手机号' },
+    { name: 'ten digits', mobile: DEMO.phone.slice(0, 10), password: DEMO.password, message: '请输入正确的手机号' },
+    { name: 'password empty', mobile: DEMO.phone, password: '', message: '请输入密码' },
+  ])('$name: "$message" and nothing sent, from the dimmed button and the confirm key alike', async ({ mobile, password, message }) => {
+    await openPhoneLogin();
+    await type(s!, { mobile, password });
+    expect(find(s!, 'submit')!.classList.contains('acc__submit--dim')).toBe(mobile === '' || password === '');
+    await tap(s!, 'submit');
+    await confirmKey(s!, 'password');
+    expect(s!.mem.ui.toasts()).toEqual([message, message]);
+    expect(s!.mem.ui.lastToast()?.duration).toBe(1000);
+    expect(loginCalls()).toEqual([]);
+  });
+
+  it('signs in: the login keys from the reply, "登录成功", the theater home with the login screens gone', async () => {
+    await openPhoneLogin({ qdCode: 'earlier', teenMode: true, invitation: 'INV1' });
+    await type(s!, { mobile: DEMO.phone, password: DEMO.password });
+    expect(find(s!, 'submit')!.classList.contains('acc__submit--dim')).toBe(false);
+    await confirmKey(s!, 'password');
+    expect(loginCalls()).toEqual([
+      [
+        ['password', DEMO.password],
+        ['phone', DEMO.phone],
+      ],
+    ]);
+    const sent = s!.mem.http.requests.find((r) => r.url.includes('/app/Login/registerCode'))!;
+    expect(sent.kind === 'request' && sent.body).toBeFalsy();
+
+    const reply = (await server.app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${DEMO.password}` })).json();
+    const user = reply.user;
+    const stored = s!.mem.store.dump();
+    expect(Object.keys(stored).sort()).toEqual([...new Set([...LOGIN_KEYS, 'teenMode', 'invitation'])].sort());
+    expect(stored).toMatchObject({
+      userId: user.userId,
+      userName: user.userName,
+      avatar: user.avatar || LOGO_AVATAR,
+      phone: user.phone,
+      invitationCode: user.invitationCode,
+      sex: user.sex,
+      qdCode: user.qdCode || 'earlier',
+      teenMode: true,
+      invitation: 'INV1',
+    });
+    expect(String(stored.token)).not.toBe('');
+    expect(s!.mem.ui.lastToast()?.title).toBe('登录成功');
+    expect(s!.mem.ui.loadingShown()).toBeNull();
+    expect(stackPaths(s!)).toEqual(['/pages/index/index']);
+  });
+
+  it('a wrong password: the server\'s text, the inputs kept, the store as it was', async () => {
+    const before = { qdCode: 'earlier', userName: '旧', teenMode: true };
+    await openPhoneLogin(before);
+    await type(s!, { mobile: DEMO.phone, password: 'not-the-password' });
+    await tap(s!, 'submit');
+    const expected = (await server.app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=x` })).json();
+    expect(expected.code).not.toBe(0);
+    expect(s!.mem.ui.lastToast()).toMatchObject({ title: expected.msg, duration: 1000 });
+    expect(s!.mem.ui.loadingShown()).toBeNull();
+    expect(s!.mem.store.dump()).toEqual(before);
+    expect((find(s!, 'mobile') as HTMLInputElement).value).toBe(DEMO.phone);
+    expect((find(s!, 'password') as HTMLInputElement).value).toBe('not-the-password');
+    expect(stackPaths(s!).at(-1)).toBe(PHONE_LOGIN);
+  });
+
+  it('a second tap while the request runs sends nothing', async () => {
+    await openPhoneLogin();
+    await type(s!, { mobile: DEMO.phone, password: DEMO.password });
+    find(s!, 'submit')!.click();
+    find(s!, 'submit')!.click();
+    await s!.idle();
+    expect(loginCalls()).toHaveLength(1);
+    expect(stackPaths(s!)).toEqual(['/pages/index/index']);
+  });
+
+  it('leads on to registration and reset', async () => {
+    await openPhoneLogin();
+    await tap(s!, 'to-register');
+    expect(stackPaths(s!).at(-1)).toBe('/pages/login/register');
+    await s!.app.nav.back();
+    await s!.idle();
+    await tap(s!, 'forget');
+    expect(stackPaths(s!).at(-1)).toBe('/pages/login/forgetPwd');
+  });
+});

@@ -1,0 +1,74 @@
+// The registration of both registration screens ("/pages/login/register" and the header-less one
+// an invitation link opens): the form, its code request, the invitation setting and the submit.
+import { reactive, ref } from 'vue';
+import { hideLoading, loading, modal, nav, onLoad, store, toast } from '@/kit';
+import { get } from '@/app/request2';
+import { accountPost, HOME_TAB, LOGIN_PATH, writeLoginKeys } from '@/app/signIn';
+import { INVITATION, QD_CODEION } from '@/app/storeKeys';
+import { useCodeRequest } from '@/common/useCodeRequest';
+import { registrationRefusal, showRefusal, type RegistrationForm } from './checks';
+
+/** The configuration lookup that says whether an invitation code is required ("是"/"否"). */
+export const INVITATION_LOOKUP = 3;
+
+export function useRegistration() {
+  const form = reactive<RegistrationForm>({
+    mobile: '',
+    code: '',
+    password: '',
+    invitation: '',
+    registerCode: '',
+    showAgree: false,
+  });
+  // The channel code travels unseen from the store into the request.
+  let qdCodeion = '';
+  const submitting = ref(false);
+  const codeRequest = useCodeRequest({ purpose: 'login', refusal: 'dialog', client: 'main' });
+
+  onLoad(async () => {
+    qdCodeion = String(store.get(QD_CODEION));
+    const invitation = String(store.get(INVITATION));
+    if (invitation !== '') form.invitation = invitation;
+    const reply = await get<{ value?: unknown } | null>(`/app/common/type/${INVITATION_LOOKUP}`);
+    if (reply.code === 0 && reply.data?.value != null) form.registerCode = String(reply.data.value);
+  });
+
+  function sendMsg(): Promise<void> {
+    return codeRequest.sendMsg(form.mobile);
+  }
+
+  function isShowAgree(): void {
+    form.showAgree = !form.showAgree;
+  }
+
+  async function toLogin(): Promise<void> {
+    if (submitting.value) return;
+    const refusal = registrationRefusal(form);
+    if (refusal !== '') {
+      showRefusal(refusal);
+      return;
+    }
+    submitting.value = true;
+    loading('注册中...');
+    const reply = await accountPost(LOGIN_PATH, [
+      ['password', form.password],
+      ['phone', form.mobile],
+      ['msg', form.code],
+      ['inviterCode', form.invitation],
+      ['platform', 'app'],
+      ['qdCode', qdCodeion],
+    ]);
+    if (reply.code === 0) {
+      writeLoginKeys(reply, 'register');
+      toast('注册成功', { icon: 'none', duration: 1000 });
+      // The tab switch closes this screen; until then a second tap sends nothing.
+      setTimeout(() => nav.switchTab(HOME_TAB).catch(() => undefined), 1000);
+      return;
+    }
+    submitting.value = false;
+    hideLoading();
+    void modal({ title: '注册失败', content: reply.msg, showCancel: false });
+  }
+
+  return { form, sendTime: codeRequest.sendTime, sending: codeRequest.sending, sendMsg, isShowAgree, toLogin };
+}

@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Deps } from '../http/context';
+import { ApiError, Codes, ok } from '../http/envelope';
+import { contentTypeOfName, UploadMessages, UPLOADS_PATH, type UploadStore } from '../services/uploads';
+
+/** The one picture of a multipart upload, field "file"; whatever else the form holds is ignored. */
+async function pictureOf(req: FastifyRequest): Promise<Buffer> {
+  let part;
+  try {
+    part = await req.file();
+  } catch {
+    throw new ApiError(Codes.refused, UploadMessages.noFile);
+  }
+  if (!part || part.fieldname !== 'file') throw new ApiError(Codes.refused, UploadMessages.noFile);
+  try {
+    return await part.toBuffer();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(Codes.refused, UploadMessages.tooLarge);
+    throw err;
+  }
+}
+
+export function uploadRoutes(api: FastifyInstance, deps: Deps): void {
+  api.post('/alioss/upload', { config: { signIn: 'required' } }, async (req) => {
+    const bytes = await pictureOf(req);
+    return ok(await deps.uploads.accept(req.viewerId!, bytes));
+  });
+}
+
+const NOT_FOUND = 'Not Found';
+
+/**
+ * Stored pictures, on the server's root. The type is the one sniffed when the picture came in,
+ * and browsers are told not to guess another.
+ */
+export function serveUploads(app: FastifyInstance, store: UploadStore): void {
+  app.get(`${UPLOADS_PATH}:name`, async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const contentType = contentTypeOfName(name);
+    const bytes = contentType ? await store.read(name) : null;
+    if (!contentType || !bytes) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND);
+    return reply
+      .type(contentType)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', 'inline')
+      // A stored name is never reused for other bytes.
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(bytes);
+  });
+}

@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/browsers.ts';
+import { consentGivenState } from './e2e/helpers.ts';
 
 // Browser tests drive Debian's Chromium (or CHROMIUM_PATH) against the real server, started by
 // the global setup on a free port with a fresh data folder.
@@ -15,6 +16,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: process.env.E2E_BASE_URL,
+    storageState: consentGivenState(process.env.E2E_BASE_URL),
     browserName: 'chromium',
     launchOptions: {
       executablePath: findChromium(),

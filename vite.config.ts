@@ -5,6 +5,8 @@ import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { CONSENT_VERSION } from './app/consentRecord';
+
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.txt', '.wasm']);
@@ -69,6 +71,17 @@ function ownFontsOnly(): Plugin {
   };
 }
 
+/** The page's inline start-up script checks consent for the version the app asks about. */
+function consentVersionInPage(): Plugin {
+  return {
+    name: 'orvelle-consent-version',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replaceAll('%ORVELLE_CONSENT_VERSION%', CONSENT_VERSION),
+    },
+  };
+}
+
 function precompress(): Plugin {
   let outDir = '';
   return {
@@ -84,7 +97,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), ownFontsOnly(), precompress()],
+  plugins: [vue(), ownFontsOnly(), consentVersionInPage(), precompress()],
   resolve: { alias: { '@': root.replace(/\/$/, '') } },
   // The app is served from the server's root; API and media live under their own prefixes.
   base: '/',

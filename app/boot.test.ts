@@ -8,6 +8,8 @@ import { BOOT_VIDEO_ID, HTTP_TIMEOUT_MS } from '@/kit';
 import { encodeStoreValue } from '@/kit/web/store';
 import { BOOT_HOLDER_ID, dropUnadoptedBootVideo, keepBootVideoFor, takeBootFeed, type BootFeed } from './boot';
 import { readConfig } from './config';
+import { CONSENT_VERSION } from './consentRecord';
+import { CONSENT_VERSION_KEY } from '@/kit/web/consent';
 import { joinUrl } from './transport';
 
 const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8');
@@ -25,7 +27,9 @@ function runBoot(apiHost: string | undefined, answer: () => Promise<unknown>): S
     sent.push({ url, headers: init.headers });
     return answer().then((body) => ({ json: () => Promise.resolve(body) }));
   };
-  const code = apiHost === undefined ? inline[0]! : inline[0]!.replaceAll('%VITE_APIHOST1%', apiHost);
+  // The build puts the consent version in, as it does the API base.
+  const built = inline[0]!.replaceAll('%ORVELLE_CONSENT_VERSION%', CONSENT_VERSION);
+  const code = apiHost === undefined ? built : built.replaceAll('%VITE_APIHOST1%', apiHost);
   new Function('fetch', code)(fetch);
   return sent;
 }
@@ -34,11 +38,35 @@ const envelope = (list: unknown[]) => ({ code: 0, msg: '', data: { totalPage: 3,
 
 beforeEach(() => {
   localStorage.clear();
+  localStorage.setItem(CONSENT_VERSION_KEY, CONSENT_VERSION);
   history.replaceState(null, '', '/');
 });
 afterEach(() => {
   delete window.__orvelleBoot;
   document.getElementById(BOOT_HOLDER_ID)?.remove();
+});
+
+describe('the inline script before consent', () => {
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    { who: 'a first launch', ua: null, stored: {}, asks: false },
+    { who: 'consent to an older version', ua: null, stored: { [CONSENT_VERSION_KEY]: CONSENT_VERSION + '0' }, asks: false },
+    { who: 'consent to this version', ua: null, stored: { [CONSENT_VERSION_KEY]: CONSENT_VERSION }, asks: true },
+    { who: 'iOS, the popup never accepted', ua: IPHONE, stored: { [CONSENT_VERSION_KEY]: CONSENT_VERSION }, asks: false },
+    { who: 'iOS, the popup refused in storage', ua: IPHONE, stored: { iosPrivacyAgreed: encodeStoreValue(false) }, asks: false },
+    { who: 'iOS, the popup accepted', ua: IPHONE, stored: { iosPrivacyAgreed: encodeStoreValue(true) }, asks: true },
+  ])('$who: asks for the first page and buffers its clip: $asks', async ({ ua, stored, asks }) => {
+    localStorage.clear();
+    for (const [key, raw] of Object.entries(stored)) localStorage.setItem(key, raw);
+    if (ua) vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
+    const sent = runBoot(undefined, () => Promise.resolve(envelope([{ courseDetailsId: 41, videoUrl: '/media/a.mp4' }])));
+    expect(sent.length > 0).toBe(asks);
+    await window.__orvelleBoot?.reply;
+    expect(document.getElementById(BOOT_VIDEO_ID) !== null).toBe(asks);
+    expect(window.__orvelleBoot !== undefined).toBe(asks);
+  });
 });
 
 describe('the inline script', () => {

@@ -10,6 +10,10 @@ describe('deployment settings', () => {
     expect(cfg.appid).toBe(APPID_PLACEHOLDER);
     expect(cfg.splashAd).toBe(true);
     expect(cfg.splashSlotId).not.toBe('');
+    expect([cfg.userAgreementUrl, cfg.privacyPolicyUrl]).toEqual([
+      'https://duanju.example.com/velk_fast/h5/xieyi',
+      'https://duanju.example.com/velk_fast/h5/mimi',
+    ]);
   });
 
   it('takes every value from the build environment', () => {

@@ -28,6 +28,8 @@ export interface AppConfig {
 }
 
 export const CONTEXT_PATH = '/velk_fast';
+export const USER_AGREEMENT_PAGE = '/h5/xieyi';
+export const PRIVACY_POLICY_PAGE = '/h5/mimi';
 
 export const APP_IDENTITY = {
   displayName: 'Orvelle短剧',
@@ -68,15 +70,17 @@ export function readConfig(env: EnvRecord, location?: PageLocation): AppConfig {
   // Benchmarks compare swipes with and without warming the next clip (?warm=off).
   const warmInUrl = new URLSearchParams(location?.search ?? '').get('warm');
   const warmNext = !(warmInUrl !== null && isOff(warmInUrl));
+  const APIHOST1 = stripTrailingSlashes(apiHost || origin + CONTEXT_PATH);
   return {
-    APIHOST1: stripTrailingSlashes(apiHost || origin + CONTEXT_PATH),
+    APIHOST1,
     appid: text(env, 'VITE_APPID') || APPID_PLACEHOLDER,
     splashAd,
     warmNext,
     adAccountId: text(env, 'VITE_AD_ACCOUNT_ID'),
     splashSlotId: text(env, 'VITE_SPLASH_SLOT_ID') || 'splash',
-    userAgreementUrl: text(env, 'VITE_USER_AGREEMENT_URL'),
-    privacyPolicyUrl: text(env, 'VITE_PRIVACY_POLICY_URL'),
+    // By default the server's own pages of the two documents.
+    userAgreementUrl: text(env, 'VITE_USER_AGREEMENT_URL') || APIHOST1 + USER_AGREEMENT_PAGE,
+    privacyPolicyUrl: text(env, 'VITE_PRIVACY_POLICY_URL') || APIHOST1 + PRIVACY_POLICY_PAGE,
   };
 }
 

@@ -1,11 +1,12 @@
 // The web entry: install the browser binding, start the app and show it.
 import { createApp } from 'vue';
-import { installKit, KitApp, store } from '@/kit';
+import { installKit, store } from '@/kit';
 import { createWebBinding } from '@/kit/web';
 import { APP_IDENTITY, config } from './config';
 import { TOKEN } from './storeKeys';
 import { startApp } from './startup';
+import AppRoot from './AppRoot.vue';
 
 installKit(createWebBinding({ appName: APP_IDENTITY.displayName, apiBase: config.APIHOST1, token: () => String(store.get(TOKEN)) }));
 startApp();
-createApp(KitApp).mount('#app');
+createApp(AppRoot).mount('#app');

@@ -2,6 +2,7 @@
 // about invitations and channels, run the splash advertisement and start the navigator.
 import { kitBinding, nav, showSplashAd, startNavigator, store, system, type StoreValue } from '@/kit';
 import { APP_IDENTITY, config as appConfig, type AppConfig } from './config';
+import { consentPending } from './consent';
 import { addFavicon, afterFirstFrame, closeLaunchScreen, holdPlaybackFor, reportFirstFrame, waitForFirstFrame } from './launch';
 import { get } from './request';
 import { ENTRY_PAGE, ROUTES } from './routes';
@@ -81,6 +82,8 @@ export function capturePreSignUp(query: Record<string, string>, channel: string 
 export type SplashOutcome = 'ended' | 'skipped' | 'failed' | 'off';
 
 export interface StartedApp {
+  /** Settles true once consent is given (at once when given before), false when the user quit. */
+  consented: Promise<boolean>;
   /** Settles when the settings request, sent once the first frame is shown, has been answered (true: stored). */
   settings: Promise<boolean>;
   /** Settles when the splash advertisement has closed, or at once when it is off. */
@@ -89,10 +92,35 @@ export interface StartedApp {
   stop(): void;
 }
 
+/**
+ * Consent comes first: the navigator (and with it the feed's first request and video) and the
+ * splash wait for it. A user who consented on an earlier launch waits for nothing: the app starts
+ * in this very call.
+ */
 export function startApp(cfg: AppConfig = appConfig): StartedApp {
   const search = typeof location === 'undefined' ? '' : location.search;
   capturePreSignUp(launchQuery(search, kitBinding().history.initialUrl()));
+  const pending = consentPending(cfg);
+  if (!pending) return { consented: Promise.resolve(true), ...launch(cfg) };
 
+  let launched: Omit<StartedApp, 'consented'> | null = null;
+  let stopped = false;
+  const running = pending.then((agreed) => {
+    if (agreed && !stopped) launched = launch(cfg);
+    return launched;
+  });
+  return {
+    consented: pending,
+    settings: running.then((app) => app?.settings ?? false),
+    splash: running.then((app) => app?.splash ?? 'off'),
+    stop() {
+      stopped = true;
+      launched?.stop();
+    },
+  };
+}
+
+function launch(cfg: AppConfig): Omit<StartedApp, 'consented'> {
   // The first clip has the connection to itself: the settings, the tab-bar icons and the
   // favicon follow its first frame. Not awaited: the screens that read the settings come later.
   void waitForFirstFrame();

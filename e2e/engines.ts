@@ -1,6 +1,7 @@
 // The feed check every engine gets: the first episode plays by itself, and ArrowDown pages to
 // the next playable one, told apart by id. Each engine's suite supplies a driver for its browser.
 import { expect } from '@playwright/test';
+import { GIVE_CONSENT_SCRIPT } from './helpers';
 import { ENDED_SCRIPT, FEED_STATE_SCRIPT, WATCH_ENDS_SCRIPT, playsScript, settledAwayScript, type FeedState, type FeedVideo } from './feedState';
 
 export interface EngineDriver {
@@ -27,6 +28,9 @@ async function waitOrExplain(driver: EngineDriver, script: string, what: string)
 }
 
 export async function firstEpisodePlays(driver: EngineDriver, origin: string): Promise<FeedVideo> {
+  // Consent given on an earlier launch: the store is the origin's, so a page of it comes first.
+  await driver.open(`${origin}/?splash=off`);
+  await driver.evaluate(GIVE_CONSENT_SCRIPT);
   await driver.open(`${origin}/?splash=off`);
   await waitOrExplain(driver, playsScript(null, 0.3), 'the first episode did not play');
   const { video } = await driver.evaluate<FeedState>(FEED_STATE_SCRIPT);

@@ -2,6 +2,8 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { encodeStoreValue } from '../kit/web/store';
 import { DEMO_ACCOUNTS } from '../server/db/seed';
 import type { StoreValue } from '../kit/types';
+import { CONSENT_VERSION_KEY } from '../kit/web/consent';
+import { CONSENT_VERSION } from '../app/consentRecord';
 import { ENDED_SCRIPT, FEED_STATE_SCRIPT, WATCH_ENDS_SCRIPT, playsScript, settledAwayScript, type FeedState, type FeedVideo } from './feedState';
 
 export const [DEMO, OTHER] = DEMO_ACCOUNTS;
@@ -75,6 +77,22 @@ export async function seedStore(page: Page, values: Record<string, StoreValue>):
     for (const [key, raw] of entries) localStorage.setItem(key, raw);
   }, encoded);
 }
+
+/**
+ * The browser state every browser test starts from: consent to the agreement and the privacy
+ * policy given on an earlier launch, so that the app starts at once. The consent tests start
+ * from an empty state instead.
+ */
+export function consentGivenState(origin: string | undefined) {
+  if (!origin) return undefined;
+  return { cookies: [], origins: [{ origin, localStorage: [{ name: CONSENT_VERSION_KEY, value: CONSENT_VERSION }] }] };
+}
+
+/** The same, for the engines driven without Playwright: run in a page of the app's origin. */
+export const GIVE_CONSENT_SCRIPT = `(localStorage.setItem(${JSON.stringify(CONSENT_VERSION_KEY)}, ${JSON.stringify(CONSENT_VERSION)}), true)`;
+
+/** A browser that never answered the consent prompt. */
+export const NO_CONSENT = { cookies: [], origins: [] };
 
 const loginPrompt = (page: Page) => page.locator('[data-test="login-tips"]');
 

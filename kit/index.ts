@@ -15,6 +15,7 @@ export { showSplashAd } from './ads';
 export { media } from './media';
 export { payment, iap } from './payment';
 export { auth } from './auth';
+export { consent, promptTexts } from './consent';
 export { afterFirstFrame } from './startup';
 export { toast, loading, hideLoading, modal, actionSheet } from './ui/index';
 // The navigation folder's index is the curated list of what pages may use.

@@ -42,6 +42,10 @@ export const system = {
   onAppVisibility(listener: (visible: boolean) => void): () => void {
     return kitBinding().system.onAppVisibility(listener);
   },
+  /** Leaves the app: the user refused what it cannot run without. */
+  quitApp(): void {
+    kitBinding().system.quitApp();
+  },
 };
 
 // The device clock goes through Date so that fake timers in tests move it.

@@ -79,6 +79,57 @@ export interface SystemBackend {
   openExternal(url: string): void;
   /** Subscribe to the app going to the background / coming back; returns an unsubscribe. */
   onAppVisibility(listener: (visible: boolean) => void): () => void;
+  /** Leave the app for good: what the user sees is the platform's closed state. */
+  quitApp(): void;
+}
+
+// ---------------------------------------------------------------- consent
+
+/** Texts and buttons of one consent prompt; `message` is rich text. */
+export interface ConsentPromptTexts {
+  title: string;
+  message: string;
+  buttonAccept: string;
+  buttonRefuse: string;
+}
+
+export interface ConsentStyles {
+  backgroundColor: string;
+  borderRadius: string;
+  title: { color: string };
+  buttonAccept: { color: string };
+  buttonRefuse: { color: string };
+  buttonVisitor?: { color: string };
+}
+
+/**
+ * What the platform's start-up prompt is drawn from: a first prompt, a second and final one
+ * whose refusal quits the app, and their colours. The platform-only fields say how the prompt
+ * behaves where it is the platform's own.
+ */
+export interface ConsentRecord extends ConsentPromptTexts {
+  version: string;
+  second: ConsentPromptTexts;
+  styles: ConsentStyles;
+  prompt?: string;
+  /** "system": links open in the system browser. */
+  hrefLoader?: string;
+  /** "true" lets the back key quit the app from the prompt. */
+  backToExit?: string;
+  disagreeMode?: { support: boolean; loadNativePlugins: boolean; visitorEntry: boolean; showAlways: boolean };
+}
+
+/** Which of the two prompts is up. */
+export type ConsentStage = 'first' | 'second';
+
+export interface ConsentBackend {
+  /** True when this version of the record was accepted before (nothing will be shown). */
+  given(record: ConsentRecord): boolean;
+  /**
+   * Settles true once the user accepts (at once when accepted before), false once the user
+   * refused both prompts, by which time the app has quit.
+   */
+  ask(record: ConsentRecord): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------- ui feedback
@@ -365,6 +416,7 @@ export interface KitBinding {
   payment: PaymentBackend;
   iap: IapBackend;
   auth: AuthBackend;
+  consent: ConsentBackend;
   /** The first frame is on screen: load what start-up left out, and drop what it no longer needs. */
   afterFirstFrame(): void;
   /** The video component of this binding (same props and events in both). */

@@ -10,6 +10,9 @@ import type {
   AuthProvider,
   ChooseImageOptions,
   ChooseImageOutcome,
+  ConsentBackend,
+  ConsentRecord,
+  ConsentStage,
   HistoryBackend,
   HttpBackend,
   HttpRequest,
@@ -42,6 +45,7 @@ import { channelsFor } from '../payment';
 import { AUTH_CANCELLED, unavailableOn } from '../auth';
 import { CANCELLED, paySandboxOrder, sandboxAuthorize, sandboxPurchase, type SandboxIdentity } from '../sandbox';
 import { KIT_RUNTIME_VERSION } from '../version';
+import { createConsentBackend } from '../consent';
 import { createMemoryVideo, type MemoryVideos } from './MemoryVideo';
 import { createMemoryPager, type MemoryPagers } from './MemoryPager';
 import { createMemoryWebView, type MemoryWebViews } from './MemoryWebView';
@@ -76,6 +80,13 @@ export interface MemoryBindingOptions {
   paymentChannels?: string[];
   /** What the store knows of products; by default every asked id, titled by itself, without a price. */
   iapProducts?: IapProduct[];
+  /**
+   * 'given' (the default): consent counts as given, and nothing is ever shown. 'ask': the
+   * platform prompt runs, answered by the test.
+   */
+  consent?: 'given' | 'ask';
+  /** With 'ask': the version accepted on an earlier launch. */
+  consentVersion?: string;
 }
 
 // ------------------------------------------------------------------ store
@@ -178,6 +189,8 @@ export function injectHttp(app: InjectableApp): HttpHandler {
 export interface MemorySystem extends SystemBackend {
   readonly calls: string[];
   readonly opened: string[];
+  /** How many times the app quit itself. */
+  readonly quits: number;
   setVisible(visible: boolean): void;
   setNetworkType(type: string): void;
 }
@@ -214,9 +227,14 @@ function createSystem(opts: MemoryBindingOptions): MemorySystem {
   const calls: string[] = [];
   const opened: string[] = [];
   let network = 'wifi';
+  let quits = 0;
   return {
     calls,
     opened,
+    get quits() {
+      return quits;
+    },
+    quitApp: () => void quits++,
     info: () => ({ ...info }),
     networkType: async () => network,
     random: () => random(),
@@ -653,6 +671,69 @@ function createAuth(ctx: PayContext): MemoryAuth {
   };
 }
 
+// ------------------------------------------------------------------ consent
+
+export interface MemoryConsent extends ConsentBackend {
+  /** Every record asked for, in order. */
+  readonly asked: ConsentRecord[];
+  /** Every prompt drawn, in order. */
+  readonly shown: ConsentStage[];
+  /** The version the platform remembers as accepted ('' for none). */
+  readonly version: string;
+  /** The prompt up now, or null. */
+  pending(): ConsentStage | null;
+  /** Press a button of the prompt that is up (true: accept). */
+  answer(accept: boolean): void;
+  /** Answers for prompts yet to come, used in order before any is left up. */
+  script(...answers: boolean[]): void;
+  /** The back key while a prompt is up: it quits only where the record lets it. */
+  back(): void;
+}
+
+function createConsent(system: MemorySystem, mode: 'given' | 'ask', startVersion = ''): MemoryConsent {
+  const asked: ConsentRecord[] = [];
+  const shown: ConsentStage[] = [];
+  const script: boolean[] = [];
+  let version = startVersion;
+  let up: { stage: ConsentStage; record: ConsentRecord; resolve: (accept: boolean) => void } | null = null;
+  const road = createConsentBackend({
+    readVersion: () => version,
+    writeVersion: (v) => void (version = v),
+    show(stage, record) {
+      shown.push(stage);
+      if (script.length) return Promise.resolve(script.shift()!);
+      return new Promise((resolve) => (up = { stage, record, resolve }));
+    },
+    quit: () => system.quitApp(),
+  });
+  const close = (accept: boolean) => {
+    const open = up;
+    if (!open) throw new Error('no consent prompt is up');
+    up = null;
+    open.resolve(accept);
+  };
+  return {
+    asked,
+    shown,
+    get version() {
+      return version;
+    },
+    given: (record) => mode === 'given' || road.given(record),
+    ask(record) {
+      asked.push(record);
+      return mode === 'given' ? Promise.resolve(true) : road.ask(record);
+    },
+    pending: () => up?.stage ?? null,
+    answer: close,
+    script: (...answers) => void script.push(...answers),
+    back() {
+      if (up?.record.backToExit !== 'true') return;
+      up = null;
+      system.quitApp();
+    },
+  };
+}
+
 // ------------------------------------------------------------------ the binding
 
 export interface MemoryKit extends KitBinding {
@@ -667,6 +748,7 @@ export interface MemoryKit extends KitBinding {
   payment: MemoryPayment;
   iap: MemoryIap;
   auth: MemoryAuth;
+  consent: MemoryConsent;
   /** How many times the app said its first frame was on screen. */
   readonly firstFrames: number;
   Video: ReturnType<typeof createMemoryVideo>;
@@ -703,6 +785,7 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
     payment: createPayment(pay, opts.paymentChannels),
     iap: createIap(pay, opts.iapProducts),
     auth: createAuth(pay),
+    consent: createConsent(system, opts.consent ?? 'given', opts.consentVersion),
     get firstFrames() {
       return firstFrames;
     },

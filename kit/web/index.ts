@@ -13,6 +13,7 @@ import WebVideo from './WebVideo.vue';
 import WebPager from './WebPager.vue';
 import WebWebView from './WebWebView.vue';
 import { createVideoPool, VIDEO_POOL_KEY, type VideoPool } from './video/pool';
+import { createWebConsent } from './consent';
 
 export interface WebBindingOptions {
   /** The app's display name (page title, splash advertisement footer). */
@@ -39,7 +40,7 @@ export function createWebVideo(pool: VideoPool = createVideoPool()) {
 export function createWebBinding(opts: WebBindingOptions): KitBinding {
   const pool = createVideoPool();
   const http = createFetchHttp();
-  const system = createBrowserSystem();
+  const system = createBrowserSystem(opts.appName);
   const sandbox: SandboxContext = { http, apiBase: opts.apiBase, token: opts.token, platform: () => system.info().platform };
   return {
     name: 'web',
@@ -54,6 +55,7 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
     payment: createSandboxPayment(sandbox),
     iap: createSandboxIap(sandbox),
     auth: createSandboxAuth(sandbox),
+    consent: createWebConsent({ openExternal: (url) => system.openExternal(url), quit: () => system.quitApp() }),
     afterFirstFrame() {
       pool.dropBootVideo();
       void preloadUi();
@@ -66,7 +68,8 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
 
 export { createLocalStore, encodeStoreValue, decodeStoreValue } from './store';
 export { createFetchHttp } from './http';
-export { createBrowserSystem, platformFromUserAgent, PHONE_FRAME_MAX_WIDTH } from './system';
+export { createBrowserSystem, platformFromUserAgent, PHONE_FRAME_MAX_WIDTH, showClosedPage, closedMessage, CLOSED_TITLE, REOPEN_TEXT } from './system';
+export { createWebConsent, CONSENT_VERSION_KEY } from './consent';
 export { createVantUi } from './ui';
 export { createSimulatedAds, showSimulatedSplash } from './splash';
 export { createHashHistory } from './history';

@@ -76,7 +76,47 @@ interface NetworkInformationLike {
   effectiveType?: string;
 }
 
-export function createBrowserSystem(): SystemBackend {
+export const CLOSED_TITLE = '应用已退出';
+export const REOPEN_TEXT = '重新打开';
+
+/** The only road out of the app is refusing the agreement and the privacy policy. */
+export function closedMessage(appName: string): string {
+  return `你未同意《用户协议》和《隐私政策》，${appName}已退出。`;
+}
+
+/**
+ * A web page cannot close its tab: the app's page is replaced by a closed page, so nothing of
+ * the app stays on screen or keeps loading, and "重新打开" loads the app afresh.
+ */
+export function showClosedPage(appName: string, reload: () => void = () => window.location.reload()): void {
+  for (const video of Array.from(document.querySelectorAll('video'))) {
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+  }
+  const page = document.createElement('div');
+  page.id = 'kit-closed';
+  page.style.cssText =
+    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;' +
+    'padding:0 32px;background:#fff;color:#333;font-size:15px;text-align:center;font-family:sans-serif;';
+  const title = document.createElement('h1');
+  title.style.cssText = 'margin:0;font-size:20px;font-weight:600;color:#111;';
+  title.textContent = CLOSED_TITLE;
+  const message = document.createElement('p');
+  message.style.cssText = 'margin:0;line-height:1.6;';
+  message.textContent = closedMessage(appName);
+  const reopen = document.createElement('button');
+  reopen.id = 'kit-reopen';
+  reopen.type = 'button';
+  reopen.style.cssText = 'padding:10px 28px;border:1px solid #ccc;border-radius:20px;background:#fff;color:#333;font-size:15px;';
+  reopen.textContent = REOPEN_TEXT;
+  reopen.addEventListener('click', () => reload());
+  page.append(title, message, reopen);
+  document.body.replaceChildren(page);
+  document.title = CLOSED_TITLE;
+}
+
+export function createBrowserSystem(appName = ''): SystemBackend {
   return {
     info(): SystemInfo {
       const ua = navigator.userAgent;
@@ -117,6 +157,9 @@ export function createBrowserSystem(): SystemBackend {
       const handler = () => listener(document.visibilityState !== 'hidden');
       document.addEventListener('visibilitychange', handler);
       return () => document.removeEventListener('visibilitychange', handler);
+    },
+    quitApp() {
+      showClosedPage(appName);
     },
   };
 }

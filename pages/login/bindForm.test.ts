@@ -8,18 +8,25 @@ import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
-import { createTestApp, type TestApp } from '@/server/testing/testApp';
+import { accountQuery } from '@/app/signIn';
+import { call, createTestApp, DEMO, sentCode, type TestApp } from '@/server/testing/testApp';
 
 const WXMOBILE = '/pages/login/wxmobile';
+const IOSMOBILE = '/pages/login/iosmobile';
 const PHONEBIND = '/pages/login/phonebind';
+const HOME = '/pages/index/index';
 
 let server: TestApp;
 let app: MountedKitApp;
 let mem: MemoryKit;
 let path = WXMOBILE;
+let numbers = 0;
+
+// The server's clock, moved on by hand so that one number may ask for a second code.
+let nowMs = Date.now();
 
 beforeAll(async () => {
-  server = await createTestApp();
+  server = await createTestApp({ clock: { now: () => new Date(nowMs) } });
 });
 afterAll(async () => {
   await server.close();
@@ -31,6 +38,17 @@ afterEach(() => {
 type Http = (req: HttpRequest) => Promise<HttpResult>;
 const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(reply) });
 const pathOf = (req: { url: string }) => new URL(req.url).pathname.replace(/^\/velk_fast/, '');
+
+/** A number nobody has registered, a new one per call so the one-a-minute rule never bites. */
+const freshNumber = () => `1520${String(process.pid % 1000).padStart(3, '0')}${String(++numbers).padStart(4, '0')}`;
+
+/** What the server answers an identity the sandbox vouches for: the ticket, the form, maybe a number. */
+async function unboundIdentity(provider: 'wechat' | 'apple', kind: 'new' | 'phone'): Promise<{ ticket: string; form: string; phone?: string }> {
+  const minted = await call(server.app, '/sandbox/identity/authorize', { form: { kind, provider } });
+  const reply = await call(server.app, provider === 'wechat' ? '/app/Login/wxLogin' : '/app/Login/appleLogin', { form: { code: minted.data.code } });
+  expect(reply).toMatchObject({ code: 2, msg: '请绑定手机号' });
+  return reply.data;
+}
 
 interface StartOptions {
   store?: Record<string, StoreValue>;
@@ -73,6 +91,44 @@ const queryOf = (req: { url: string }) => [...new URL(req.url).searchParams.entr
 const withLookup3 = (value: string) => (req: HttpRequest, real: Http) =>
   pathOf(req) === '/app/common/type/3' ? Promise.resolve(ok({ code: 0, msg: 'success', data: { value } })) : real(req);
 
+/** An account for the number, registered as the registration screen does it. */
+async function registered(phone: string, password: string): Promise<void> {
+  await call(server.app, `/app/Login/sendMsg/${phone}/login`);
+  const msg = await sentCode(server, phone);
+  const query = accountQuery([
+    ['password', password],
+    ['phone', phone],
+    ['msg', msg],
+    ['inviterCode', ''],
+    ['platform', 'app'],
+    ['qdCode', ''],
+  ]);
+  expect(await call(server.app, `/app/Login/registerCode?${query}`, { method: 'POST' })).toMatchObject({ code: 0 });
+  // A minute later the number may ask for a code again.
+  nowMs += 61_000;
+}
+
+async function boundTo(provider: 'wechat' | 'apple', phone: string): Promise<boolean> {
+  const row = await server.db
+    .selectFrom('identities')
+    .innerJoin('users', 'users.id', 'identities.user_id')
+    .select('identities.id')
+    .where('identities.provider', '=', provider)
+    .where('users.phone', '=', phone)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Types a number, asks for its code, reads it from the outbox and types it. */
+async function proveNumber(phone: string): Promise<string> {
+  await type('#bindform-phone', phone);
+  await tap('#bindform-send');
+  await app.until(() => mem.ui.loadingShown() === null);
+  const code = await sentCode(server, phone);
+  await type('#bindform-code', code);
+  return code;
+}
+
 describe('binding with a code (wxmobile, iosmobile)', () => {
   it.each([
     { field: 'number', change: { phone: '' }, says: '请输入账号' },
@@ -113,6 +169,73 @@ describe('binding with a code (wxmobile, iosmobile)', () => {
     expect($('#bindform-invitation')).toBeNull();
   });
 
+  it('a new WeChat identity is bound to a registered number proven by its code and its password, and lands signed in on the theater home', async () => {
+    const password = 'a&b=c+d %密码😀';
+    const phone = freshNumber();
+    await registered(phone, password);
+    const { ticket, form } = await unboundIdentity('wechat', 'new');
+    expect(form).toBe('wxmobile');
+    await start(`${WXMOBILE}?ticket=${encodeURIComponent(ticket)}`, { store: { qdCodeion: 'CH7', invitation: DEMO.invitationCode } });
+    expect(($('#bindform-invitation') as HTMLInputElement).value).toBe(DEMO.invitationCode);
+    const code = await proveNumber(phone);
+    expect($('#bindform-send')?.textContent).toBe('59秒后重新获取');
+    expect(($('#bindform-send') as HTMLButtonElement).disabled).toBe(true);
+    await type('#bindform-password', password);
+    await tap('#bindform-agree');
+    await tap('#bindform-submit');
+    await app.until(() => app.nav.current()?.path === HOME);
+
+    expect(queryOf(bindRequests()[0])).toEqual([
+      ['ticket', ticket],
+      ['phone', phone],
+      ['msg', code],
+      ['password', password],
+      ['inviterCode', DEMO.invitationCode],
+      ['platform', 'app'],
+      ['qdCode', 'CH7'],
+    ]);
+    expect(bindRequests()[0].body ?? '').toBe('');
+    expect(mem.ui.toasts()).toContain('登录成功');
+    expect(app.nav.stack().map((p) => p.path)).not.toContain(WXMOBILE);
+    expect(mem.store.dump()).toMatchObject({ phone });
+    expect(String(mem.store.dump().openId)).not.toBe('');
+    expect(await boundTo('wechat', phone)).toBe(true);
+  });
+
+  it('iosmobile shows the same form and binds an Apple identity', async () => {
+    const phone = freshNumber();
+    await registered(phone, 'secret12');
+    const { ticket, form } = await unboundIdentity('apple', 'new');
+    expect(form).toBe('iosmobile');
+    await start(`${IOSMOBILE}?ticket=${encodeURIComponent(ticket)}`);
+    await proveNumber(phone);
+    await type('#bindform-password', 'secret12');
+    await tap('#bindform-agree');
+    await tap('#bindform-submit');
+    await app.until(() => app.nav.current()?.path === HOME);
+    expect(mem.store.dump()).toMatchObject({ phone });
+    expect(await boundTo('apple', phone)).toBe(true);
+  });
+
+  it('a refusal shows "绑定失败" with the reason, keeps the inputs and stores nothing', async () => {
+    const phone = freshNumber();
+    await registered(phone, 'secret12');
+    const { ticket } = await unboundIdentity('wechat', 'new');
+    await start(`${WXMOBILE}?ticket=${encodeURIComponent(ticket)}`);
+    await proveNumber(phone);
+    await type('#bindform-password', 'wrong-password');
+    await tap('#bindform-agree');
+    const before = mem.store.dump();
+    await tap('#bindform-submit');
+    await app.until(() => mem.ui.pendingModal() !== null);
+    expect(mem.ui.pendingModal()).toEqual({ title: '绑定失败', content: '该手机号已注册，密码错误', showCancel: false });
+    expect(mem.ui.loadingShown()).toBeNull();
+    expect(($('#bindform-password') as HTMLInputElement).value).toBe('wrong-password');
+    expect(mem.store.dump()).toEqual(before);
+    expect(app.nav.current()?.path).toBe(WXMOBILE);
+    expect(await boundTo('wechat', phone)).toBe(false);
+  });
+
   it('a second tap while the binding is on its way sends nothing', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -135,6 +258,30 @@ describe('binding with a code (wxmobile, iosmobile)', () => {
 });
 
 describe('binding the number the provider vouched for (phonebind)', () => {
+  it('shows the number the provider vouched for, unchangeable, asks only for its password and signs in', async () => {
+    const { ticket, form, phone } = await unboundIdentity('wechat', 'phone');
+    expect(form).toBe('phonebind');
+    await registered(phone!, 'secret12');
+    await start(`${PHONEBIND}?ticket=${encodeURIComponent(ticket)}&phone=${phone}`);
+    const shown = $('#phonebind-phone') as HTMLInputElement;
+    expect(shown.value).toBe(phone);
+    expect(shown.disabled).toBe(true);
+    await type('#phonebind-password', 'secret12');
+    await tap('#phonebind-submit');
+    await app.until(() => app.nav.current()?.path === HOME);
+    expect(queryOf(bindRequests()[0])).toEqual([
+      ['ticket', ticket],
+      ['phone', phone],
+      ['msg', ''],
+      ['password', 'secret12'],
+      ['inviterCode', ''],
+      ['platform', 'app'],
+      ['qdCode', ''],
+    ]);
+    expect(mem.store.dump()).toMatchObject({ phone });
+    expect(await boundTo('wechat', phone!)).toBe(true);
+  });
+
   it.each([
     { field: 'password', password: '', invitation: 'OV8K2Q', says: '请设置密码' },
     { field: 'short password', password: '12345', invitation: 'OV8K2Q', says: '密码位数必须大于六位' },

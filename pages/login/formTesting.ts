@@ -66,9 +66,9 @@ function topPage(s: Started): HTMLElement {
   return page;
 }
 
-/** The element of the top page with this data-test, or null. */
+/** The element of the top page with this data-test (or this id, written "#id"), or null. */
 export function find(s: Started, name: string): HTMLElement | null {
-  return topPage(s).querySelector<HTMLElement>(`[data-test="${name}"]`);
+  return topPage(s).querySelector<HTMLElement>(name.startsWith('#') ? name : `[data-test="${name}"]`);
 }
 
 function must(s: Started, name: string): HTMLElement {

@@ -1,7 +1,7 @@
 // The landing and phone login driven as a user would, through the real navigator, against the
 // real server in-process.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, DEMO, type TestApp } from '@/server/testing/testApp';
+import { createTestApp, DEMO, OTHER, sentCode, type TestApp } from '@/server/testing/testApp';
 import { ENTRY_PAGE } from '@/app/routes';
 import { LOGIN_KEYS } from '@/app/storeKeys';
 import { LOGO_AVATAR } from '@/app/signIn';
@@ -109,6 +109,60 @@ describe('WeChat and Apple on the landing', () => {
     expect(s.mem.ui.toasts()).toEqual(toasts);
     expect(s.mem.http.requests.filter((r) => r.url.includes('/app/Login/'))).toEqual([]);
     expect(stackPaths(s).at(-1)).toBe(LANDING);
+  });
+
+  async function landingSignIn(kind: 'bound' | 'new' | 'phone', platform = 'android'): Promise<Started> {
+    s = await startAt(server, [LANDING], { platform, store: { teenMode: true } });
+    s.mem.auth.script({ kind });
+    await tap(s, 'agree');
+    await tap(s, platform === 'ios' ? 'apple-login' : 'wechat-login');
+    return s;
+  }
+
+  const demoUser = async () =>
+    (await server.app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${DEMO.password}` })).json().user;
+
+  it('a bound WeChat identity signs in and keeps its open id and union id', async () => {
+    await landingSignIn('bound');
+    const user = await demoUser();
+    expect(s!.mem.ui.lastToast()?.title).toBe('登录成功');
+    expect(stackPaths(s!)).toEqual(['/pages/index/index']);
+    const stored = s!.mem.store.dump();
+    expect(stored).toMatchObject({ userId: user.userId, phone: DEMO.phone, teenMode: true });
+    expect(String(stored.openId)).not.toBe('');
+    expect(String(stored.unionId)).not.toBe('');
+  });
+
+  it('a bound Apple identity on iOS signs in without WeChat ids', async () => {
+    await landingSignIn('bound', 'ios');
+    expect(stackPaths(s!)).toEqual(['/pages/index/index']);
+    expect(s!.mem.store.dump()).toMatchObject({ phone: DEMO.phone });
+    expect(s!.mem.store.dump()).not.toHaveProperty('openId');
+  });
+
+  it('a new WeChat identity goes through wxmobile, binds a registered number with its password and lands signed in', async () => {
+    await landingSignIn('new');
+    const top = s!.app.nav.stack().at(-1)!;
+    expect(top.path).toBe('/pages/login/wxmobile');
+    expect(String(top.options.ticket)).not.toBe('');
+    const phone = OTHER.phone;
+    await type(s!, { '#bindform-phone': phone });
+    await tap(s!, '#bindform-send');
+    await type(s!, { '#bindform-code': await sentCode(server, phone), '#bindform-password': OTHER.password });
+    await tap(s!, '#bindform-agree');
+    await tap(s!, '#bindform-submit');
+    expect(s!.mem.ui.lastToast()?.title).toBe('登录成功');
+    expect(stackPaths(s!)).toEqual(['/pages/index/index']);
+    expect(s!.mem.store.dump()).toMatchObject({ phone });
+  });
+
+  it('an identity that comes with a number opens phonebind showing that number', async () => {
+    await landingSignIn('phone');
+    const top = s!.app.nav.stack().at(-1)!;
+    expect(top.path).toBe('/pages/login/phonebind');
+    expect(String(top.options.ticket)).not.toBe('');
+    expect((find(s!, '#phonebind-phone') as HTMLInputElement).value).toMatch(/^1\d{10}$/);
+    expect(s!.mem.store.dump()).toEqual({ teenMode: true });
   });
 
   it('a code the server refuses: its text, the store untouched', async () => {

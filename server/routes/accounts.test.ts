@@ -107,13 +107,16 @@ describeEachEngine('accounts', (engine) => {
       }
     });
 
-    it('makes one account of two registrations of a number at once; the other is told it is taken', async () => {
-      const phone = newNumber();
-      const form: Form = { password: 'secret12', phone, msg: await codeFor(phone), inviterCode: '', platform: 'app', qdCode: '' };
-      const replies = await Promise.all([register(form), register({ ...form, password: 'other-secret' })]);
-      expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
-      expect(replies.find((r) => r.code === 1)).toEqual(TAKEN);
-      expect(await users(phone)).toHaveLength(1);
+    it('makes one account of registrations of a number sent at once; every other one is told it is taken', async () => {
+      // Several numbers, so the racers meet at different steps: the first look-up, the code, the insert.
+      for (let round = 0; round < 4; round++) {
+        const phone = newNumber();
+        const form: Form = { password: 'secret12', phone, msg: await codeFor(phone), inviterCode: '', platform: 'app', qdCode: '' };
+        const replies = await Promise.all(['secret12', 'other-secret', 'third-secret'].map((password) => register({ ...form, password })));
+        expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+        expect(replies.filter((r) => r.code !== 0)).toEqual([TAKEN, TAKEN]);
+        expect(await users(phone)).toHaveLength(1);
+      }
     });
 
     it.each([

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTickets, TICKET_LIFETIME_MS, type TicketedIdentity } from '../services/identities';
+import { createTickets, SANDBOX_BOUND, TICKET_LIFETIME_MS, type TicketedIdentity } from '../services/identities';
 import { hashPassword } from '../services/passwords';
-import { call, createTestApp, describeEachEngine, DEMO, OTHER, type TestApp } from '../testing/testApp';
+import { call, createTestApp, describeEachEngine, DEMO, OTHER, sentCode, type TestApp } from '../testing/testApp';
 
 const STALE_CODE = { code: 1, msg: '授权已失效，请重新授权', data: null };
 
@@ -143,6 +143,53 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
       expect(reply).toMatchObject({ code: 0, user: { userId, phone } });
     });
 
+    describe('a new number', () => {
+      const sendCode = async (phone: string) => {
+        expect(await call(t.app, `/app/Login/sendMsg/${phone}/login`)).toMatchObject({ code: 0 });
+        return sentCode(t, phone);
+      };
+      const userOf = (phone: string) => t.db.selectFrom('users').select(['id', 'user_name', 'platform', 'qd_code']).where('phone', '=', phone).executeTakeFirst();
+
+      it('registers with the SMS code and binds the WeChat person to the new account', async () => {
+        const phone = '13612340010';
+        const { ticket } = await ticketFor('wechat');
+        const msg = await sendCode(phone);
+        const reply = await bind({ ticket, phone, msg, password: 'new-pass-1', platform: 'app', qdCode: 'QD7' });
+        expect(reply).toMatchObject({ code: 0, msg: 'success', user: { phone, userName: '用户0010', qdCode: 'QD7' }, data: { openId: expect.stringMatching(/^sandbox-wechat-/) } });
+        expect(await userOf(phone)).toMatchObject({ id: reply.user.userId, platform: 'app' });
+        expect(await boundTo(reply.user.userId)).toEqual([{ provider: 'wechat', subject: reply.data.openId }]);
+        expect((await call(t.app, '/app/Login/registerCode', { form: { phone, password: 'new-pass-1' } })).code).toBe(0);
+      });
+
+      it.each([
+        ['a wrong code', (code: string) => ({ msg: code === '000000' ? '111111' : '000000' }), '验证码错误'],
+        ['an empty code', () => ({ msg: '' }), '验证码错误'],
+        ['a short password', () => ({ password: '12345' }), '密码长度需为6到20位'],
+        ['an unknown inviter', () => ({ inviterCode: 'ZZZZZZ' }), '邀请码不存在'],
+      ])('refuses %s, creates nothing and keeps the ticket', async (_name, change, msg) => {
+        const phone = `1361234${String(1000 + ++people)}`;
+        const { ticket } = await ticketFor('apple');
+        const code = await sendCode(phone);
+        const good = { ticket, phone, msg: code, password: 'new-pass-1' };
+        expect(await bind({ ...good, ...change(code) })).toEqual({ code: 1, msg, data: null });
+        expect(await userOf(phone)).toBeUndefined();
+        expect(await bind(good)).toMatchObject({ code: 0, user: { phone } });
+      });
+
+      it('registers the number the provider vouched for without a code', async () => {
+        const { ticket, phone } = await ticketFor('wechat', 'phone');
+        const reply = await bind({ ticket, phone: OTHER.phone, password: 'vouched-1' });
+        expect(reply).toMatchObject({ code: 0, user: { phone } });
+        expect(await userOf(OTHER.phone)).toMatchObject({ user_name: '小剧迷' });
+        expect(await boundTo(reply.user.userId)).toHaveLength(1);
+      });
+    });
+
+    it('refuses a person bound meanwhile through another ticket', async () => {
+      const bound = await createTickets(t.db, clock).issue({ provider: 'wechat', ...SANDBOX_BOUND.wechat, phone: '' });
+      expect(await bind({ ticket: bound, phone: OTHER.phone, password: OTHER.password })).toEqual({ code: 1, msg: '该微信账号已绑定手机号，请直接登录', data: null });
+    });
+
     it('refuses a number whose account already has an identity of that provider', async () => {
       const { ticket } = await ticketFor('wechat');
       expect(await bind({ ticket, phone: DEMO.phone, password: DEMO.password })).toEqual({ code: 1, msg: '该手机号已绑定其他微信账号', data: null });
@@ -176,6 +223,26 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
     ])('refuses %s', async (_name, form: Record<string, string>, refusal) => {
       const { ticket } = await ticketFor('apple');
       expect(await bind({ ticket, ...form })).toEqual(refusal);
+    });
+  });
+
+  describe('the log', () => {
+    it('never holds a password, a ticket or a sign-in code', async () => {
+      const lines: string[] = [];
+      const logged = await createTestApp({ engine, clock, config: { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } } });
+      try {
+        const post = (path: string, pairs: Array<[string, string]>) =>
+          call(logged.app, `${path}?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`, { method: 'POST' });
+        const code = (await post('/sandbox/identity/authorize', [['provider', 'wechat'], ['kind', 'phone']])).data.code;
+        const { ticket, phone } = (await post('/app/Login/wxLogin', [['code', code]])).data;
+        const password = 'a&b=c+d %密码😀';
+        const reply = await post('/app/Login/insertWxUser', [['ticket', ticket], ['phone', phone], ['msg', ''], ['password', password], ['inviterCode', ''], ['platform', 'app'], ['qdCode', '']]);
+        expect(reply).toMatchObject({ code: 0, user: { phone } });
+        expect(lines.length).toBeGreaterThanOrEqual(3);
+        for (const secret of [password, encodeURIComponent(password), ticket, code]) expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+      } finally {
+        await logged.close();
+      }
     });
   });
 

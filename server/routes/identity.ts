@@ -3,7 +3,11 @@ import type { AddressLimit } from '../http/apiPlugin';
 import type { Deps } from '../http/context';
 import { ApiError, badParam, Codes, ok } from '../http/envelope';
 import { paramTable, text, type Params } from '../http/params';
-import { PROVIDERS, SANDBOX_KINDS, type ProviderName, type SandboxKind } from '../services/identities';
+import { isUniqueViolation } from '../db/errors';
+import type { Database } from '../db/schema';
+import { PROVIDERS, SANDBOX_KINDS, type ProviderName, type SandboxKind, type TicketedIdentity } from '../services/identities';
+import { registerAccount } from '../services/accounts';
+import { assertPhoneNumber } from '../services/phoneNumber';
 import { signInWithPassword, userRecord, WRONG_CREDENTIALS } from '../services/users';
 
 /** The reply code that sends the app to a binding form. */
@@ -11,18 +15,18 @@ export const BIND_PHONE = 2;
 
 const codeParams = paramTable({ code: text({ required: true, maxLength: 512 }) });
 
+// Lengths as registration takes them; the password as long as a login's.
 const bindParams = paramTable({
   ticket: text({ required: true, maxLength: 128 }),
   phone: text({ maxLength: 20 }),
-  msg: text({ maxLength: 16 }),
+  msg: text({ maxLength: 12 }),
   password: text({ maxLength: 64 }),
-  inviterCode: text({ maxLength: 32 }),
+  inviterCode: text({ maxLength: 20 }),
   platform: text({ maxLength: 16 }),
-  qdCode: text({ maxLength: 64 }),
+  qdCode: text(),
 });
-
-const PHONE_SHAPE = /^1\d{10}$/;
 const PROVIDER_LABEL: Record<ProviderName, string> = { wechat: '微信', apple: 'Apple' };
+const alreadyBound = (provider: ProviderName) => new ApiError(Codes.refused, `该${PROVIDER_LABEL[provider]}账号已绑定手机号，请直接登录`);
 
 function oneOfText<T extends string>(params: Params, name: string, allowed: readonly T[]): T {
   const value = text({ required: true, maxLength: 16 })(params, name);
@@ -66,41 +70,56 @@ export function identityRoutes(api: FastifyInstance, deps: Deps, perAddress: Add
     return identityReply(name, { token, user: userRecord(bound) }, person);
   }
 
+  /** Binds an identity to an account; a person bound meanwhile through another ticket is refused. */
+  async function insertIdentity(db: Database, person: TicketedIdentity, userId: number): Promise<void> {
+    try {
+      await db
+        .insertInto('identities')
+        .values({ provider: person.provider, subject: person.subject, union_id: person.unionId, user_id: userId, created_at: deps.clock.now().toISOString() })
+        .execute();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw alreadyBound(person.provider);
+      throw err;
+    }
+  }
+
   /**
-   * Binds the ticket's identity to a number: to its account when the number is registered (its
-   * password proves the account is the caller's), and the identity signs that account in.
+   * Binds the ticket's identity to a number and signs its account in: a new number registers by
+   * the registration rules (with an SMS code unless the provider vouched for the number); a
+   * registered one needs its password, which proves the account is the caller's.
    */
   async function bind(params: Params) {
     const p = bindParams(params);
     const redeemed = await tickets.redeem(p.ticket.trim(), async (person) => {
       // A number the provider vouched for is the one bound, whatever the form sends.
       const phone = person.phone || p.phone.trim();
-      if (!PHONE_SHAPE.test(phone)) throw new ApiError(Codes.refused, '请输入正确的手机号');
-      const label = PROVIDER_LABEL[person.provider];
+      assertPhoneNumber(phone);
       const taken = await deps.db
         .selectFrom('identities')
         .select('id')
         .where('provider', '=', person.provider)
         .where('subject', '=', person.subject)
         .executeTakeFirst();
-      if (taken) throw new ApiError(Codes.refused, `该${label}账号已绑定手机号，请直接登录`);
+      // Checked first so that a bound person costs no password check and no registration.
+      if (taken) throw alreadyBound(person.provider);
       const account = await deps.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-      if (!account) throw new ApiError(Codes.refused, '暂未开放注册');
+      if (!account) {
+        const registration = { phone, password: p.password, code: person.phone ? null : p.msg.trim(), inviterCode: p.inviterCode, platform: p.platform, qdCode: p.qdCode };
+        const registered = await registerAccount(deps, registration, (trx, userId) => insertIdentity(trx, person, userId));
+        return identityReply(person.provider, registered, person);
+      }
       const other = await deps.db
         .selectFrom('identities')
         .select('id')
         .where('provider', '=', person.provider)
         .where('user_id', '=', account.id)
         .executeTakeFirst();
-      if (other) throw new ApiError(Codes.refused, `该手机号已绑定其他${label}账号`);
+      if (other) throw new ApiError(Codes.refused, `该手机号已绑定其他${PROVIDER_LABEL[person.provider]}账号`);
       const signedIn = await signInWithPassword(deps, phone, p.password).catch((err: unknown) => {
         if (err instanceof ApiError && err.message === WRONG_CREDENTIALS) throw new ApiError(Codes.refused, '该手机号已注册，密码错误');
         throw err;
       });
-      await deps.db
-        .insertInto('identities')
-        .values({ provider: person.provider, subject: person.subject, union_id: person.unionId, user_id: account.id, created_at: deps.clock.now().toISOString() })
-        .execute();
+      await insertIdentity(deps.db, person, account.id);
       return identityReply(person.provider, signedIn, person);
     });
     if (!redeemed) throw new ApiError(Codes.refused, '绑定已失效，请重新登录');

@@ -111,6 +111,16 @@ describeEachEngine('profile', (engine) => {
       expect(await save(token, { userName: '名', avatar: `/uploads/${'a'.repeat(5000)}`, phone: '' })).toMatchObject({ code: 400, msg: '参数错误：avatar' });
     });
 
+    it.each([
+      ['userName', { userName: { first: '名' }, avatar: '' }],
+      ['avatar', { userName: '名', avatar: ['', { x: 1 }] }],
+    ])('refuses a %s that is not text', async (field, json) => {
+      const { token, userId } = await freshUser(t);
+      const before = await stored(userId);
+      expect(await call(t.app, '/app/user/updateUsers', { token, json })).toEqual({ code: 400, msg: `参数错误：${field}`, data: null });
+      expect(await stored(userId)).toEqual(before);
+    });
+
     it('asks for a sign-in without a token', async () => {
       expect(await call(t.app, '/app/user/updateUsers', { form: { userName: '谁', avatar: '', phone: '' } })).toEqual({ code: 401, msg: '请先登录', data: null });
     });

@@ -53,8 +53,8 @@ async function phoneTaken(db: Database, phone: string): Promise<boolean> {
 export interface Registration {
   phone: string;
   password: string;
-  /** The SMS code, purpose "login". */
-  code: string;
+  /** The SMS code, purpose "login"; null when an identity provider vouched for the number. */
+  code: string | null;
   /** The inviter's invitation code, or ''. */
   inviterCode: string;
   platform: string;
@@ -88,7 +88,7 @@ export async function registerAccount(
 
   for (let attempt = 1; ; attempt++) {
     try {
-      const user = await s.codes.redeem({ phone: r.phone, purpose: 'login', code: r.code }, async (trx) => {
+      const create = async (trx: Database) => {
         const created = await trx
           .insertInto('users')
           .values({
@@ -107,13 +107,18 @@ export async function registerAccount(
           .executeTakeFirstOrThrow();
         await alsoInside?.(trx, created.id);
         return created;
-      });
+      };
+      const user =
+        r.code === null
+          ? await s.db.transaction().execute(create)
+          : await s.codes.redeem({ phone: r.phone, purpose: 'login', code: r.code }, create);
       const token = await s.sessions.issueToken(user.id);
       return { token, user: userRecord(user) };
     } catch (err) {
-      if (!isUniqueViolation(err)) throw err;
+      // A registration of the same number that got in first may have spent the code or taken
+      // the number meanwhile: either way the number is taken.
       if (await phoneTaken(s.db, r.phone)) throw refuse(ACCOUNT_MESSAGES.taken);
-      if (attempt === ATTEMPTS) throw err;
+      if (!isUniqueViolation(err) || attempt === ATTEMPTS) throw err;
     }
   }
 }
@@ -148,7 +153,8 @@ export async function changePhone(s: AccountServices, userId: number, r: { phone
       trx.updateTable('users').set({ phone: r.phone }).where('id', '=', userId).execute(),
     );
   } catch (err) {
-    if (isUniqueViolation(err)) throw refuse(ACCOUNT_MESSAGES.phoneBound);
+    // Another account may have moved to the number meanwhile.
+    if (await phoneTaken(s.db, r.phone)) throw refuse(ACCOUNT_MESSAGES.phoneBound);
     throw err;
   }
 }

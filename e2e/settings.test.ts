@@ -88,3 +88,14 @@ test('teen mode from settings with the guardian password, the night face at 23:0
   await expect(screen(page, '/pages/video/video').locator('[data-test="login-tips"]')).toBeVisible();
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userId')])).toEqual([null, null]);
 });
+
+test('the web page screen frames the server\'s agreement page, titled "预览" and zoomable once ready', async ({ page, baseURL }) => {
+  const address = `${baseURL}/velk_fast/h5/xieyi`;
+  await page.goto(`${FEED}#/pages/index/webView?url=${encodeURIComponent(address)}`);
+  const web = screen(page, '/pages/index/webView');
+  await expect(web.locator('.kit-title-bar__title')).toHaveText('预览');
+  await expect(web.locator('.kit-web-view__frame')).toHaveAttribute('src', address);
+  await expect(web.frameLocator('.kit-web-view__frame').locator('h3')).toHaveText('用户协议');
+  await expect(web.locator('.kit-web-view')).toHaveAttribute('data-zoomable', 'true');
+  await expect(web.locator('#web-page-browser')).toHaveText('在浏览器中打开');
+});

@@ -48,13 +48,12 @@ describe('route table', () => {
     expect(Object.keys(rest)).toEqual(keys);
   });
 
-  it('marks six routes as having no screen and two as native', () => {
+  it('marks five routes as having no screen and two as native', () => {
     expect(ROUTES.filter((r) => r.noScreen).map((r) => r.path)).toEqual([
       '/pages/me/erweimaRegister',
       '/pages/login/bind',
       '/pages/login/appEq',
       '/me/message/index',
-      '/me/setting/kefu',
       '/me/wallpaper/wallpaper',
     ]);
     expect(ROUTES.filter((r) => r.native).map((r) => r.path)).toEqual(['/pages/video/video', '/me/detail/detail']);
@@ -72,7 +71,8 @@ describe('route table', () => {
     const { NotAvailablePage: notAvailable } = await import('@/kit');
     expect((await findRoute('/pages/index/index')!.load()).default).not.toBe(notAvailable);
     expect((await findRoute('/me/jifen/jifen')!.load()).default).toBe(notAvailable);
-    expect((await findRoute('/me/setting/kefu')!.load()).default).toBe(notAvailable);
+    expect((await findRoute('/me/wallpaper/wallpaper')!.load()).default).toBe(notAvailable);
+    expect((await findRoute('/me/setting/kefu')!.load()).default).not.toBe(notAvailable);
   });
 });
 

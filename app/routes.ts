@@ -95,7 +95,7 @@ export const ROUTES: RouteRecord[] = [
   route('/me/collect/index', '我的收藏', ['R']),
   route('/me/setting/index', '设置', ['C']),
   route('/me/setting/teenMode', '青少年模式', ['C']),
-  route('/me/setting/kefu', '客服', [], NO_SCREEN),
+  route('/me/setting/kefu', '客服'),
   route('/me/integral/inviteDet', '我的钱包'),
   route('/me/setting/xieyi', '用户协议', ['C']),
   route('/me/setting/childPrivacy', '儿童个人信息保护指引', ['C']),

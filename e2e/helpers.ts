@@ -140,3 +140,14 @@ export async function pageToNextVideo(
   }
   throw new Error('no playable episode after five moves');
 }
+
+/** A new account of its own, registered with the code the server's test hook reads back. */
+export async function newAccount(request: APIRequestContext): Promise<{ token: string; userId: number; phone: string; userName: string }> {
+  const phone = `186${String(process.pid % 1000).padStart(3, '0')}${String(Date.now()).slice(-5)}`;
+  expect((await (await request.get(`/velk_fast/app/Login/sendMsg/${phone}/login`)).json()).code).toBe(0);
+  const { data } = await (await request.get(`/velk_fast/test/sms/last?phone=${phone}`)).json();
+  const query = `password=secret12&phone=${phone}&msg=${data.code}&inviterCode=&platform=app&qdCode=`;
+  const reply = await (await request.post(`/velk_fast/app/Login/registerCode?${query}`)).json();
+  expect(reply.code).toBe(0);
+  return { token: reply.token, userId: reply.user.userId, phone, userName: reply.user.userName };
+}

@@ -38,6 +38,15 @@ export const Video = defineComponent({
   },
 });
 
+/** The embedded web page of the installed binding (`src`, `zoomable`; event `load`). */
+export const WebView = defineComponent({
+  name: 'KitWebView',
+  inheritAttrs: false,
+  setup(_props, { attrs }) {
+    return () => h(kitBinding().WebView, attrs);
+  },
+});
+
 /** The vertical pager of the installed binding; a ref on it is a `PagerHandle`. */
 export const Pager = defineComponent({
   name: 'KitPager',

@@ -423,4 +423,6 @@ export interface KitBinding {
   Video: Component;
   /** The vertical pager component of this binding (same props, events and exposed methods). */
   Pager: Component;
+  /** The embedded web page of this binding: props `src` and `zoomable`, event `load`. */
+  WebView: Component;
 }

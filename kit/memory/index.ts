@@ -48,6 +48,7 @@ import { KIT_RUNTIME_VERSION } from '../version';
 import { createConsentBackend } from '../consent';
 import { createMemoryVideo, type MemoryVideos } from './MemoryVideo';
 import { createMemoryPager, type MemoryPagers } from './MemoryPager';
+import { createMemoryWebView, type MemoryWebViews } from './MemoryWebView';
 
 /**
  * A request as the memory server gets it. An upload's multipart body also comes as `bytes`, byte
@@ -756,6 +757,9 @@ export interface MemoryKit extends KitBinding {
   videos: MemoryVideos;
   /** This binding's mounted pagers, newest last. */
   pagers: MemoryPagers;
+  WebView: ReturnType<typeof createMemoryWebView>;
+  /** What this binding's web views were asked to show. */
+  webViews: MemoryWebViews;
   /** The app goes to the background (false) or comes back (true). */
   setVisible(visible: boolean): void;
 }
@@ -764,6 +768,7 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
   const system = createSystem(opts);
   const videos: MemoryVideos = new Map();
   const pagers: MemoryPagers = [];
+  const webViews: MemoryWebViews = { addresses: [] };
   let firstFrames = 0;
   const http = createHttp(opts.http);
   const pay: PayContext = { http, apiBase: opts.apiBase ?? '', token: opts.token ?? (() => ''), platform: system.info().platform };
@@ -791,6 +796,8 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
     Pager: createMemoryPager(pagers),
     videos,
     pagers,
+    WebView: createMemoryWebView(webViews),
+    webViews,
     setVisible: (visible) => system.setVisible(visible),
   };
 }

@@ -71,3 +71,40 @@ describe('RichText', () => {
     wrapper.unmount();
   });
 });
+
+describe('RichText links', () => {
+  const html = '<p>详见<a href="https://example.com/terms?a=1&amp;b=2"><b>条款</b></a>与<a href="javascript:alert(1)">坏链接</a></p>';
+  const click = (el: Element) => {
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    el.dispatchEvent(event);
+    return event;
+  };
+
+  it('opens a tapped link outside the app', async () => {
+    const { installKit } = await import('../binding');
+    const { createMemoryBinding } = await import('../memory');
+    const mem = createMemoryBinding();
+    installKit(mem);
+    const wrapper = mount(RichText, { props: { html }, attachTo: document.body });
+    const event = click(wrapper.find('a').element);
+    expect(event.defaultPrevented).toBe(true);
+    expect(mem.system.opened).toEqual(['https://example.com/terms?a=1&b=2']);
+    click(wrapper.findAll('a')[1].element);
+    expect(mem.system.opened).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('hands a tapped link to a host that listens, opening nothing itself', async () => {
+    const { installKit } = await import('../binding');
+    const { createMemoryBinding } = await import('../memory');
+    const mem = createMemoryBinding();
+    installKit(mem);
+    const onLink = vi.fn();
+    const wrapper = mount(RichText, { props: { html, onLink }, attachTo: document.body });
+    click(wrapper.find('a').element);
+    click(wrapper.find('p').element);
+    expect(onLink.mock.calls).toEqual([['https://example.com/terms?a=1&b=2']]);
+    expect(mem.system.opened).toEqual([]);
+    wrapper.unmount();
+  });
+});

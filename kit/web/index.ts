@@ -11,6 +11,7 @@ import { createSandboxIap, createSandboxPayment, type SandboxContext } from './c
 import { createSandboxAuth } from './authSheet';
 import WebVideo from './WebVideo.vue';
 import WebPager from './WebPager.vue';
+import WebWebView from './WebWebView.vue';
 import { createVideoPool, VIDEO_POOL_KEY, type VideoPool } from './video/pool';
 import { createWebConsent } from './consent';
 
@@ -61,6 +62,7 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
     },
     Video: createWebVideo(pool),
     Pager: WebPager,
+    WebView: WebWebView,
   };
 }
 

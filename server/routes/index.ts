@@ -5,6 +5,7 @@ import { collectRoutes } from './collect';
 import { commonRoutes } from './common';
 import { courseRoutes } from './course';
 import { identityRoutes } from './identity';
+import { h5Routes } from './h5';
 import { helpRoutes } from './help';
 import { loginRoutes } from './login';
 import { messageRoutes } from './message';
@@ -28,4 +29,5 @@ export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: Add
   identityRoutes(api, deps, limits.login);
   helpRoutes(api, deps);
   messageRoutes(api, deps);
+  h5Routes(api, deps);
 }

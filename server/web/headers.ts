@@ -36,6 +36,8 @@ export function contentSecurityDirectives(config: AppConfig, pageHtml: string): 
     'media-src': unique(["'self'", 'blob:', media]),
     'connect-src': unique(["'self'", api, media]),
     'font-src': ["'self'", 'data:'],
+    // The web page screen shows operator-configured web pages in a sandboxed frame.
+    'frame-src': ["'self'", 'https:', 'http:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

@@ -97,6 +97,7 @@ describe('security headers', () => {
     expect(policy['img-src']).toContain('https://cdn.example.com');
     expect(policy['connect-src']).toEqual(["'self'", 'https://api.example.com', 'https://cdn.example.com']);
     expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['frame-src']).toEqual(["'self'", 'https:', 'http:']);
   });
 
   it('let the page load media from the public origin when there is no media host', async () => {

@@ -1,0 +1,42 @@
+// Where a link configured on the server leads: a banner, a notice or the customer-service address
+// may name a screen of the app or a web page. One rule for all of them, so that every entry that
+// follows a configured link lands in the same place.
+import { nav } from '@/kit';
+import { findRoute } from '@/app/routes';
+
+/** The screen that shows a web page inside the app; its `url` option is the page's address. */
+export const WEB_VIEW_PAGE = '/pages/index/webView';
+
+const IN_APP_MARKERS = ['/pages/', '/my/'];
+
+/** The web page screen's address for a page: the address travels encoded, query and all. */
+export function webViewPath(address: string): string {
+  return `${WEB_VIEW_PAGE}?url=${encodeURIComponent(address)}`;
+}
+
+/** The in-app path a link names (from its first "/pages/" or "/my/" on), or null. */
+export function inAppPath(link: string): string | null {
+  const starts = IN_APP_MARKERS.map((marker) => link.indexOf(marker)).filter((at) => at >= 0);
+  return starts.length ? link.slice(Math.min(...starts)) : null;
+}
+
+function isWebAddress(link: string): boolean {
+  return /^https?:\/\/[^\s]+$/i.test(link);
+}
+
+/**
+ * Opens a configured link: an in-app path opens that screen (a tab by switching to it), an http(s)
+ * address opens the web page screen; empty or anything else does nothing. A path the app does not
+ * know is left alone rather than raised, since the operator's typo is no fault of the user.
+ */
+export function openConfiguredLink(url: string): void {
+  const link = String(url ?? '').trim();
+  if (link === '') return;
+  const path = inAppPath(link);
+  if (path !== null) {
+    const road = findRoute(path)?.isTabBar ? nav.switchTab(path.split('?')[0]) : nav.open(path);
+    road.catch((err) => console.error('configured link failed', path, err));
+    return;
+  }
+  if (isWebAddress(link)) nav.open(webViewPath(link)).catch((err) => console.error('web page failed', err));
+}

@@ -28,8 +28,9 @@ async function waitOrExplain(driver: EngineDriver, script: string, what: string)
 }
 
 export async function firstEpisodePlays(driver: EngineDriver, origin: string): Promise<FeedVideo> {
-  // Consent given on an earlier launch: the store is the origin's, so a page of it comes first.
-  await driver.open(`${origin}/?splash=off`);
+  // Consent given on an earlier launch: the store is the origin's, so a document of it comes
+  // first (a picture: no app running in it, and an address of its own).
+  await driver.open(`${origin}/static/images/logo.png`);
   await driver.evaluate(GIVE_CONSENT_SCRIPT);
   await driver.open(`${origin}/?splash=off`);
   await waitOrExplain(driver, playsScript(null, 0.3), 'the first episode did not play');

@@ -3,6 +3,8 @@
 // plays a clip, the network and CPU profiles, and waiting on the page from outside.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { encodeStoreValue } from '../kit/web/store';
+import { CONSENT_VERSION_KEY } from '../kit/web/consent';
+import { CONSENT_VERSION } from '../app/consentRecord';
 import { chromiumPath } from '../e2e/browsers';
 
 export const VIEWPORT = { width: 390, height: 780 };
@@ -125,8 +127,11 @@ const PROBE = `(() => {
   }, true);
 })();`;
 
-/** A phone-sized context with the probe; signed in with `token`, so no sign-in prompt covers the feed. */
-export async function phoneContext(browser: Browser, opts: { token?: string } = {}): Promise<BrowserContext> {
+/**
+ * A phone-sized context with the probe; signed in with `token`, so no sign-in prompt covers the
+ * feed; consent given before unless `firstLaunch`.
+ */
+export async function phoneContext(browser: Browser, opts: { token?: string; firstLaunch?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 3,
@@ -137,6 +142,19 @@ export async function phoneContext(browser: Browser, opts: { token?: string } = 
   });
   try {
     await context.addInitScript(PROBE);
+    // Consent given on an earlier launch, unless a first launch is what is measured.
+    if (!opts.firstLaunch) {
+      await context.addInitScript(
+        ([key, value]) => {
+          try {
+            if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+          } catch {
+            // The blank first document has no storage of its own.
+          }
+        },
+        [CONSENT_VERSION_KEY, CONSENT_VERSION] as const,
+      );
+    }
     if (opts.token) {
       await context.addInitScript(
         ([key, value]) => {

@@ -1,11 +1,12 @@
 // Every benchmark in turn: bundle sizes, server throughput and latency, password sign-in, the feed
 // endpoint on a large catalogue, paying orders and the drama load with grants, a 2 MB avatar upload,
-// the feed in a browser, the first frame and swipe against a bare page, and the swipe in the drama
-// player against the feed.
+// the feed in a browser, the first frame and swipe against a bare page, consent at launch, and the
+// swipe in the drama player against the feed.
 // The client is built once into a temp folder and that build is what the browsers open. Options
 // go to every bench, which takes those it knows: for a quick pass,
 //   npm run bench -- --requests 200 --logins 100 --runs 2 --swipes 3 --long 6
 import { runBundleBench } from './bundle';
+import { runConsentLaunchBench } from './consent-launch';
 import { runFeedBrowserBench } from './feed-browser';
 import { runFeedEndpointBench } from './feed-endpoint';
 import { runFirstFrameBench } from './first-frame';
@@ -42,6 +43,7 @@ async function main(argv: string[]): Promise<void> {
     if (bundle?.ok) {
       await step('browser', () => runFeedBrowserBench({ client: bundle.client, argv }));
       await step('first frame', () => runFirstFrameBench({ client: bundle.client, argv }));
+      await step('consent launch', () => runConsentLaunchBench({ client: bundle.client, argv }));
       await step('player swipe', () => runPlayerSwipeBench({ client: bundle.client, argv }));
     } else console.log(`\n== browser ==\nskipped: ${bundle ? bundle.reason : 'the client was not built'}`);
   } finally {

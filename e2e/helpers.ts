@@ -91,6 +91,16 @@ export function consentGivenState(origin: string | undefined) {
 /** The same, for the engines driven without Playwright: run in a page of the app's origin. */
 export const GIVE_CONSENT_SCRIPT = `(localStorage.setItem(${JSON.stringify(CONSENT_VERSION_KEY)}, ${JSON.stringify(CONSENT_VERSION)}), true)`;
 
+/**
+ * Empties the app's local store as a fresh install of the app would find it, on a device whose
+ * platform already holds the user's consent (the kit's own "kit." keys stay).
+ */
+export async function clearAppStore(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (!key.startsWith('kit.')) localStorage.removeItem(key);
+  });
+}
+
 /** A browser that never answered the consent prompt. */
 export const NO_CONSENT = { cookies: [], origins: [] };
 
@@ -129,4 +139,15 @@ export async function pageToNextVideo(
     }
   }
   throw new Error('no playable episode after five moves');
+}
+
+/** A new account of its own, registered with the code the server's test hook reads back. */
+export async function newAccount(request: APIRequestContext): Promise<{ token: string; userId: number; phone: string; userName: string }> {
+  const phone = `186${String(process.pid % 1000).padStart(3, '0')}${String(Date.now()).slice(-5)}`;
+  expect((await (await request.get(`/velk_fast/app/Login/sendMsg/${phone}/login`)).json()).code).toBe(0);
+  const { data } = await (await request.get(`/velk_fast/test/sms/last?phone=${phone}`)).json();
+  const query = `password=secret12&phone=${phone}&msg=${data.code}&inviterCode=&platform=app&qdCode=`;
+  const reply = await (await request.post(`/velk_fast/app/Login/registerCode?${query}`)).json();
+  expect(reply.code).toBe(0);
+  return { token: reply.token, userId: reply.user.userId, phone, userName: reply.user.userName };
 }

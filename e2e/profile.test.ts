@@ -1,21 +1,10 @@
 // The profile page in Chromium against the real server: a new name and an avatar picked from a
 // picture file are saved, and both are there again after a reload.
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { seedStore } from './helpers';
+import { expect, test } from '@playwright/test';
+import { newAccount, seedStore } from './helpers';
 
 // A 1×1 picture, so the server's type check sees real PNG bytes.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-
-/** A new account of its own, registered with the code the server's test hook reads back. */
-async function newAccount(request: APIRequestContext): Promise<{ token: string; userId: number; phone: string; userName: string }> {
-  const phone = `186${String(process.pid % 1000).padStart(3, '0')}${String(Date.now()).slice(-5)}`;
-  expect((await (await request.get(`/velk_fast/app/Login/sendMsg/${phone}/login`)).json()).code).toBe(0);
-  const { data } = await (await request.get(`/velk_fast/test/sms/last?phone=${phone}`)).json();
-  const query = `password=secret12&phone=${phone}&msg=${data.code}&inviterCode=&platform=app&qdCode=`;
-  const reply = await (await request.post(`/velk_fast/app/Login/registerCode?${query}`)).json();
-  expect(reply.code).toBe(0);
-  return { token: reply.token, userId: reply.user.userId, phone, userName: reply.user.userName };
-}
 
 test('a new name and a new avatar from a picture file are saved and shown again after a reload', async ({ page, request }) => {
   const { token, userId, phone, userName } = await newAccount(request);

@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Draws the client's packaged pictures: tab bar icons, the app logo, the feed's overlay icons, the
 # payment pictures (channel icons, the gold bean, the wallet's header, the agreement circles), the
-# title-bar back arrow, the empty-list picture, the login landing's pictures and the help centre's
-# arrows.
+# title-bar back arrow, the empty-list picture, the login landing's pictures, the help centre's
+# arrows and the account deletion's warning.
 # The PNGs are committed; run this by hand only to re-make them:
 #
 #   bash static/make-pictures.sh
@@ -238,7 +238,6 @@ else
     "${png_out[@]}" "$here/images/login/welcome.png"
 fi
 
-ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/common" "$here/images/login"
 # ---- help centre: the arrows beside a category, 32x32 grey chevrons ----------------------------
 # Open points down, closed points right.
 "$CONVERT" -size 128x128 xc:none -fill none -stroke "#999999" -strokewidth 12 \
@@ -248,4 +247,11 @@ ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/commo
   -draw "$round polyline 46,32 80,64 46,96" \
   -resize 32x32 "${png_out[@]}" "$here/common/arrow_closed.png"
 
-ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/common"
+# ---- account deletion: the warning picture, 120x120, an orange triangle with a white mark -------
+"$CONVERT" -size 480x480 xc:none -fill "#FF8A00" -stroke "#FF8A00" -strokewidth 40 \
+  -draw "$round polygon 240,60 430,400 50,400" \
+  -fill white -stroke white -strokewidth 36 -draw "$round line 240,170 240,280" \
+  -stroke none -draw "circle 240,345 240,322" \
+  -resize 120x120 "${png_out[@]}" "$here/common/warning.png"
+
+ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/common" "$here/images/login"

@@ -68,8 +68,7 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
 
 export { createLocalStore, encodeStoreValue, decodeStoreValue } from './store';
 export { createFetchHttp } from './http';
-export { createBrowserSystem, platformFromUserAgent, PHONE_FRAME_MAX_WIDTH, showClosedPage, closedMessage, CLOSED_TITLE, REOPEN_TEXT } from './system';
-export { createWebConsent, CONSENT_VERSION_KEY } from './consent';
+export { createBrowserSystem, platformFromUserAgent, PHONE_FRAME_MAX_WIDTH } from './system';
 export { createVantUi } from './ui';
 export { createSimulatedAds, showSimulatedSplash } from './splash';
 export { createHashHistory } from './history';

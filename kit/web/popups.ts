@@ -20,6 +20,9 @@ export function showModal(opts: ModalOptions, teleport: HTMLElement | 'body'): P
     cancelButtonText: opts.cancelText || '取消',
     confirmButtonColor: opts.confirmColor || '#576B95',
     cancelButtonColor: opts.cancelColor || '#000000',
+    // A dialog belongs to the app, not to a history entry: a page switched to beneath it (the
+    // navigator moves the history) leaves it up until a button is pressed.
+    closeOnPopstate: false,
     teleport,
   }).then(
     () => ({ confirm: true, cancel: false }),

@@ -76,11 +76,11 @@ interface NetworkInformationLike {
   effectiveType?: string;
 }
 
-export const CLOSED_TITLE = '应用已退出';
-export const REOPEN_TEXT = '重新打开';
+const CLOSED_TITLE = '应用已退出';
+const REOPEN_TEXT = '重新打开';
 
 /** The only road out of the app is refusing the agreement and the privacy policy. */
-export function closedMessage(appName: string): string {
+function closedMessage(appName: string): string {
   return `你未同意《用户协议》和《隐私政策》，${appName}已退出。`;
 }
 

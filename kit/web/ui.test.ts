@@ -75,6 +75,17 @@ describe('web dialogs (Vant)', () => {
     button('.van-dialog__confirm')!.click();
     expect(await reply).toEqual({ confirm: true, cancel: false });
   });
+
+  it('stays up when the history moves beneath it, until a button is pressed', async () => {
+    const reply = createVantUi().modal({ content: '操作成功', showCancel: false });
+    await flush();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await flush();
+    const dialog = document.querySelector<HTMLElement>('.van-dialog');
+    expect([dialog?.style.display, dialog?.textContent]).toEqual(['', expect.stringContaining('操作成功')]);
+    button('.van-dialog__confirm')!.click();
+    expect(await reply).toEqual({ confirm: true, cancel: false });
+  });
 });
 
 describe('memory toasts', () => {

@@ -37,9 +37,14 @@ const pathOf = (req: { url: string }) => new URL(req.url).pathname.replace(/^\/v
 /** A number nobody has, a new one per call so the one-a-minute rule never bites. */
 const freshNumber = () => `1530${String(process.pid % 1000).padStart(3, '0')}${String(++numbers).padStart(4, '0')}`;
 
-async function start(token: string, storedPhone = ''): Promise<void> {
+async function start(token: string, storedPhone = '', held?: Promise<void>): Promise<void> {
+  const real = injectHttp(server.app);
   mem = createMemoryBinding({
-    http: injectHttp(server.app),
+    // A held change request waits until the test lets it through.
+    http: async (req) => {
+      if (held && pathOf(req) === '/app/user/updatePhone') await held;
+      return real(req);
+    },
     apiBase: config.APIHOST1,
     token: () => String(store.get(TOKEN)),
     store: token ? { token, phone: storedPhone } : {},
@@ -145,5 +150,18 @@ describe('phone change', () => {
     await app.until(() => mem.ui.pendingModal() !== null);
     expect(changeRequests()).toHaveLength(1);
     expect(mem.ui.pendingModal()).toMatchObject({ title: '更换失败' });
+  });
+
+  it('a second tap while the change is on its way sends nothing', async () => {
+    const user = await freshUser(server);
+    let release!: () => void;
+    await start(user.token, '', new Promise<void>((resolve) => (release = resolve)));
+    await type('#bind-phone', '15300000001');
+    await type('#bind-code', '123456');
+    await tap('#bind-submit');
+    await tap('#bind-submit');
+    release();
+    await app.until(() => mem.ui.pendingModal() !== null);
+    expect(changeRequests()).toHaveLength(1);
   });
 });

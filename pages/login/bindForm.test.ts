@@ -162,6 +162,19 @@ describe('binding with a code (wxmobile, iosmobile)', () => {
     expect(queryOf(bindRequests()[0]).find(([k]) => k === 'inviterCode')).toEqual(['inviterCode', '']);
   });
 
+  it.each([
+    { link: '#bindform-privacy', text: '《隐私政策》', opens: '/me/setting/mimi' },
+    { link: '#bindform-terms', text: '《用户服务协议》', opens: '/me/setting/xieyi' },
+  ])('the footer link $text opens $opens and leaves the agreement unticked', async ({ link, text, opens }) => {
+    await start(`${WXMOBILE}?ticket=t`);
+    expect($(link)?.textContent).toBe(text);
+    await tap(link);
+    expect(app.nav.current()?.path).toBe(opens);
+    await app.nav.back();
+    await app.settle();
+    expect($('#bindform-agree')?.getAttribute('aria-checked')).toBe('false');
+  });
+
   it('without the lookup the invitation input is absent and not demanded', async () => {
     await start(`${WXMOBILE}?ticket=t`, {
       http: (req, real) => (pathOf(req) === '/app/common/type/3' ? Promise.resolve({ ok: false, reason: 'network' }) : real(req)),
@@ -169,10 +182,9 @@ describe('binding with a code (wxmobile, iosmobile)', () => {
     expect($('#bindform-invitation')).toBeNull();
   });
 
-  it('a new WeChat identity is bound to a registered number proven by its code and its password, and lands signed in on the theater home', async () => {
+  it('a new WeChat identity registers a new number proven by its code and lands signed in on the theater home', async () => {
     const password = 'a&b=c+d %密码😀';
     const phone = freshNumber();
-    await registered(phone, password);
     const { ticket, form } = await unboundIdentity('wechat', 'new');
     expect(form).toBe('wxmobile');
     await start(`${WXMOBILE}?ticket=${encodeURIComponent(ticket)}`, { store: { qdCodeion: 'CH7', invitation: DEMO.invitationCode } });
@@ -197,9 +209,11 @@ describe('binding with a code (wxmobile, iosmobile)', () => {
     expect(bindRequests()[0].body ?? '').toBe('');
     expect(mem.ui.toasts()).toContain('登录成功');
     expect(app.nav.stack().map((p) => p.path)).not.toContain(WXMOBILE);
-    expect(mem.store.dump()).toMatchObject({ phone });
-    expect(String(mem.store.dump().openId)).not.toBe('');
+    expect(mem.store.dump()).toMatchObject({ phone, qdCode: 'CH7' });
     expect(await boundTo('wechat', phone)).toBe(true);
+    // The password went as registration sends it, so the phone login takes it.
+    const login = await call(server.app, `/app/Login/registerCode?${accountQuery([['password', password], ['phone', phone]])}`, { method: 'POST' });
+    expect(login.code).toBe(0);
   });
 
   it('iosmobile shows the same form and binds an Apple identity', async () => {
@@ -258,7 +272,7 @@ describe('binding with a code (wxmobile, iosmobile)', () => {
 });
 
 describe('binding the number the provider vouched for (phonebind)', () => {
-  it('shows the number the provider vouched for, unchangeable, asks only for its password and signs in', async () => {
+  it('binds the number the provider vouched for to a registered account with its password', async () => {
     const { ticket, form, phone } = await unboundIdentity('wechat', 'phone');
     expect(form).toBe('phonebind');
     await registered(phone!, 'secret12');
@@ -278,6 +292,16 @@ describe('binding the number the provider vouched for (phonebind)', () => {
       ['platform', 'app'],
       ['qdCode', ''],
     ]);
+    expect(mem.store.dump()).toMatchObject({ phone });
+    expect(await boundTo('wechat', phone!)).toBe(true);
+  });
+
+  it('a vouched number without an account registers with the password and signs in', async () => {
+    const { ticket, phone } = await unboundIdentity('wechat', 'phone');
+    await start(`${PHONEBIND}?ticket=${encodeURIComponent(ticket)}&phone=${phone}`);
+    await type('#phonebind-password', 'secret12');
+    await tap('#phonebind-submit');
+    await app.until(() => app.nav.current()?.path === HOME);
     expect(mem.store.dump()).toMatchObject({ phone });
     expect(await boundTo('wechat', phone!)).toBe(true);
   });

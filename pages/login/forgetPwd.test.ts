@@ -70,6 +70,15 @@ describe('password reset', () => {
     expect(stackPaths(s).at(-1)).toBe(RESET);
   });
 
+  it('a second tap while the reset is on its way sends nothing', async () => {
+    s = await startAt(server, [RESET]);
+    await type(s, { mobile: UNKNOWN_PHONE, code: '000000', password: 'abcdef' });
+    find(s, 'submit')!.click();
+    find(s, 'submit')!.click();
+    await s.idle();
+    expect(resets()).toHaveLength(1);
+  });
+
   it('a refused code request is told by a toast and starts no countdown', async () => {
     s = await startAt(server, [RESET]);
     await type(s, { mobile: UNKNOWN_PHONE });

@@ -156,13 +156,19 @@ describe('WeChat and Apple on the landing', () => {
     expect(s!.mem.store.dump()).toMatchObject({ phone });
   });
 
-  it('an identity that comes with a number opens phonebind showing that number', async () => {
+  it('an identity that comes with a number opens phonebind showing it, registers it and lands signed in', async () => {
     await landingSignIn('phone');
     const top = s!.app.nav.stack().at(-1)!;
     expect(top.path).toBe('/pages/login/phonebind');
     expect(String(top.options.ticket)).not.toBe('');
-    expect((find(s!, '#phonebind-phone') as HTMLInputElement).value).toMatch(/^1\d{10}$/);
+    const shown = (find(s!, '#phonebind-phone') as HTMLInputElement).value;
+    expect(shown).toMatch(/^1\d{10}$/);
     expect(s!.mem.store.dump()).toEqual({ teenMode: true });
+    await type(s!, { '#phonebind-password': 'abcdef' });
+    await tap(s!, '#phonebind-submit');
+    expect(s!.mem.ui.lastToast()?.title).toBe('登录成功');
+    expect(stackPaths(s!)).toEqual(['/pages/index/index']);
+    expect(s!.mem.store.dump()).toMatchObject({ phone: shown, teenMode: true });
   });
 
   it('a code the server refuses: its text, the store untouched', async () => {

@@ -88,6 +88,16 @@ describe.each([REGISTER, REGISTER_APP])('%s', (screen) => {
     expect(input('password')!.value).toBe('a&b=c+d %密码😀');
     expect(stackPaths(s).at(-1)).toBe(screen);
   });
+
+  it('a second tap while the registration is on its way sends nothing', async () => {
+    s = await startAt(server, [screen]);
+    await type(s, { mobile: NEW_PHONE, code: '000000', password: 'abcdef' });
+    await tap(s, 'agree');
+    find(s, 'submit')!.click();
+    find(s, 'submit')!.click();
+    await s.idle();
+    expect(registrations()).toHaveLength(1);
+  });
 });
 
 describe('a new user registers', () => {

@@ -190,6 +190,18 @@ describe('profile: a new avatar', () => {
     expect(avatarSrc()).toBe(LOGO);
   });
 
+  it('a picker left open does not keep the next one from opening, and the picture chosen there is uploaded once', async () => {
+    const user = await freshUser(server);
+    await start({ token: user.token });
+    await tap('#userinfo-avatar');
+    await tap('#avatar-pick');
+    expect(mem.media.pendingPick()).toMatchObject({ sourceType: ['album'], count: 1, sizeType: ['original', 'compressed'] });
+    await pickAndUpload(new File([PNG], 'me.png', { type: 'image/png' }));
+    expect(mem.media.picks).toHaveLength(2);
+    expect(mem.http.requests.filter((r) => r.kind === 'upload')).toHaveLength(1);
+    expect(avatarSrc()).toContain('/uploads/');
+  });
+
   it('a cancelled pick uploads nothing', async () => {
     const user = await freshUser(server);
     await start({ token: user.token });

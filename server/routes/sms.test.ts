@@ -1,6 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, createTestApp, describeEachEngine, DEMO, sentCode, type TestApp } from '../testing/testApp';
+
+// Every code and password here is a real scrypt hash, which a busy machine slows many times over.
+vi.setConfig({ testTimeout: 30_000 });
 
 const refused = (msg: string) => ({ code: 1, msg, data: null });
 const SENT = { code: 0, msg: 'success' };

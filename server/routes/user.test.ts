@@ -125,4 +125,23 @@ describeEachEngine('profile', (engine) => {
       expect(await call(t.app, '/app/user/updateUsers', { form: { userName: '谁', avatar: '', phone: '' } })).toEqual({ code: 401, msg: '请先登录', data: null });
     });
   });
+
+  describe('behind a public origin', () => {
+    let behind: TestApp;
+    beforeAll(async () => {
+      behind = await createTestApp({ engine, config: { publicOrigin: 'https://tv.example.com' } });
+    });
+    afterAll(() => behind.close());
+
+    it('answers uploads at the public origin and takes them as avatars, but not the same path elsewhere', async () => {
+      const { token, userId } = await freshUser(behind);
+      const address: string = (await uploadFile(behind.app, PNG, { token })).json().data;
+      expect(address).toMatch(/^https:\/\/tv\.example\.com\/uploads\/[0-9a-f]{32}\.png$/);
+      const path = address.slice('https://tv.example.com'.length);
+      expect(await call(behind.app, '/app/user/updateUsers', { token, form: { userName: '远方', avatar: path } })).toEqual(BAD_AVATAR);
+      expect(await call(behind.app, '/app/user/updateUsers', { token, form: { userName: '远方', avatar: address } })).toMatchObject({ code: 0 });
+      const row = await behind.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow();
+      expect(row.avatar).toBe(address);
+    });
+  });
 });

@@ -20,9 +20,12 @@ export const UploadMessages = {
   noFile: '请选择要上传的图片',
 } as const;
 
-/** Where pictures live; a disk folder here, an object store can take its place. */
+/**
+ * Where pictures live: a disk folder here; an object store can take its place (it is given the
+ * type to keep with the object, and the server goes on serving "/uploads/" from what it reads).
+ */
 export interface UploadStore {
-  save(name: string, bytes: Buffer): Promise<void>;
+  save(name: string, bytes: Buffer, contentType: string): Promise<void>;
   /** The stored bytes, or null for a name never saved. */
   read(name: string): Promise<Buffer | null>;
 }
@@ -110,7 +113,7 @@ export function createUploads(db: Database, clock: Clock, store: UploadStore, pu
       if (!kind) throw new ApiError(Codes.refused, UploadMessages.wrongType);
       if ((await uploadsToday(userId)) >= UPLOADS_PER_DAY) throw new ApiError(Codes.refused, UploadMessages.dailyCap);
       const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-      await store.save(name, bytes);
+      await store.save(name, bytes, kind.contentType);
       await db
         .insertInto('uploads')
         .values({ user_id: userId, name, content_type: kind.contentType, size: bytes.length, created_at: clock.now().toISOString() })

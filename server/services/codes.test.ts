@@ -1,0 +1,41 @@
+// @vitest-environment node
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createTestApp, describeEachEngine, type TestApp } from '../testing/testApp';
+import { createSmsCodes, type SmsCodes } from './codes';
+import { createPasswords } from './passwords';
+
+describeEachEngine('pruning SMS codes and counts', (engine) => {
+  let time = Date.parse('2026-07-01T02:00:00Z');
+  const clock = { now: () => new Date(time) };
+  const SECOND = 1000;
+  let t: TestApp;
+  let codes: SmsCodes;
+  beforeAll(async () => {
+    t = await createTestApp({ engine, clock });
+    codes = createSmsCodes({ db: t.db, clock, passwords: createPasswords(), sender: { send: async () => {} }, perAddressPerDay: 20 });
+  });
+  afterAll(() => t.close());
+
+  const left = async () => ({
+    codes: (await t.db.selectFrom('sms_codes').select('phone').where('phone', '=', '15900001111').execute()).length,
+    limits: (await t.db.selectFrom('sms_limits').select('scope').where('subject', 'in', ['15900001111', '10.1.1.1']).orderBy('scope').execute()).map((r) => r.scope),
+  });
+
+  it('keeps whatever still limits or proves something, and drops each part once it no longer does', async () => {
+    await codes.send({ phone: '15900001111', purpose: 'login', address: '10.1.1.1' });
+    time += 30 * SECOND;
+    await codes.prune();
+    expect(await left()).toEqual({ codes: 1, limits: ['address', 'minute', 'phone'] });
+    await expect(codes.send({ phone: '15900001111', purpose: 'login', address: '10.1.1.1' })).rejects.toThrow('请一分钟后再获取验证码');
+
+    // Past the minute and the code's five minutes, the same service-zone day.
+    time += 5 * 60 * SECOND;
+    await codes.prune();
+    expect(await left()).toEqual({ codes: 0, limits: ['address', 'phone'] });
+
+    // The next service-zone day starts at 16:00 UTC.
+    time = Date.parse('2026-07-01T16:00:00Z');
+    await codes.prune();
+    expect(await left()).toEqual({ codes: 0, limits: [] });
+  });
+});

@@ -1,7 +1,7 @@
 // The help centre and the help detail page, through the real navigator with the memory kit against
 // the in-process server and its seeded help categories.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpResult } from '@/kit';
+import type { HttpRequest, HttpResult, StoreValue } from '@/kit';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { ROUTES } from '@/app/routes';
@@ -27,9 +27,15 @@ type Http = (req: HttpRequest) => Promise<HttpResult>;
 const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(reply) });
 const pathOf = (req: { url: string }) => new URL(req.url).pathname.replace(/^\/velk_fast/, '');
 
-async function start(opts: { statusBarHeight?: number; http?: (req: HttpRequest, real: Http) => Promise<HttpResult> } = {}): Promise<void> {
+interface StartOptions {
+  statusBarHeight?: number;
+  store?: Record<string, StoreValue>;
+  http?: (req: HttpRequest, real: Http) => Promise<HttpResult>;
+}
+
+async function start(opts: StartOptions = {}): Promise<void> {
   const real = injectHttp(server.app);
-  mem = createMemoryBinding({ http: opts.http ? (req) => opts.http!(req, real) : real, statusBarHeight: opts.statusBarHeight ?? 20 });
+  mem = createMemoryBinding({ http: opts.http ? (req) => opts.http!(req, real) : real, statusBarHeight: opts.statusBarHeight ?? 20, store: opts.store });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });
   await app.nav.open(HELP);
   await app.settle();
@@ -150,5 +156,14 @@ describe('help centre', () => {
       ['GET', '1'],
       ['GET', '1'],
     ]);
+  });
+
+  it.each([
+    [{ kefu: 1 }, '/me/setting/kefu', []],
+    [{ kefu: 3, kefuPhone: '400-820-6688' }, '/me/feedbackIndex/feedbackIndex', ['400-820-6688']],
+  ])('"联系客服" with %o reaches customer service', async (settings, path, calls) => {
+    await start({ store: settings });
+    await tap(page(HELP).querySelector<HTMLElement>('[data-test="contact"]'));
+    expect([app.nav.current()?.path, mem.system.calls]).toEqual([path, calls]);
   });
 });

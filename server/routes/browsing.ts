@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { mediaFor, type Deps } from '../http/context';
 import { badParam, ok } from '../http/envelope';
-import { ID_MAX, int, offsetOf, oneOf, pageRules, paramTable, text, type Rule } from '../http/params';
+import { id, ID_MAX, int, offsetOf, oneOf, pageRules, paramTable, text, type Rule } from '../http/params';
+import { boughtCourses, resumeEpisode } from '../services/library';
 import { bannerList, BANNER_CLASSIFIES, classificationList, courseList, hotSearchList } from '../services/browsing';
 
 /** The list's `sort`: "" the catalogue order, "1" and "2" a weekly block; anything else is refused. */
@@ -19,6 +20,9 @@ const courseListParams = paramTable({
   title: text({ maxLength: 30 }),
   sort: placementSort,
 });
+
+const resumeParams = paramTable({ id: id() });
+const boughtParams = paramTable({ ...pageRules });
 
 export function browsingRoutes(api: FastifyInstance, deps: Deps): void {
   api.route({
@@ -53,6 +57,28 @@ export function browsingRoutes(api: FastifyInstance, deps: Deps): void {
           placement: p.sort,
         }),
       );
+    },
+  });
+
+  // Signed out there is no history, so the first episode answers.
+  api.route({
+    method: ['GET', 'POST'],
+    url: '/app/course/selectCourseDetailsByCourseId',
+    config: { signIn: 'optional' },
+    handler: async (req) => {
+      const p = resumeParams(req.input);
+      return ok(await resumeEpisode(deps.db, deps.rights, { userId: req.viewerId, media: mediaFor(deps) }, p.id));
+    },
+  });
+
+  // The sign-in rule refuses a `userId` that is not the token's.
+  api.route({
+    method: ['GET', 'POST'],
+    url: '/app/course/selectCourseByUserId',
+    config: { signIn: 'required' },
+    handler: async (req) => {
+      const p = boughtParams(req.input);
+      return ok(await boughtCourses(deps.db, { userId: req.viewerId, media: mediaFor(deps) }, { limit: p.limit, offset: offsetOf(p) }));
     },
   });
 }

@@ -29,8 +29,8 @@ export interface PagedList<T> {
   load(): Promise<void>;
   /** Start again from page 1. */
   refresh(): Promise<void>;
-  /** The viewer reached the end of the list. */
-  reachBottom(): Promise<void>;
+  /** The viewer reached the end of the list (the page's bottom or the load-more bar). */
+  loadMore(): Promise<void>;
 }
 
 /** Registers the page's pull-down and reach-bottom handlers; call inside the page's setup. */
@@ -39,32 +39,47 @@ export function usePagedList<T>(fetchPage: FetchPage<T>): PagedList<T> {
   const page = ref(1);
   const pages = ref(1);
   const status = ref<LoadStatus>('loadmore');
-  // A refresh makes replies to the requests before it stale: a late page 3 must not land on the
-  // fresh page 1.
+  // A refresh (or a switch of what the list shows) makes replies to the requests before it stale:
+  // a late page 3 must not land on the fresh page 1.
   let generation = 0;
   let inFlight = 0;
-  // A page whose load failed is asked again by the next reach-bottom instead of being skipped.
-  let failedPage = 0;
+  // The newest request's handling, which a reach during it waits for instead of asking again.
+  let latest: Promise<void> = Promise.resolve();
 
-  async function load(): Promise<void> {
-    const asked = page.value;
-    const mine = generation;
+  async function ask(asked: number): Promise<Envelope<PageReply<T> | null> | null> {
     inFlight++;
-    let reply: Envelope<PageReply<T> | null>;
     try {
-      reply = await fetchPage({ page: asked, limit: PAGE_LIMIT });
+      return await fetchPage({ page: asked, limit: PAGE_LIMIT });
+    } catch (err) {
+      console.error('page request failed', asked, err);
+      return null;
     } finally {
       inFlight--;
     }
+  }
+
+  function load(): Promise<void> {
+    latest = fetchAndApply();
+    return latest;
+  }
+
+  async function fetchAndApply(): Promise<void> {
+    const asked = page.value;
+    const mine = generation;
+    const reply = await ask(asked);
     stopPullDownRefresh();
     if (mine !== generation) return;
-    if (reply.code !== 0) {
-      failedPage = asked;
+    if (reply?.code !== 0) {
+      // A later page that did not come is asked again by the next reach instead of being skipped,
+      // and the bar goes back to "load more" rather than spinning for ever.
+      if (asked > 1) {
+        page.value = asked - 1;
+        status.value = 'loadmore';
+      }
       return;
     }
-    failedPage = 0;
     const data = reply.data ?? {};
-    const rows = data.records ?? data.list ?? [];
+    const rows = Array.isArray(data.records) ? data.records : Array.isArray(data.list) ? data.list : [];
     pages.value = Number(data.pages ?? data.totalPage ?? 1) || 1;
     status.value = asked < pages.value ? 'loadmore' : 'nomore';
     list.value = asked === 1 ? [...rows] : [...list.value, ...rows];
@@ -72,18 +87,14 @@ export function usePagedList<T>(fetchPage: FetchPage<T>): PagedList<T> {
 
   async function refresh(): Promise<void> {
     generation++;
-    failedPage = 0;
     page.value = 1;
     await load();
   }
 
-  async function reachBottom(): Promise<void> {
-    // One request at a time: a bottom reached again while a page is on its way asks nothing more.
-    if (inFlight > 0) return;
-    if (failedPage === page.value) {
-      await load();
-      return;
-    }
+  async function loadMore(): Promise<void> {
+    // One request at a time: a bottom reached again while a page is on its way asks nothing more
+    // and is done when that page is.
+    if (inFlight > 0) return latest;
     if (page.value < pages.value) {
       page.value++;
       status.value = 'loading';
@@ -94,6 +105,6 @@ export function usePagedList<T>(fetchPage: FetchPage<T>): PagedList<T> {
   }
 
   onPullDownRefresh(refresh);
-  onReachBottom(reachBottom);
-  return { list, page, pages, limit: PAGE_LIMIT, status, load, refresh, reachBottom };
+  onReachBottom(loadMore);
+  return { list, page, pages, limit: PAGE_LIMIT, status, load, refresh, loadMore };
 }

@@ -133,14 +133,14 @@ describe('gold-bean details', () => {
     expect(asked().at(-1)?.page).toBe('2');
   });
 
-  it('keeps the list through a failed page, shows "加载中...", and asks the same page again', async () => {
+  it('keeps the list through a failed page, offers "上拉加载更多" again, and asks the same page again', async () => {
     let fail = false;
     const pages = pagesOf([pageOf(1, 10), pageOf(2, 10), pageOf(3, 1)]);
     await open((p) => (fail ? ok({ code: 500, msg: '服务器繁忙', data: null }) : pages(p)));
     fail = true;
     await app.reachBottom();
     expect(contents()).toHaveLength(10);
-    expect(barText()).toBe('加载中...');
+    expect(barText()).toBe('上拉加载更多');
     expect(mem.ui.toasts()).toEqual([]);
     fail = false;
     await app.reachBottom();

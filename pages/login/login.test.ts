@@ -265,3 +265,19 @@ describe('phone login', () => {
     expect(stackPaths(s!).at(-1)).toBe('/pages/login/forgetPwd');
   });
 });
+
+describe('the frame of the number-and-password forms', () => {
+  it.each([
+    { path: PHONE_LOGIN, title: '登录' },
+    { path: '/pages/login/register', title: '注册' },
+    { path: '/pages/login/forgetPwd', title: '忘记密码' },
+    { path: '/pages/login/registerApp', title: null },
+  ])('$path leaves the status bar its height and has a bar with back only where it has a title', async ({ path, title }) => {
+    s = await startAt(server(), [path]);
+    const page = document.querySelector<HTMLElement>(`[data-path="${path}"]`)!;
+    expect(page.querySelector<HTMLElement>('.acc > div')?.style.height).toBe(`${s.mem.system.info().statusBarHeight}px`);
+    expect(s.mem.system.info().statusBarHeight).toBeGreaterThan(0);
+    expect(page.querySelector('.acc__title')?.textContent ?? null).toBe(title);
+    expect(find(s, 'back') !== null).toBe(title !== null);
+  });
+});

@@ -6,6 +6,7 @@ import { collectRoutes } from './collect';
 import { commonRoutes } from './common';
 import { courseRoutes } from './course';
 import { identityRoutes } from './identity';
+import { integralRoutes } from './integral';
 import { h5Routes } from './h5';
 import { helpRoutes } from './help';
 import { loginRoutes } from './login';
@@ -20,6 +21,7 @@ import { userRoutes } from './user';
 export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: AddressLimit }, opts: { testHooks: boolean }): void {
   courseRoutes(api, deps);
   browsingRoutes(api, deps);
+  integralRoutes(api, deps);
   collectRoutes(api, deps);
   loginRoutes(api, deps, limits.login);
   commonRoutes(api, deps);

@@ -80,4 +80,7 @@ export const lookups: { typeId: number; value: string }[] = [
   },
   // Stored with the media root left open, so the picture follows MEDIA_BASE_URL or the host.
   { typeId: 919, value: '{media}/covers/drama-01.jpg' },
+  // Daily sign-in: the points of every day, and the extra on each seventh day of a run.
+  { typeId: 801, value: '10' },
+  { typeId: 802, value: '50' },
 ];

@@ -28,6 +28,7 @@ describeEachEngine('preparing a database', (engine) => {
       '0007_help_messages',
       '0008_browsing',
       '0009_points',
+      '0010_new_user_rewards',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);
     expect(await count('episodes')).toBeGreaterThanOrEqual(12 * 8);

@@ -367,6 +367,14 @@ export interface SignInsTable {
   created_at: string;
 }
 
+/** A claimed new-user reward; at most one per user. */
+export interface NewUserRewardsTable {
+  id: Generated<number>;
+  user_id: number;
+  money: number;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -400,6 +408,7 @@ export interface DB {
   placements: PlacementsTable;
   point_records: PointRecordsTable;
   sign_ins: SignInsTable;
+  new_user_rewards: NewUserRewardsTable;
 }
 
 export type Database = Kysely<DB>;

@@ -12,6 +12,7 @@ import { helpRoutes } from './help';
 import { loginRoutes } from './login';
 import { messageRoutes } from './message';
 import { moneyRoutes } from './money';
+import { promotionRoutes } from './promotion';
 import { rechargeRoutes } from './recharge';
 import { testHookRoutes } from './testHooks';
 import { uploadRoutes } from './upload';
@@ -22,6 +23,7 @@ export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: Add
   courseRoutes(api, deps);
   browsingRoutes(api, deps);
   integralRoutes(api, deps);
+  promotionRoutes(api, deps);
   collectRoutes(api, deps);
   loginRoutes(api, deps, limits.login);
   commonRoutes(api, deps);

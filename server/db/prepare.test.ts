@@ -27,6 +27,8 @@ describeEachEngine('preparing a database', (engine) => {
       '0006_identities',
       '0007_help_messages',
       '0008_browsing',
+      '0009_points',
+      '0010_new_user_rewards',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);
     expect(await count('episodes')).toBeGreaterThanOrEqual(12 * 8);

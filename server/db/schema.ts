@@ -22,6 +22,8 @@ export interface UsersTable {
   inviter_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** What the user registered from ("app"); '' for accounts made otherwise. */
   platform: Generated<string>;
+  /** The points total; every change also writes a point record. */
+  points: Generated<number>;
 }
 
 export interface TokensTable {
@@ -346,6 +348,33 @@ export interface PlacementsTable {
   position: number;
 }
 
+/** One change of a points total: `type` 1 gained, 2 spent. */
+export interface PointRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  type: number;
+  num: number;
+  created_at: string;
+}
+
+/** One daily sign-in: `day` in the service zone, `run` the consecutive days it completes. */
+export interface SignInsTable {
+  user_id: number;
+  day: string;
+  run: number;
+  points: number;
+  created_at: string;
+}
+
+/** A claimed new-user reward; at most one per user. */
+export interface NewUserRewardsTable {
+  id: Generated<number>;
+  user_id: number;
+  money: number;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -377,6 +406,9 @@ export interface DB {
   banners: BannersTable;
   hot_searches: HotSearchesTable;
   placements: PlacementsTable;
+  point_records: PointRecordsTable;
+  sign_ins: SignInsTable;
+  new_user_rewards: NewUserRewardsTable;
 }
 
 export type Database = Kysely<DB>;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createTestApp, describeEachEngine, DEMO, OTHER, signIn, type TestApp } from '../testing/testApp';
+import { call, createTestApp, describeEachEngine, DEMO, freshUser, OTHER, signIn, type TestApp } from '../testing/testApp';
 
 describeEachEngine('collections', (engine) => {
   let t: TestApp;
@@ -94,7 +94,8 @@ describeEachEngine('collections', (engine) => {
     it('keeps one history entry per drama at the latest episode, most recent drama first', async () => {
       const fresh = await createTestApp({ engine, clock });
       try {
-        const user = await signIn(fresh.app, DEMO.phone, DEMO.password);
+        // The first demo account starts with entries of its own, so a new account watches here.
+        const user = await freshUser(fresh);
         const drama = async (id: number) => (await call(fresh.app, `/app/course/selectCourseDetailsById?id=${id}`)).data;
         const d4 = await drama(4);
         const d5 = await drama(5);
@@ -126,7 +127,7 @@ describeEachEngine('collections', (engine) => {
       const fresh = await createTestApp({ engine, clock });
       try {
         const user = await signIn(fresh.app, OTHER.phone, OTHER.password);
-        const stranger = await signIn(fresh.app, DEMO.phone, DEMO.password);
+        const stranger = await freshUser(fresh);
         for (const courseId of [1, 2, 3, 4, 5]) {
           tick();
           await call(fresh.app, '/app/courseCollect/insertCourseCollect', { token: user.token, json: { courseId, classify: 1, type: 1 } });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createTestApp, describeEachEngine, freshUser, type TestApp } from '../testing/testApp';
+import { demoLibrary } from '../db/seed/browsing';
+import { call, createTestApp, DEMO, describeEachEngine, freshUser, signIn, type TestApp } from '../testing/testApp';
 
 describeEachEngine('resume and bought dramas', (engine) => {
   let t: TestApp;
@@ -102,5 +103,16 @@ describeEachEngine('resume and bought dramas', (engine) => {
     const entry = (await call(t.app, '/app/courseCollect/selectByUserId?classify=1&page=1&limit=10', { token: viewer.token })).data.records[0];
     const course = (await call(t.app, `/app/course/selectCourseDetailsById?id=${courseId}`)).data;
     expect(entry).toMatchObject({ courseId, payNum: course.payNum, price: course.price });
+  });
+
+  it("starts the first demo account with its history, follows and likes, the newest first", async () => {
+    const demo = await signIn(t.app, DEMO.phone, DEMO.password);
+    const list = async (classify: number) =>
+      (await call(t.app, `/app/courseCollect/selectByUserId?classify=${classify}&page=1&limit=10`, { token: demo.token })).data.records;
+    const history = await list(3);
+    expect(history.map((r: any) => [r.title, r.courseDetailsName])).toEqual(demoLibrary.history.map((h) => [h.title, `第${h.episode}集`]));
+    expect((await list(1)).map((r: any) => r.title)).toEqual(demoLibrary.follows);
+    expect((await list(2)).map((r: any) => [r.title, r.courseDetailsName])).toEqual(demoLibrary.likes.map((l) => [l.title, `第${l.episode}集`]));
+    expect((await resume(history[0].courseId, demo.token)).data.courseDetailsId).toBe(history[0].courseDetailsId);
   });
 });

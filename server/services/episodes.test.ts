@@ -2,7 +2,7 @@
 // The viewer's marks for a page: likes and follows read together, each kind kept to its own ids.
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, describeEachEngine, DEMO, OTHER, signIn, type TestApp } from '../testing/testApp';
+import { createTestApp, describeEachEngine, freshUser, OTHER, signIn, type TestApp } from '../testing/testApp';
 import { CollectKind } from './collections';
 import { viewerMarks } from './episodes';
 
@@ -21,7 +21,8 @@ describeEachEngine('viewer marks', (engine) => {
 
   beforeAll(async () => {
     t = await createTestApp({ engine });
-    me = (await signIn(t.app, DEMO.phone, DEMO.password)).userId;
+    // The first demo account starts with entries of its own; these marks need a clean account.
+    me = (await freshUser(t)).userId;
     other = (await signIn(t.app, OTHER.phone, OTHER.password)).userId;
     const stamp = '2026-03-01T08:00:00.000Z';
     const mark = (userId: number, classify: number, courseId: number, targetId: number) => ({

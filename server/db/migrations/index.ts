@@ -8,6 +8,8 @@ import { accountsMigration } from './0005_accounts';
 import { identitiesMigration } from './0006_identities';
 import { helpMessagesMigration } from './0007_help_messages';
 import { browsingMigration } from './0008_browsing';
+import { pointsMigration } from './0009_points';
+import { newUserRewardsMigration } from './0010_new_user_rewards';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source (tsx), from a bundle and inside tests.
@@ -21,6 +23,8 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0006_identities': identitiesMigration(engine),
     '0007_help_messages': helpMessagesMigration(engine),
     '0008_browsing': browsingMigration(engine),
+    '0009_points': pointsMigration(engine),
+    '0010_new_user_rewards': newUserRewardsMigration(engine),
   };
 }
 

@@ -14,7 +14,8 @@ import {
   teasesInFeed,
 } from './catalogue';
 import { BANNER_PLACES, PLACEMENT_KINDS } from '../../services/browsing';
-import { gridEntries, homeBanners, hotKeywords, notices, resourceListBanners, resourceListLink, searchBanners, weeklyHits, weeklyRanking } from './browsing';
+import { CollectKind } from '../../services/collections';
+import { demoLibrary, gridEntries, homeBanners, hotKeywords, notices, resourceListBanners, resourceListLink, searchBanners, weeklyHits, weeklyRanking } from './browsing';
 import { helpCategories } from './help';
 import { lookups, settings } from './settings';
 
@@ -224,6 +225,44 @@ async function seedBrowsing(db: Database): Promise<void> {
     .execute();
 }
 
+/** History, follows and likes for the first demo account, so its lists are not empty on a fresh start. */
+async function seedDemoLibrary(db: Database, now: Date): Promise<void> {
+  const owner = await db.selectFrom('users').select('id').where('phone', '=', DEMO_ACCOUNTS[0].phone).executeTakeFirst();
+  if (!owner) return;
+  const { count } = await db.selectFrom('course_collect').select((eb) => eb.fn.countAll().as('count')).where('user_id', '=', owner.id).executeTakeFirstOrThrow();
+  if (Number(count) > 0) return;
+  const episodeOf = async (title: string, episode: number) => {
+    const row = await db
+      .selectFrom('episodes')
+      .innerJoin('courses', 'courses.course_id', 'episodes.course_id')
+      .select(['episodes.course_id', 'episodes.course_details_id'])
+      .where('courses.title', '=', title)
+      .where('episodes.sort', '=', episode)
+      .executeTakeFirstOrThrow();
+    return { courseId: row.course_id, courseDetailsId: row.course_details_id };
+  };
+  // Older entries first, a minute apart, so "most recent first" shows the lists' order.
+  let minute = 0;
+  const stamp = () => new Date(now.getTime() - 60_000 * (10 - minute++)).toISOString();
+  const rows = [];
+  for (const h of [...demoLibrary.history].reverse()) {
+    const e = await episodeOf(h.title, h.episode);
+    const at = stamp();
+    rows.push({ user_id: owner.id, course_id: e.courseId, course_details_id: e.courseDetailsId, classify: CollectKind.history, target_id: e.courseId, created_at: at, updated_at: at });
+  }
+  for (const title of [...demoLibrary.follows].reverse()) {
+    const e = await episodeOf(title, 1);
+    const at = stamp();
+    rows.push({ user_id: owner.id, course_id: e.courseId, course_details_id: null, classify: CollectKind.follow, target_id: e.courseId, created_at: at, updated_at: at });
+  }
+  for (const l of [...demoLibrary.likes].reverse()) {
+    const e = await episodeOf(l.title, l.episode);
+    const at = stamp();
+    rows.push({ user_id: owner.id, course_id: e.courseId, course_details_id: e.courseDetailsId, classify: CollectKind.like, target_id: e.courseDetailsId, created_at: at, updated_at: at });
+  }
+  await db.insertInto('course_collect').values(rows).execute();
+}
+
 /**
  * Adds what is missing: the catalogue only into an empty database, settings key by key. The caller
  * runs it inside one transaction, so a half-written catalogue is never seen.
@@ -238,4 +277,5 @@ export async function seedDatabase(db: Database, now: Date): Promise<void> {
   await seedSettings(db);
   await seedHelp(db);
   await seedBrowsing(db);
+  await seedDemoLibrary(db, now);
 }

@@ -80,4 +80,13 @@ export const lookups: { typeId: number; value: string }[] = [
   },
   // Stored with the media root left open, so the picture follows MEDIA_BASE_URL or the host.
   { typeId: 919, value: '{media}/covers/drama-01.jpg' },
+  // Daily sign-in: the points of every day, and the extra on each seventh day of a run.
+  { typeId: 801, value: '10' },
+  { typeId: 802, value: '50' },
+  // New-user gold beans, and the theater home's promotions: the assistance campaign switch and
+  // the pictures of its popup and of the new-user card.
+  { typeId: 803, value: '20' },
+  { typeId: 804, value: '是' },
+  { typeId: 805, value: '{media}/covers/drama-03.jpg' },
+  { typeId: 806, value: '{media}/covers/drama-02.jpg' },
 ];

@@ -1,6 +1,6 @@
 // The feedback page "意见反馈", through the real navigator with the memory kit against the
 // in-process server, which records what arrives.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResult } from '@/kit';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
@@ -8,33 +8,21 @@ import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { APP_IDENTITY, config } from '@/app/config';
 import { KIT_RUNTIME_VERSION } from '@/kit/version';
-import { createTestApp, type TestApp } from '@/server/testing/testApp';
+import { serverForFile, pageHands, pathOf } from '@/common/pageTesting';
 
 const FEEDBACK = '/me/feedback/index';
 const BENEATH = '/me/feedbackIndex/feedbackIndex';
 const MESSAGE = '/app/message/insertMessage';
 
-let server: TestApp;
 let app: MountedKitApp;
 let mem: MemoryKit;
+const server = serverForFile({ timers: ['setTimeout', 'clearTimeout'], app: () => app });
 
-beforeAll(async () => {
-  server = await createTestApp();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  app?.unmount();
-  vi.useRealTimers();
-});
 
 type Http = (req: HttpRequest) => Promise<HttpResult>;
-const pathOf = (req: { url: string }) => new URL(req.url).pathname.replace(/^\/velk_fast/, '');
 
 async function start(opts: { platform?: string; imei?: string; http?: (req: HttpRequest, real: Http) => Promise<HttpResult> } = {}): Promise<void> {
-  const real = injectHttp(server.app);
+  const real = injectHttp(server().app);
   mem = createMemoryBinding({ http: opts.http ? (req) => opts.http!(req, real) : real, platform: opts.platform ?? 'android', imei: opts.imei });
   mem.system.setNetworkType('4g');
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });
@@ -43,23 +31,10 @@ async function start(opts: { platform?: string; imei?: string; http?: (req: Http
   await app.settle();
 }
 
-const page = () => document.querySelector<HTMLElement>(`[data-path="${FEEDBACK}"]`)!;
-const $ = (selector: string) => page().querySelector<HTMLElement>(selector);
-async function tap(selector: string): Promise<void> {
-  const el = $(selector);
-  if (!el) throw new Error(`nothing to tap at ${selector}`);
-  el.click();
-  await app.settle();
-}
-async function type(selector: string, text: string): Promise<void> {
-  const input = $(selector) as HTMLInputElement;
-  input.value = text;
-  input.dispatchEvent(new Event('input'));
-  await app.settle();
-}
+const { page, $, tap, type } = pageHands(FEEDBACK, () => app);
 const sent = () => mem.http.requests.filter((r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && pathOf(r) === MESSAGE);
 const formOf = (req: { body?: string }) => Object.fromEntries(new URLSearchParams(req.body ?? ''));
-const stored = () => server.db.selectFrom('messages').select(['title', 'content', 'state']).where('state', '=', 2).orderBy('id', 'desc').executeTakeFirst();
+const stored = () => server().db.selectFrom('messages').select(['title', 'content', 'state']).where('state', '=', 2).orderBy('id', 'desc').executeTakeFirst();
 
 describe('feedback', () => {
   it.each([

@@ -1,31 +1,25 @@
 // The help centre and the help detail page, through the real navigator with the memory kit against
 // the in-process server and its seeded help categories.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult, StoreValue } from '@/kit';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { helpCategories } from '@/server/db/seed/help';
-import { createTestApp, type TestApp } from '@/server/testing/testApp';
+import { serverForFile, pathOf } from '@/common/pageTesting';
 
 const HELP = '/me/feedbackIndex/feedbackIndex';
 const DETAIL = '/me/helpDetail/helpDetail';
 const LIST_PATH = '/app/help/selectHelpClassifyList';
 
-let server: TestApp;
 let app: MountedKitApp;
 let mem: MemoryKit;
+const server = serverForFile({ app: () => app });
 
-beforeAll(async () => {
-  server = await createTestApp();
-});
-afterAll(() => server.close());
-afterEach(() => app?.unmount());
 
 type Http = (req: HttpRequest) => Promise<HttpResult>;
 const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(reply) });
-const pathOf = (req: { url: string }) => new URL(req.url).pathname.replace(/^\/velk_fast/, '');
 
 interface StartOptions {
   statusBarHeight?: number;
@@ -34,7 +28,7 @@ interface StartOptions {
 }
 
 async function start(opts: StartOptions = {}): Promise<void> {
-  const real = injectHttp(server.app);
+  const real = injectHttp(server().app);
   mem = createMemoryBinding({ http: opts.http ? (req) => opts.http!(req, real) : real, statusBarHeight: opts.statusBarHeight ?? 20, store: opts.store });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });
   await app.nav.open(HELP);

@@ -1,6 +1,6 @@
 // The phone change screen "换绑手机号", driven through the real navigator with the memory kit against
 // the in-process server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { store, type HttpRequest } from '@/kit';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
@@ -9,36 +9,23 @@ import { TAB_BAR } from '@/app/tabBar';
 import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
 import { LOGIN_PAGE } from '@/app/signIn';
-import { createTestApp, DEMO, freshUser, sentCode, type TestApp } from '@/server/testing/testApp';
+import { DEMO, freshUser, sentCode } from '@/server/testing/testApp';
+import { serverForFile, pageHands, pathOf } from '@/common/pageTesting';
 
 const BIND = '/me/setting/bind';
 const BENEATH = '/pages/me/index';
 
-let server: TestApp;
 let app: MountedKitApp;
 let mem: MemoryKit;
 let numbers = 0;
+const server = serverForFile({ timers: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], app: () => app });
 
-beforeAll(async () => {
-  server = await createTestApp();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-afterEach(() => {
-  app?.unmount();
-  vi.useRealTimers();
-});
 
-const pathOf = (req: { url: string }) => new URL(req.url).pathname.replace(/^\/velk_fast/, '');
 /** A number nobody has, a new one per call so the one-a-minute rule never bites. */
 const freshNumber = () => `1530${String(process.pid % 1000).padStart(3, '0')}${String(++numbers).padStart(4, '0')}`;
 
 async function start(token: string, storedPhone = '', held?: Promise<void>): Promise<void> {
-  const real = injectHttp(server.app);
+  const real = injectHttp(server().app);
   mem = createMemoryBinding({
     // A held change request waits until the test lets it through.
     http: async (req) => {
@@ -54,24 +41,11 @@ async function start(token: string, storedPhone = '', held?: Promise<void>): Pro
   await app.settle();
 }
 
-const page = () => document.querySelector<HTMLElement>(`[data-path="${BIND}"]`)!;
-const $ = (selector: string) => page().querySelector<HTMLElement>(selector);
-async function tap(selector: string): Promise<void> {
-  const el = $(selector);
-  if (!el) throw new Error(`nothing to tap at ${selector}`);
-  el.click();
-  await app.settle();
-}
-async function type(selector: string, text: string): Promise<void> {
-  const input = $(selector) as HTMLInputElement;
-  input.value = text;
-  input.dispatchEvent(new Event('input'));
-  await app.settle();
-}
+const { $, tap, type } = pageHands(BIND, () => app);
 const changeRequests = () =>
   mem.http.requests.filter((r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && pathOf(r) === '/app/user/updatePhone');
 const serverPhone = async (userId: number) =>
-  (await server.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()).phone;
+  (await server().db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()).phone;
 
 describe('phone change', () => {
   it('without a token the landing opens', async () => {
@@ -83,7 +57,7 @@ describe('phone change', () => {
     { number: '', code: '123456', says: '请输入手机号' },
     { number: '15300000000', code: '', says: '请输入验证码' },
   ])('number "$number" and code "$code" say "$says" and send nothing', async ({ number, code, says }) => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     await start(user.token);
     await type('#bind-phone', number);
     await type('#bind-code', code);
@@ -93,7 +67,7 @@ describe('phone change', () => {
   });
 
   it('moves the account to a new number proven by its code, then goes back; the stored number stays', async () => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     const old = await serverPhone(user.userId);
     await start(user.token, old);
     const phone = freshNumber();
@@ -101,7 +75,7 @@ describe('phone change', () => {
     await tap('#bind-send');
     await app.until(() => mem.ui.loadingShown() === null);
     expect($('#bind-send')?.textContent).toBe('59秒后重新获取');
-    const code = await sentCode(server, phone);
+    const code = await sentCode(server(), phone);
     await type('#bind-code', code);
     await tap('#bind-submit');
     await app.until(() => mem.ui.loadingShown() === null);
@@ -124,7 +98,7 @@ describe('phone change', () => {
   });
 
   it('a number of another account is refused with "更换失败" and the form stays as typed', async () => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     const old = await serverPhone(user.userId);
     await start(user.token, old);
     await type('#bind-phone', DEMO.phone);
@@ -140,7 +114,7 @@ describe('phone change', () => {
   });
 
   it('a ten-digit number gets no code but is sent as typed at submit', async () => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     await start(user.token);
     await type('#bind-phone', '1530000000');
     await tap('#bind-send');
@@ -153,7 +127,7 @@ describe('phone change', () => {
   });
 
   it('a second tap while the change is on its way sends nothing', async () => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     let release!: () => void;
     await start(user.token, '', new Promise<void>((resolve) => (release = resolve)));
     await type('#bind-phone', '15300000001');

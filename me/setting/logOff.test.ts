@@ -1,6 +1,6 @@
 // The account deletion screen "注销账号", through the real navigator with the memory kit against the
 // in-process server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { store, type HttpRequest, type HttpResult, type StoreValue } from '@/kit';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
@@ -8,37 +8,26 @@ import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
-import { call, createTestApp, freshUser, type TestApp } from '@/server/testing/testApp';
+import { call, freshUser } from '@/server/testing/testApp';
+import { serverForFile, pageHands, pathOf } from '@/common/pageTesting';
 
 const LOG_OFF = '/me/setting/logOff';
 const ME_TAB = '/pages/me/index';
 const MESSAGE = '/app/message/insertMessage';
 
-let server: TestApp;
 let app: MountedKitApp;
 let mem: MemoryKit;
+const server = serverForFile({ timers: ['setTimeout', 'clearTimeout'], app: () => app });
 
-beforeAll(async () => {
-  server = await createTestApp();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  app?.unmount();
-  vi.useRealTimers();
-});
 
 type Http = (req: HttpRequest) => Promise<HttpResult>;
-const pathOf = (req: { url: string }) => new URL(req.url).pathname.replace(/^\/velk_fast/, '');
 
 /** Everything a signed-in phone holds beside the account keys. */
 const KEPT = { qdCode: 'qd-1', unionId: 'u-1', invitation: 'INV1', qdCodeion: 'yyb', teenMode: true, resumeTime_12: 33.5, kefu: 1 };
 const ACCOUNT = { userName: '小明', avatar: 'a.png', phone: '13800000000', invitationCode: 'INV7', sex: 1, openId: 'o-1', isVIP: true, zhiFuBao: 'a@b.c', zhiFuBaoName: '张三' };
 
 async function start(keys: Record<string, StoreValue>, http?: (req: HttpRequest, real: Http) => Promise<HttpResult>): Promise<void> {
-  const real = injectHttp(server.app);
+  const real = injectHttp(server().app);
   mem = createMemoryBinding({
     http: http ? (req) => http(req, real) : real,
     apiBase: config.APIHOST1,
@@ -50,15 +39,9 @@ async function start(keys: Record<string, StoreValue>, http?: (req: HttpRequest,
   await app.settle();
 }
 
-const page = () => document.querySelector<HTMLElement>(`[data-path="${LOG_OFF}"]`)!;
-async function tap(selector: string): Promise<void> {
-  const el = page().querySelector<HTMLElement>(selector);
-  if (!el) throw new Error(`nothing to tap at ${selector}`);
-  el.click();
-  await app.settle();
-}
+const { page, tap } = pageHands(LOG_OFF, () => app);
 const sent = () => mem.http.requests.filter((r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && pathOf(r) === MESSAGE);
-const signedInCode = async (token: string) => (await call(server.app, '/app/courseCollect/selectByUserId?classify=1', { token })).code;
+const signedInCode = async (token: string) => (await call(server().app, '/app/courseCollect/selectByUserId?classify=1', { token })).code;
 const ASK = { title: '提示', content: '确认注销后，您将退出登录，并清除所有数据！', cancelText: '我再想想', confirmText: '确认注销', confirmColor: '#ff7581' };
 
 describe('account deletion', () => {
@@ -78,7 +61,7 @@ describe('account deletion', () => {
   });
 
   it('"我再想想" sends nothing and changes nothing', async () => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     await start({ token: user.token, userId: user.userId });
     const before = mem.store.dump();
     await tap('#log-off-confirm');
@@ -89,9 +72,9 @@ describe('account deletion', () => {
   });
 
   it('on success signs out here and on every other device, keeps "qdCode" and "unionId", and shows the me tab under "操作成功"', async () => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     const second = 'e'.repeat(64);
-    await server.db.insertInto('tokens').values({ token: second, user_id: user.userId, created_at: new Date().toISOString(), revoked_at: null }).execute();
+    await server().db.insertInto('tokens').values({ token: second, user_id: user.userId, created_at: new Date().toISOString(), revoked_at: null }).execute();
     await start({ token: user.token, userId: user.userId });
     mem.ui.scriptModal(true);
     await tap('#log-off-confirm');
@@ -111,8 +94,8 @@ describe('account deletion', () => {
   });
 
   it('shows the refusal as a toast and removes nothing', async () => {
-    const user = await freshUser(server);
-    const other = await freshUser(server);
+    const user = await freshUser(server());
+    const other = await freshUser(server());
     await start({ token: user.token, userId: other.userId });
     const before = mem.store.dump();
     mem.ui.scriptModal(true);
@@ -123,7 +106,7 @@ describe('account deletion', () => {
   });
 
   it('sends an empty userId when none is stored, and nothing on a second tap while the request runs', async () => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     let release: () => void = () => {};
     await start({ token: user.token }, async (req, real) => {
       if (pathOf(req) === MESSAGE) await new Promise<void>((resolve) => (release = resolve));

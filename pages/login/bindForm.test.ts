@@ -1,6 +1,6 @@
 // The phone-binding forms that finish a WeChat or Apple sign-in (wxmobile, iosmobile, phonebind),
 // driven through the real navigator with the memory kit against the in-process server.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { store, type HttpRequest, type HttpResult, type StoreValue } from '@/kit';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
@@ -9,14 +9,14 @@ import { TAB_BAR } from '@/app/tabBar';
 import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
 import { accountQuery } from '@/app/signIn';
-import { call, createTestApp, DEMO, sentCode, type TestApp } from '@/server/testing/testApp';
+import { call, DEMO, sentCode } from '@/server/testing/testApp';
+import { serverForFile, pageHands, pathOf } from '@/common/pageTesting';
 
 const WXMOBILE = '/pages/login/wxmobile';
 const IOSMOBILE = '/pages/login/iosmobile';
 const PHONEBIND = '/pages/login/phonebind';
 const HOME = '/pages/index/index';
 
-let server: TestApp;
 let app: MountedKitApp;
 let mem: MemoryKit;
 let path = WXMOBILE;
@@ -25,27 +25,18 @@ let numbers = 0;
 // The server's clock, moved on by hand so that one number may ask for a second code.
 let nowMs = Date.now();
 
-beforeAll(async () => {
-  server = await createTestApp({ clock: { now: () => new Date(nowMs) } });
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  app?.unmount();
-});
+const server = serverForFile({ app: () => app, options: { clock: { now: () => new Date(nowMs) } } });
 
 type Http = (req: HttpRequest) => Promise<HttpResult>;
 const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(reply) });
-const pathOf = (req: { url: string }) => new URL(req.url).pathname.replace(/^\/velk_fast/, '');
 
 /** A number nobody has registered, a new one per call so the one-a-minute rule never bites. */
 const freshNumber = () => `1520${String(process.pid % 1000).padStart(3, '0')}${String(++numbers).padStart(4, '0')}`;
 
 /** What the server answers an identity the sandbox vouches for: the ticket, the form, maybe a number. */
 async function unboundIdentity(provider: 'wechat' | 'apple', kind: 'new' | 'phone'): Promise<{ ticket: string; form: string; phone?: string }> {
-  const minted = await call(server.app, '/sandbox/identity/authorize', { form: { kind, provider } });
-  const reply = await call(server.app, provider === 'wechat' ? '/app/Login/wxLogin' : '/app/Login/appleLogin', { form: { code: minted.data.code } });
+  const minted = await call(server().app, '/sandbox/identity/authorize', { form: { kind, provider } });
+  const reply = await call(server().app, provider === 'wechat' ? '/app/Login/wxLogin' : '/app/Login/appleLogin', { form: { code: minted.data.code } });
   expect(reply).toMatchObject({ code: 2, msg: '请绑定手机号' });
   return reply.data;
 }
@@ -57,7 +48,7 @@ interface StartOptions {
 
 async function start(url: string, opts: StartOptions = {}): Promise<void> {
   path = url.split('?')[0];
-  const real = injectHttp(server.app);
+  const real = injectHttp(server().app);
   mem = createMemoryBinding({
     http: opts.http ? (req) => opts.http!(req, real) : real,
     apiBase: config.APIHOST1,
@@ -70,21 +61,7 @@ async function start(url: string, opts: StartOptions = {}): Promise<void> {
   await app.settle();
 }
 
-const page = () => document.querySelector<HTMLElement>(`[data-path="${path}"]`)!;
-const $ = (selector: string) => page().querySelector<HTMLElement>(selector);
-async function tap(selector: string): Promise<void> {
-  const el = $(selector);
-  if (!el) throw new Error(`nothing to tap at ${selector}`);
-  el.click();
-  await app.settle();
-}
-async function type(selector: string, text: string): Promise<void> {
-  const input = $(selector) as HTMLInputElement | null;
-  if (!input) throw new Error(`no input at ${selector}`);
-  input.value = text;
-  input.dispatchEvent(new Event('input'));
-  await app.settle();
-}
+const { $, tap, type } = pageHands(() => path, () => app);
 const bindRequests = () =>
   mem.http.requests.filter((r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && pathOf(r) === '/app/Login/insertWxUser');
 const queryOf = (req: { url: string }) => [...new URL(req.url).searchParams.entries()];
@@ -93,8 +70,8 @@ const withLookup3 = (value: string) => (req: HttpRequest, real: Http) =>
 
 /** An account for the number, registered as the registration screen does it. */
 async function registered(phone: string, password: string): Promise<void> {
-  await call(server.app, `/app/Login/sendMsg/${phone}/login`);
-  const msg = await sentCode(server, phone);
+  await call(server().app, `/app/Login/sendMsg/${phone}/login`);
+  const msg = await sentCode(server(), phone);
   const query = accountQuery([
     ['password', password],
     ['phone', phone],
@@ -103,13 +80,13 @@ async function registered(phone: string, password: string): Promise<void> {
     ['platform', 'app'],
     ['qdCode', ''],
   ]);
-  expect(await call(server.app, `/app/Login/registerCode?${query}`, { method: 'POST' })).toMatchObject({ code: 0 });
+  expect(await call(server().app, `/app/Login/registerCode?${query}`, { method: 'POST' })).toMatchObject({ code: 0 });
   // A minute later the number may ask for a code again.
   nowMs += 61_000;
 }
 
 async function boundTo(provider: 'wechat' | 'apple', phone: string): Promise<boolean> {
-  const row = await server.db
+  const row = await server().db
     .selectFrom('identities')
     .innerJoin('users', 'users.id', 'identities.user_id')
     .select('identities.id')
@@ -124,7 +101,7 @@ async function proveNumber(phone: string): Promise<string> {
   await type('#bindform-phone', phone);
   await tap('#bindform-send');
   await app.until(() => mem.ui.loadingShown() === null);
-  const code = await sentCode(server, phone);
+  const code = await sentCode(server(), phone);
   await type('#bindform-code', code);
   return code;
 }
@@ -212,7 +189,7 @@ describe('binding with a code (wxmobile, iosmobile)', () => {
     expect(mem.store.dump()).toMatchObject({ phone, qdCode: 'CH7' });
     expect(await boundTo('wechat', phone)).toBe(true);
     // The password went as registration sends it, so the phone login takes it.
-    const login = await call(server.app, `/app/Login/registerCode?${accountQuery([['password', password], ['phone', phone]])}`, { method: 'POST' });
+    const login = await call(server().app, `/app/Login/registerCode?${accountQuery([['password', password], ['phone', phone]])}`, { method: 'POST' });
     expect(login.code).toBe(0);
   });
 

@@ -1,38 +1,23 @@
 // The password reset driven as a user would, through the real navigator, against the real server
 // in-process.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, OTHER, sentCode, type TestApp } from '@/server/testing/testApp';
-import { accountCalls, find, startAt, stackPaths, tap, type, wait, type Started } from './formTesting';
+import { describe, expect, it } from 'vitest';
+import { OTHER, sentCode } from '@/server/testing/testApp';
+import { accountCalls, formSuite, find, startAt, stackPaths, tap, type, wait, type Started } from './formTesting';
 
-let server: TestApp;
+const server = formSuite();
 let s: Started | undefined;
-
-beforeAll(async () => {
-  server = await createTestApp();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => {
-  s?.app.unmount();
-  s = undefined;
-  vi.useRealTimers();
-});
 
 const RESET = '/pages/login/forgetPwd';
 const UNKNOWN_PHONE = '13900009876';
 const resets = () => accountCalls(s!, '/app/Login/forgetPwd');
 
 async function serverSays(method: 'GET' | 'POST', url: string): Promise<{ code: number; msg: string }> {
-  return (await server.app.inject({ method, url: `/velk_fast${url}` })).json();
+  return (await server().app.inject({ method, url: `/velk_fast${url}` })).json();
 }
 
 describe('password reset', () => {
   it('has its header and a send control that is always there', async () => {
-    s = await startAt(server, ['/pages/login/loginPhone', RESET]);
+    s = await startAt(server(), ['/pages/login/loginPhone', RESET]);
     expect(document.querySelector(`[data-path="${RESET}"] h1`)?.textContent).toBe('忘记密码');
     expect(find(s, 'send')?.textContent?.trim()).toBe('获取验证码');
     await tap(s, 'back');
@@ -44,7 +29,7 @@ describe('password reset', () => {
     { name: 'code empty', values: { mobile: UNKNOWN_PHONE, password: 'n' }, message: '请输入验证码' },
     { name: 'password empty', values: { mobile: UNKNOWN_PHONE, code: '123456' }, message: '请输入密码' },
   ])('$name: "$message", nothing sent', async ({ values, message }) => {
-    s = await startAt(server, [RESET]);
+    s = await startAt(server(), [RESET]);
     await type(s, values);
     await tap(s, 'submit');
     expect(s.mem.ui.lastToast()).toMatchObject({ title: message, duration: 1000 });
@@ -52,7 +37,7 @@ describe('password reset', () => {
   });
 
   it('sends a one-character password with number and code in order; a refusal opens "密码找回失败"', async () => {
-    s = await startAt(server, ['/pages/login/loginPhone', RESET]);
+    s = await startAt(server(), ['/pages/login/loginPhone', RESET]);
     await type(s, { mobile: UNKNOWN_PHONE, code: '000000', password: '密' });
     await tap(s, 'submit');
     expect(resets()).toEqual([
@@ -71,7 +56,7 @@ describe('password reset', () => {
   });
 
   it('a second tap while the reset is on its way sends nothing', async () => {
-    s = await startAt(server, [RESET]);
+    s = await startAt(server(), [RESET]);
     await type(s, { mobile: UNKNOWN_PHONE, code: '000000', password: 'abcdef' });
     find(s, 'submit')!.click();
     find(s, 'submit')!.click();
@@ -80,7 +65,7 @@ describe('password reset', () => {
   });
 
   it('a refused code request is told by a toast and starts no countdown', async () => {
-    s = await startAt(server, [RESET]);
+    s = await startAt(server(), [RESET]);
     await type(s, { mobile: UNKNOWN_PHONE });
     await tap(s, 'send');
     const sent = s.mem.http.requests.filter((r) => r.url.includes('/app/Login/sendMsg/'));
@@ -94,12 +79,12 @@ describe('password reset', () => {
 
   it('resets with the code from the outbox, hands over to the landing, and the new password signs in', async () => {
     const password = 'a&b=c+d %密码😀';
-    s = await startAt(server, ['/pages/login/login', '/pages/login/loginPhone', RESET]);
+    s = await startAt(server(), ['/pages/login/login', '/pages/login/loginPhone', RESET]);
     await type(s, { mobile: OTHER.phone });
     await tap(s, 'send');
     expect(s.mem.ui.lastToast()?.title).toBe('验证码发送成功请注意查收');
     expect(find(s, 'send')?.textContent?.trim()).toBe('59秒后重新获取');
-    await type(s, { code: await sentCode(server, OTHER.phone), password });
+    await type(s, { code: await sentCode(server(), OTHER.phone), password });
     await tap(s, 'submit');
     expect(s.mem.ui.lastToast()).toMatchObject({ title: '密码找回成功', duration: 1000 });
     expect(s.mem.store.dump()).toEqual({});

@@ -8,12 +8,31 @@ import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { config } from '@/app/config';
 import type { TestApp } from '@/server/testing/testApp';
+import { serverForFile } from '@/common/pageTesting';
 
 export interface Started {
   app: MountedKitApp;
   mem: MemoryKit;
   /** Until every request on its way has its reply and the screens have taken it in. */
   idle(): Promise<void>;
+}
+
+// The app the running test started last, for the teardown after it.
+let started: MountedKitApp | undefined;
+
+/**
+ * One server for the file; timers and the clock faked around each test, and the app the test
+ * started taken down after it. Returns the server.
+ */
+export function formSuite(): () => TestApp {
+  return serverForFile({
+    timers: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    app: () => {
+      const app = started;
+      started = undefined;
+      return app;
+    },
+  });
 }
 
 /** The me tab with the given screens opened on top of it, in order. */
@@ -43,6 +62,7 @@ export async function startAt(
     apiBase: config.APIHOST1,
   });
   const app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: opts.entry ?? '/pages/me/index', binding: mem });
+  started = app;
   async function idle(): Promise<void> {
     await app.settle();
     while (pending.size) {

@@ -1,30 +1,15 @@
 // The landing and phone login driven as a user would, through the real navigator, against the
 // real server in-process.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, DEMO, OTHER, sentCode, type TestApp } from '@/server/testing/testApp';
+import { describe, expect, it } from 'vitest';
+import { DEMO, OTHER, sentCode } from '@/server/testing/testApp';
 import { ENTRY_PAGE } from '@/app/routes';
 import { LOGIN_KEYS } from '@/app/storeKeys';
 import { LOGO_AVATAR } from '@/app/signIn';
 import { AGREEMENT_REFUSAL } from './checks';
-import { accountCalls, confirmKey, find, startAt, stackPaths, tap, type, type Started } from './formTesting';
+import { accountCalls, formSuite, confirmKey, find, startAt, stackPaths, tap, type, type Started } from './formTesting';
 
-let server: TestApp;
+const server = formSuite();
 let s: Started | undefined;
-
-beforeAll(async () => {
-  server = await createTestApp();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => {
-  s?.app.unmount();
-  s = undefined;
-  vi.useRealTimers();
-});
 
 const LANDING = '/pages/login/login';
 const PHONE_LOGIN = '/pages/login/loginPhone';
@@ -32,7 +17,7 @@ const loginCalls = () => accountCalls(s!, '/app/Login/registerCode');
 
 describe('every "sign in first" road ends on the landing', () => {
   it('the feed prompt\'s "登录" opens the landing on top of the feed', async () => {
-    s = await startAt(server, [], { entry: ENTRY_PAGE });
+    s = await startAt(server(), [], { entry: ENTRY_PAGE });
     expect(find(s, 'login-tips')).not.toBeNull();
     document.querySelector<HTMLElement>('[data-test="login-tips-login"]')!.click();
     await s.idle();
@@ -49,7 +34,7 @@ describe('landing', () => {
     { name: 'a link opens its page and leaves the tick alone', taps: ['privacy'], ticked: false, opened: ['/me/setting/mimi'] },
     { name: 'the other link likewise', taps: ['terms'], ticked: false, opened: ['/me/setting/xieyi'] },
   ])('$name', async ({ taps, ticked, opened }) => {
-    s = await startAt(server, [LANDING]);
+    s = await startAt(server(), [LANDING]);
     for (const name of taps) {
       await tap(s, name);
     }
@@ -69,11 +54,11 @@ describe('landing', () => {
   });
 
   it('the back arrow returns to the screen beneath, or to the feed when there is none', async () => {
-    s = await startAt(server, [LANDING]);
+    s = await startAt(server(), [LANDING]);
     await tap(s, 'back');
     expect(stackPaths(s)).toEqual(['/pages/me/index']);
     s.app.unmount();
-    s = await startAt(server, [], { entry: LANDING });
+    s = await startAt(server(), [], { entry: LANDING });
     expect(stackPaths(s)).toEqual([LANDING]);
     await tap(s, 'back');
     expect(stackPaths(s)).toEqual([ENTRY_PAGE]);
@@ -85,13 +70,13 @@ describe('WeChat and Apple on the landing', () => {
     { platform: 'android', shown: 'wechat-login', absent: 'apple-login', text: '微信登录' },
     { platform: 'ios', shown: 'apple-login', absent: 'wechat-login', text: 'Apple登录' },
   ])('$platform offers "$text" only', async ({ platform, shown, absent, text }) => {
-    s = await startAt(server, [LANDING], { platform });
+    s = await startAt(server(), [LANDING], { platform });
     expect(find(s, shown)?.textContent?.trim()).toBe(text);
     expect(find(s, absent)).toBeNull();
   });
 
   it('asks for the agreement before the provider is asked', async () => {
-    s = await startAt(server, [LANDING]);
+    s = await startAt(server(), [LANDING]);
     await tap(s, 'wechat-login');
     expect(s.mem.ui.lastToast()).toMatchObject({ title: AGREEMENT_REFUSAL, duration: 1000 });
     expect(s.mem.auth.calls).toEqual([]);
@@ -100,8 +85,8 @@ describe('WeChat and Apple on the landing', () => {
   it.each([
     { answer: 'cancel' as const, toasts: [] as string[] },
     { answer: 'unavailable' as const, toasts: ['授权服务不可用'] },
-  ])('a provider that answers "$answer": nothing is sent to the server, the landing stays', async ({ answer, toasts }) => {
-    s = await startAt(server, [LANDING]);
+  ])('a provider that answers "$answer": nothing is sent to the server(), the landing stays', async ({ answer, toasts }) => {
+    s = await startAt(server(), [LANDING]);
     s.mem.auth.script(answer);
     await tap(s, 'agree');
     await tap(s, 'wechat-login');
@@ -112,7 +97,7 @@ describe('WeChat and Apple on the landing', () => {
   });
 
   async function landingSignIn(kind: 'bound' | 'new' | 'phone', platform = 'android'): Promise<Started> {
-    s = await startAt(server, [LANDING], { platform, store: { teenMode: true } });
+    s = await startAt(server(), [LANDING], { platform, store: { teenMode: true } });
     s.mem.auth.script({ kind });
     await tap(s, 'agree');
     await tap(s, platform === 'ios' ? 'apple-login' : 'wechat-login');
@@ -120,7 +105,7 @@ describe('WeChat and Apple on the landing', () => {
   }
 
   const demoUser = async () =>
-    (await server.app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${DEMO.password}` })).json().user;
+    (await server().app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${DEMO.password}` })).json().user;
 
   it('a bound WeChat identity signs in and keeps its open id and union id', async () => {
     await landingSignIn('bound');
@@ -148,7 +133,7 @@ describe('WeChat and Apple on the landing', () => {
     const phone = OTHER.phone;
     await type(s!, { '#bindform-phone': phone });
     await tap(s!, '#bindform-send');
-    await type(s!, { '#bindform-code': await sentCode(server, phone), '#bindform-password': OTHER.password });
+    await type(s!, { '#bindform-code': await sentCode(server(), phone), '#bindform-password': OTHER.password });
     await tap(s!, '#bindform-agree');
     await tap(s!, '#bindform-submit');
     expect(s!.mem.ui.lastToast()?.title).toBe('登录成功');
@@ -172,11 +157,11 @@ describe('WeChat and Apple on the landing', () => {
   });
 
   it('a code the server refuses: its text, the store untouched', async () => {
-    s = await startAt(server, [LANDING], { store: { teenMode: true } });
+    s = await startAt(server(), [LANDING], { store: { teenMode: true } });
     s.mem.auth.script({ code: 'not-a-code' });
     await tap(s, 'agree');
     await tap(s, 'wechat-login');
-    const expected = (await server.app.inject({ method: 'POST', url: '/velk_fast/app/Login/wxLogin', payload: { code: 'not-a-code' } })).json();
+    const expected = (await server().app.inject({ method: 'POST', url: '/velk_fast/app/Login/wxLogin', payload: { code: 'not-a-code' } })).json();
     expect(expected.code).not.toBe(0);
     expect(s.mem.ui.lastToast()).toMatchObject({ title: expected.msg, duration: 1000 });
     expect(s.mem.ui.loadingShown()).toBeNull();
@@ -187,7 +172,7 @@ describe('WeChat and Apple on the landing', () => {
 
 describe('phone login', () => {
   async function openPhoneLogin(store: Record<string, string | number | boolean> = {}): Promise<Started> {
-    s = await startAt(server, [LANDING], { store });
+    s = await startAt(server(), [LANDING], { store });
     await tap(s, 'agree');
     await tap(s, 'phone-login');
     expect(stackPaths(s).at(-1)).toBe(PHONE_LOGIN);
@@ -224,7 +209,7 @@ describe('phone login', () => {
     const sent = s!.mem.http.requests.find((r) => r.url.includes('/app/Login/registerCode'))!;
     expect(sent.kind === 'request' && sent.body).toBeFalsy();
 
-    const reply = (await server.app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${DEMO.password}` })).json();
+    const reply = (await server().app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${DEMO.password}` })).json();
     const user = reply.user;
     const stored = s!.mem.store.dump();
     expect(Object.keys(stored).sort()).toEqual([...new Set([...LOGIN_KEYS, 'teenMode', 'invitation'])].sort());
@@ -250,7 +235,7 @@ describe('phone login', () => {
     await openPhoneLogin(before);
     await type(s!, { mobile: DEMO.phone, password: 'not-the-password' });
     await tap(s!, 'submit');
-    const expected = (await server.app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=x` })).json();
+    const expected = (await server().app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=x` })).json();
     expect(expected.code).not.toBe(0);
     expect(s!.mem.ui.lastToast()).toMatchObject({ title: expected.msg, duration: 1000 });
     expect(s!.mem.ui.loadingShown()).toBeNull();

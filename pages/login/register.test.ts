@@ -1,29 +1,14 @@
 // Both registration screens driven as a user would, through the real navigator, against the real
 // server in-process.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HttpResult } from '@/kit';
 import type { HttpHandler } from '@/kit/memory';
-import { createTestApp, sentCode, type TestApp } from '@/server/testing/testApp';
+import { sentCode } from '@/server/testing/testApp';
 import { AGREEMENT_REFUSAL } from './checks';
-import { accountCalls, find, startAt, stackPaths, tap, type, wait, type Started } from './formTesting';
+import { accountCalls, formSuite, find, startAt, stackPaths, tap, type, wait, type Started } from './formTesting';
 
-let server: TestApp;
+const server = formSuite();
 let s: Started | undefined;
-
-beforeAll(async () => {
-  server = await createTestApp();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => {
-  s?.app.unmount();
-  s = undefined;
-  vi.useRealTimers();
-});
 
 const REGISTER = '/pages/login/register';
 const REGISTER_APP = '/pages/login/registerApp';
@@ -44,7 +29,7 @@ describe.each([REGISTER, REGISTER_APP])('%s', (screen) => {
       { name: '"是": required', http: lookup3(ok({ code: 0, msg: '', data: { value: '是' } })), placeholder: '请填写邀请码' },
       { name: 'a failed lookup: the label alone', http: lookup3({ ok: false, reason: 'network', detail: 'down' }), placeholder: null },
     ])('$name', async ({ http, placeholder }) => {
-      s = await startAt(server, [screen], { http, store: { invitation: 'INV777' } });
+      s = await startAt(server(), [screen], { http, store: { invitation: 'INV777' } });
       expect(input('invitation')?.placeholder ?? null).toBe(placeholder);
       if (placeholder) expect(input('invitation')!.value).toBe('INV777');
       expect(s.mem.ui.toasts()).toEqual([]);
@@ -52,7 +37,7 @@ describe.each([REGISTER, REGISTER_APP])('%s', (screen) => {
   });
 
   it('checks in order on the page: the invitation when required, the agreement last; nothing is sent', async () => {
-    s = await startAt(server, [screen], { http: lookup3(ok({ code: 0, msg: '', data: { value: '是' } })) });
+    s = await startAt(server(), [screen], { http: lookup3(ok({ code: 0, msg: '', data: { value: '是' } })) });
     await type(s, { mobile: NEW_PHONE, code: '123456', password: 'abcdef' });
     await tap(s, 'submit');
     expect(s.mem.ui.lastToast()).toMatchObject({ title: '请输入邀请码', duration: 1000 });
@@ -64,7 +49,7 @@ describe.each([REGISTER, REGISTER_APP])('%s', (screen) => {
 
   it('sends the values in their order with the stored codes, and a refusal opens "注册失败" with the server\'s text', async () => {
     const before = { invitation: 'INV777', qdCodeion: 'huawei', qdCode: 'earlier' };
-    s = await startAt(server, [screen], { store: before });
+    s = await startAt(server(), [screen], { store: before });
     await type(s, { mobile: NEW_PHONE, code: '000000', password: 'a&b=c+d %密码😀' });
     await tap(s, 'agree');
     await tap(s, 'submit');
@@ -80,7 +65,7 @@ describe.each([REGISTER, REGISTER_APP])('%s', (screen) => {
       ],
     ]);
     const query = new URLSearchParams(sent[0]).toString();
-    const expected = (await server.app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?${query}` })).json();
+    const expected = (await server().app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?${query}` })).json();
     expect(expected.code).not.toBe(0);
     expect(s.mem.ui.pendingModal()).toMatchObject({ title: '注册失败', content: expected.msg, showCancel: false });
     expect(s.mem.ui.loadingShown()).toBeNull();
@@ -90,7 +75,7 @@ describe.each([REGISTER, REGISTER_APP])('%s', (screen) => {
   });
 
   it('a second tap while the registration is on its way sends nothing', async () => {
-    s = await startAt(server, [screen]);
+    s = await startAt(server(), [screen]);
     await type(s, { mobile: NEW_PHONE, code: '000000', password: 'abcdef' });
     await tap(s, 'agree');
     find(s, 'submit')!.click();
@@ -104,7 +89,7 @@ describe('a new user registers', () => {
   it('from the landing, with the code from the outbox: the registration keys, "注册成功", then the theater home', async () => {
     const phone = '13900005555';
     const before = { qdCode: 'earlier', qdCodeion: 'huawei', teenMode: true, userName: '旧名字' };
-    s = await startAt(server, ['/pages/login/login'], { store: before });
+    s = await startAt(server(), ['/pages/login/login'], { store: before });
     await tap(s, 'agree');
     await tap(s, 'phone-login');
     await tap(s, 'to-register');
@@ -112,7 +97,7 @@ describe('a new user registers', () => {
     await type(s, { mobile: phone });
     await tap(s, 'send');
     expect(s.mem.ui.lastToast()?.title).toBe('验证码发送成功请注意查收');
-    await type(s, { code: await sentCode(server, phone), password: 'a&b=c+d %密码😀' });
+    await type(s, { code: await sentCode(server(), phone), password: 'a&b=c+d %密码😀' });
     await tap(s, 'agree');
     await tap(s, 'submit');
     expect(s.mem.ui.lastToast()).toMatchObject({ title: '注册成功', duration: 1000 });
@@ -126,7 +111,7 @@ describe('a new user registers', () => {
     expect(stackPaths(s)).toEqual(['/pages/index/index']);
 
     // The account is real: the number and that password sign in.
-    const login = await server.app.inject({
+    const login = await server().app.inject({
       method: 'POST',
       url: `/velk_fast/app/Login/registerCode?password=${encodeURIComponent('a&b=c+d %密码😀')}&phone=${phone}`,
     });
@@ -139,7 +124,7 @@ describe('send control', () => {
 
   it('registration: shown only with 11 characters, and the countdown runs on while it is hidden', async () => {
     const phone = '13900002001';
-    s = await startAt(server, [REGISTER]);
+    s = await startAt(server(), [REGISTER]);
     expect(find(s, 'send')).toBeNull();
     await type(s, { mobile: phone.slice(0, 10) });
     expect(find(s, 'send')).toBeNull();
@@ -159,7 +144,7 @@ describe('send control', () => {
 
   it('the header-less form: no back arrow, the button always there and disabled while counting, never dimmed', async () => {
     const phone = '13900002002';
-    s = await startAt(server, [REGISTER_APP]);
+    s = await startAt(server(), [REGISTER_APP]);
     expect(find(s, 'back')).toBeNull();
     expect(find(s, 'submit')!.className).not.toMatch(/dim/);
     const send = () => find(s!, 'send') as HTMLButtonElement;
@@ -177,7 +162,7 @@ describe('send control', () => {
 
   it('every visit starts with "获取验证码"', async () => {
     const phone = '13900002003';
-    s = await startAt(server, [REGISTER]);
+    s = await startAt(server(), [REGISTER]);
     await type(s, { mobile: phone });
     await tap(s, 'send');
     expect(find(s, 'send')?.textContent?.trim()).toBe('59秒后重新获取');

@@ -1,6 +1,6 @@
 // The registration of both registration screens ("/pages/login/register" and the header-less one
 // an invitation link opens): the form, its code request, the invitation setting and the submit.
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { hideLoading, loading, modal, nav, onLoad, store, toast } from '@/kit';
 import { get } from '@/app/request2';
 import { accountPost, HOME_TAB, LOGIN_PATH, writeLoginKeys } from '@/app/signIn';
@@ -31,6 +31,13 @@ export function useRegistration() {
     if (invitation !== '') form.invitation = invitation;
     const reply = await get<{ value?: unknown } | null>(`/app/common/type/${INVITATION_LOOKUP}`);
     if (reply.code === 0 && reply.data?.value != null) form.registerCode = String(reply.data.value);
+  });
+
+  // The invitation input is there only once the setting says it is required ("是") or optional ("否").
+  const invitationHint = computed<string | null>(() => {
+    if (form.registerCode === '是') return '请填写邀请码';
+    if (form.registerCode === '否') return '请填写邀请码(选填)';
+    return null;
   });
 
   function sendMsg(): Promise<void> {
@@ -70,5 +77,5 @@ export function useRegistration() {
     void modal({ title: '注册失败', content: reply.msg, showCancel: false });
   }
 
-  return { form, sendTime: codeRequest.sendTime, sending: codeRequest.sending, sendMsg, isShowAgree, toLogin };
+  return { form, sendTime: codeRequest.sendTime, sending: codeRequest.sending, sendMsg, isShowAgree, toLogin, invitationHint };
 }

@@ -1,6 +1,6 @@
 // The profile page "个人资料", driven through the real navigator with the memory kit against the
 // in-process server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { store, type HttpRequest, type HttpResult, type StoreValue } from '@/kit';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
@@ -9,34 +9,21 @@ import { TAB_BAR } from '@/app/tabBar';
 import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
 import { LOGIN_PAGE, LOGO_AVATAR as LOGO } from '@/app/signIn';
-import { call, createTestApp, freshUser, OTHER, signIn, type TestApp } from '@/server/testing/testApp';
+import { call, freshUser, OTHER, signIn } from '@/server/testing/testApp';
+import { serverForFile, pageHands, pathOf } from '@/common/pageTesting';
 
 const PROFILE = '/pages/me/userinfo';
 // A 1×1 picture, so the server's type check sees real PNG bytes.
 const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
 
-let server: TestApp;
 let app: MountedKitApp;
 let mem: MemoryKit;
 let uploadAnswers: string[];
+const server = serverForFile({ timers: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], app: () => app });
 
-beforeAll(async () => {
-  server = await createTestApp();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-afterEach(() => {
-  app?.unmount();
-  vi.useRealTimers();
-});
 
 type Http = (req: HttpRequest) => Promise<HttpResult>;
 const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(reply) });
-const pathOf = (req: { url: string }) => new URL(req.url).pathname.replace(/^\/velk_fast/, '');
 
 interface StartOptions {
   token?: string;
@@ -46,7 +33,7 @@ interface StartOptions {
 
 /** Opens the profile over the me tab, signed in with `token` unless it is empty. */
 async function start(opts: StartOptions = {}): Promise<void> {
-  const real = injectHttp(server.app);
+  const real = injectHttp(server().app);
   uploadAnswers = [];
   const serve: Http = async (req) => {
     const res = await (opts.http ? opts.http(req, real) : real(req));
@@ -64,14 +51,7 @@ async function start(opts: StartOptions = {}): Promise<void> {
   await app.settle();
 }
 
-const page = () => document.querySelector<HTMLElement>(`[data-path="${PROFILE}"]`)!;
-const $ = (selector: string) => page().querySelector<HTMLElement>(selector);
-async function tap(selector: string): Promise<void> {
-  const el = $(selector);
-  if (!el) throw new Error(`nothing to tap at ${selector}`);
-  el.click();
-  await app.settle();
-}
+const { $, tap } = pageHands(PROFILE, () => app);
 async function typeName(text: string): Promise<void> {
   const input = $('#userinfo-name') as HTMLInputElement;
   input.value = text;
@@ -85,7 +65,7 @@ const formOf = (req: { body?: string }) => Object.fromEntries(new URLSearchParam
 const loadingTitles = () => mem.ui.log.flatMap((e) => (e.kind === 'loading' ? [e.opts.title] : []));
 
 async function serverProfile(token: string): Promise<{ userName: string; avatar: string; phone: string }> {
-  return (await call(server.app, '/app/user/selectUserById', { token })).data;
+  return (await call(server().app, '/app/user/selectUserById', { token })).data;
 }
 
 async function pickAndUpload(file: File | 'cancel'): Promise<void> {
@@ -97,7 +77,7 @@ async function pickAndUpload(file: File | 'cancel'): Promise<void> {
 
 describe('profile: what it shows', () => {
   it('shows the server record: the logo for an empty avatar, and "暂无头像" keeps the sheet open', async () => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     await start({ token: user.token });
     const record = await serverProfile(user.token);
     expect(($('#userinfo-name') as HTMLInputElement).value).toBe(record.userName);
@@ -115,7 +95,7 @@ describe('profile: what it shows', () => {
   });
 
   it('"查看头像" previews the avatar the account has and closes the sheet', async () => {
-    const { token } = await signIn(server.app, OTHER.phone, OTHER.password);
+    const { token } = await signIn(server().app, OTHER.phone, OTHER.password);
     await start({ token });
     const { avatar } = await serverProfile(token);
     expect(avatar).not.toBe('');
@@ -127,7 +107,7 @@ describe('profile: what it shows', () => {
   });
 
   it('a refused load changes nothing and says nothing; "查看头像" then previews the logo', async () => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     await start({
       token: user.token,
       http: (req, real) => (pathOf(req) === '/app/user/selectUserById' ? Promise.resolve(ok({ code: 500, msg: '系统繁忙', data: null })) : real(req)),
@@ -151,7 +131,7 @@ describe('profile: what it shows', () => {
 
 describe('profile: a new avatar', () => {
   it('uploads a picked PNG with the token, shows it at once and keeps the account unchanged until saved', async () => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     await start({ token: user.token });
     await pickAndUpload(new File([PNG], 'me.png', { type: 'image/png' }));
 
@@ -164,12 +144,12 @@ describe('profile: a new avatar', () => {
     expect(mem.ui.loadingShown()).toBeNull();
     expect((await serverProfile(user.token)).avatar).toBe('');
 
-    const picture = await server.app.inject({ url: new URL(url, config.APIHOST1).pathname });
+    const picture = await server().app.inject({ url: new URL(url, config.APIHOST1).pathname });
     expect(picture.headers['content-type']).toContain('image/png');
   });
 
   it('a refused upload keeps the picture shown and says why', async () => {
-    const { token } = await signIn(server.app, OTHER.phone, OTHER.password);
+    const { token } = await signIn(server().app, OTHER.phone, OTHER.password);
     await start({ token });
     const before = avatarSrc();
     await pickAndUpload(new File(['not a picture at all'], 'me.png', { type: 'image/png' }));
@@ -182,7 +162,7 @@ describe('profile: a new avatar', () => {
     { why: 'no answer', answer: { ok: false, reason: 'network' } as HttpResult },
     { why: 'a body that is not JSON', answer: { ok: true, status: 502, headers: {}, body: '<html>Bad Gateway</html>' } as HttpResult },
   ])('$why: "上传失败，请重试" and the indicator goes', async ({ answer }) => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     await start({ token: user.token, http: (req, real) => (pathOf(req) === '/alioss/upload' ? Promise.resolve(answer) : real(req)) });
     await pickAndUpload(new File([PNG], 'me.png', { type: 'image/png' }));
     expect(mem.ui.toasts()).toEqual(['上传失败，请重试']);
@@ -191,7 +171,7 @@ describe('profile: a new avatar', () => {
   });
 
   it('a picker left open does not keep the next one from opening, and the picture chosen there is uploaded once', async () => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     await start({ token: user.token });
     await tap('#userinfo-avatar');
     await tap('#avatar-pick');
@@ -203,7 +183,7 @@ describe('profile: a new avatar', () => {
   });
 
   it('a cancelled pick uploads nothing', async () => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     await start({ token: user.token });
     await pickAndUpload('cancel');
     expect(mem.http.requests.filter((r) => r.kind === 'upload')).toEqual([]);
@@ -214,7 +194,7 @@ describe('profile: a new avatar', () => {
 
 describe('profile: saving', () => {
   it('an empty name says "用户名不能为空" and opens no dialog', async () => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     await start({ token: user.token });
     await typeName('');
     await tap('#userinfo-save');
@@ -223,7 +203,7 @@ describe('profile: saving', () => {
   });
 
   it('saves name and uploaded avatar after "确定", then goes back; the stored sign-in keys stay as they were', async () => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     const keys = { userName: '旧名字', avatar: LOGO };
     await start({ token: user.token, store: keys });
     await pickAndUpload(new File([PNG], 'me.png', { type: 'image/png' }));
@@ -252,7 +232,7 @@ describe('profile: saving', () => {
   });
 
   it('a refused save says why, keeps the dialog open and stays', async () => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     await start({ token: user.token });
     await typeName('名'.repeat(21));
     await tap('#userinfo-save');
@@ -265,7 +245,7 @@ describe('profile: saving', () => {
   });
 
   it('a second "确定" while the save is on its way sends nothing', async () => {
-    const user = await freshUser(server);
+    const user = await freshUser(server());
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await start({

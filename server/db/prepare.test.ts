@@ -26,6 +26,7 @@ describeEachEngine('preparing a database', (engine) => {
       '0005_accounts',
       '0006_identities',
       '0007_help_messages',
+      '0008_browsing',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);
     expect(await count('episodes')).toBeGreaterThanOrEqual(12 * 8);

@@ -320,6 +320,32 @@ export interface MessagesTable {
   created_at: string;
 }
 
+/** A picture or text with a configured link; `classify` says where it shows (`BANNER_PLACES`). */
+export interface BannersTable {
+  id: Generated<number>;
+  classify: number;
+  image_url: string;
+  url: string;
+  /** The text of a notice. */
+  title: string;
+  /** The caption of a grid entry. */
+  name: string;
+  sort: number;
+}
+
+export interface HotSearchesTable {
+  id: Generated<number>;
+  keyword: string;
+  sort: number;
+}
+
+/** A drama's place in a weekly block: `kind` 1 the ranking, 2 the hits of the week. */
+export interface PlacementsTable {
+  kind: number;
+  course_id: number;
+  position: number;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -348,6 +374,9 @@ export interface DB {
   help_classify: HelpClassifyTable;
   help_words: HelpWordsTable;
   messages: MessagesTable;
+  banners: BannersTable;
+  hot_searches: HotSearchesTable;
+  placements: PlacementsTable;
 }
 
 export type Database = Kysely<DB>;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressLimit } from '../http/apiPlugin';
 import type { Deps } from '../http/context';
+import { browsingRoutes } from './browsing';
 import { collectRoutes } from './collect';
 import { commonRoutes } from './common';
 import { courseRoutes } from './course';
@@ -18,6 +19,7 @@ import { userRoutes } from './user';
 /** Every API area, registered under the context path by the app. */
 export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: AddressLimit }, opts: { testHooks: boolean }): void {
   courseRoutes(api, deps);
+  browsingRoutes(api, deps);
   collectRoutes(api, deps);
   loginRoutes(api, deps, limits.login);
   commonRoutes(api, deps);

@@ -128,6 +128,8 @@ export async function listCollection(db: Database, q: CollectionPage) {
       'courses.title_img',
       'courses.is_over',
       'courses.course_label',
+      'courses.pay_num',
+      'courses.price',
     ])
     .select((eb) =>
       eb
@@ -178,6 +180,8 @@ export async function listCollection(db: Database, q: CollectionPage) {
       over: r.is_over,
       courseDetailsCount: Number(r.episode_count ?? 0),
       courseLabel: r.course_label,
+      payNum: r.pay_num,
+      price: r.price,
       dyCourseId: '',
       dyEpisodeId: '',
       goodsTitle: '',

@@ -27,6 +27,13 @@ export function clientCacheControl(filePath: string, root: string): string {
   return relative.startsWith('/assets/') ? FOREVER : AN_HOUR;
 }
 
+/** Media files, and the operator's own web pages kept in its "web" folder (banners may link to them). */
+const mediaFile = (() => {
+  const media = onlyKinds(MEDIA);
+  const page = onlyKinds(['.html']);
+  return (pathName: string) => media(pathName) || (pathName.startsWith('/web/') && page(pathName));
+})();
+
 export function registerFiles(app: FastifyInstance, config: AppConfig): void {
   app.register(fastifyStatic, {
     root: config.mediaDir,
@@ -34,7 +41,7 @@ export function registerFiles(app: FastifyInstance, config: AppConfig): void {
     decorateReply: false,
     acceptRanges: true,
     maxAge: '1h',
-    allowedPath: onlyKinds(MEDIA),
+    allowedPath: mediaFile,
   });
   app.register(fastifyStatic, {
     root: config.staticDir,

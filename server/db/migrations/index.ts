@@ -7,6 +7,7 @@ import { adUnlockDaysMigration } from './0004_ad_unlock_days';
 import { accountsMigration } from './0005_accounts';
 import { identitiesMigration } from './0006_identities';
 import { helpMessagesMigration } from './0007_help_messages';
+import { browsingMigration } from './0008_browsing';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source (tsx), from a bundle and inside tests.
@@ -19,6 +20,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0005_accounts': accountsMigration(engine),
     '0006_identities': identitiesMigration(engine),
     '0007_help_messages': helpMessagesMigration(engine),
+    '0008_browsing': browsingMigration(engine),
   };
 }
 

@@ -13,6 +13,8 @@ import {
   packages,
   teasesInFeed,
 } from './catalogue';
+import { BANNER_PLACES, PLACEMENT_KINDS } from '../../services/browsing';
+import { gridEntries, homeBanners, hotKeywords, notices, resourceListBanners, resourceListLink, searchBanners, weeklyHits, weeklyRanking } from './browsing';
 import { helpCategories } from './help';
 import { lookups, settings } from './settings';
 
@@ -183,6 +185,45 @@ async function seedHelp(db: Database): Promise<void> {
   }
 }
 
+async function seedBrowsing(db: Database): Promise<void> {
+  const { count } = await db.selectFrom('banners').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  if (Number(count) > 0) return;
+  const categoryIds = new Map((await db.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.name, c.id]));
+  const row = (classify: number, sort: number, fields: { image_url?: string; url?: string; title?: string; name?: string }) => ({
+    classify,
+    sort,
+    image_url: fields.image_url ?? '',
+    url: fields.url ?? '',
+    title: fields.title ?? '',
+    name: fields.name ?? '',
+  });
+  const pictures = (classify: number, banners: { imageUrl: string; url: string }[]) =>
+    banners.map((b, sort) => row(classify, sort, { image_url: b.imageUrl, url: b.url }));
+  await db
+    .insertInto('banners')
+    .values([
+      ...pictures(BANNER_PLACES.carousel, homeBanners),
+      ...pictures(BANNER_PLACES.search, searchBanners),
+      ...pictures(BANNER_PLACES.resourceList, resourceListBanners),
+      ...notices.map((title, sort) => row(BANNER_PLACES.notice, sort, { title })),
+      ...gridEntries.map((name, sort) =>
+        row(BANNER_PLACES.grid, sort, { name, image_url: coverPath(sort), url: resourceListLink(categoryIds.get(name) ?? 0, name) }),
+      ),
+    ])
+    .execute();
+  await db
+    .insertInto('hot_searches')
+    .values(hotKeywords.map((keyword, sort) => ({ keyword, sort })))
+    .execute();
+  const courseIds = new Map((await db.selectFrom('courses').select(['course_id', 'title']).execute()).map((c) => [c.title, c.course_id]));
+  const placed = (kind: number, titles: string[]) =>
+    titles.map((title, position) => ({ kind, course_id: courseIds.get(title)!, position }));
+  await db
+    .insertInto('placements')
+    .values([...placed(PLACEMENT_KINDS.hits, weeklyHits), ...placed(PLACEMENT_KINDS.ranking, weeklyRanking)])
+    .execute();
+}
+
 /**
  * Adds what is missing: the catalogue only into an empty database, settings key by key. The caller
  * runs it inside one transaction, so a half-written catalogue is never seen.
@@ -196,4 +237,5 @@ export async function seedDatabase(db: Database, now: Date): Promise<void> {
   await seedIdentities(db, now);
   await seedSettings(db);
   await seedHelp(db);
+  await seedBrowsing(db);
 }

@@ -1,13 +1,14 @@
-// "剧情介绍" through the real navigator and the memory kit, the catalogue and the resume episode
-// answered by a scripted server.
-import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryBinding, type MemoryKit } from '@/kit/memory';
+// "剧情介绍" through the real navigator and the memory kit, first with the catalogue and the resume
+// episode scripted, then against the in-process server and its demo data.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import type { HttpRequest, HttpResult, StoreValue } from '@/kit';
 import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { ENDPOINTS } from '@/app/request2';
 import { RESUME_PATH } from '@/common/openCourseEntry';
+import { call, createTestApp, signIn, DEMO, type TestApp } from '@/server/testing/testApp';
 
 const PATH = '/me/juqing/juqing';
 let app: MountedKitApp | null = null;
@@ -103,5 +104,35 @@ describe('the episode list page', () => {
     page().querySelector<HTMLElement>('[data-id="3"]')!.click();
     await app!.settle();
     expect(app!.nav.current()?.url).toBe('/me/detail/detail?id=3&courseDetailsId=30&tt_album_id=alb3&tt_episode_id=ep30&goodsTitle=g3&goodsKey=k3');
+  });
+});
+
+describe('the episode list page against the in-process server', () => {
+  let server: TestApp;
+  let token = '';
+  beforeAll(async () => {
+    server = await createTestApp();
+    ({ token } = await signIn(server.app, DEMO.phone, DEMO.password));
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('lists the catalogue in order and opens a tapped drama at the episode the server resumes it', async () => {
+    const first = await call(server.app, `${ENDPOINTS.courseList}?page=1&limit=10&sort=`);
+    expect(first.code).toBe(0);
+    const ids = first.data.list.map((d: { courseId: number }) => String(d.courseId));
+    mem = createMemoryBinding({ http: injectHttp(server.app), store: { token } });
+    app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });
+    await app.nav.open(PATH);
+    await app.settle();
+    expect(rows()).toEqual(ids);
+    const id = ids[0];
+    const resume = await call(server.app, `${RESUME_PATH}?id=${id}&token=${token}`, { token });
+    expect(resume.code).toBe(0);
+    page().querySelector<HTMLElement>(`[data-id="${id}"]`)!.click();
+    await app.settle();
+    expect(app.nav.current()?.path).toBe('/me/detail/detail');
+    expect(app.nav.current()?.options).toMatchObject({ id, courseDetailsId: String(resume.data.courseDetailsId) });
   });
 });

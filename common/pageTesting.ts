@@ -1,5 +1,5 @@
-// What the page tests of the me screens share: one in-process server for the file, the app on the
-// memory kit taken down after each test, and a user's hands on one page (find, tap, type).
+// What the page tests share: one in-process server for the file, the app on the memory kit taken
+// down after each test, and a user's hands on one page (find, tap, type).
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { MountedKitApp } from '@/kit/memory/harness';
 import { createTestApp, type TestApp } from '@/server/testing/testApp';

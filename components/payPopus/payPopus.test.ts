@@ -1,7 +1,7 @@
 // The recharge popup and the player's recharge panel, each hosted by a small page as the playlet
 // page and the player host them, driven through the real navigator with the memory kit against the
 // in-process server, so that a confirmed payment really credits the beans.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h, reactive, ref } from 'vue';
 import { onLoad, onShow, store, usePage, type HttpRequest, type HttpResult, type RouteRecord, type StoreValue } from '@/kit';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
@@ -10,8 +10,9 @@ import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
-import { call, createTestApp, signIn, type TestApp } from '@/server/testing/testApp';
+import { call, signIn } from '@/server/testing/testApp';
 import { DEMO_ACCOUNTS } from '@/server/db/seed';
+import { pageHands, pathOf, serverForFile } from '@/common/pageTesting';
 import PayPopus from './payPopus.vue';
 import PayPanel from '@/components/payPanel/PayPanel.vue';
 
@@ -19,19 +20,10 @@ const [RICH, , EMPTY] = DEMO_ACCOUNTS;
 const HOST = '/me/rechargeHost/host';
 const PAY_PRICE = 30;
 
-let server: TestApp;
 let app: MountedKitApp;
 let mem: MemoryKit;
 
-beforeAll(async () => {
-  server = await createTestApp();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  app?.unmount();
-});
+const server = serverForFile({ app: () => app });
 
 /** What the host heard from the sheet, and what it does: show or hide it, as the real hosts do. */
 const host = reactive({ events: [] as Array<[string, unknown]>, show: true });
@@ -86,9 +78,9 @@ let token = '';
 
 async function start(screen: Screen, opts: StartOptions = {}): Promise<void> {
   const account = opts.account === undefined ? RICH : opts.account;
-  const login = account ? await signIn(server.app, account.phone, account.password) : null;
+  const login = account ? await signIn(server().app, account.phone, account.password) : null;
   token = login?.token ?? '';
-  const real = injectHttp(server.app);
+  const real = injectHttp(server().app);
   host.events = [];
   host.show = true;
   mem = createMemoryBinding({
@@ -104,19 +96,11 @@ async function start(screen: Screen, opts: StartOptions = {}): Promise<void> {
 }
 
 const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(reply) });
-const pathOf = (req: { url: string }) => new URL(req.url).pathname.replace(/^\/velk_fast/, '');
 const requestsTo = (path: string) =>
   mem.http.requests.filter((r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && pathOf(r) === path);
 const formOf = (req: { body?: string }) => Object.fromEntries(new URLSearchParams(req.body ?? ''));
 
-const page = () => document.querySelector<HTMLElement>(`[data-path="${HOST}"]`)!;
-const $ = (selector: string) => page().querySelector<HTMLElement>(selector);
-async function tap(selector: string): Promise<void> {
-  const el = $(selector);
-  if (!el) throw new Error(`nothing to tap at ${selector}`);
-  el.click();
-  await app.settle();
-}
+const { page, $, tap } = pageHands(HOST, () => app);
 const channels = () => [...page().querySelectorAll<HTMLElement>('[data-channel]')].map((e) => e.textContent?.trim());
 const chosenChannel = () => $('[data-channel][aria-checked="true"]')?.textContent?.trim();
 const packageIds = () => [...page().querySelectorAll<HTMLElement>('[data-pay-classify-id]')].map((e) => Number(e.dataset.payClassifyId));
@@ -126,10 +110,10 @@ const agreed = () => ($('#pay-agree') as HTMLInputElement).checked === true || $
 const toasts = () => mem.ui.toasts();
 
 async function balanceOnServer(): Promise<number> {
-  return (await call(server.app, '/app/moneyDetails/selectUserMoney', { token })).data.money;
+  return (await call(server().app, '/app/moneyDetails/selectUserMoney', { token })).data.money;
 }
 async function catalogue(): Promise<any[]> {
-  return (await call(server.app, '/app/payClassify/selectPayClassifyList', { token })).data;
+  return (await call(server().app, '/app/payClassify/selectPayClassifyList', { token })).data;
 }
 
 async function tickAndPay(): Promise<void> {

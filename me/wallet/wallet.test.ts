@@ -1,6 +1,6 @@
 // The wallet page "金豆充值" and the package page "充值", driven through the real navigator with the
 // memory kit against the in-process server.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { store, type HttpRequest, type HttpResult, type StoreValue } from '@/kit';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
@@ -8,28 +8,20 @@ import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
-import { call, createTestApp, signIn, type TestApp } from '@/server/testing/testApp';
+import { call, signIn } from '@/server/testing/testApp';
 import { DEMO_ACCOUNTS } from '@/server/db/seed';
+import { pageHands, pathOf, serverForFile } from '@/common/pageTesting';
 
 const [RICH] = DEMO_ACCOUNTS;
 const WALLET = '/me/wallet/wallet';
 const WALLETS = '/me/wallet/wallets';
 
-let server: TestApp;
 let app: MountedKitApp;
 let mem: MemoryKit;
 let token = '';
 let path = WALLET;
 
-beforeAll(async () => {
-  server = await createTestApp();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  app?.unmount();
-});
+const server = serverForFile({ app: () => app });
 
 type Http = (req: HttpRequest) => Promise<HttpResult>;
 
@@ -41,9 +33,9 @@ interface StartOptions {
 
 async function start(at: string, opts: StartOptions = {}): Promise<void> {
   path = at;
-  const login = await signIn(server.app, RICH.phone, RICH.password);
+  const login = await signIn(server().app, RICH.phone, RICH.password);
   token = login.token;
-  const real = injectHttp(server.app);
+  const real = injectHttp(server().app);
   mem = createMemoryBinding({
     http: opts.http ? (req) => opts.http!(req, real) : real,
     platform: opts.platform ?? 'android',
@@ -58,18 +50,10 @@ async function start(at: string, opts: StartOptions = {}): Promise<void> {
 }
 
 const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(reply) });
-const pathOf = (req: { url: string }) => new URL(req.url).pathname.replace(/^\/velk_fast/, '');
 const requestsTo = (p: string) =>
   mem.http.requests.filter((r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && pathOf(r) === p);
 const formOf = (req: { body?: string }) => Object.fromEntries(new URLSearchParams(req.body ?? ''));
-const page = () => document.querySelector<HTMLElement>(`[data-path="${path}"]`)!;
-const $ = (selector: string) => page().querySelector<HTMLElement>(selector);
-async function tap(selector: string): Promise<void> {
-  const el = $(selector);
-  if (!el) throw new Error(`nothing to tap at ${selector}`);
-  el.click();
-  await app.settle();
-}
+const { page, $, tap } = pageHands(() => path, () => app);
 const channels = () => [...page().querySelectorAll<HTMLElement>('[data-channel]')].map((e) => e.textContent?.trim());
 const chosenChannel = () => $('[data-channel][aria-checked="true"]')?.textContent?.trim();
 const toasts = () => mem.ui.toasts();
@@ -86,10 +70,10 @@ async function leave(): Promise<void> {
 }
 
 async function balanceOnServer(): Promise<number> {
-  return (await call(server.app, '/app/moneyDetails/selectUserMoney', { token })).data.money;
+  return (await call(server().app, '/app/moneyDetails/selectUserMoney', { token })).data.money;
 }
 async function catalogue(): Promise<any[]> {
-  return (await call(server.app, '/app/payClassify/selectPayClassifyList', { token })).data;
+  return (await call(server().app, '/app/payClassify/selectPayClassifyList', { token })).data;
 }
 
 describe('wallet page', () => {

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync, writeSync, closeSync, statSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, openPostgres, prepareDatabase, type OpenedDatabase } from '.';
 import { repoRoot } from '../config';
@@ -81,11 +82,16 @@ describe('a damaged SQLite file', () => {
     dir = mkdtempSync(join(tmpdir(), 'orvelle-damaged-'));
     const opened = openDatabase({ dataDir: dir });
     await prepareDatabase(opened);
+    // The catalogue table's first page: a page in use, so the damage cannot fall on a free page,
+    // which no check reads (and which would do no harm).
+    const { rows } = await sql<{ rootpage: number; size: number }>`
+      select (select rootpage from sqlite_master where name = 'courses') as rootpage,
+             (select page_size from pragma_page_size()) as size`.execute(opened.db);
+    const { rootpage, size } = rows[0]!;
     await opened.db.destroy();
-    // Overwrites the middle of the file, where the catalogue's pages are, and leaves the header.
     const file = join(dir, 'orvelle.db');
     const fd = openSync(file, 'r+');
-    writeSync(fd, Buffer.alloc(8192, 0xa5), 0, 8192, Math.floor(statSync(file).size / 2 / 4096) * 4096);
+    writeSync(fd, Buffer.alloc(size, 0xa5), 0, size, (rootpage - 1) * size);
     closeSync(fd);
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -5,6 +5,7 @@
 // The client is built once into a temp folder and that build is what the browsers open. Options
 // go to every bench, which takes those it knows: for a quick pass,
 //   npm run bench -- --requests 200 --logins 100 --runs 2 --swipes 3 --long 6
+import { runCourseListBench } from './course-list';
 import { runBundleBench } from './bundle';
 import { runConsentLaunchBench } from './consent-launch';
 import { runFeedBrowserBench } from './feed-browser';
@@ -39,6 +40,7 @@ async function main(argv: string[]): Promise<void> {
     await step('login', () => runLoginBench(argv));
     await step('feed endpoint', () => runFeedEndpointBench(argv));
     await step('payOrders', () => runPayOrdersBench(argv));
+    await step('courseList', () => runCourseListBench(argv));
     await step('upload', () => runUploadBench(argv));
     if (bundle?.ok) {
       await step('browser', () => runFeedBrowserBench({ client: bundle.client, argv }));

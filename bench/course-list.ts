@@ -2,13 +2,11 @@
 // by keyword (a substring scan of the titles), by category, and by category deep in its pages, at
 // 1, 8 and 32 in flight. SQLite (one file, WAL) and PostgreSQL (a throwaway cluster on loopback)
 // when its binaries are installed.
-import { join } from 'node:path';
 import { buildApp } from '../server/app';
-import { openPostgres, openSqlite, prepareDatabase, type OpenedDatabase } from '../server/db';
-import { startPgCluster } from '../server/testing/pgCluster';
-import { countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir } from './lib';
+import { prepareDatabase, type OpenedDatabase } from '../server/db';
+import { countOption, isMain, machineLines, ms, percentile, printHeading, printTable } from './lib';
 import { runLoad, type LoadResult } from './load';
-import { CONCURRENCY } from './servers';
+import { CONCURRENCY, onEachEngine } from './servers';
 
 const DRAMAS = 10_000;
 const BATCH = 500;
@@ -104,34 +102,7 @@ async function engineBench(label: string, opened: OpenedDatabase, requests: numb
 
 export async function runCourseListBench(argv: string[] = []): Promise<void> {
   const requests = countOption(argv, '--requests', 2000);
-  const data = tempDir('course-list-sqlite');
-  try {
-    const opened = openSqlite(join(data.path, 'orvelle.db'));
-    try {
-      await engineBench('SQLite (one file, WAL)', opened, requests);
-    } finally {
-      await opened.db.destroy();
-    }
-  } finally {
-    data.remove();
-  }
-  let cluster;
-  try {
-    cluster = await startPgCluster();
-  } catch (err) {
-    console.log(`\nPostgreSQL skipped: ${errorText(err)}`);
-    return;
-  }
-  try {
-    const opened = openPostgres(cluster.url);
-    try {
-      await engineBench('PostgreSQL 15 (throwaway cluster on loopback, pool of 10)', opened, requests);
-    } finally {
-      await opened.db.destroy();
-    }
-  } finally {
-    await cluster.stop();
-  }
+  await onEachEngine('course-list', (label, opened) => engineBench(label, opened, requests));
 }
 
 if (isMain(import.meta.url)) {

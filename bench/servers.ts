@@ -1,10 +1,12 @@
 // The real server, started in this process on a loopback port with a throwaway data folder.
 import type { FastifyInstance } from 'fastify';
-import { openDatabase, prepareDatabase } from '../server/db';
+import { join } from 'node:path';
+import { openDatabase, openPostgres, openSqlite, prepareDatabase, type OpenedDatabase } from '../server/db';
 import { DEMO_ACCOUNTS } from '../server/db/seed';
 import { startServer } from '../server/main';
 import { listenApp } from './catalogue';
-import { tempDir } from './lib';
+import { startPgCluster } from '../server/testing/pgCluster';
+import { errorText, tempDir } from './lib';
 
 export interface BenchServer {
   app: FastifyInstance;
@@ -98,4 +100,39 @@ export async function feedCases(origin: string, token: string): Promise<FeedCase
     { name: 'feed, signed out', url: feed },
     { name: 'feed, signed in', url: feed, headers: { token } },
   ];
+}
+
+/**
+ * Runs `bench` on a throwaway SQLite file, then on a throwaway PostgreSQL cluster (skipped with a
+ * line when none can start), closing each database after its run.
+ */
+export async function onEachEngine(name: string, bench: (label: string, opened: OpenedDatabase) => Promise<void>): Promise<void> {
+  const data = tempDir(`${name}-sqlite`);
+  try {
+    const opened = openSqlite(join(data.path, 'orvelle.db'));
+    try {
+      await bench('SQLite (one file, WAL)', opened);
+    } finally {
+      await opened.db.destroy();
+    }
+  } finally {
+    data.remove();
+  }
+  let cluster;
+  try {
+    cluster = await startPgCluster();
+  } catch (err) {
+    console.log(`\nPostgreSQL skipped: ${errorText(err)}`);
+    return;
+  }
+  try {
+    const opened = openPostgres(cluster.url);
+    try {
+      await bench('PostgreSQL 15 (throwaway cluster on loopback, pool of 10)', opened);
+    } finally {
+      await opened.db.destroy();
+    }
+  } finally {
+    await cluster.stop();
+  }
 }

@@ -85,6 +85,7 @@ describe('start-up settings', () => {
       navToWxAppId: 'wx123',
       navToWxUrl: 'pages/play/play',
       getMyMoney: '是',
+      homeTypeSel: '是',
     });
   });
 

@@ -84,11 +84,12 @@ describe('local-store keys', () => {
     expect(resumeTimeKey('305')).toBe('resumeTime_305');
   });
 
-  it('lists the fourteen settings keys', () => {
+  it('lists the fifteen settings keys', () => {
     expect([...SETTINGS_KEYS].sort()).toEqual(
       [
         'isVips', 'zhengbu', 'danbu', 'isGuanggaoKs', 'adUnitIdKs', 'moneyTips', 'syPaySel',
         'checkIosPay', 'kefu', 'kefuPhone', 'kefuUrl', 'navToWxAppId', 'navToWxUrl', 'getMyMoney',
+        'homeTypeSel',
       ].sort(),
     );
   });

@@ -27,6 +27,8 @@ export const TEEN_MODE_PASSWORD = 'teenModePassword';
 export const RESUME_TIME_PREFIX = 'resumeTime_';
 export const IOS_PRIVACY_AGREED = 'iosPrivacyAgreed';
 export const IOS_PRIVACY_AGREED_TIME = 'iosPrivacyAgreedTime';
+/** The viewer's recent search keywords, a JSON list newest first; kept on log-out. */
+export const SEARCH_HISTORY = 'searchHistory';
 
 // Server-driven settings.
 export const IS_VIPS = 'isVips';
@@ -43,6 +45,7 @@ export const KEFU_URL = 'kefuUrl';
 export const NAV_TO_WX_APP_ID = 'navToWxAppId';
 export const NAV_TO_WX_URL = 'navToWxUrl';
 export const GET_MY_MONEY = 'getMyMoney';
+export const HOME_TYPE_SEL = 'homeTypeSel';
 
 export const SETTINGS_KEYS = [
   IS_VIPS,
@@ -59,6 +62,7 @@ export const SETTINGS_KEYS = [
   NAV_TO_WX_APP_ID,
   NAV_TO_WX_URL,
   GET_MY_MONEY,
+  HOME_TYPE_SEL,
 ] as const;
 
 export type SettingsKey = (typeof SETTINGS_KEYS)[number];

@@ -82,6 +82,9 @@ describe('the watch history and chasing record pages', () => {
       records.map((r: { over: number; courseDetailsCount: number }) => (r.over === 1 ? '完结' : `更新${r.courseDetailsCount}集`)),
     );
     expect(bar()).toBe('没有更多了');
+    await app!.reachBottom();
+    expect(asked()).toHaveLength(1);
+    expect(bar()).toBe('没有更多了');
   });
 
   it.each([
@@ -153,8 +156,9 @@ describe('the watch history and chasing record pages', () => {
     expect(rowIds()).toEqual(before);
   });
 
-  it('goes back with its own back arrow', async () => {
+  it('draws its header below the status bar and goes back with its own back arrow', async () => {
     await open(HISTORY, await demoToken());
+    expect(hands.$('[data-test="status-spacer"]')?.style.height).toBe('32px');
     await hands.tap('[data-test="back"]');
     expect(app!.nav.stack().map((p) => p.path)).toEqual(['/pages/me/index']);
   });

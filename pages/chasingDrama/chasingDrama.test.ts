@@ -43,6 +43,12 @@ async function signedInOn(token: string, daysAgo: number): Promise<void> {
   now = today;
 }
 
+/** The points one day's sign-in awards, as the server is configured. */
+async function dailyAward(): Promise<number> {
+  const row = await server().db.selectFrom('config_lookup').select('value').where('type_id', '=', SIGN_IN_LOOKUPS.daily).executeTakeFirstOrThrow();
+  return Number(row.value);
+}
+
 const sent = () => mem.http.requests.map((r) => ({ path: pathOf(r), token: r.headers.token }));
 const signIns = () => sent().filter((r) => r.path === SIGN_IN_PATH);
 const points = () => $('[data-test="chasing-points-total"]')!.textContent;
@@ -70,6 +76,37 @@ describe('on every show', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('keeps what a newer show answered when the replies of an older show come late', async () => {
+    const user = await freshUser(server());
+    await server().db.updateTable('users').set({ points: 5 }).where('id', '=', user.userId).execute();
+    const real = injectHttp(server().app);
+    let holding = true;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await open({ token: user.token }, async (req) => {
+      const held = holding;
+      const res = await real(req);
+      if (held) await gate;
+      return res;
+    });
+    holding = false;
+    // meanwhile the viewer signs in and watches a drama elsewhere
+    await signedInOn(user.token, 0);
+    const drama = (await call(server().app, '/app/course/selectCourseDetailsById?id=3', { token: user.token })).data;
+    now = new Date(now.getTime() + MINUTE_MS);
+    await call(server().app, '/app/courseCollect/insertCourseCollect', { token: user.token, json: { classify: 3, type: 1, courseId: drama.courseId, courseDetailsId: drama.listsDetail[0].courseDetailsId } });
+
+    await app!.nav.switchTab('/pages/me/index');
+    await app!.nav.switchTab(PATH);
+    await app!.until(() => button().dataset.signed === '1' && points() !== '0' && $('[data-test="chasing-shelf-recent"]') !== null);
+    const shown = { points: points(), signed: button().dataset.signed, recent: titles('recent') };
+    expect(shown).toEqual({ points: String(5 + (await dailyAward())), signed: '1', recent: [drama.title] });
+
+    release();
+    await app!.settle();
+    expect({ points: points(), signed: button().dataset.signed, recent: titles('recent') }).toEqual(shown);
   });
 });
 
@@ -108,7 +145,7 @@ describe('the sign-in strip', () => {
   it('signs in once: the server\'s message, points up by the award, the button dimmed and inert', async () => {
     const user = await freshUser(server());
     await server().db.updateTable('users').set({ points: 35 }).where('id', '=', user.userId).execute();
-    const award = Number((await server().db.selectFrom('config_lookup').select('value').where('type_id', '=', SIGN_IN_LOOKUPS.daily).executeTakeFirstOrThrow()).value);
+    const award = await dailyAward();
     await open({ token: user.token });
     expect(points()).toBe('35');
 

@@ -1,6 +1,6 @@
-// Size of the client bundle: every output file raw and gzipped, the entry chunk, totals, and
-// where the screens under the me tab went (each should be a lazy chunk of its own, so that the
-// feed's first load does not carry them).
+// Size of the client bundle: every output file raw and gzipped, the entry chunk, totals, where
+// the screens under the me tab went (each should be a lazy chunk of its own, so that the feed's
+// first load does not carry them), and what opening each browsing screen downloads.
 import { gzipSync } from 'node:zlib';
 import { join, relative } from 'node:path';
 import { build, type Rolldown } from 'vite';
@@ -94,6 +94,53 @@ function printMePages(chunks: OutputChunk[], firstLoad: Set<string>): void {
   printTable(['"/me/" screen', 'chunk', 'own lazy chunk', 'screens in chunk'], rows);
 }
 
+// The browsing screens: the theater home, search, the resource list, the chasing tab, the watch
+// history and favourites pages and the learn page.
+const BROWSING_ROUTES = [
+  '/pages/index/index',
+  '/pages/index/search/index',
+  '/pages/index/course/courseList',
+  '/pages/chasingDrama/chasingDrama',
+  '/me/jilu/jilu',
+  '/me/jilu/histor',
+  '/me/jilu/myLove',
+  '/me/collect/index',
+  '/me/course/index',
+  '/pages/learn/index',
+];
+
+/**
+ * Per browsing screen: the chunk holding it and, gzipped, that chunk and everything it pulls in
+ * that the first load has not already brought (the download of opening the screen).
+ */
+function printBrowsingScreens(chunks: Map<string, OutputChunk>, firstLoad: Set<string>): void {
+  const rows: string[][] = [];
+  for (const route of BROWSING_ROUTES) {
+    const file = join(repoRoot, `${route.slice(1)}.vue`);
+    const holder = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.split('?')[0] === file));
+    if (!holder) {
+      rows.push([route, 'not in the bundle yet', '-', '-', '-']);
+      continue;
+    }
+    const opened = new Set<string>();
+    const walk = (c: OutputChunk) => {
+      if (opened.has(c.fileName) || firstLoad.has(c.fileName)) return;
+      opened.add(c.fileName);
+      for (const name of c.imports) {
+        const next = chunks.get(name);
+        if (next) walk(next);
+      }
+    };
+    walk(holder);
+    const download = [...opened].reduce((n, name) => n + gzipSize(chunks.get(name)!.code), 0);
+    const where = firstLoad.has(holder.fileName) ? 'loaded with the entry' : holder.isDynamicEntry ? 'own lazy chunk' : 'shared lazy chunk';
+    rows.push([route, `${holder.fileName} (${where})`, bytes(gzipSize(holder.code)), String(opened.size), bytes(download)]);
+  }
+  console.log('');
+  printTable(['browsing screen', 'chunk', 'chunk gzip', 'chunks to fetch', 'gzip to fetch'], rows);
+  console.log('"to fetch": the screen\'s chunk and the chunks it imports that the first load has not brought');
+}
+
 type Built = { ok: true; client: BuiltClient; outputs: Array<OutputChunk | OutputAsset>; buildMs: number } | { ok: false; reason: string };
 
 async function buildInTemp(): Promise<Built> {
@@ -176,6 +223,7 @@ export async function runBundleBench(): Promise<BundleOutcome> {
     console.log(`other assets (pictures, fonts): ${otherAssets.length} files, ${bytes(size)}`);
   }
   printMePages(chunks, firstLoad);
+  printBrowsingScreens(byName, firstLoad);
   return { ok: true, client };
 }
 

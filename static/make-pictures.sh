@@ -2,7 +2,9 @@
 # Draws the client's packaged pictures: tab bar icons, the app logo, the feed's overlay icons, the
 # payment pictures (channel icons, the gold bean, the wallet's header, the agreement circles), the
 # title-bar back arrow, the empty-list picture, the login landing's pictures, the help centre's
-# arrows and the account deletion's warning.
+# arrows, the account deletion's warning, and the browsing tabs' pictures (the theater home's title
+# area, lettering, tab underline and notice icon, search's toggle and bin, the chasing tab's header,
+# points coin and sign-in cells).
 # The PNGs are committed; run this by hand only to re-make them:
 #
 #   bash static/make-pictures.sh
@@ -254,4 +256,78 @@ fi
   -stroke none -draw "circle 240,345 240,322" \
   -resize 120x120 "${png_out[@]}" "$here/common/warning.png"
 
-ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/common" "$here/images/login"
+# ---- theater home: the title area's background, the app's lettering, the tab underline, notices
+mkdir -p "$here/images/index"
+
+# The title area's background: 750x440, a warm blush fading into the page's white, so the category
+# tabs below it need no edge of their own. It has few colours, so ImageMagick stores a small palette PNG.
+"$CONVERT" -size 750x440 gradient:"#FFE1E6"-"#FFFFFF" \
+  -fill 'rgba(255,138,0,0.10)' -stroke none -draw 'circle 660,70 660,230' \
+  -fill 'rgba(255,45,85,0.07)' -draw 'circle 90,30 90,150' \
+  "${png_out[@]}" "$here/common/background.png"
+
+# The lettering "Orvelle短剧": drawn 114 pixels high, three times the 38 it is shown at, dark with
+# the brand's red on the two Chinese characters. Without a CJK font only the Latin part is drawn.
+title_parts=(\( -background none -fill "#1A1A1A" -font DejaVu-Sans-Bold -pointsize 96 label:Orvelle \))
+if [ -n "$cjk_font" ]; then
+  title_parts+=(\( -background none -fill "$red" -font "$cjk_font" -pointsize 96 label:短剧 \))
+fi
+"$CONVERT" "${title_parts[@]}" -gravity center +append -trim +repage \
+  -resize x104 -background none -gravity center -extent '0x114' \
+  "${png_out[@]}" "$here/common/title.png"
+
+# The selected category's underline: 40x8 at twice its size, a red-to-orange rounded bar.
+"$CONVERT" -size 80x16 -define gradient:angle=90 gradient:"$red"-"#FF8A00" \
+  \( -size 80x16 xc:none -fill white -draw 'roundrectangle 0,0 79,15 8,8' \) \
+  -alpha set -compose DstIn -composite "${png_out[@]}" "$here/common/tab-underline.png"
+
+# The notice line's icon: 48x48, a red loudspeaker with two sound waves.
+"$CONVERT" -size 192x192 xc:none -fill "$red" -stroke "$red" -strokewidth 10 \
+  -draw "$round polygon 30,76 66,76 114,36 114,156 66,116 30,116" \
+  -fill none -strokewidth 14 -draw "$round path 'M 138 72 C 152 84 152 108 138 120'" \
+  -draw "$round path 'M 156 50 C 184 74 184 118 156 142'" \
+  -resize 48x48 "${png_out[@]}" "$here/common/notice.png"
+
+# ---- search: the hot keywords' toggle (an open eye, a crossed eye) and the recent keywords' bin
+eye="path 'M 16 96 C 56 36 136 36 176 96 C 136 156 56 156 16 96 Z'"
+"$CONVERT" -size 192x192 xc:none -fill none -stroke "$grey" -strokewidth 14 -draw "$round $eye" \
+  -fill "$grey" -stroke none -draw 'circle 96,96 96,68' \
+  -resize 48x48 "${png_out[@]}" "$here/images/index/attention.png"
+# The crossed eye cuts a clear gap around its bar, so it reads on any background.
+"$CONVERT" -size 192x192 xc:none -fill none -stroke "$grey" -strokewidth 14 -draw "$round $eye" \
+  -fill "$grey" -stroke none -draw 'circle 96,96 96,68' \
+  \( -size 192x192 xc:none -stroke black -strokewidth 34 -draw "$round line 40,160 152,32" \) \
+  -compose DstOut -composite -compose over \
+  -stroke "$grey" -strokewidth 14 -draw "$round line 40,160 152,32" \
+  -resize 48x48 "${png_out[@]}" "$here/images/index/attention_forbid.png"
+"$CONVERT" -size 192x192 xc:none -fill none -stroke "$grey" -strokewidth 14 \
+  -draw "$round line 32,52 160,52" -draw "$round polyline 74,52 74,30 118,30 118,52" \
+  -draw "$round polyline 48,52 58,168 134,168 144,52" \
+  -draw "$round line 80,84 82,136" -draw "$round line 112,84 110,136" \
+  -resize 48x48 "${png_out[@]}" "$here/images/index/delete.png"
+
+# ---- chasing tab: the header, the points coin and the sign-in cells -----------------------------
+# The header: 750x520, the sign-in highlight colour (252, 209, 154) fading into the page's white.
+"$CONVERT" -size 750x520 gradient:"#FCD19A"-"#FFF8EE" \
+  -fill 'rgba(255,255,255,0.30)' -stroke none \
+  -draw 'circle 640,90 640,250' -draw 'circle 120,40 120,120' -draw 'circle 430,300 430,330' \
+  "${png_out[@]}" "$here/common/zhuiju-head-bg.png"
+
+# coin SIZE OUT DISC RIM MARK_DRAWING...: a coin drawn at four times SIZE.
+coin() {
+  local size="$1" out="$2" disc="$3" rim="$4"
+  shift 4
+  "$CONVERT" -size 256x256 xc:none -fill "$disc" -stroke "$rim" -strokewidth 14 -draw 'circle 128,128 128,16' \
+    "$@" -resize "${size}x${size}" "${png_out[@]}" "$out"
+}
+# The points coin: 48x48, gold with a white star.
+coin 48 "$here/common/jifen.png" "#FFB21A" "#F08C00" \
+  -fill white -stroke none -draw "polygon 128,56 145,104 196,106 156,137 170,186 128,157 86,186 100,137 60,106 111,104"
+# Sign-in cells, 72x72: a signed day is an orange coin with a white tick, an unsigned one a pale coin
+# with a gold plus.
+coin 72 "$here/common/yiqiandao.png" "#FF8A00" "#F06A00" \
+  -fill none -stroke white -strokewidth 22 -draw "$round polyline 78,132 114,168 180,96"
+coin 72 "$here/common/weiqiandao.png" "#FFF3DC" "#FCD19A" \
+  -fill none -stroke "#F5A623" -strokewidth 18 -draw "$round line 128,86 128,170" -draw "$round line 86,128 170,128"
+
+ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/common" "$here/images/login" "$here/images/index"

@@ -24,17 +24,18 @@ describeEachEngine('theater catalogue lists', (engine) => {
 
   describe('banners', () => {
     it.each([
-      [1, homeBanners.length],
-      [2, notices.length],
-      [3, gridEntries.length],
-      [4, searchBanners.length],
-      [5, resourceListBanners.length],
-    ])('classify %i answers its own %i entries with absolute pictures', async (classify, length) => {
+      [1, homeBanners.length, 'banners'],
+      [2, notices.length, ''],
+      [3, gridEntries.length, 'icons'],
+      [4, searchBanners.length, 'banners'],
+      [5, resourceListBanners.length, 'banners'],
+    ])('classify %i answers its own %i entries with absolute pictures', async (classify, length, folder) => {
       const reply = await call(t.app, `/app/banner/selectBannerList?classify=${classify}`);
       expect(reply.code).toBe(0);
       expect(reply.data).toHaveLength(length);
       expect(reply.data.every((b: any) => b.classify === classify)).toBe(true);
-      if (classify !== 2) expect(reply.data.every((b: any) => b.imageUrl.startsWith(`${ORIGIN}/media/covers/`))).toBe(true);
+      if (folder) expect(reply.data.every((b: any) => b.imageUrl.startsWith(`${ORIGIN}/media/${folder}/`))).toBe(true);
+      else expect(reply.data.every((b: any) => b.imageUrl === '')).toBe(true);
     });
 
     it('gives the carousel an in-app link, an absolute web page and no link', async () => {

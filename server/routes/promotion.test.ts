@@ -52,8 +52,8 @@ describeEachEngine('new-user gold beans and home promotions', (engine) => {
       expect((await promotion(user.token)).data).toMatchObject({ showjl: 1, showzl: 1 });
       expect((await promotion(member.token)).data).toMatchObject({ showjl: 0, showzl: 1 });
       const { data } = await promotion();
-      expect(data.assistanceImg).toMatch(/\/media\/covers\/.+\.jpg$/);
-      expect(data.newUserImg).toMatch(/\/media\/covers\/.+\.jpg$/);
+      expect(data.assistanceImg).toMatch(/\/media\/promotions\/assistance\.jpg$/);
+      expect(data.newUserImg).toMatch(/\/media\/promotions\/new-user\.jpg$/);
       await setCampaign('否');
       try {
         expect((await promotion(user.token)).data).toMatchObject({ showjl: 0, showzl: 0 });

@@ -1,6 +1,6 @@
 // What the theater home and search show around the dramas in the demo installation: every kind of
 // banner link, notices, the entry grid, hot keywords and the two weekly blocks.
-import { categories, coverPath } from './catalogue';
+import { categories } from './catalogue';
 
 /** The resource list of one category; id 0 lists every category. */
 export function resourceListLink(classifyId: number, title: string): string {
@@ -12,24 +12,37 @@ export interface DemoBanner {
   url: string;
 }
 
+// The banner, icon and promotion pictures are drawn by server/media/make-pictures.sh; a picture
+// added here needs its drawing there.
+
 /** Home carousel: an in-app link, a small web page from the media folder, and no link. */
 export const homeBanners: DemoBanner[] = [
-  { imageUrl: coverPath(0), url: '/pages/index/search/index' },
-  { imageUrl: coverPath(2), url: '{media}/web/welcome.html' },
-  { imageUrl: coverPath(4), url: '' },
+  { imageUrl: 'banners/home-01.jpg', url: '/pages/index/search/index' },
+  { imageUrl: 'banners/home-02.jpg', url: '{media}/web/welcome.html' },
+  { imageUrl: 'banners/home-03.jpg', url: '' },
 ];
 export const searchBanners: DemoBanner[] = [
-  { imageUrl: coverPath(1), url: '/pages/index/search/index' },
-  { imageUrl: coverPath(3), url: '' },
+  { imageUrl: 'banners/search-01.jpg', url: '/pages/index/search/index' },
+  { imageUrl: 'banners/search-02.jpg', url: '' },
 ];
 export const resourceListBanners: DemoBanner[] = [
-  { imageUrl: coverPath(5), url: '' },
-  { imageUrl: coverPath(6), url: '{media}/web/welcome.html' },
+  { imageUrl: 'banners/list-01.jpg', url: '' },
+  { imageUrl: 'banners/list-02.jpg', url: '{media}/web/welcome.html' },
 ];
 export const notices = ['每日签到领积分，连续签到7天领惊喜礼包', '新用户登录即领金豆', '开通会员，全站短剧免费看'];
 
 /** Grid entries: one per category, then the whole catalogue. */
 export const gridEntries = [...categories, '全部'] as const;
+
+export const gridIcons: Record<(typeof gridEntries)[number], string> = {
+  都市: 'icons/dushi.png',
+  甜宠: 'icons/tianchong.png',
+  古装: 'icons/guzhuang.png',
+  逆袭: 'icons/nixi.png',
+  悬疑: 'icons/xuanyi.png',
+  家庭: 'icons/jiating.png',
+  全部: 'icons/quanbu.png',
+};
 
 export const hotKeywords = ['霓虹', '甜宠', '古装', '逆袭', '悬疑', '赘婿', '总裁', '重生'];
 

@@ -15,7 +15,7 @@ import {
 } from './catalogue';
 import { BANNER_PLACES, PLACEMENT_KINDS } from '../../services/browsing';
 import { CollectKind } from '../../services/collections';
-import { demoLibrary, gridEntries, homeBanners, hotKeywords, notices, resourceListBanners, resourceListLink, searchBanners, weeklyHits, weeklyRanking } from './browsing';
+import { demoLibrary, gridEntries, gridIcons, homeBanners, hotKeywords, notices, resourceListBanners, resourceListLink, searchBanners, weeklyHits, weeklyRanking } from './browsing';
 import { helpCategories } from './help';
 import { lookups, settings } from './settings';
 
@@ -208,7 +208,7 @@ async function seedBrowsing(db: Database): Promise<void> {
       ...pictures(BANNER_PLACES.resourceList, resourceListBanners),
       ...notices.map((title, sort) => row(BANNER_PLACES.notice, sort, { title })),
       ...gridEntries.map((name, sort) =>
-        row(BANNER_PLACES.grid, sort, { name, image_url: coverPath(sort), url: resourceListLink(categoryIds.get(name) ?? 0, name) }),
+        row(BANNER_PLACES.grid, sort, { name, image_url: gridIcons[name], url: resourceListLink(categoryIds.get(name) ?? 0, name) }),
       ),
     ])
     .execute();

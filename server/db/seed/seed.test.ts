@@ -1,11 +1,13 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultConfig } from '../../config';
 import { openDatabase, openSqlite, prepareDatabase, type OpenedDatabase } from '..';
 import { DEMO_ACCOUNTS } from '.';
+import { gridEntries, homeBanners, resourceListBanners, searchBanners } from './browsing';
 
 let opened: OpenedDatabase;
 beforeAll(async () => {
@@ -72,6 +74,37 @@ describe('demo catalogue', () => {
       { drama: 12, episode: 1, video_path: 'clips/drama-12-ep-01.mp4' },
       { drama: 12, episode: 9, video_path: 'clips/drama-12-ep-09.mp4' },
     ]);
+  });
+});
+
+describe('demo pictures', () => {
+  const signatures: Record<string, string> = { jpg: 'ffd8ff', png: '89504e470d0a1a0a' };
+
+  async function namedPictures() {
+    const banners = await opened.db.selectFrom('banners').select(['classify', 'image_url']).where('image_url', '!=', '').execute();
+    const lookups = await opened.db.selectFrom('config_lookup').select('value').where('type_id', 'in', [805, 806]).execute();
+    return [
+      ...banners.map((b) => ({ place: `banner classify ${b.classify}`, path: b.image_url })),
+      ...lookups.map((l) => ({ place: 'promotion', path: l.value.replace(/^\{media\}\//, '') })),
+    ];
+  }
+
+  it('names only pictures committed in the media folder, each a real file of its extension', async () => {
+    const pictures = await namedPictures();
+    // Every seeded banner and grid entry, and both promotion pictures.
+    expect(pictures).toHaveLength(homeBanners.length + searchBanners.length + resourceListBanners.length + gridEntries.length + 2);
+    for (const { place, path } of pictures) {
+      const file = join(defaultConfig().mediaDir, path);
+      expect(existsSync(file), `${place}: ${path}`).toBe(true);
+      const head = readFileSync(file).subarray(0, 8).toString('hex');
+      expect(head.startsWith(signatures[path.split('.').pop()!] ?? 'none'), `${place}: ${path}`).toBe(true);
+    }
+  });
+
+  it('gives every banner, grid entry and promotion a picture of its own, not a drama cover', async () => {
+    const paths = (await namedPictures()).map((p) => p.path);
+    expect(new Set(paths).size).toBe(paths.length);
+    expect(paths.filter((p) => p.startsWith('covers/'))).toEqual([]);
   });
 });
 

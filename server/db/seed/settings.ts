@@ -87,6 +87,6 @@ export const lookups: { typeId: number; value: string }[] = [
   // the pictures of its popup and of the new-user card.
   { typeId: 803, value: '20' },
   { typeId: 804, value: '是' },
-  { typeId: 805, value: '{media}/covers/drama-03.jpg' },
-  { typeId: 806, value: '{media}/covers/drama-02.jpg' },
+  { typeId: 805, value: '{media}/promotions/assistance.jpg' },
+  { typeId: 806, value: '{media}/promotions/new-user.jpg' },
 ];

@@ -1,0 +1,253 @@
+// The theater home in a real browser: (a) on a cold load (fresh browser context each run), the
+// requests made and the time until the drama grid shows its first cover, signed out and signed in,
+// on loopback and on fast 4G; (b) the DOM and JS heap while the grid is paged to the bottom again
+// and again on a generated catalogue. Chromium runs against the real server on fresh data with the
+// client built into a temp folder. Printed, never asserted.
+//
+//   node --import tsx bench/theater-home.ts [--runs 10] [--grid-pages 20]
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { openSqlite } from '../server/db';
+import { applyProfile, FAST_4G, launchChromium, LOOPBACK, phoneContext, pollPage, type Profile } from './browser';
+import { buildClient, type BuiltClient } from './bundle';
+import { listenApp, writeCatalogue } from './catalogue';
+import { bytes, countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir, withTimeout } from './lib';
+import { signInDemo, startBenchServer } from './servers';
+
+const HOME = '/?splash=off#/pages/index/index';
+const HOME_PAGE = '[data-path="/pages/index/index"]';
+const COURSE_LIST_PATH = '/app/course/selectCourseList';
+const GRID_LIMIT_MS = 20_000;
+const WHOLE_BENCH_LIMIT_MS = 600_000;
+// The paged grid needs more dramas than 20 pages show; each keeps the demo dramas' four episodes
+// the demo account's library names.
+const DRAMAS = 300;
+const EPISODES_PER_DRAMA = 4;
+
+class Skip extends Error {}
+
+declare global {
+  interface Window {
+    __gridAt: number;
+  }
+}
+
+// Runs before any page script: notes the frame after the first drama card's cover has loaded,
+// whether its load event comes after the card or the card arrives with the picture cached.
+const GRID_PROBE = `(() => {
+  window.__gridAt = 0;
+  let asked = false;
+  const check = () => {
+    if (asked) return;
+    for (const img of document.querySelectorAll('[data-test="video-card"] img')) {
+      if (img.complete && img.naturalWidth > 0) {
+        asked = true;
+        requestAnimationFrame(() => { window.__gridAt = performance.now(); });
+        return;
+      }
+    }
+  };
+  document.addEventListener('load', check, true);
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})();`;
+
+interface ColdLoad {
+  ms: number;
+  /** The document and every resource that started before the grid showed, by kind. */
+  requests: { all: number; api: number; code: number; pictures: number };
+  transferred: number;
+}
+
+function kindOf(path: string): 'api' | 'code' | 'pictures' | 'other' {
+  if (path.includes('/app/')) return 'api';
+  if (/\.(js|css)$/.test(path)) return 'code';
+  if (/\.(png|jpe?g|webp|gif|svg)$/.test(path)) return 'pictures';
+  return 'other';
+}
+
+async function coldLoad(browser: Browser, origin: string, profile: Profile, token: string | undefined, errors: string[]): Promise<ColdLoad> {
+  const context = await phoneContext(browser, { token });
+  try {
+    context.on('weberror', (e) => errors.push(errorText(e.error())));
+    await context.addInitScript(GRID_PROBE);
+    const page = await context.newPage();
+    await applyProfile(await context.newCDPSession(page), profile);
+    await page.goto(`${origin}${HOME}`, { waitUntil: 'commit' });
+    const at = await pollPage(page, () => window.__gridAt || null, undefined, GRID_LIMIT_MS, 'a drama card with its cover').catch(() => {
+      throw new Skip(`the theater home showed no drama card with its cover within ${GRID_LIMIT_MS / 1000} s`);
+    });
+    const entries = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= until)
+          .map((e) => ({ path: new URL(e.name).pathname, size: (e as PerformanceResourceTiming).transferSize })),
+      at,
+    );
+    const count = (kind: string) => entries.filter((e) => kindOf(e.path) === kind).length;
+    return {
+      ms: at,
+      requests: { all: entries.length + 1, api: count('api'), code: count('code'), pictures: count('pictures') },
+      transferred: entries.reduce((n, e) => n + e.size, 0),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function coldLoads(browser: Browser, client: BuiltClient, runs: number, errors: string[]): Promise<void> {
+  console.log('');
+  console.log(`(a) cold load of the theater home to the first drama cover, fresh browser context each run (${runs} runs)`);
+  const server = await startBenchServer({ distDir: client.outDir });
+  try {
+    const token = await signInDemo(server.origin);
+    const rows: string[][] = [];
+    for (const profile of [LOOPBACK, FAST_4G]) {
+      for (const signedIn of [false, true]) {
+        const loads: ColdLoad[] = [];
+        for (let run = 0; run < runs; run++) loads.push(await coldLoad(browser, server.origin, profile, signedIn ? token : undefined, errors));
+        const sorted = (pick: (l: ColdLoad) => number) => loads.map(pick).sort((a, b) => a - b);
+        const times = sorted((l) => l.ms);
+        const med = (pick: (l: ColdLoad) => number) => String(percentile(sorted(pick), 50));
+        rows.push([
+          `${profile.name}, ${signedIn ? 'signed in' : 'signed out'}`,
+          ms(percentile(times, 50), 0),
+          ms(percentile(times, 90), 0),
+          med((l) => l.requests.all),
+          med((l) => l.requests.api),
+          med((l) => l.requests.code),
+          med((l) => l.requests.pictures),
+          bytes(percentile(sorted((l) => l.transferred), 50)),
+        ]);
+      }
+    }
+    console.log(`server ${server.origin} on fresh demo data; ${FAST_4G.about}`);
+    printTable(['case', 'median', 'p90', 'requests', 'api', 'js/css', 'pictures', 'transferred'], rows);
+    console.log('ms from navigation start to the frame after the first drama cover loaded; requests (medians) are those started by then, the document included');
+  } finally {
+    await server.close();
+  }
+}
+
+/** Drama cards on the theater home, and the status its load-more bar shows. */
+function gridState(page: Page): Promise<{ cards: number; status: string }> {
+  return page.evaluate((home) => {
+    const root = document.querySelector(home);
+    return {
+      cards: root ? root.querySelectorAll('[data-test="video-card"]').length : 0,
+      status: root?.querySelector('.load-more')?.getAttribute('data-status') ?? '',
+    };
+  }, HOME_PAGE);
+}
+
+async function pagedGrid(browser: Browser, client: BuiltClient, pages: number, errors: string[]): Promise<void> {
+  console.log('');
+  console.log(`(b) DOM and JS heap while the grid is scrolled to its end ${pages} times (${DRAMAS} generated dramas, signed out)`);
+  const data = tempDir('theater-home');
+  const opened = openSqlite(`${data.path}/orvelle.db`);
+  let context: BrowserContext | undefined;
+  let app: Awaited<ReturnType<typeof listenApp>> | undefined;
+  try {
+    await writeCatalogue(opened, { episodes: DRAMAS * EPISODES_PER_DRAMA, perDrama: EPISODES_PER_DRAMA });
+    app = await listenApp(opened, { distDir: client.outDir });
+    context = await phoneContext(browser);
+    context.on('weberror', (e) => errors.push(errorText(e.error())));
+    let listReplies = 0;
+    context.on('response', (res) => {
+      if (new URL(res.url()).pathname.endsWith(COURSE_LIST_PATH)) listReplies++;
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${app.origin}${HOME}`, { waitUntil: 'commit' });
+    await pollPage(page, (home) => (document.querySelector(`${home} [data-test="video-card"]`) ? true : null), HOME_PAGE, GRID_LIMIT_MS, 'the first drama card').catch(() => {
+      throw new Skip(`the theater home showed no drama card within ${GRID_LIMIT_MS / 1000} s`);
+    });
+    const rows: string[][] = [];
+    const sample = async (scrolls: number) => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+      const { cards } = await gridState(page);
+      rows.push([String(scrolls), String(listReplies), String(cards), String(nodes), bytes(heap.usedSize)]);
+    };
+    const checkpoints = new Set([1, 5, 10, pages].filter((n) => n <= pages));
+    await sample(0);
+    let scrolls = 0;
+    let ended = false;
+    while (scrolls < pages && !ended) {
+      const before = await gridState(page);
+      await page.evaluate((home) => {
+        const scroller = document.querySelector<HTMLElement>(`${home} .kit-page__scroll`);
+        if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      }, HOME_PAGE);
+      scrolls++;
+      const after = await pollPage(
+        page,
+        ({ home, cards }) => {
+          const root = document.querySelector(home);
+          const now = root ? root.querySelectorAll('[data-test="video-card"]').length : 0;
+          const status = root?.querySelector('.load-more')?.getAttribute('data-status') ?? '';
+          return now > cards || status === 'nomore' ? { cards: now, status } : null;
+        },
+        { home: HOME_PAGE, cards: before.cards },
+        GRID_LIMIT_MS,
+        `grid page ${scrolls + 1}`,
+      );
+      ended = after.status === 'nomore';
+      if (checkpoints.has(scrolls) || ended) await sample(scrolls);
+    }
+    printTable(['scrolls to the end', 'list replies', 'drama cards', 'elements', 'JS heap after GC (CDP)'], rows);
+    if (ended) console.log(`the grid ran out of dramas after ${scrolls} scrolls`);
+  } finally {
+    await context?.close().catch(() => undefined);
+    await app?.app.close().catch(() => undefined);
+    await opened.db.destroy().catch(() => undefined);
+    data.remove();
+  }
+}
+
+/** Runs the bench on `client` (built here when not given); prints "skipped: <reason>" when it cannot run. */
+export async function runTheaterHomeBench(given: { client?: BuiltClient; argv?: string[] } = {}): Promise<void> {
+  const argv = given.argv ?? [];
+  const runs = countOption(argv, '--runs', 10);
+  const pages = countOption(argv, '--grid-pages', 20);
+  printHeading('theater home in Chromium (390x780, mobile emulation)');
+  console.log('the machine is shared: figures move with what else runs; read them side by side within one run');
+  let own: BuiltClient | undefined;
+  let client = given.client;
+  if (!client) {
+    const built = await buildClient();
+    if (!built.ok) {
+      console.log(`skipped: ${built.reason}`);
+      return;
+    }
+    client = own = built.client;
+  }
+  const errors: string[] = [];
+  let browser: Browser | null = null;
+  try {
+    browser = await launchChromium();
+    if (!browser) return;
+    const b = browser;
+    const c = client;
+    console.log(`chromium ${browser.version()}`);
+    await withTimeout('the theater home benchmark', WHOLE_BENCH_LIMIT_MS, (async () => {
+      await coldLoads(b, c, runs, errors);
+      await pagedGrid(b, c, pages, errors);
+    })());
+  } catch (err) {
+    if (err instanceof Skip) console.log(`skipped: ${err.message}`);
+    else {
+      console.log(`theater home bench stopped: ${errorText(err)}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser?.close().catch(() => undefined);
+    own?.remove();
+  }
+  if (errors.length) console.log(`uncaught page errors: ${errors.length}, first: ${errors[0]}`);
+}
+
+if (isMain(import.meta.url)) {
+  for (const line of machineLines()) console.log(line);
+  void runTheaterHomeBench({ argv: process.argv.slice(2) });
+}

@@ -84,6 +84,7 @@ describe('search screen', () => {
     expect(expected).toContain('霓虹之下');
     expect(cards().sort()).toEqual([...expected].sort());
     expect(emptyShown()).toBeNull();
+    expect($('[data-column="left"]')?.style.border).toMatch(/^1px solid (#f0f0f0|rgb\(240, 240, 240\))$/i);
   });
 
   it.each(['', '   '])('sends and records nothing for %j, and keeps the panel', async (text) => {
@@ -159,6 +160,25 @@ describe('search screen', () => {
     expect(emptyShown()).toBe('暂无视频');
     expect(banners()).toBe(searchBanners.length);
     expect(stored()).toEqual([keyword]);
+  });
+
+  it('says nothing is found only once the answer has come', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await start({
+      http: async (req, real) => {
+        if (pathOf(req) === ENDPOINTS.courseList) await held;
+        return real(req);
+      },
+    });
+    await type('[data-test="search-input"]', '无此剧');
+    await confirm();
+    expect(searches()).toHaveLength(1);
+    expect(emptyShown()).toBeNull();
+    expect(banners()).toBe(0);
+    release();
+    await app.until(() => emptyShown() !== null);
+    expect(emptyShown()).toBe('暂无视频');
   });
 
   it('a banner with an in-app link opens that screen', async () => {

@@ -41,10 +41,8 @@ describe('tab bar', () => {
     expect(tabBar.state.items).toEqual(TAB_BAR.items);
   });
 
-  it.each([
-    ['/pages/me/index', '我的'],
-    ['/pages/chasingDrama/chasingDrama', '追剧'],
-  ])('switching to %s shows the light bar and its placeholder', async (path, title) => {
+  // The chasing tab is live; its own page test covers the light bar on every show.
+  it.each([['/pages/me/index', '我的']])('switching to %s shows the light bar and its placeholder', async (path, title) => {
     app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/index/index' });
     applyFeedTabBar();
     await app.nav.switchTab(path);

@@ -85,6 +85,8 @@ async function loadLoop(c: LoadCase): Promise<LoadResult> {
           if (code !== (c.expectCode ?? 0)) fail(`envelope code ${String(code)}: ${text.slice(0, 120)}`);
         }
       } catch (err) {
+        // A request the time cap cut short was not answered late: it ends the loop unsent.
+        if (performance.now() >= deadline) break;
         fail(err instanceof Error ? err.message : String(err));
       }
       latencies.push(performance.now() - t0);

@@ -11,14 +11,14 @@ export interface CourseEntry {
   courseId: number | string;
   courseDetailsId?: number | string | null;
   dyCourseId?: string | null;
-  dyEpisodeId?: string | null;
+  dyEpisodeId?: string | number | null;
   goodsTitle?: string | null;
   goodsKey?: string | null;
 }
 
 interface ResumeEpisode {
   courseDetailsId: number | string;
-  dyEpisodeId?: string | null;
+  dyEpisodeId?: string | number | null;
 }
 
 export const RESUME_PATH = '/app/course/selectCourseDetailsByCourseId';

@@ -29,6 +29,7 @@ describeEachEngine('preparing a database', (engine) => {
       '0008_browsing',
       '0009_points',
       '0010_new_user_rewards',
+      '0011_course_order',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);
     expect(await count('episodes')).toBeGreaterThanOrEqual(12 * 8);

@@ -10,6 +10,7 @@ import { helpMessagesMigration } from './0007_help_messages';
 import { browsingMigration } from './0008_browsing';
 import { pointsMigration } from './0009_points';
 import { newUserRewardsMigration } from './0010_new_user_rewards';
+import { courseOrderMigration } from './0011_course_order';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source (tsx), from a bundle and inside tests.
@@ -25,6 +26,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0008_browsing': browsingMigration(engine),
     '0009_points': pointsMigration(engine),
     '0010_new_user_rewards': newUserRewardsMigration(engine),
+    '0011_course_order': courseOrderMigration,
   };
 }
 

@@ -140,10 +140,12 @@ describe('the theater home', () => {
     expect($('.home__tab--on')?.dataset.index).toBe('2');
   });
 
-  it('covers itself at 23:00 on every show in teen mode, and is open again at 06:00', async () => {
+  it('covers itself and its offers at 23:00 on every show in teen mode, and is open again at 06:00', async () => {
     vi.setSystemTime(new Date(2026, 11, 22, 23, 0, 0));
-    await open({ store: { teenMode: true } });
+    const user = await freshUser(server());
+    await open({ store: { teenMode: true, token: user.token } });
     expect($('[data-test="time-restriction"]')).not.toBeNull();
+    expect([shown('new-user-card'), count('activity-badge')]).toEqual([false, 0]);
     await app!.nav.switchTab(ME_TAB);
     await app!.nav.switchTab(PATH);
     await app!.settle();
@@ -153,6 +155,58 @@ describe('the theater home', () => {
     await app!.nav.switchTab(PATH);
     await app!.settle();
     expect($('[data-test="time-restriction"]')).toBeNull();
+    expect([shown('new-user-card'), count('activity-badge')]).toEqual([true, 1]);
+  });
+
+  it('pages the grid at the bottom, and a pull-down asks everything again from page 1', async () => {
+    let noticeAsks = 0;
+    await open({
+      script: (url) => {
+        if (!url.pathname.endsWith(HOME_PATHS.banners) || url.searchParams.get('classify') !== '2') return undefined;
+        noticeAsks++;
+        return ok({ code: 0, msg: '', data: [{ id: noticeAsks, title: `公告${noticeAsks}`, url: '' }] });
+      },
+    });
+    const first = await serverList('page=1&limit=10&sort=&classifyId=0');
+    const second = await serverList('page=2&limit=10&sort=&classifyId=0');
+    expect(second.length).toBeGreaterThan(0);
+    await app!.reachBottom();
+    expect(cards()).toEqual(inGrid([...first, ...second]));
+    const before = mem.http.requests.map(pathOf);
+    await app!.pullDown();
+    await app!.until(() => noticeAsks === 2 && cards().length === first.length);
+    await app!.settle();
+    const again = mem.http.requests.map(pathOf).slice(before.length).sort();
+    expect(again).toEqual(
+      [
+        HOME_PATHS.classifications,
+        HOME_PATHS.banners,
+        HOME_PATHS.banners,
+        HOME_PATHS.banners,
+        ENDPOINTS.courseList,
+        ENDPOINTS.courseList,
+        ENDPOINTS.courseList,
+        HOME_PATHS.promotion,
+      ].sort(),
+    );
+    const gridAsks = asked(ENDPOINTS.courseList).filter((q) => q.sort === '');
+    expect(gridAsks.map((q) => q.page)).toEqual(['1', '2', '1']);
+    expect(all('[data-test="home-notice"]').map((el) => el.textContent)).toEqual(['公告2']);
+    expect(cards()).toEqual(inGrid(first));
+  });
+
+  it('with nothing placed on the first category shows only the heading and the grid', async () => {
+    await open({
+      script: (url) => {
+        const empty = ok({ code: 0, msg: '', data: [] });
+        if (url.pathname.endsWith(HOME_PATHS.banners)) return empty;
+        if (url.pathname.endsWith(ENDPOINTS.courseList) && url.searchParams.get('sort') !== '') return ok({ code: 0, msg: '', data: { list: [], totalPage: 0 } });
+        return undefined;
+      },
+    });
+    for (const marker of ['home-banner', 'home-notice', 'home-grid-entry', 'recommend']) expect(count(marker)).toBe(0);
+    expect(count('home-more-heading')).toBe(1);
+    expect(cards().length).toBeGreaterThan(0);
   });
 
   it('opens the search from the search bar', async () => {
@@ -243,6 +297,18 @@ describe('the theater home\'s promotions', () => {
     expect(count('drag-button')).toBe(0);
     await tap($('[data-test="activity-badge"]'));
     expect(app!.nav.current()?.path).toBe(LOGIN_PAGE);
+  });
+
+  it('a sign-in made elsewhere brings the viewer\'s offers on the next show', async () => {
+    const user = await freshUser(server());
+    await open();
+    expect(shown('new-user-card')).toBe(false);
+    await app!.nav.switchTab(ME_TAB);
+    mem.store.set('token', user.token);
+    await app!.nav.switchTab(PATH);
+    await app!.until(() => shown('new-user-card'));
+    expect(mem.http.requests.filter((r) => pathOf(r) === HOME_PATHS.promotion).map((r) => r.headers.token)).toEqual([undefined, user.token]);
+    expect(shown('assistance-card')).toBe(true);
   });
 
   it('signed in, the assistance card opens the campaign, and closed it stays closed after a pull-down', async () => {

@@ -308,11 +308,16 @@ describe('the theater home\'s promotions', () => {
     await app!.nav.switchTab(PATH);
     await app!.until(() => shown('new-user-card'));
     expect(mem.http.requests.filter((r) => pathOf(r) === HOME_PATHS.promotion).map((r) => r.headers.token)).toEqual([undefined, user.token]);
-    expect(shown('assistance-card')).toBe(true);
+    // one card at a time: the assistance card comes once the new-user card is gone
+    expect(shown('assistance-card')).toBe(false);
+    await tap($('[data-test="new-user-card"]'));
+    await app!.until(() => shown('assistance-card'));
+    expect(shown('new-user-card')).toBe(false);
   });
 
   it('signed in, the assistance card opens the campaign, and closed it stays closed after a pull-down', async () => {
     const user = await freshUser(server());
+    expect((await call(server().app, HOME_PATHS.claimNewUserMoney, { token: user.token, form: {} })).code).toBe(0);
     await open({ store: { token: user.token } });
     expect(shown('assistance-card')).toBe(true);
     await tap($('[data-test="assistance-card"]'));

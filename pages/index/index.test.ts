@@ -299,14 +299,26 @@ describe('the theater home\'s promotions', () => {
     expect(app!.nav.current()?.path).toBe(LOGIN_PAGE);
   });
 
-  it('a sign-in made elsewhere brings the viewer\'s offers on the next show', async () => {
+  it('a sign-in made elsewhere brings the viewer\'s offers on the next show, whenever the signed-out reply comes', async () => {
     const user = await freshUser(server());
-    await open();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let lateAnswered = false;
+    const real = injectHttp(server().app);
+    await open({
+      script: (url, req) =>
+        url.pathname.endsWith(HOME_PATHS.promotion) && !req.headers.token
+          ? held.then(() => real(req)).finally(() => (lateAnswered = true))
+          : undefined,
+    });
     expect(shown('new-user-card')).toBe(false);
     await app!.nav.switchTab(ME_TAB);
     mem.store.set('token', user.token);
     await app!.nav.switchTab(PATH);
     await app!.until(() => shown('new-user-card'));
+    release();
+    await app!.until(() => lateAnswered);
+    await app!.settle();
     expect(mem.http.requests.filter((r) => pathOf(r) === HOME_PATHS.promotion).map((r) => r.headers.token)).toEqual([undefined, user.token]);
     // one card at a time: the assistance card comes once the new-user card is gone
     expect(shown('assistance-card')).toBe(false);

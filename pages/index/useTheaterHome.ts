@@ -118,17 +118,21 @@ export function useTheaterHome() {
     if (reply.code === 0) into.value = listOf<Course>(reply.data?.list);
   }
 
-  // Whether the promotions last loaded were a signed-in viewer's; null before the first load.
+  // Whether the promotions last asked for were a signed-in viewer's; null before the first load.
   let promotionsSignedIn: boolean | null = null;
+  // Only the newest ask counts: a signed-out reply that comes after a sign-in's must not land.
+  let promotionAsks = 0;
 
   async function loadPromotions(): Promise<void> {
     const signedIn = isSignedIn();
     promotionsSignedIn = signedIn;
+    const ask = ++promotionAsks;
     // Signed out, only what anyone may ask for: the promotions, not the new-user reward.
     const [promotion, reward] = await Promise.all([
       signedIn ? getT<Promotion>(HOME_PATHS.promotion) : get<Promotion>(HOME_PATHS.promotion),
       signedIn ? getT<{ money: number; isShow: number }>(HOME_PATHS.newUserMoney) : null,
     ]);
+    if (ask !== promotionAsks) return;
     if (promotion.code === 0 && promotion.data) {
       const p = promotion.data;
       showjl.value = Number(p.showjl) === 1 && showjls.value;

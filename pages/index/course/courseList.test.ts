@@ -22,6 +22,7 @@ let mem: MemoryKit;
 const server = serverForFile({ app: () => app });
 const { $, type } = pageHands(LIST, () => app);
 
+let openedAt = 0;
 type Http = (req: HttpRequest) => Promise<HttpResult>;
 const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(reply) });
 
@@ -30,6 +31,9 @@ async function open(link: string, http?: (req: HttpRequest, real: Http) => Promi
   const real = injectHttp(server().app);
   mem = createMemoryBinding({ http: http ? (req) => http(req, real) : real });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: HOME, binding: mem });
+  // The theater home underneath asks for dramas of its own; only what the list asks counts here.
+  await app.settle();
+  openedAt = mem.http.requests.length;
   openConfiguredLink(link);
   await app.settle();
   expect(app.nav.current()?.path).toBe(LIST);
@@ -39,7 +43,7 @@ const all = (selector: string) => [...document.querySelector(`[data-path="${LIST
 const cards = () => all('[data-test="video-card"]').map((c) => c.dataset.id);
 const title = () => $('[data-test="course-list-title"]')?.textContent?.trim();
 const bar = () => $('[data-test="load-more"]')?.textContent?.trim() ?? null;
-const asks = () => mem.http.requests.filter((r) => pathOf(r) === ENDPOINTS.courseList).map((r) => Object.fromEntries(new URL(r.url).searchParams));
+const asks = () => mem.http.requests.slice(openedAt).filter((r) => pathOf(r) === ENDPOINTS.courseList).map((r) => Object.fromEntries(new URL(r.url).searchParams));
 async function confirm(): Promise<void> {
   $('[data-test="course-list-input"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
   await app.settle();

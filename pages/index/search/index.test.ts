@@ -18,6 +18,7 @@ const HOT = '/app/course/selectHotSearchList';
 
 let app: MountedKitApp;
 let mem: MemoryKit;
+let openedAt = 0;
 const server = serverForFile({ app: () => app });
 const { $, tap, type } = pageHands(SEARCH, () => app);
 
@@ -29,6 +30,9 @@ async function start(opts: { history?: string[]; store?: Record<string, StoreVal
   const store = { ...opts.store, ...(opts.history ? { [SEARCH_HISTORY]: JSON.stringify(opts.history) } : {}) };
   mem = createMemoryBinding({ http: opts.http ? (req) => opts.http!(req, real) : real, store });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: HOME, binding: mem });
+  // The theater home underneath asks for dramas of its own; only what search asks counts here.
+  await app.settle();
+  openedAt = mem.http.requests.length;
   await app.nav.open(SEARCH);
   await app.settle();
 }
@@ -42,7 +46,7 @@ const emptyShown = () => $('[data-test="empty"]')?.textContent?.trim() ?? null;
 const banners = () => texts('[data-test="search-banner"]').length;
 const stored = () => JSON.parse(String(mem.store.dump()[SEARCH_HISTORY] ?? '[]'));
 const searches = () =>
-  mem.http.requests.filter((r) => pathOf(r) === ENDPOINTS.courseList).map((r) => Object.fromEntries(new URL(r.url).searchParams));
+  mem.http.requests.slice(openedAt).filter((r) => pathOf(r) === ENDPOINTS.courseList).map((r) => Object.fromEntries(new URL(r.url).searchParams));
 
 async function confirm(): Promise<void> {
   input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));

@@ -195,7 +195,8 @@ async function pagedGrid(browser: Browser, client: BuiltClient, pages: number, e
       ended = after.status === 'nomore';
       if (checkpoints.has(scrolls) || ended) await sample(scrolls);
     }
-    printTable(['scrolls to the end', 'list replies', 'drama cards', 'elements', 'JS heap after GC (CDP)'], rows);
+    printTable(['scrolls to the end', 'courseList replies', 'drama cards', 'elements', 'JS heap after GC (CDP)'], rows);
+    console.log('courseList replies include the weekly blocks the first category asks for');
     if (ended) console.log(`the grid ran out of dramas after ${scrolls} scrolls`);
   } finally {
     await context?.close().catch(() => undefined);

@@ -3,8 +3,8 @@
 # payment pictures (channel icons, the gold bean, the wallet's header, the agreement circles), the
 # title-bar back arrow, the empty-list picture, the login landing's pictures, the help centre's
 # arrows, the account deletion's warning, and the browsing tabs' pictures (the theater home's title
-# area, lettering, tab underline and notice icon, search's toggle and bin, the chasing tab's header,
-# points coin and sign-in cells).
+# area and lettering, search's toggle and bin, the chasing tab's header, points coin and sign-in
+# cells).
 # The PNGs are committed; run this by hand only to re-make them:
 #
 #   bash static/make-pictures.sh
@@ -256,8 +256,7 @@ fi
   -stroke none -draw "circle 240,345 240,322" \
   -resize 120x120 "${png_out[@]}" "$here/common/warning.png"
 
-# ---- theater home: the title area's background, the app's lettering, the tab underline, notices
-mkdir -p "$here/images/index"
+# ---- theater home: the title area's background and the app's lettering --------------------------
 
 # The title area's background: 750x440, a warm blush fading into the page's white, so the category
 # tabs below it need no edge of their own. It has few colours, so ImageMagick stores a small palette PNG.
@@ -276,19 +275,8 @@ fi
   -resize x104 -background none -gravity center -extent '0x114' \
   "${png_out[@]}" "$here/common/title.png"
 
-# The selected category's underline: 40x8 at twice its size, a red-to-orange rounded bar.
-"$CONVERT" -size 80x16 -define gradient:angle=90 gradient:"$red"-"#FF8A00" \
-  \( -size 80x16 xc:none -fill white -draw 'roundrectangle 0,0 79,15 8,8' \) \
-  -alpha set -compose DstIn -composite "${png_out[@]}" "$here/common/tab-underline.png"
-
-# The notice line's icon: 48x48, a red loudspeaker with two sound waves.
-"$CONVERT" -size 192x192 xc:none -fill "$red" -stroke "$red" -strokewidth 10 \
-  -draw "$round polygon 30,76 66,76 114,36 114,156 66,116 30,116" \
-  -fill none -strokewidth 14 -draw "$round path 'M 138 72 C 152 84 152 108 138 120'" \
-  -draw "$round path 'M 156 50 C 184 74 184 118 156 142'" \
-  -resize 48x48 "${png_out[@]}" "$here/common/notice.png"
-
 # ---- search: the hot keywords' toggle (an open eye, a crossed eye) and the recent keywords' bin
+mkdir -p "$here/images/index"
 eye="path 'M 16 96 C 56 36 136 36 176 96 C 136 156 56 156 16 96 Z'"
 "$CONVERT" -size 192x192 xc:none -fill none -stroke "$grey" -strokewidth 14 -draw "$round $eye" \
   -fill "$grey" -stroke none -draw 'circle 96,96 96,68' \

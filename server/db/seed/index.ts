@@ -216,16 +216,18 @@ async function seedBrowsing(db: Database): Promise<void> {
     .insertInto('hot_searches')
     .values(hotKeywords.map((keyword, sort) => ({ keyword, sort })))
     .execute();
+  // An installation whose catalogue lacks some demo dramas places the ones it has.
   const courseIds = new Map((await db.selectFrom('courses').select(['course_id', 'title']).execute()).map((c) => [c.title, c.course_id]));
   const placed = (kind: number, titles: string[]) =>
-    titles.map((title, position) => ({ kind, course_id: courseIds.get(title)!, position }));
-  await db
-    .insertInto('placements')
-    .values([...placed(PLACEMENT_KINDS.hits, weeklyHits), ...placed(PLACEMENT_KINDS.ranking, weeklyRanking)])
-    .execute();
+    titles.flatMap((title) => courseIds.get(title) ?? []).map((course_id, position) => ({ kind, course_id, position }));
+  const placements = [...placed(PLACEMENT_KINDS.hits, weeklyHits), ...placed(PLACEMENT_KINDS.ranking, weeklyRanking)];
+  if (placements.length) await db.insertInto('placements').values(placements).execute();
 }
 
-/** History, follows and likes for the first demo account, so its lists are not empty on a fresh start. */
+/**
+ * History, follows and likes for the first demo account, so its lists are not empty on a fresh
+ * start; entries on dramas or episodes the catalogue lacks are left out.
+ */
 async function seedDemoLibrary(db: Database, now: Date): Promise<void> {
   const owner = await db.selectFrom('users').select('id').where('phone', '=', DEMO_ACCOUNTS[0].phone).executeTakeFirst();
   if (!owner) return;
@@ -238,8 +240,8 @@ async function seedDemoLibrary(db: Database, now: Date): Promise<void> {
       .select(['episodes.course_id', 'episodes.course_details_id'])
       .where('courses.title', '=', title)
       .where('episodes.sort', '=', episode)
-      .executeTakeFirstOrThrow();
-    return { courseId: row.course_id, courseDetailsId: row.course_details_id };
+      .executeTakeFirst();
+    return row && { courseId: row.course_id, courseDetailsId: row.course_details_id };
   };
   // Older entries first, a minute apart, so "most recent first" shows the lists' order.
   let minute = 0;
@@ -247,20 +249,23 @@ async function seedDemoLibrary(db: Database, now: Date): Promise<void> {
   const rows = [];
   for (const h of [...demoLibrary.history].reverse()) {
     const e = await episodeOf(h.title, h.episode);
+    if (!e) continue;
     const at = stamp();
     rows.push({ user_id: owner.id, course_id: e.courseId, course_details_id: e.courseDetailsId, classify: CollectKind.history, target_id: e.courseId, created_at: at, updated_at: at });
   }
   for (const title of [...demoLibrary.follows].reverse()) {
     const e = await episodeOf(title, 1);
+    if (!e) continue;
     const at = stamp();
     rows.push({ user_id: owner.id, course_id: e.courseId, course_details_id: null, classify: CollectKind.follow, target_id: e.courseId, created_at: at, updated_at: at });
   }
   for (const l of [...demoLibrary.likes].reverse()) {
     const e = await episodeOf(l.title, l.episode);
+    if (!e) continue;
     const at = stamp();
     rows.push({ user_id: owner.id, course_id: e.courseId, course_details_id: e.courseDetailsId, classify: CollectKind.like, target_id: e.courseDetailsId, created_at: at, updated_at: at });
   }
-  await db.insertInto('course_collect').values(rows).execute();
+  if (rows.length) await db.insertInto('course_collect').values(rows).execute();
 }
 
 /**

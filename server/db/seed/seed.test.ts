@@ -6,7 +6,9 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultConfig } from '../../config';
 import { openDatabase, openSqlite, prepareDatabase, type OpenedDatabase } from '..';
-import { DEMO_ACCOUNTS } from '.';
+import { CollectKind } from '../../services/collections';
+import { migrateToLatest } from '../migrations';
+import { DEMO_ACCOUNTS, seedDatabase } from '.';
 import { gridEntries, homeBanners, resourceListBanners, searchBanners } from './browsing';
 
 let opened: OpenedDatabase;
@@ -160,6 +162,53 @@ describe('preparing a database again', () => {
     expect(isVips.value).toBe('否');
     const restored = await opened.db.selectFrom('config_lookup').select('value').where('type_id', '=', 104).executeTakeFirst();
     expect(restored?.value).toBe('100');
+  });
+
+  it('seeds beside an operator’s own catalogue, placing and collecting only the demo dramas it holds', async () => {
+    const own = openSqlite(':memory:');
+    try {
+      await migrateToLatest(own.db, own.engine);
+      const category = await own.db.insertInto('categories').values({ name: '都市', sort: 0 }).returning('id').executeTakeFirstOrThrow();
+      for (const [sort, title] of ['凤鸣九霄', '自家的剧'].entries()) {
+        const course = await own.db
+          .insertInto('courses')
+          .values({ title, title_img: '', details: '', price: 300, is_over: 0, course_label: '', category_id: category.id, pay_num: 0, record_number: '', rank_count: 0, sort, created_at: '2026-01-01T00:00:00.000Z' })
+          .returning('course_id')
+          .executeTakeFirstOrThrow();
+        for (let e = 1; e <= 4; e++) {
+          await own.db
+            .insertInto('episodes')
+            .values({ course_id: course.course_id, course_details_name: `第${e}集`, title_img: '', video_path: '', price: 0, is_free: 1, in_feed: 0, content: '', record_number: '', good_num: 0, sort: e })
+            .execute();
+        }
+      }
+
+      await seedDatabase(own.db, new Date());
+
+      const placed = await own.db
+        .selectFrom('placements')
+        .innerJoin('courses', 'courses.course_id', 'placements.course_id')
+        .select(['placements.kind', 'placements.position', 'courses.title'])
+        .orderBy('placements.kind')
+        .execute();
+      expect(placed.map((p) => [p.position, p.title])).toEqual([
+        [0, '凤鸣九霄'],
+        [0, '凤鸣九霄'],
+      ]);
+      const library = await own.db
+        .selectFrom('course_collect')
+        .innerJoin('courses', 'courses.course_id', 'course_collect.course_id')
+        .select(['course_collect.classify', 'courses.title'])
+        .orderBy('course_collect.classify')
+        .execute();
+      expect(library).toEqual([
+        { classify: CollectKind.follow, title: '凤鸣九霄' },
+        { classify: CollectKind.like, title: '凤鸣九霄' },
+        { classify: CollectKind.history, title: '凤鸣九霄' },
+      ]);
+    } finally {
+      await own.db.destroy();
+    }
   });
 
   it('creates the SQLite file in the data folder, in WAL mode', async () => {

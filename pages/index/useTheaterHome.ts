@@ -93,7 +93,8 @@ export function useTheaterHome() {
     const reply = await get<Category[]>(HOME_PATHS.classifications);
     if (reply.code !== 0) return;
     typeList.value = listOf<Category>(reply.data);
-    if (TabCur.value >= typeList.value.length) TabCur.value = 0;
+    // The chosen category is gone from the reloaded row: back to the first.
+    if (TabCur.value !== 0 && TabCur.value >= typeList.value.length) typeSel(0);
   }
 
   async function banners(classify: number): Promise<Banner[] | null> {

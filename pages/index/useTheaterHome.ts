@@ -188,10 +188,6 @@ export function useTheaterHome() {
     void paged.refresh();
   }
 
-  function goPage(url: string): void {
-    openConfiguredLink(url);
-  }
-
   function goMsg(url: string): void {
     openConfiguredLink(url);
   }
@@ -271,7 +267,6 @@ export function useTheaterHome() {
     newUserImg,
     goSearch,
     typeSel,
-    goPage,
     goMsg,
     goGridList,
     moreVideo,

@@ -7,6 +7,7 @@ import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { inAppPath, openConfiguredLink } from './links';
 import { contactService } from './contact';
+import { APIHOST1 } from '@/app/config';
 
 let app: MountedKitApp | null = null;
 afterEach(() => {
@@ -26,6 +27,8 @@ describe('configured links', () => {
   it.each([
     ['https://h5.example.com/a?b=1&c=2#top', 'https://h5.example.com/a?b=1&c=2#top'],
     ['HTTP://example.com/%E4%B8%AD', 'HTTP://example.com/%E4%B8%AD'],
+    // a page of the service's own server, configured by its path
+    ['/media/web/welcome.html?a=1&b=2', `${new URL(APIHOST1).origin}/media/web/welcome.html?a=1&b=2`],
   ])('%s opens the web page screen with the whole address', async (link, shown) => {
     await start();
     openConfiguredLink(link);
@@ -50,7 +53,7 @@ describe('configured links', () => {
     expect(paths()).toEqual(['/pages/index/index']);
   });
 
-  it.each(['', '   ', 'ftp://example.com/a', 'javascript:alert(1)', 'mailto:a@b.c', 'www.example.com', '/pages/nowhere/at/all'])(
+  it.each(['', '   ', 'ftp://example.com/a', 'javascript:alert(1)', 'mailto:a@b.c', 'www.example.com', '/pages/nowhere/at/all', '//evil.example.com/x'])(
     '"%s" leaves the screens as they are',
     async (link) => {
       await start();

@@ -3,6 +3,7 @@
 // follows a configured link lands in the same place.
 import { nav } from '@/kit';
 import { findRoute } from '@/app/routes';
+import { APIHOST1 } from '@/app/config';
 
 /** The screen that shows a web page inside the app; its `url` option is the page's address. */
 export const WEB_VIEW_PAGE = '/pages/index/webView';
@@ -25,9 +26,19 @@ function isWebAddress(link: string): boolean {
 }
 
 /**
+ * The service's own pages may be configured by path alone ("/media/web/welcome.html"): they live
+ * on the server the app talks to. Null for anything that is not such a path.
+ */
+function ownServerAddress(link: string): string | null {
+  if (!/^\/(?!\/)[^\s]*$/.test(link)) return null;
+  return new URL(APIHOST1).origin + link;
+}
+
+/**
  * Opens a configured link: an in-app path opens that screen (a tab by switching to it), an http(s)
- * address opens the web page screen; empty or anything else does nothing. A path the app does not
- * know is left alone rather than raised, since the operator's typo is no fault of the user.
+ * address, or a path on the service's own server, opens the web page screen; empty or anything
+ * else does nothing. A path the app does not know is left alone rather than raised, since the
+ * operator's typo is no fault of the user.
  */
 export function openConfiguredLink(url: string): void {
   const link = String(url ?? '').trim();
@@ -38,5 +49,6 @@ export function openConfiguredLink(url: string): void {
     road.catch((err) => console.error('configured link failed', path, err));
     return;
   }
-  if (isWebAddress(link)) nav.open(webViewPath(link)).catch((err) => console.error('web page failed', err));
+  const address = isWebAddress(link) ? link : ownServerAddress(link);
+  if (address) nav.open(webViewPath(address)).catch((err) => console.error('web page failed', err));
 }

@@ -3,9 +3,9 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
-import type { HttpRequest, HttpResult, StoreValue } from '@/kit';
+import { tabBar, type HttpRequest, type HttpResult, type StoreValue } from '@/kit';
 import { ROUTES } from '@/app/routes';
-import { TAB_BAR } from '@/app/tabBar';
+import { applyFeedTabBar, TAB_BAR } from '@/app/tabBar';
 import { ENDPOINTS } from '@/app/request2';
 import { LOGIN_PAGE } from '@/app/signIn';
 import { webViewPath } from '@/common/links';
@@ -156,6 +156,16 @@ describe('the theater home', () => {
     await app!.settle();
     expect($('[data-test="time-restriction"]')).toBeNull();
     expect([shown('new-user-card'), count('activity-badge')]).toEqual([true, 1]);
+  });
+
+  it('puts the light tab bar back each time it is shown', async () => {
+    await open();
+    await app!.nav.switchTab(ME_TAB);
+    applyFeedTabBar();
+    expect(tabBar.state.style).not.toEqual(TAB_BAR.style);
+    await app!.nav.switchTab(PATH);
+    await app!.settle();
+    expect(tabBar.state.style).toEqual(TAB_BAR.style);
   });
 
   it('pages the grid at the bottom, and a pull-down asks everything again from page 1', async () => {

@@ -93,7 +93,8 @@ export function useTheaterHome() {
     const reply = await get<Category[]>(HOME_PATHS.classifications);
     if (reply.code !== 0) return;
     typeList.value = listOf<Category>(reply.data);
-    if (TabCur.value >= typeList.value.length) TabCur.value = 0;
+    // The chosen category is gone from the reloaded row: back to the first.
+    if (TabCur.value !== 0 && TabCur.value >= typeList.value.length) typeSel(0);
   }
 
   async function banners(classify: number): Promise<Banner[] | null> {
@@ -187,10 +188,6 @@ export function useTheaterHome() {
     void paged.refresh();
   }
 
-  function goPage(url: string): void {
-    openConfiguredLink(url);
-  }
-
   function goMsg(url: string): void {
     openConfiguredLink(url);
   }
@@ -270,7 +267,6 @@ export function useTheaterHome() {
     newUserImg,
     goSearch,
     typeSel,
-    goPage,
     goMsg,
     goGridList,
     moreVideo,

@@ -161,10 +161,22 @@ async function buildInTemp(): Promise<Built> {
   }
 }
 
-/** Builds the client into a temp folder without printing anything. */
-export async function buildClient(): Promise<BundleOutcome> {
+/**
+ * Runs `run` on the client given, or on one built into a temp folder for it and removed once `run`
+ * has settled. When that build fails it prints "skipped: <reason>" and does not call `run`.
+ */
+export async function withBuiltClient(given: BuiltClient | undefined, run: (client: BuiltClient) => Promise<void>): Promise<void> {
+  if (given) return run(given);
   const built = await buildInTemp();
-  return built.ok ? { ok: true, client: built.client } : built;
+  if (!built.ok) {
+    console.log(`skipped: ${built.reason}`);
+    return;
+  }
+  try {
+    await run(built.client);
+  } finally {
+    built.client.remove();
+  }
 }
 
 /** Builds the client into a temp folder and prints its sizes. The folder is the caller's to remove. */

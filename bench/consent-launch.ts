@@ -10,7 +10,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { openSqlite } from '../server/db';
 import { applyProfile, FAST_3G, FAST_4G, LOOPBACK, launchChromium, nextFrame, phoneContext, pollPage, type Profile } from './browser';
-import { buildClient, type BuiltClient } from './bundle';
+import { withBuiltClient, type BuiltClient } from './bundle';
 import { distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
 import { countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir, withTimeout } from './lib';
 import { FEED_PATH, signInDemo } from './servers';
@@ -87,66 +87,57 @@ export async function runConsentLaunchBench(opts: { client?: BuiltClient; argv?:
   const runs = countOption(opts.argv ?? [], '--runs', 10);
   printHeading('consent at launch: a first launch to the prompt, and consent given to the first frame (Chromium 390x780)');
   console.log('the machine is shared: figures move with what else runs; read them side by side within one run');
-  let own: BuiltClient | undefined;
-  let client = opts.client;
-  if (!client) {
-    const built = await buildClient();
-    if (!built.ok) {
-      console.log(`skipped: ${built.reason}`);
-      return;
-    }
-    client = own = built.client;
-  }
-  const data = tempDir('consent-launch');
-  const opened = openSqlite(`${data.path}/orvelle.db`);
-  let app: ListeningApp | null = null;
-  let browser: Browser | null = null;
-  try {
-    await writeCatalogue(opened, { episodes: EPISODES, perDrama: 10, distinctClips: true, allFree: true });
-    app = await listenApp(opened, { distDir: client.outDir, mediaDir: distinctClipMedia(`${data.path}/media`, EPISODES) });
-    const token = await signInDemo(app.origin);
-    browser = await launchChromium();
-    if (!browser) return;
-    console.log(`${runs} loads of each per profile, signed in, no splash; chromium ${browser.version()}`);
-    const b = browser;
-    const origin = app.origin;
-    await withTimeout('the consent launch benchmark', WHOLE_BENCH_LIMIT_MS, (async () => {
-      const rows: string[][] = [];
-      for (const profile of PROFILES) {
-        const first: FirstLaunch[] = [];
-        const given: Array<{ frame: number; prompted: boolean }> = [];
-        for (let run = 0; run < runs; run++) {
-          first.push(await firstLaunch(b, profile, origin, token));
-          given.push(await consentGiven(b, profile, origin, token));
+  await withBuiltClient(opts.client, async (client) => {
+    const data = tempDir('consent-launch');
+    const opened = openSqlite(`${data.path}/orvelle.db`);
+    let app: ListeningApp | null = null;
+    let browser: Browser | null = null;
+    try {
+      await writeCatalogue(opened, { episodes: EPISODES, perDrama: 10, distinctClips: true, allFree: true });
+      app = await listenApp(opened, { distDir: client.outDir, mediaDir: distinctClipMedia(`${data.path}/media`, EPISODES) });
+      const token = await signInDemo(app.origin);
+      browser = await launchChromium();
+      if (!browser) return;
+      console.log(`${runs} loads of each per profile, signed in, no splash; chromium ${browser.version()}`);
+      const b = browser;
+      const origin = app.origin;
+      await withTimeout('the consent launch benchmark', WHOLE_BENCH_LIMIT_MS, (async () => {
+        const rows: string[][] = [];
+        for (const profile of PROFILES) {
+          const first: FirstLaunch[] = [];
+          const given: Array<{ frame: number; prompted: boolean }> = [];
+          for (let run = 0; run < runs; run++) {
+            first.push(await firstLaunch(b, profile, origin, token));
+            given.push(await consentGiven(b, profile, origin, token));
+          }
+          const prompts = first.map((f) => f.prompt);
+          const frames = given.map((g) => g.frame);
+          rows.push([
+            profile.name,
+            ms(median(prompts), 0),
+            ms(p90(prompts), 0),
+            String(first.reduce((n, f) => n + f.early, 0)),
+            ms(median(frames), 0),
+            ms(p90(frames), 0),
+            String(given.filter((g) => g.prompted).length),
+          ]);
         }
-        const prompts = first.map((f) => f.prompt);
-        const frames = given.map((g) => g.frame);
-        rows.push([
-          profile.name,
-          ms(median(prompts), 0),
-          ms(p90(prompts), 0),
-          String(first.reduce((n, f) => n + f.early, 0)),
-          ms(median(frames), 0),
-          ms(p90(frames), 0),
-          String(given.filter((g) => g.prompted).length),
-        ]);
-      }
-      printTable(
-        ['profile', 'first launch: prompt drawn', 'p90', 'feed/clip requests before consent (all loads)', 'consent given: first frame', 'p90', 'loads that drew a prompt'],
-        rows,
-      );
-      console.log('medians in ms from the page request (performance.now())');
-    })());
-  } catch (err) {
-    console.log(`consent launch bench stopped: ${errorText(err)}`);
-    process.exitCode = 1;
-  } finally {
-    await browser?.close().catch(() => undefined);
-    await app?.app.close().catch(() => undefined);
-    await opened.db.destroy().catch(() => undefined);
-    data.remove();
-    own?.remove();
-  }
+        printTable(
+          ['profile', 'first launch: prompt drawn', 'p90', 'feed/clip requests before consent (all loads)', 'consent given: first frame', 'p90', 'loads that drew a prompt'],
+          rows,
+        );
+        console.log('medians in ms from the page request (performance.now())');
+      })());
+    } catch (err) {
+      console.log(`consent launch bench stopped: ${errorText(err)}`);
+      process.exitCode = 1;
+    } finally {
+      await browser?.close().catch(() => undefined);
+      await app?.app.close().catch(() => undefined);
+      await opened.db.destroy().catch(() => undefined);
+      data.remove();
+    }
+  });
 }
 
 if (isMain(import.meta.url)) {

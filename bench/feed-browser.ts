@@ -6,7 +6,7 @@
 //   node --import tsx bench/feed-browser.ts [--runs 5] [--swipes 10] [--long 60]
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { bareHtml, launchChromium, nextFrame, phoneContext, pollPage, type FrameRecord } from './browser';
-import { buildClient, type BuiltClient } from './bundle';
+import { withBuiltClient, type BuiltClient } from './bundle';
 import {
   bytes,
   countOption,
@@ -315,44 +315,34 @@ export async function runFeedBrowserBench(opts: { client?: BuiltClient; argv?: s
   const argv = opts.argv ?? [];
   const counts: Counts = { runs: countOption(argv, '--runs', 5), swipes: countOption(argv, '--swipes', 10), long: countOption(argv, '--long', 60) };
   printHeading('browser: feed in Chromium (390x780, mobile emulation, signed in as the demo account)');
-  const browser = await launchChromium();
-  if (!browser) return;
-  let client = opts.client;
-  let ownClient: BuiltClient | undefined;
-  if (!client) {
-    const built = await buildClient();
-    if (!built.ok) {
-      console.log(`skipped: ${built.reason}`);
-      await browser.close();
-      return;
+  await withBuiltClient(opts.client, async (client) => {
+    const browser = await launchChromium();
+    if (!browser) return;
+    let server: BenchServer | undefined;
+    const pageErrors: string[] = [];
+    try {
+      server = await startBenchServer({ distDir: client.outDir });
+      const token = await signInDemo(server.origin);
+      const session: Session = { browser, server, token, feedStats: new WeakMap(), pageErrors, counts };
+      console.log(`server ${server.origin}; chromium ${browser.version()}`);
+      await withTimeout(
+        'the browser benchmark',
+        WHOLE_BENCH_LIMIT_MS,
+        (async () => {
+          await coldStart(session);
+          await swipeLatency(session);
+          await longFeed(session);
+        })(),
+      );
+    } catch (err) {
+      if (err instanceof Skip) console.log(`skipped: ${err.message}`);
+      else console.log(`browser bench stopped: ${errorText(err)}`);
+    } finally {
+      await browser.close().catch(() => undefined);
+      await server?.close().catch(() => undefined);
     }
-    client = ownClient = built.client;
-  }
-  let server: BenchServer | undefined;
-  const pageErrors: string[] = [];
-  try {
-    server = await startBenchServer({ distDir: client.outDir });
-    const token = await signInDemo(server.origin);
-    const session: Session = { browser, server, token, feedStats: new WeakMap(), pageErrors, counts };
-    console.log(`server ${server.origin}; chromium ${browser.version()}`);
-    await withTimeout(
-      'the browser benchmark',
-      WHOLE_BENCH_LIMIT_MS,
-      (async () => {
-        await coldStart(session);
-        await swipeLatency(session);
-        await longFeed(session);
-      })(),
-    );
-  } catch (err) {
-    if (err instanceof Skip) console.log(`skipped: ${err.message}`);
-    else console.log(`browser bench stopped: ${errorText(err)}`);
-  } finally {
-    await browser.close().catch(() => undefined);
-    await server?.close().catch(() => undefined);
-    ownClient?.remove();
-  }
-  if (pageErrors.length) console.log(`uncaught page errors: ${pageErrors.length}, first: ${pageErrors[0]}`);
+    if (pageErrors.length) console.log(`uncaught page errors: ${pageErrors.length}, first: ${pageErrors[0]}`);
+  });
 }
 
 if (isMain(import.meta.url)) {

@@ -14,7 +14,7 @@
 import type { Browser, CDPSession } from 'playwright-core';
 import { openSqlite } from '../server/db';
 import { applyProfile, bareHtml, FAST_3G, FAST_4G, LOOPBACK, launchChromium, nextFrame, phoneContext, pollPage, type FrameRecord, type Profile } from './browser';
-import { buildClient, type BuiltClient } from './bundle';
+import { withBuiltClient, type BuiltClient } from './bundle';
 import { distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
 import { countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir, withTimeout } from './lib';
 import { FEED_PATH, signInDemo } from './servers';
@@ -311,20 +311,12 @@ export async function runFirstFrameBench(opts: { client?: BuiltClient; argv?: st
   const options = parseArgs(opts.argv ?? []);
   printHeading('first frame and swipe: the feed against a bare video page in Chromium (390x780)');
   console.log('the machine is shared: figures move with what else runs; read them side by side within one run');
-  let own: BuiltClient | undefined;
-  const dists = [...options.dists];
-  if (dists.length === 0) {
-    let client = opts.client;
-    if (!client) {
-      const built = await buildClient();
-      if (!built.ok) {
-        console.log(`skipped: ${built.reason}`);
-        return;
-      }
-      client = own = built.client;
-    }
-    dists.push({ name: 'this checkout', dir: client.outDir });
-  }
+  if (options.dists.length > 0) return measure(options);
+  await withBuiltClient(opts.client, (client) => measure({ ...options, dists: [{ name: 'this checkout', dir: client.outDir }] }));
+}
+
+/** Serves each client folder of `options.dists` from a server of its own and measures them side by side. */
+async function measure(options: Options): Promise<void> {
   const data = tempDir('first-frame');
   const opened = openSqlite(`${data.path}/orvelle.db`);
   const apps: ListeningApp[] = [];
@@ -333,7 +325,7 @@ export async function runFirstFrameBench(opts: { client?: BuiltClient; argv?: st
     const counts = await writeCatalogue(opened, { episodes: EPISODES, perDrama: PER_DRAMA, distinctClips: true, allFree: true });
     const media = distinctClipMedia(`${data.path}/media`, EPISODES);
     const clients: Client[] = [];
-    for (const d of dists) {
+    for (const d of options.dists) {
       const app = await listenApp(opened, {
         distDir: d.dir,
         mediaDir: media,
@@ -363,7 +355,6 @@ export async function runFirstFrameBench(opts: { client?: BuiltClient; argv?: st
     for (const app of apps) await app.app.close().catch(() => undefined);
     await opened.db.destroy().catch(() => undefined);
     data.remove();
-    own?.remove();
   }
 }
 

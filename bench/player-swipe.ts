@@ -12,7 +12,7 @@ import type { Browser } from 'playwright-core';
 import { openSqlite } from '../server/db';
 import { DEMO_ACCOUNTS } from '../server/db/seed';
 import { launchChromium } from './browser';
-import { buildClient, type BuiltClient } from './bundle';
+import { withBuiltClient, type BuiltClient } from './bundle';
 import { distinctClipMedia, listenApp, writeCatalogue } from './catalogue';
 import { SWIPE_HEADER, swipeLatencies, swipeRow } from './first-frame';
 import { countOption, errorText, isMain, machineLines, printHeading, printTable, tempDir, withTimeout } from './lib';
@@ -68,64 +68,55 @@ export async function runPlayerSwipeBench(given: { client?: BuiltClient; argv?: 
   const opts = parseArgs(given.argv ?? []);
   printHeading('swipe to playing: the drama player against the feed in Chromium (390x780, fast 4G, 4x CPU)');
   console.log('the machine is shared: figures move with what else runs; read them side by side within one run');
-  let own: BuiltClient | undefined;
-  let client = given.client;
-  if (!client) {
-    const built = await buildClient();
-    if (!built.ok) {
-      console.log(`skipped: ${built.reason}`);
-      return;
-    }
-    client = own = built.client;
-  }
-  const data = tempDir('player-swipe');
-  const opened = openSqlite(`${data.path}/orvelle.db`);
-  let browser: Browser | null = null;
-  let app: Awaited<ReturnType<typeof listenApp>> | null = null;
-  try {
-    await writeCatalogue(opened, { episodes: EPISODES, perDrama: PER_DRAMA, distinctClips: true, allFree: true });
-    app = await listenApp(opened, { distDir: client.outDir, mediaDir: distinctClipMedia(`${data.path}/media`, EPISODES) });
-    const courseId = 1;
-    const account = await bestAccount(app.origin, courseId);
-    if (!account) {
-      console.log('skipped: no demo account could sign in');
-      return;
-    }
-    // Swipes run over consecutive playable episodes from the first; a locked one ends the run.
-    const firstLocked = account.all.findIndex((e) => !e.videoUrl);
-    const run = firstLocked < 0 ? account.all.length : firstLocked;
-    const playerSwipes = Math.min(opts.swipes, Math.max(0, run - 1));
-    console.log(
-      `drama ${courseId}: ${account.all.length} episodes, ${account.playable.length} playable for ${account.phone}` +
-        (playerSwipes < opts.swipes ? `; only ${playerSwipes} swipes in the player before a locked episode` : ''),
-    );
-    browser = await launchChromium();
-    if (!browser) return;
-    const b = browser;
-    const origin = app.origin;
-    const rows: string[][] = [];
-    await withTimeout('the player swipe benchmark', WHOLE_BENCH_LIMIT_MS, (async () => {
-      for (const warm of opts.warm) {
-        const player = `/?splash=off&warm=${warm}#/me/detail/detail?id=${courseId}`;
-        const first = String(account.all[0]?.courseDetailsId ?? '');
-        rows.push(swipeRow(`player ${player}`, await swipeLatencies(b, { origin, token: account.token, address: player, firstId: first }, playerSwipes)));
-        const feed = `/?splash=off&warm=${warm}`;
-        rows.push(swipeRow(`feed ${feed}`, await swipeLatencies(b, { origin, token: account.token, address: feed }, opts.swipes)));
+  await withBuiltClient(given.client, async (client) => {
+    const data = tempDir('player-swipe');
+    const opened = openSqlite(`${data.path}/orvelle.db`);
+    let browser: Browser | null = null;
+    let app: Awaited<ReturnType<typeof listenApp>> | null = null;
+    try {
+      await writeCatalogue(opened, { episodes: EPISODES, perDrama: PER_DRAMA, distinctClips: true, allFree: true });
+      app = await listenApp(opened, { distDir: client.outDir, mediaDir: distinctClipMedia(`${data.path}/media`, EPISODES) });
+      const courseId = 1;
+      const account = await bestAccount(app.origin, courseId);
+      if (!account) {
+        console.log('skipped: no demo account could sign in');
+        return;
       }
-    })());
-    console.log(`chromium ${browser.version()}; ${origin}`);
-    printTable(SWIPE_HEADER, rows);
-    console.log('ms from the key press to the next episode\'s first frame; each swipe once the playing clip has run half a second');
-  } catch (err) {
-    console.log(`player swipe bench stopped: ${errorText(err)}`);
-    process.exitCode = 1;
-  } finally {
-    await browser?.close().catch(() => undefined);
-    await app?.app.close().catch(() => undefined);
-    await opened.db.destroy().catch(() => undefined);
-    data.remove();
-    own?.remove();
-  }
+      // Swipes run over consecutive playable episodes from the first; a locked one ends the run.
+      const firstLocked = account.all.findIndex((e) => !e.videoUrl);
+      const run = firstLocked < 0 ? account.all.length : firstLocked;
+      const playerSwipes = Math.min(opts.swipes, Math.max(0, run - 1));
+      console.log(
+        `drama ${courseId}: ${account.all.length} episodes, ${account.playable.length} playable for ${account.phone}` +
+          (playerSwipes < opts.swipes ? `; only ${playerSwipes} swipes in the player before a locked episode` : ''),
+      );
+      browser = await launchChromium();
+      if (!browser) return;
+      const b = browser;
+      const origin = app.origin;
+      const rows: string[][] = [];
+      await withTimeout('the player swipe benchmark', WHOLE_BENCH_LIMIT_MS, (async () => {
+        for (const warm of opts.warm) {
+          const player = `/?splash=off&warm=${warm}#/me/detail/detail?id=${courseId}`;
+          const first = String(account.all[0]?.courseDetailsId ?? '');
+          rows.push(swipeRow(`player ${player}`, await swipeLatencies(b, { origin, token: account.token, address: player, firstId: first }, playerSwipes)));
+          const feed = `/?splash=off&warm=${warm}`;
+          rows.push(swipeRow(`feed ${feed}`, await swipeLatencies(b, { origin, token: account.token, address: feed }, opts.swipes)));
+        }
+      })());
+      console.log(`chromium ${browser.version()}; ${origin}`);
+      printTable(SWIPE_HEADER, rows);
+      console.log('ms from the key press to the next episode\'s first frame; each swipe once the playing clip has run half a second');
+    } catch (err) {
+      console.log(`player swipe bench stopped: ${errorText(err)}`);
+      process.exitCode = 1;
+    } finally {
+      await browser?.close().catch(() => undefined);
+      await app?.app.close().catch(() => undefined);
+      await opened.db.destroy().catch(() => undefined);
+      data.remove();
+    }
+  });
 }
 
 if (isMain(import.meta.url)) {

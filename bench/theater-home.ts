@@ -8,7 +8,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openSqlite } from '../server/db';
 import { applyProfile, FAST_4G, launchChromium, LOOPBACK, phoneContext, pollPage, type Profile } from './browser';
-import { buildClient, type BuiltClient } from './bundle';
+import { withBuiltClient, type BuiltClient } from './bundle';
 import { listenApp, writeCatalogue } from './catalogue';
 import { bytes, countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir, withTimeout } from './lib';
 import { signInDemo, startBenchServer } from './servers';
@@ -213,39 +213,29 @@ export async function runTheaterHomeBench(given: { client?: BuiltClient; argv?: 
   const pages = countOption(argv, '--grid-pages', 20);
   printHeading('theater home in Chromium (390x780, mobile emulation)');
   console.log('the machine is shared: figures move with what else runs; read them side by side within one run');
-  let own: BuiltClient | undefined;
-  let client = given.client;
-  if (!client) {
-    const built = await buildClient();
-    if (!built.ok) {
-      console.log(`skipped: ${built.reason}`);
-      return;
+  await withBuiltClient(given.client, async (client) => {
+    const errors: string[] = [];
+    let browser: Browser | null = null;
+    try {
+      browser = await launchChromium();
+      if (!browser) return;
+      const b = browser;
+      console.log(`chromium ${browser.version()}`);
+      await withTimeout('the theater home benchmark', WHOLE_BENCH_LIMIT_MS, (async () => {
+        await coldLoads(b, client, runs, errors);
+        await pagedGrid(b, client, pages, errors);
+      })());
+    } catch (err) {
+      if (err instanceof Skip) console.log(`skipped: ${err.message}`);
+      else {
+        console.log(`theater home bench stopped: ${errorText(err)}`);
+        process.exitCode = 1;
+      }
+    } finally {
+      await browser?.close().catch(() => undefined);
     }
-    client = own = built.client;
-  }
-  const errors: string[] = [];
-  let browser: Browser | null = null;
-  try {
-    browser = await launchChromium();
-    if (!browser) return;
-    const b = browser;
-    const c = client;
-    console.log(`chromium ${browser.version()}`);
-    await withTimeout('the theater home benchmark', WHOLE_BENCH_LIMIT_MS, (async () => {
-      await coldLoads(b, c, runs, errors);
-      await pagedGrid(b, c, pages, errors);
-    })());
-  } catch (err) {
-    if (err instanceof Skip) console.log(`skipped: ${err.message}`);
-    else {
-      console.log(`theater home bench stopped: ${errorText(err)}`);
-      process.exitCode = 1;
-    }
-  } finally {
-    await browser?.close().catch(() => undefined);
-    own?.remove();
-  }
-  if (errors.length) console.log(`uncaught page errors: ${errors.length}, first: ${errors[0]}`);
+    if (errors.length) console.log(`uncaught page errors: ${errors.length}, first: ${errors[0]}`);
+  });
 }
 
 if (isMain(import.meta.url)) {

@@ -1,25 +1,17 @@
 // The document screens against the in-process server, whose lookups hold the seeded texts.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import type { HttpRequest, HttpResult } from '@/kit';
 import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
-import { createTestApp, type TestApp } from '@/server/testing/testApp';
+import { serverForFile } from '@/common/pageTesting';
 
-let server: TestApp;
-let app: MountedKitApp | null = null;
+let app: MountedKitApp;
 let mem: MemoryKit;
 
-beforeAll(async () => {
-  server = await createTestApp();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = serverForFile({ app: () => app });
 afterEach(() => {
-  app?.unmount();
-  app = null;
   delete (window as unknown as { pwned?: unknown }).pwned;
 });
 
@@ -27,12 +19,12 @@ type Http = (req: HttpRequest) => Promise<HttpResult>;
 
 /** The real server, with one lookup answered by `reply` instead. */
 function answering(lookup: number, reply: HttpResult): Http {
-  const real = injectHttp(server.app);
+  const real = injectHttp(server().app);
   return async (req) => (req.url.endsWith(`/app/common/type/${lookup}`) ? reply : real(req));
 }
 const json = (body: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(body) });
 
-async function start(http: Http = injectHttp(server.app)): Promise<void> {
+async function start(http: Http = injectHttp(server().app)): Promise<void> {
   mem = createMemoryBinding({ http });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });
 }

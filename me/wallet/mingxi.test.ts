@@ -1,30 +1,24 @@
 // "金豆明细" driven as a user would, through the real navigator, against the in-process server; the
 // pages of movements are scripted where a case needs a given number of pages.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import type { HttpRequest, HttpResult } from '@/kit';
 import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
-import { call, createTestApp, freshUser, signIn, DEMO, type TestApp } from '@/server/testing/testApp';
+import { call, freshUser, signIn, DEMO } from '@/server/testing/testApp';
+import { serverForFile } from '@/common/pageTesting';
 
 const PATH = '/me/wallet/mingxi';
 const DETAILS = '/app/moneyDetails/queryUserMoneyDetails';
 
-let server: TestApp;
 let app: MountedKitApp;
 let mem: MemoryKit;
 let token = '';
 
+const server = serverForFile({ app: () => app });
 beforeAll(async () => {
-  server = await createTestApp();
-  ({ token } = await signIn(server.app, DEMO.phone, DEMO.password));
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  app?.unmount();
+  ({ token } = await signIn(server().app, DEMO.phone, DEMO.password));
 });
 
 interface Movement {
@@ -48,13 +42,13 @@ const ok = (body: unknown): HttpResult => ({ ok: true, status: 200, headers: { '
 type Answer = (page: number) => HttpResult | Promise<HttpResult>;
 /** The details answered per page by `answer`; everything else reaches the server. */
 function serve(answer: Answer) {
-  const real = injectHttp(server.app);
+  const real = injectHttp(server().app);
   return (req: HttpRequest) => (req.url.includes(DETAILS) ? Promise.resolve(answer(Number(new URL(req.url).searchParams.get('page')))) : real(req));
 }
 const pagesOf = (pages: Movement[][]): Answer => (page) => ok({ code: 0, msg: '', data: { records: pages[page - 1] ?? [], pages: pages.length } });
 
 async function open(answer?: Answer, as = token): Promise<void> {
-  mem = createMemoryBinding({ http: answer ? serve(answer) : injectHttp(server.app), store: { token: as }, statusBarHeight: 20 });
+  mem = createMemoryBinding({ http: answer ? serve(answer) : injectHttp(server().app), store: { token: as }, statusBarHeight: 20 });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });
   await app.nav.open(PATH);
   await app.settle();
@@ -73,15 +67,15 @@ const asked = () =>
 
 describe('gold-bean details', () => {
   it('lists what the server booked for the user: unlocks out, newest first', async () => {
-    const user = await freshUser(server, { goldBeans: 500 });
-    const course = (await call(server.app, '/app/course/selectCourseDetailsById?id=2')).data;
+    const user = await freshUser(server(), { goldBeans: 500 });
+    const course = (await call(server().app, '/app/course/selectCourseDetailsById?id=2')).data;
     const locked = course.listsDetail.filter((e: { isFree: number }) => e.isFree === 0).slice(0, 2);
     for (const episode of locked) {
-      const order = await call(server.app, `/app/order/insertCourseOrders?courseId=2&courseDetailsId=${episode.courseDetailsId}`, { token: user.token });
-      expect((await call(server.app, '/app/order/payOrders', { token: user.token, form: { orderId: order.data.orders.ordersId } })).code).toBe(0);
+      const order = await call(server().app, `/app/order/insertCourseOrders?courseId=2&courseDetailsId=${episode.courseDetailsId}`, { token: user.token });
+      expect((await call(server().app, '/app/order/payOrders', { token: user.token, form: { orderId: order.data.orders.ordersId } })).code).toBe(0);
     }
     await open(undefined, user.token);
-    const booked = (await call(server.app, '/app/moneyDetails/queryUserMoneyDetails?page=1&limit=10', { token: user.token })).data.records;
+    const booked = (await call(server().app, '/app/moneyDetails/queryUserMoneyDetails?page=1&limit=10', { token: user.token })).data.records;
     expect(booked).toHaveLength(2);
     expect(amounts()).toEqual([`-${locked[1].price}`, `-${locked[0].price}`]);
     expect(contents()).toEqual(booked.map((m: Movement) => m.content));

@@ -21,6 +21,9 @@ interface ResumeEpisode {
   dyEpisodeId?: string | number | null;
 }
 
+/** The drama player; its `id` option names the drama, `courseDetailsId` the episode to start at. */
+export const PLAYER_PAGE = '/me/detail/detail';
+
 export const RESUME_PATH = '/app/course/selectCourseDetailsByCourseId';
 
 /** The player's address for a drama at an episode; every value travels encoded. */
@@ -33,7 +36,7 @@ export function playerPath(entry: CourseEntry, episode: ResumeEpisode | CourseEn
     ['goodsTitle', entry.goodsTitle],
     ['goodsKey', entry.goodsKey],
   ];
-  return '/me/detail/detail?' + options.map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`).join('&');
+  return `${PLAYER_PAGE}?` + options.map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`).join('&');
 }
 
 export async function openCourseEntry(entry: CourseEntry): Promise<void> {

@@ -4,9 +4,7 @@
 import { ref, type Ref } from 'vue';
 import { nav, onShow } from '@/kit';
 import { restoreTabBar } from '@/app/tabBar';
-import { isInRestrictedTime, isTeenModeEnabled } from '@/common/teenMode';
-
-export const TEEN_MODE_SETTINGS = '/me/setting/teenMode';
+import { isInRestrictedTime, isTeenModeEnabled, TEEN_MODE_PAGE } from '@/common/teenMode';
 
 export interface BrowsingTab {
   showTimeRestriction: Ref<boolean>;
@@ -22,7 +20,7 @@ export function useBrowsingTab(shown?: () => unknown): BrowsingTab {
     return shown?.();
   });
   function goToTeenModeSettings(): void {
-    nav.open(TEEN_MODE_SETTINGS).catch((err) => console.error('teen mode settings failed', err));
+    nav.open(TEEN_MODE_PAGE).catch((err) => console.error('teen mode settings failed', err));
   }
   return { showTimeRestriction, goToTeenModeSettings };
 }

@@ -8,7 +8,7 @@ import { getT, postT } from '@/app/request';
 import { CHECK_IOS_PAY, GET_MY_MONEY, MONEY_TIPS, SY_PAY_SEL, USER_ID, isSignedIn, readSwitch } from '@/app/storeKeys';
 import { showToast } from '@/app/util';
 import { openPage } from '@/common/playback/collect';
-import { checkTeenModePayment } from '@/common/teenMode';
+import { checkTeenModePayment, TEEN_MODE_PAGE } from '@/common/teenMode';
 import {
   buildChannels,
   ChannelId,
@@ -28,7 +28,6 @@ const APPLE_ORDER_PATH = '/app/ios/insertPayMoneyOrders';
 const RECEIPT_CHECK_PATH = '/app/ios/isoPayApp';
 const EARNINGS_PATH = '/app/invite/inviteMoneyConvertUserMoney';
 
-const TEEN_MODE_PAGE = '/me/setting/teenMode';
 export const WALLET_PAGE = '/me/wallet/wallet';
 export const DETAILS_PAGE = '/me/wallet/mingxi';
 export const NOTICE_PAGE = '/me/setting/payXieYi';

@@ -15,7 +15,7 @@ import {
   splashClosed,
   splashCovers,
 } from '@/app/launch';
-import { isInRestrictedTime, isTeenModeEnabled } from '@/common/teenMode';
+import { isInRestrictedTime, isTeenModeEnabled, TEEN_MODE_PAGE } from '@/common/teenMode';
 import { CollectKind, type CourseDetails } from '@/common/records';
 import { openPage, recordHistory, toggleCollect } from '@/common/playback/collect';
 import { LOGIN_PAGE, requireSignIn } from '@/app/signIn';
@@ -25,6 +25,7 @@ import { usePaging, type PageReply } from '@/common/playback/usePaging';
 import { useResume } from '@/common/playback/useResume';
 import { useSpeed } from '@/common/playback/useSpeed';
 import { useWarmNext } from '@/common/playback/useWarmNext';
+import { PLAYER_PAGE } from '@/common/openCourseEntry';
 
 export interface FeedItem extends CourseDetails {
   autoPlay: boolean;
@@ -37,14 +38,13 @@ const FEED_PATH = '/app/course/selectCourseDetailsList';
 /** After a failed page the feed steps back this much later, when it is still on top. */
 const BACK_AFTER_FAILURE_MS = 1000;
 
-const TEEN_MODE_PAGE = '/me/setting/teenMode';
 
 export function feedVideoId(courseDetailsId: number | string): string {
   return `feed-video-${courseDetailsId}`;
 }
 
 function dramaUrl(item: Pick<CourseDetails, 'courseId' | 'courseDetailsId'>): string {
-  return `/me/detail/detail?id=${item.courseId}&courseDetailsId=${item.courseDetailsId}`;
+  return `${PLAYER_PAGE}?id=${item.courseId}&courseDetailsId=${item.courseDetailsId}`;
 }
 
 interface FeedPage {

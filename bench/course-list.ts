@@ -4,6 +4,7 @@
 // when its binaries are installed.
 import { buildApp } from '../server/app';
 import { prepareDatabase, type OpenedDatabase } from '../server/db';
+import { dramaRow, episodeRow } from '../server/testing/rows';
 import { countOption, isMain, machineLines, ms, percentile, printHeading, printTable } from './lib';
 import { runLoad, type LoadResult } from './load';
 import { CONCURRENCY, onEachEngine } from './servers';
@@ -28,20 +29,18 @@ async function writeDramas(opened: OpenedDatabase): Promise<void> {
       .values(
         Array.from({ length: BATCH }, (_, i) => {
           const n = made + i;
-          return {
+          return dramaRow({
             title: `${WORDS[n % WORDS.length]}之${n}`,
+            category_id: categoryIds[n % categoryIds.length],
             title_img: 'covers/drama-01.jpg',
             details: '<p>生成的短剧简介。</p>',
             price: 100,
             is_over: n % 2,
             course_label: '都市,爱情',
-            category_id: categoryIds[n % categoryIds.length],
             pay_num: n,
-            record_number: '',
-            rank_count: 0,
             sort: 100 + n,
             created_at: now,
-          };
+          });
         }),
       )
       .returning('course_id')
@@ -49,19 +48,9 @@ async function writeDramas(opened: OpenedDatabase): Promise<void> {
     await opened.db
       .insertInto('episodes')
       .values(
-        courses.map((c) => ({
-          course_id: c.course_id,
-          course_details_name: '第1集',
-          title_img: 'covers/drama-01.jpg',
-          video_path: 'clips/drama-01-ep-01.mp4',
-          price: 0,
-          is_free: 1,
-          in_feed: 0,
-          content: '',
-          record_number: '',
-          good_num: 0,
-          sort: 1,
-        })),
+        courses.map((c) =>
+          episodeRow({ course_id: c.course_id, sort: 1, title_img: 'covers/drama-01.jpg', video_path: 'clips/drama-01-ep-01.mp4', is_free: 1 }),
+        ),
       )
       .execute();
   }

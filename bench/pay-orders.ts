@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { buildApp } from '../server/app';
 import { prepareDatabase, type OpenedDatabase } from '../server/db';
+import { dramaRow, episodeRow } from '../server/testing/rows';
 import { countOption, isMain, machineLines, ms, percentile, printHeading, printTable } from './lib';
 import { runLoad, type LoadResult } from './load';
 import { CONCURRENCY, onEachEngine } from './servers';
@@ -39,27 +40,13 @@ async function unpaidOrders(opened: OpenedDatabase, userId: number, count: numbe
   for (let made = 0; made < count; made += PER_DRAMA) {
     const course = await opened.db
       .insertInto('courses')
-      .values({ title: '压测', title_img: '', details: '', price: PER_DRAMA, is_over: 1, course_label: '', category_id: 1, pay_num: 0, record_number: '', rank_count: 0, sort: 999, created_at: now })
+      .values(dramaRow({ title: '压测', category_id: 1, price: PER_DRAMA, is_over: 1, sort: 999, created_at: now }))
       .returning('course_id')
       .executeTakeFirstOrThrow();
     const size = Math.min(PER_DRAMA, count - made);
     const episodes = await opened.db
       .insertInto('episodes')
-      .values(
-        Array.from({ length: size }, (_, i) => ({
-          course_id: course.course_id,
-          course_details_name: `第${i + 1}集`,
-          title_img: '',
-          video_path: 'clips/x.mp4',
-          price: 1,
-          is_free: 0,
-          in_feed: 0,
-          content: '',
-          record_number: '',
-          good_num: 0,
-          sort: i + 1,
-        })),
-      )
+      .values(Array.from({ length: size }, (_, i) => episodeRow({ course_id: course.course_id, sort: i + 1, price: 1 })))
       .returning('course_details_id')
       .execute();
     const orders = await opened.db

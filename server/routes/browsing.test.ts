@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categories, dramas } from '../db/seed/catalogue';
 import { gridEntries, homeBanners, hotKeywords, notices, resourceListBanners, searchBanners, weeklyHits, weeklyRanking } from '../db/seed/browsing';
 import { call, createTestApp, describeEachEngine, type TestApp } from '../testing/testApp';
+import { dramaRow } from '../testing/rows';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 const titles = (reply: any): string[] => reply.data.list.map((r: any) => r.title);
@@ -112,12 +113,10 @@ describeEachEngine('theater catalogue lists', (engine) => {
     describe('with titles holding wildcards', () => {
       beforeAll(async () => {
         const category = await t.db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
-        const base = { title_img: '', details: '', price: 0, is_over: 0, course_label: '', category_id: category.id, pay_num: 0, record_number: '', rank_count: 0, sort: 99, created_at: '' };
-        await t.db.insertInto('courses').values([
-          { ...base, title: '百分百100%心动' },
-          { ...base, title: '下划线a_b剧' },
-          { ...base, title: '下划线axb剧' },
-        ]).execute();
+        await t.db
+          .insertInto('courses')
+          .values(['百分百100%心动', '下划线a_b剧', '下划线axb剧'].map((title) => dramaRow({ title, category_id: category.id, sort: 99 })))
+          .execute();
       });
 
       it.each([

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AD_UNLOCKS_PER_DAY } from '../services/adUnlocks';
 import { call, createTestApp, describeEachEngine, DEMO, freshUser, signIn, type TestApp } from '../testing/testApp';
+import { dramaRow, episodeRow } from '../testing/rows';
 
 // 23:30 UTC is 07:30 the next morning in the service zone.
 const NOW = new Date('2026-06-01T23:30:00Z');
@@ -27,39 +28,12 @@ describeEachEngine('orders and the balance', (engine) => {
   async function bigDrama(episodes: number, price: number): Promise<{ courseId: number; episodeIds: number[] }> {
     const course = await t.db
       .insertInto('courses')
-      .values({
-        title: '压力测试',
-        title_img: '',
-        details: '',
-        price: episodes * price,
-        is_over: 1,
-        course_label: '',
-        category_id: 1,
-        pay_num: 0,
-        record_number: '',
-        rank_count: 0,
-        sort: 99,
-        created_at: NOW.toISOString(),
-      })
+      .values(dramaRow({ title: '压力测试', category_id: 1, price: episodes * price, is_over: 1, sort: 99, created_at: NOW.toISOString() }))
       .returning('course_id')
       .executeTakeFirstOrThrow();
     const rows = await t.db
       .insertInto('episodes')
-      .values(
-        Array.from({ length: episodes }, (_, i) => ({
-          course_id: course.course_id,
-          course_details_name: `第${i + 1}集`,
-          title_img: '',
-          video_path: 'clips/x.mp4',
-          price,
-          is_free: 0,
-          in_feed: 0,
-          content: '',
-          record_number: '',
-          good_num: 0,
-          sort: i + 1,
-        })),
-      )
+      .values(Array.from({ length: episodes }, (_, i) => episodeRow({ course_id: course.course_id, sort: i + 1, price })))
       .returning('course_details_id')
       .execute();
     return { courseId: course.course_id, episodeIds: rows.map((r) => r.course_details_id) };

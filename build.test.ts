@@ -22,12 +22,15 @@ describe('compressed copies written after the build', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it.each(['index.html', 'assets/app-1.js', 'assets/app-1.css'])('%s gets a brotli and a gzip copy of the same text', (name) => {
-    const original = readFileSync(join(dir, name));
-    expect(brotliDecompressSync(readFileSync(join(dir, `${name}.br`))).equals(original)).toBe(true);
-    expect(gunzipSync(readFileSync(join(dir, `${name}.gz`))).equals(original)).toBe(true);
-    expect(readFileSync(join(dir, `${name}.br`)).length).toBeLessThan(original.length);
-  });
+  it.each(['index.html', 'assets/app-1.js', 'assets/app-1.css'])(
+    '%s gets a brotli and a gzip copy of the same text',
+    (name) => {
+      const original = readFileSync(join(dir, name));
+      expect(brotliDecompressSync(readFileSync(join(dir, `${name}.br`))).equals(original)).toBe(true);
+      expect(gunzipSync(readFileSync(join(dir, `${name}.gz`))).equals(original)).toBe(true);
+      expect(readFileSync(join(dir, `${name}.br`)).length).toBeLessThan(original.length);
+    },
+  );
 
   it.each(['assets/tiny-1.js', 'assets/logo-1.png'])('%s (too small, or a picture) gets none', (name) => {
     expect([existsSync(join(dir, `${name}.br`)), existsSync(join(dir, `${name}.gz`))]).toEqual([false, false]);

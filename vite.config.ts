@@ -56,7 +56,9 @@ export function compressBuiltFiles(outDir: string): void {
  */
 export function withoutRemoteFontFallbacks(css: string): string {
   return css.replace(/@font-face\s*{[^}]*}/g, (rule) =>
-    /url\(\s*["']?data:/.test(rule) ? rule.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '') : rule,
+    /url\(\s*["']?data:/.test(rule)
+      ? rule.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+      : rule,
   );
 }
 

@@ -47,21 +47,39 @@ afterEach(() => {
 });
 
 describe('the inline script before consent', () => {
-  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+  const IPHONE =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
     { who: 'a first launch', ua: null, stored: {}, asks: false },
-    { who: 'consent to an older version', ua: null, stored: { [CONSENT_VERSION_KEY]: CONSENT_VERSION + '0' }, asks: false },
+    {
+      who: 'consent to an older version',
+      ua: null,
+      stored: { [CONSENT_VERSION_KEY]: CONSENT_VERSION + '0' },
+      asks: false,
+    },
     { who: 'consent to this version', ua: null, stored: { [CONSENT_VERSION_KEY]: CONSENT_VERSION }, asks: true },
-    { who: 'iOS, the popup never accepted', ua: IPHONE, stored: { [CONSENT_VERSION_KEY]: CONSENT_VERSION }, asks: false },
-    { who: 'iOS, the popup refused in storage', ua: IPHONE, stored: { iosPrivacyAgreed: encodeStoreValue(false) }, asks: false },
+    {
+      who: 'iOS, the popup never accepted',
+      ua: IPHONE,
+      stored: { [CONSENT_VERSION_KEY]: CONSENT_VERSION },
+      asks: false,
+    },
+    {
+      who: 'iOS, the popup refused in storage',
+      ua: IPHONE,
+      stored: { iosPrivacyAgreed: encodeStoreValue(false) },
+      asks: false,
+    },
     { who: 'iOS, the popup accepted', ua: IPHONE, stored: { iosPrivacyAgreed: encodeStoreValue(true) }, asks: true },
   ])('$who: asks for the first page and buffers its clip: $asks', async ({ ua, stored, asks }) => {
     localStorage.clear();
     for (const [key, raw] of Object.entries(stored)) localStorage.setItem(key, raw);
     if (ua) vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
-    const sent = runBoot(undefined, () => Promise.resolve(envelope([{ courseDetailsId: 41, videoUrl: '/media/a.mp4' }])));
+    const sent = runBoot(undefined, () =>
+      Promise.resolve(envelope([{ courseDetailsId: 41, videoUrl: '/media/a.mp4' }])),
+    );
     expect(sent.length > 0).toBe(asks);
     await window.__orvelleBoot?.reply;
     expect(document.getElementById(BOOT_VIDEO_ID) !== null).toBe(asks);
@@ -77,7 +95,13 @@ describe('the inline script', () => {
 
   it.each([
     { who: 'signed out, API base unset', apiHost: undefined, token: null, random: 0, randomNum: 0 },
-    { who: 'signed in, API base set', apiHost: 'https://api.example/velk_fast/', token: 'tk 1/+', random: 0.5, randomNum: 16 },
+    {
+      who: 'signed in, API base set',
+      apiHost: 'https://api.example/velk_fast/',
+      token: 'tk 1/+',
+      random: 0.5,
+      randomNum: 16,
+    },
     { who: 'signed in with a number token', apiHost: '', token: 12345, random: 0.9999, randomNum: 32 },
   ])('asks for page 1 as the feed would: $who', async ({ apiHost, token, random, randomNum }) => {
     if (token !== null) localStorage.setItem('token', encodeStoreValue(token));
@@ -103,20 +127,42 @@ describe('the inline script', () => {
   ])('buffers the first clip muted and still, from a resume position of $stored', async ({ stored, at }) => {
     if (stored !== null) localStorage.setItem('resumeTime_41', encodeStoreValue(stored));
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play');
-    runBoot(undefined, () => Promise.resolve(envelope([{ courseDetailsId: 41, videoUrl: '/media/a.mp4' }, { courseDetailsId: 42, videoUrl: '/media/b.mp4' }])));
+    runBoot(undefined, () =>
+      Promise.resolve(
+        envelope([
+          { courseDetailsId: 41, videoUrl: '/media/a.mp4' },
+          { courseDetailsId: 42, videoUrl: '/media/b.mp4' },
+        ]),
+      ),
+    );
     await window.__orvelleBoot!.reply;
     const v = document.getElementById(BOOT_VIDEO_ID) as HTMLVideoElement;
     expect(v.parentElement?.id).toBe(BOOT_HOLDER_ID);
     expect(document.querySelectorAll('video')).toHaveLength(1);
     expect(v.getAttribute('src')).toBe('/media/a.mp4');
-    expect([v.muted, v.hasAttribute('muted'), v.hasAttribute('playsinline'), v.preload, v.autoplay]).toEqual([true, true, true, 'auto', false]);
+    expect([v.muted, v.hasAttribute('muted'), v.hasAttribute('playsinline'), v.preload, v.autoplay]).toEqual([
+      true,
+      true,
+      true,
+      'auto',
+      false,
+    ]);
     expect(v.currentTime).toBe(at);
     expect(play).not.toHaveBeenCalled();
   });
 
   it.each([
-    { what: 'a first episode without a clip', answer: () => Promise.resolve(envelope([{ courseDetailsId: 1, videoUrl: '' }])), reply: envelope([{ courseDetailsId: 1, videoUrl: '' }]) },
-    { what: 'a refusal', answer: () => Promise.resolve({ code: 401, msg: 'x', data: { list: [{ courseDetailsId: 1, videoUrl: '/a.mp4' }] } }), reply: { code: 401, msg: 'x', data: { list: [{ courseDetailsId: 1, videoUrl: '/a.mp4' }] } } },
+    {
+      what: 'a first episode without a clip',
+      answer: () => Promise.resolve(envelope([{ courseDetailsId: 1, videoUrl: '' }])),
+      reply: envelope([{ courseDetailsId: 1, videoUrl: '' }]),
+    },
+    {
+      what: 'a refusal',
+      answer: () =>
+        Promise.resolve({ code: 401, msg: 'x', data: { list: [{ courseDetailsId: 1, videoUrl: '/a.mp4' }] } }),
+      reply: { code: 401, msg: 'x', data: { list: [{ courseDetailsId: 1, videoUrl: '/a.mp4' }] } },
+    },
     { what: 'a body that is no envelope', answer: () => Promise.resolve(['x']), reply: null },
     { what: 'a network failure', answer: () => Promise.reject(new TypeError('offline')), reply: null },
   ])('starts no clip for $what', async ({ answer, reply }) => {
@@ -141,7 +187,10 @@ describe('the inline script', () => {
 });
 
 describe('the first page written into the page by the server', () => {
-  const FIRST = envelope([{ courseDetailsId: 41, videoUrl: '/media/a.mp4' }, { courseDetailsId: 42, videoUrl: '/media/b.mp4' }]);
+  const FIRST = envelope([
+    { courseDetailsId: 41, videoUrl: '/media/a.mp4' },
+    { courseDetailsId: 42, videoUrl: '/media/b.mp4' },
+  ]);
 
   function writeBlock(text: string): void {
     const block = document.createElement('script');
@@ -167,9 +216,13 @@ describe('the first page written into the page by the server', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
     writeBlock(JSON.stringify({ randomNum: 27, reply: FIRST }));
     const sent = runBoot(undefined, () => Promise.resolve(envelope([])));
-    expect(sent.map((s) => [new URL(s.url).searchParams.get('token'), new URL(s.url).searchParams.get('randomNum'), s.headers.token])).toEqual([
-      ['tk-9', '16', 'tk-9'],
-    ]);
+    expect(
+      sent.map((s) => [
+        new URL(s.url).searchParams.get('token'),
+        new URL(s.url).searchParams.get('randomNum'),
+        s.headers.token,
+      ]),
+    ).toEqual([['tk-9', '16', 'tk-9']]);
     expect(window.__orvelleBoot!.randomNum).toBe(16);
     await expect(window.__orvelleBoot!.reply).resolves.toEqual(envelope([]));
     expect(document.getElementById(BOOT_HOLDER_ID)).toBeNull();

@@ -34,9 +34,19 @@ afterEach(async () => {
 });
 
 /** A launch as the entry runs it: start-up first, then the root mounted. */
-async function launch(opts: { platform: string; store?: Record<string, StoreValue>; consentVersion?: string }): Promise<void> {
+async function launch(opts: {
+  platform: string;
+  store?: Record<string, StoreValue>;
+  consentVersion?: string;
+}): Promise<void> {
   mem = installKit(
-    createMemoryBinding({ platform: opts.platform, store: opts.store, consent: 'ask', consentVersion: opts.consentVersion, http: injectHttp(server.app) }),
+    createMemoryBinding({
+      platform: opts.platform,
+      store: opts.store,
+      consent: 'ask',
+      consentVersion: opts.consentVersion,
+      http: injectHttp(server.app),
+    }),
   ) as MemoryKit;
   started = startApp(readConfig({}, { origin: 'https://h.example', search: '' }));
   root = mount(AppRoot, { attachTo: document.body });

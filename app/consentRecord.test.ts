@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { androidPrivacy, iosPrivacyDefaults } from './consentRecord';
 
-const links = { userAgreementUrl: 'https://h.example/velk_fast/h5/xieyi?a=1&b="2"', privacyPolicyUrl: 'https://h.example/velk_fast/h5/mimi' };
+const links = {
+  userAgreementUrl: 'https://h.example/velk_fast/h5/xieyi?a=1&b="2"',
+  privacyPolicyUrl: 'https://h.example/velk_fast/h5/mimi',
+};
 const AGREEMENT = '<a href="https://h.example/velk_fast/h5/xieyi?a=1&amp;b=&quot;2&quot;">《用户协议》</a>';
 const POLICY = '<a href="https://h.example/velk_fast/h5/mimi">《隐私政策》</a>';
 const PARAGRAPH_2 = `\u3000\u3000你可阅读${AGREEMENT}和${POLICY}了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。`;

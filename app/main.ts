@@ -7,6 +7,12 @@ import { TOKEN } from './storeKeys';
 import { startApp } from './startup';
 import AppRoot from './AppRoot.vue';
 
-installKit(createWebBinding({ appName: APP_IDENTITY.displayName, apiBase: config.APIHOST1, token: () => String(store.get(TOKEN)) }));
+installKit(
+  createWebBinding({
+    appName: APP_IDENTITY.displayName,
+    apiBase: config.APIHOST1,
+    token: () => String(store.get(TOKEN)),
+  }),
+);
 startApp();
 createApp(AppRoot).mount('#app');

@@ -33,10 +33,25 @@ describe('joining the base URL', () => {
     ['https://h.example/velk_fast', 'app/a/b', undefined, 'https://h.example/velk_fast/app/a/b'],
     ['https://h.example/velk_fast/', '/app/a/b', undefined, 'https://h.example/velk_fast/app/a/b'],
     ['https://h.example/velk_fast/', '//app/a/b', undefined, 'https://h.example/velk_fast/app/a/b'],
-    ['https://h.example/velk_fast', '/app/a', { page: 1, limit: 10 }, 'https://h.example/velk_fast/app/a?page=1&limit=10'],
-    ['https://h.example/velk_fast', 'app/login?phone=1380', { password: 'a b&c' }, 'https://h.example/velk_fast/app/login?phone=1380&password=a%20b%26c'],
+    [
+      'https://h.example/velk_fast',
+      '/app/a',
+      { page: 1, limit: 10 },
+      'https://h.example/velk_fast/app/a?page=1&limit=10',
+    ],
+    [
+      'https://h.example/velk_fast',
+      'app/login?phone=1380',
+      { password: 'a b&c' },
+      'https://h.example/velk_fast/app/login?phone=1380&password=a%20b%26c',
+    ],
     ['https://h.example/velk_fast', '/app/a?x=1&', { y: 2 }, 'https://h.example/velk_fast/app/a?x=1&y=2'],
-    ['https://h.example/velk_fast', '/app/a', { kw: '甜宠', skip: undefined, empty: '' }, 'https://h.example/velk_fast/app/a?kw=%E7%94%9C%E5%AE%A0&empty='],
+    [
+      'https://h.example/velk_fast',
+      '/app/a',
+      { kw: '甜宠', skip: undefined, empty: '' },
+      'https://h.example/velk_fast/app/a?kw=%E7%94%9C%E5%AE%A0&empty=',
+    ],
     ['https://h.example/velk_fast', '/app/a', { skip: undefined }, 'https://h.example/velk_fast/app/a'],
   ])('%s + %s + %j', (base, path, params, url) => {
     expect(joinUrl(base, path, params)).toBe(url);
@@ -124,13 +139,29 @@ describe('envelopes', () => {
   it.each<[string, HttpResult, object]>([
     ['a network failure', { ok: false, reason: 'network' }, { code: -1, msg: '网络异常，请稍后重试', data: null }],
     ['a time-out', { ok: false, reason: 'timeout' }, { code: -1, msg: '请求超时，请稍后重试', data: null }],
-    ['an HTML page', { ok: true, status: 200, headers: {}, body: '<html>502</html>' }, { code: -1, msg: '服务器异常，请稍后重试', data: null }],
-    ['an empty body', { ok: true, status: 200, headers: {}, body: '' }, { code: -1, msg: '服务器异常，请稍后重试', data: null }],
+    [
+      'an HTML page',
+      { ok: true, status: 200, headers: {}, body: '<html>502</html>' },
+      { code: -1, msg: '服务器异常，请稍后重试', data: null },
+    ],
+    [
+      'an empty body',
+      { ok: true, status: 200, headers: {}, body: '' },
+      { code: -1, msg: '服务器异常，请稍后重试', data: null },
+    ],
     ['a JSON array', json([1, 2]), { code: -1, msg: '服务器异常，请稍后重试', data: null }],
     ['a code as text', json({ code: '0', msg: 'ok' }), { code: -1, msg: '服务器异常，请稍后重试', data: null }],
     ['JSON null', json(null), { code: -1, msg: '服务器异常，请稍后重试', data: null }],
-    ['a 500 without an envelope', { ok: true, status: 500, headers: {}, body: 'Internal Server Error' }, { code: -1, msg: '服务器异常，请稍后重试', data: null }],
-    ['a 400 with an envelope', json({ code: 400, msg: '参数错误', data: null }, 400), { code: 400, msg: '参数错误', data: null }],
+    [
+      'a 500 without an envelope',
+      { ok: true, status: 500, headers: {}, body: 'Internal Server Error' },
+      { code: -1, msg: '服务器异常，请稍后重试', data: null },
+    ],
+    [
+      'a 400 with an envelope',
+      json({ code: 400, msg: '参数错误', data: null }, 400),
+      { code: 400, msg: '参数错误', data: null },
+    ],
     ['an envelope without msg and data', json({ code: 0 }), { code: 0, msg: '', data: null }],
   ])('%s', async (_name, result, envelope) => {
     reply = result;

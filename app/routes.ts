@@ -13,7 +13,12 @@ const entryScreen = import.meta.glob<ScreenModule>('/pages/video/video.vue', { e
 // The rest lazily: each screen is fetched on first use and every "/me/" screen ends up in a chunk
 // of its own.
 const screens: Record<string, Loader> = {
-  ...import.meta.glob<ScreenModule>(['/pages/**/*.vue', '/me/**/*.vue', '!/pages/common/**', '!/pages/video/video.vue']),
+  ...import.meta.glob<ScreenModule>([
+    '/pages/**/*.vue',
+    '/me/**/*.vue',
+    '!/pages/common/**',
+    '!/pages/video/video.vue',
+  ]),
   ...Object.fromEntries(Object.entries(entryScreen).map(([file, mod]) => [file, async () => mod])),
 };
 

@@ -3,7 +3,14 @@ import { installKit, nav, stopNavigator, tabBar, type HttpRequest, type HttpResu
 import { createMemoryBinding, type MemoryKit } from '@/kit/memory';
 import { config, readConfig } from './config';
 import { capturePreSignUp, launchQuery, loadAppSettings, startApp } from './startup';
-import { FAVICON_HREF, FIRST_FRAME_WAIT_MS, LAUNCH_SCREEN_ID, reportFirstFrame, splashClosed, splashCovers } from './launch';
+import {
+  FAVICON_HREF,
+  FIRST_FRAME_WAIT_MS,
+  LAUNCH_SCREEN_ID,
+  reportFirstFrame,
+  splashClosed,
+  splashCovers,
+} from './launch';
 import { FEED_TAB_ITEMS, applyFeedTabBar } from './tabBar';
 
 let mem: MemoryKit;
@@ -14,7 +21,10 @@ function json(body: unknown): HttpResult {
 }
 
 function settingsRequests(): HttpRequest[] {
-  return mem.http.requests.filter((r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && r.url.includes('/app/common/selectAppSetting'));
+  return mem.http.requests.filter(
+    (r): r is HttpRequest & { kind: 'request' } =>
+      r.kind === 'request' && r.url.includes('/app/common/selectAppSetting'),
+  );
 }
 
 function install(store: Record<string, StoreValue> = {}, initialUrl = ''): void {
@@ -22,7 +32,8 @@ function install(store: Record<string, StoreValue> = {}, initialUrl = ''): void 
     createMemoryBinding({
       store,
       initialUrl,
-      http: async (req) => (req.url.includes('/app/common/selectAppSetting') ? settingsReply : json({ code: 0, msg: '', data: {} })),
+      http: async (req) =>
+        req.url.includes('/app/common/selectAppSetting') ? settingsReply : json({ code: 0, msg: '', data: {} }),
     }),
   ) as MemoryKit;
 }
@@ -136,7 +147,12 @@ describe('pre-sign-up keys', () => {
     ['a fresh launch gets the channel', {}, {}, { qdCodeion: 'yyb' }],
     ['an invitation link', { invitationCode: 'INV9', qdCode: 'qd77' }, {}, { invitation: 'INV9', qdCodeion: 'qd77' }],
     ['the short name of the code', { invitation: 'INV3' }, {}, { invitation: 'INV3', qdCodeion: 'yyb' }],
-    ['empty values change nothing', { invitation: '', qdCode: '' }, { invitation: 'OLD', qdCodeion: 'qd1' }, { invitation: 'OLD', qdCodeion: 'qd1' }],
+    [
+      'empty values change nothing',
+      { invitation: '', qdCode: '' },
+      { invitation: 'OLD', qdCodeion: 'qd1' },
+      { invitation: 'OLD', qdCodeion: 'qd1' },
+    ],
     ['a new channel replaces the old', { qdCode: 'qd2' }, { qdCodeion: 'qd1' }, { qdCodeion: 'qd2' }],
   ])('%s', (_name, query, before, after) => {
     install(before);
@@ -157,7 +173,9 @@ describe('pre-sign-up keys', () => {
 describe('startApp', () => {
   it('runs the short splash, starts on the feed and asks for the settings', async () => {
     install({}, '/pages/login/register?invitationCode=INV5');
-    const started = startApp(readConfig({ VITE_SPLASH_SLOT_ID: 'slot-1' }, { origin: 'https://h.example', search: '' }));
+    const started = startApp(
+      readConfig({ VITE_SPLASH_SLOT_ID: 'slot-1' }, { origin: 'https://h.example', search: '' }),
+    );
     await nav.ready();
     expect(nav.stack().map((p) => p.path)).toEqual(['/pages/video/video', '/pages/login/register']);
     await expect(started.splash).resolves.toBe('ended');
@@ -223,7 +241,10 @@ describe('what waits for the first frame', () => {
 
   it.each([
     { until: 'the feed reports its first frame', settle: () => reportFirstFrame() },
-    { until: `${FIRST_FRAME_WAIT_MS} ms have passed without one`, settle: () => vi.advanceTimersByTime(FIRST_FRAME_WAIT_MS) },
+    {
+      until: `${FIRST_FRAME_WAIT_MS} ms have passed without one`,
+      settle: () => vi.advanceTimersByTime(FIRST_FRAME_WAIT_MS),
+    },
   ])('the settings request, the tab-bar icons and the favicon wait until $until', async ({ settle }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const started = startApp(readConfig({}, { origin: 'https://h.example', search: '?splash=off' }));

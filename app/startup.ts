@@ -3,18 +3,17 @@
 import { kitBinding, nav, showSplashAd, startNavigator, store, system, type StoreValue } from '@/kit';
 import { APP_IDENTITY, config as appConfig, type AppConfig } from './config';
 import { consentPending } from './consent';
-import { addFavicon, afterFirstFrame, closeLaunchScreen, holdPlaybackFor, reportFirstFrame, waitForFirstFrame } from './launch';
+import {
+  addFavicon,
+  afterFirstFrame,
+  closeLaunchScreen,
+  holdPlaybackFor,
+  reportFirstFrame,
+  waitForFirstFrame,
+} from './launch';
 import { get } from './request';
 import { ENTRY_PAGE, ROUTES } from './routes';
-import {
-  GET_MY_MONEY,
-  INVITATION,
-  KEFU,
-  QD_CODEION,
-  SETTINGS_KEYS,
-  SWITCH_KEYS,
-  type SettingsKey,
-} from './storeKeys';
+import { GET_MY_MONEY, INVITATION, KEFU, QD_CODEION, SETTINGS_KEYS, SWITCH_KEYS, type SettingsKey } from './storeKeys';
 import { showTabIconsAfterFirstFrame, STARTING_TAB_BAR } from './tabBar';
 
 export const APP_SETTINGS_PATH = '/app/common/selectAppSetting';
@@ -27,7 +26,8 @@ const switchKeys: ReadonlySet<string> = new Set(SWITCH_KEYS);
 /** The stored form of one settings value, or null when the key should read as empty. */
 export function settingValue(key: SettingsKey, value: unknown): StoreValue | null {
   if (key === KEFU) {
-    const mode = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+    const mode =
+      typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
     return Number.isFinite(mode) ? mode : null;
   }
   if (key === GET_MY_MONEY) {

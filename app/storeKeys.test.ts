@@ -54,7 +54,17 @@ describe('local-store keys', () => {
     clearLoginKeys({ deletion: true });
     const left = Object.keys(mem.store.dump()).sort();
     expect(left).toEqual(
-      ['unionId', 'qdCode', 'invitation', 'qdCodeion', 'teenMode', 'teenModePassword', 'resumeTime_12', 'iosPrivacyAgreed', 'isVips'].sort(),
+      [
+        'unionId',
+        'qdCode',
+        'invitation',
+        'qdCodeion',
+        'teenMode',
+        'teenModePassword',
+        'resumeTime_12',
+        'iosPrivacyAgreed',
+        'isVips',
+      ].sort(),
     );
   });
 
@@ -87,8 +97,20 @@ describe('local-store keys', () => {
   it('lists the fifteen settings keys', () => {
     expect([...SETTINGS_KEYS].sort()).toEqual(
       [
-        'isVips', 'zhengbu', 'danbu', 'isGuanggaoKs', 'adUnitIdKs', 'moneyTips', 'syPaySel',
-        'checkIosPay', 'kefu', 'kefuPhone', 'kefuUrl', 'navToWxAppId', 'navToWxUrl', 'getMyMoney',
+        'isVips',
+        'zhengbu',
+        'danbu',
+        'isGuanggaoKs',
+        'adUnitIdKs',
+        'moneyTips',
+        'syPaySel',
+        'checkIosPay',
+        'kefu',
+        'kefuPhone',
+        'kefuUrl',
+        'navToWxAppId',
+        'navToWxUrl',
+        'getMyMoney',
         'homeTypeSel',
       ].sort(),
     );

@@ -3,7 +3,14 @@ import { tabBar } from '@/kit';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { ROUTES } from './routes';
 import { reportFirstFrame, waitForFirstFrame } from './launch';
-import { applyFeedTabBar, FEED_TAB_ITEMS, restoreTabBar, showTabIconsAfterFirstFrame, STARTING_TAB_BAR, TAB_BAR } from './tabBar';
+import {
+  applyFeedTabBar,
+  FEED_TAB_ITEMS,
+  restoreTabBar,
+  showTabIconsAfterFirstFrame,
+  STARTING_TAB_BAR,
+  TAB_BAR,
+} from './tabBar';
 
 let app: MountedKitApp | null = null;
 afterEach(() => {
@@ -27,7 +34,12 @@ describe('tab bar', () => {
     tabBar.hide();
     applyFeedTabBar();
     expect(tabBar.state.visible).toBe(true);
-    expect(tabBar.state.style).toEqual({ color: '#888', selectedColor: '#fff', backgroundColor: '#222', borderStyle: 'none' });
+    expect(tabBar.state.style).toEqual({
+      color: '#888',
+      selectedColor: '#fff',
+      backgroundColor: '#222',
+      borderStyle: 'none',
+    });
     expect(tabBar.state.items.map((i) => [i.text, i.iconPath, i.selectedIconPath])).toEqual([
       ['推荐', 'static/tabbar/tuijian.png', 'static/tabbar/tuijian-selected-special.png'],
       ['小剧场', 'static/tabbar/home-unselected.png', 'static/tabbar/home-selected.png'],
@@ -42,16 +54,19 @@ describe('tab bar', () => {
   });
 
   // The chasing tab is live; its own page test covers the light bar on every show.
-  it.each([['/pages/me/index', '我的']])('switching to %s shows the light bar and its placeholder', async (path, title) => {
-    app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/index/index' });
-    applyFeedTabBar();
-    await app.nav.switchTab(path);
-    await app.settle();
-    expect(tabBar.state.style).toEqual(TAB_BAR.style);
-    const page = app.wrapper.find(`[data-path="${path}"]`);
-    expect(page.text()).toContain(title);
-    expect(page.text()).toContain('即将上线');
-  });
+  it.each([['/pages/me/index', '我的']])(
+    'switching to %s shows the light bar and its placeholder',
+    async (path, title) => {
+      app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/index/index' });
+      applyFeedTabBar();
+      await app.nav.switchTab(path);
+      await app.settle();
+      expect(tabBar.state.style).toEqual(TAB_BAR.style);
+      const page = app.wrapper.find(`[data-path="${path}"]`);
+      expect(page.text()).toContain(title);
+      expect(page.text()).toContain('即将上线');
+    },
+  );
 
   it('the theater tab restores the light bar each time it is shown again', async () => {
     app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/index/index' });
@@ -71,7 +86,9 @@ describe('tab bar', () => {
     void waitForFirstFrame(60_000);
     const shown = showTabIconsAfterFirstFrame();
     apply();
-    expect(tabBar.state.items.map((i) => [i.text, i.iconPath, i.selectedIconPath])).toEqual(items.map((i) => [i.text, '', '']));
+    expect(tabBar.state.items.map((i) => [i.text, i.iconPath, i.selectedIconPath])).toEqual(
+      items.map((i) => [i.text, '', '']),
+    );
     reportFirstFrame();
     await shown;
     expect(tabBar.state.items.map((i) => [i.text, i.iconPath, i.selectedIconPath])).toEqual(

@@ -46,9 +46,21 @@ type ItemLook = Pick<TabBarItem, 'text' | 'iconPath' | 'selectedIconPath'>;
 // On the dark bar the unselected icons need their light variants; the selected ones of tabs 1 to 3
 // stay as they are, since the feed itself is the selected tab while the bar is dark.
 export const FEED_TAB_ITEMS: ItemLook[] = [
-  { text: '推荐', iconPath: 'static/tabbar/tuijian.png', selectedIconPath: 'static/tabbar/tuijian-selected-special.png' },
-  { text: '小剧场', iconPath: 'static/tabbar/home-unselected.png', selectedIconPath: 'static/tabbar/home-selected.png' },
-  { text: '追剧', iconPath: 'static/tabbar/zhuiju-unselected.png', selectedIconPath: 'static/tabbar/zhuiju-selected.png' },
+  {
+    text: '推荐',
+    iconPath: 'static/tabbar/tuijian.png',
+    selectedIconPath: 'static/tabbar/tuijian-selected-special.png',
+  },
+  {
+    text: '小剧场',
+    iconPath: 'static/tabbar/home-unselected.png',
+    selectedIconPath: 'static/tabbar/home-selected.png',
+  },
+  {
+    text: '追剧',
+    iconPath: 'static/tabbar/zhuiju-unselected.png',
+    selectedIconPath: 'static/tabbar/zhuiju-selected.png',
+  },
   { text: '我的', iconPath: 'static/tabbar/mine-unselected.png', selectedIconPath: 'static/tabbar/mine-selected.png' },
 ];
 

@@ -54,7 +54,12 @@ export function joinUrl(base: string, path: string, params?: Params): string {
 }
 
 function isEnvelope(value: unknown): value is Envelope {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { code?: unknown }).code === 'number';
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { code?: unknown }).code === 'number'
+  );
 }
 
 /** The envelope of a transport outcome, whatever the outcome was. */
@@ -69,7 +74,12 @@ export function toEnvelope<T>(result: HttpResult): Envelope<T> {
   // A server that answers an error status with a proper envelope has said what went wrong.
   if (!isEnvelope(body)) return failure<T>(SERVER_ERROR_MSG);
   const { code, msg, data, ...rest } = body;
-  return { ...rest, code, msg: typeof msg === 'string' ? msg : msg == null ? '' : String(msg), data: (data ?? null) as T };
+  return {
+    ...rest,
+    code,
+    msg: typeof msg === 'string' ? msg : msg == null ? '' : String(msg),
+    data: (data ?? null) as T,
+  };
 }
 
 export interface SendOptions {

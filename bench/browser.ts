@@ -131,7 +131,10 @@ const PROBE = `(() => {
  * A phone-sized context with the probe; signed in with `token`, so no sign-in prompt covers the
  * feed; consent given before unless `firstLaunch`.
  */
-export async function phoneContext(browser: Browser, opts: { token?: string; firstLaunch?: boolean } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  opts: { token?: string; firstLaunch?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 3,
@@ -186,7 +189,13 @@ export function bareHtml(clip: string): string {
  * the app's content policy forbids eval, which an in-page waiting predicate needs. The probe
  * keeps the page's own times, so the polling interval does not enter the figures.
  */
-export async function pollPage<T, A>(page: Page, check: (arg: A) => T | null, arg: A, limitMs: number, what: string): Promise<T> {
+export async function pollPage<T, A>(
+  page: Page,
+  check: (arg: A) => T | null,
+  arg: A,
+  limitMs: number,
+  what: string,
+): Promise<T> {
   const limit = Date.now() + limitMs;
   for (;;) {
     // Playwright types the argument after its wire form; plain data comes through as it is.
@@ -201,10 +210,15 @@ export async function pollPage<T, A>(page: Page, check: (arg: A) => T | null, ar
  * The first frame recorded after the first `count` records, of a clip other than `notSrc` (and,
  * with `id`, on the slide of that episode: a page opened over the feed waits for its own).
  */
-export function nextFrame(page: Page, after: { count: number; notSrc?: string; id?: string }, limitMs: number): Promise<FrameRecord> {
+export function nextFrame(
+  page: Page,
+  after: { count: number; notSrc?: string; id?: string },
+  limitMs: number,
+): Promise<FrameRecord> {
   return pollPage(
     page,
-    ({ count, notSrc, id }) => window.__frames.slice(count).find((r) => r.src !== notSrc && (id === undefined || r.id === id)) ?? null,
+    ({ count, notSrc, id }) =>
+      window.__frames.slice(count).find((r) => r.src !== notSrc && (id === undefined || r.id === id)) ?? null,
     after,
     limitMs,
     'a first video frame',

@@ -133,15 +133,27 @@ function printBrowsingScreens(chunks: Map<string, OutputChunk>, firstLoad: Set<s
     };
     walk(holder);
     const download = [...opened].reduce((n, name) => n + gzipSize(chunks.get(name)!.code), 0);
-    const where = firstLoad.has(holder.fileName) ? 'loaded with the entry' : holder.isDynamicEntry ? 'own lazy chunk' : 'shared lazy chunk';
-    rows.push([route, `${holder.fileName} (${where})`, bytes(gzipSize(holder.code)), String(opened.size), bytes(download)]);
+    const where = firstLoad.has(holder.fileName)
+      ? 'loaded with the entry'
+      : holder.isDynamicEntry
+        ? 'own lazy chunk'
+        : 'shared lazy chunk';
+    rows.push([
+      route,
+      `${holder.fileName} (${where})`,
+      bytes(gzipSize(holder.code)),
+      String(opened.size),
+      bytes(download),
+    ]);
   }
   console.log('');
   printTable(['browsing screen', 'chunk', 'chunk gzip', 'chunks to fetch', 'gzip to fetch'], rows);
   console.log('"to fetch": the screen\'s chunk and the chunks it imports that the first load has not brought');
 }
 
-type Built = { ok: true; client: BuiltClient; outputs: Array<OutputChunk | OutputAsset>; buildMs: number } | { ok: false; reason: string };
+type Built =
+  | { ok: true; client: BuiltClient; outputs: Array<OutputChunk | OutputAsset>; buildMs: number }
+  | { ok: false; reason: string };
 
 async function buildInTemp(): Promise<Built> {
   const out = tempDir('dist');
@@ -154,7 +166,12 @@ async function buildInTemp(): Promise<Built> {
       build: { outDir: out.path, emptyOutDir: true, reportCompressedSize: false },
     });
     const outputs = outputsOf(result);
-    return { ok: true, client: { outDir: out.path, remove: out.remove }, outputs, buildMs: performance.now() - started };
+    return {
+      ok: true,
+      client: { outDir: out.path, remove: out.remove },
+      outputs,
+      buildMs: performance.now() - started,
+    };
   } catch (err) {
     out.remove();
     return { ok: false, reason: `client build failed: ${errorText(err)}` };
@@ -165,7 +182,10 @@ async function buildInTemp(): Promise<Built> {
  * Runs `run` on the client given, or on one built into a temp folder for it and removed once `run`
  * has settled. When that build fails it prints "skipped: <reason>" and does not call `run`.
  */
-export async function withBuiltClient(given: BuiltClient | undefined, run: (client: BuiltClient) => Promise<void>): Promise<void> {
+export async function withBuiltClient(
+  given: BuiltClient | undefined,
+  run: (client: BuiltClient) => Promise<void>,
+): Promise<void> {
   if (given) return run(given);
   const built = await buildInTemp();
   if (!built.ok) {
@@ -204,9 +224,7 @@ export async function runBundleBench(): Promise<BundleOutcome> {
     }
   }
   rows.sort((a, b) => b.raw - a.raw);
-  const otherAssets = outputs.filter(
-    (o): o is OutputAsset => o.type === 'asset' && !/\.(css|html)$/.test(o.fileName),
-  );
+  const otherAssets = outputs.filter((o): o is OutputAsset => o.type === 'asset' && !/\.(css|html)$/.test(o.fileName));
 
   console.log(`built in ${(buildMs / 1000).toFixed(1)} s into ${client.outDir}`);
   printTable(

@@ -92,7 +92,9 @@ export async function writeCatalogue(opened: OpenedDatabase, shape: CatalogueSha
             course_id: courseIds[i].course_id,
             course_details_name: `第${e + 1}集`,
             title_img: coverPath(index % dramas.length),
-            video_path: shape.distinctClips ? distinctClipPath(episodeIndex) : clipPath(index % dramas.length, e % model.episodeCount),
+            video_path: shape.distinctClips
+              ? distinctClipPath(episodeIndex)
+              : clipPath(index % dramas.length, e % model.episodeCount),
             price: free ? 0 : episodePrice(index, e),
             is_free: free ? 1 : 0,
             in_feed: feedRule ? 1 : 0,
@@ -105,7 +107,10 @@ export async function writeCatalogue(opened: OpenedDatabase, shape: CatalogueSha
         }
       }
       for (let at = 0; at < episodeRows.length; at += CHUNK) {
-        await trx.insertInto('episodes').values(episodeRows.slice(at, at + CHUNK)).execute();
+        await trx
+          .insertInto('episodes')
+          .values(episodeRows.slice(at, at + CHUNK))
+          .execute();
       }
     }
   });
@@ -138,7 +143,11 @@ export async function listenApp(
   opened: OpenedDatabase,
   opts: { distDir?: string; mediaDir?: string; port?: number; extend?: (app: FastifyInstance) => void } = {},
 ): Promise<ListeningApp> {
-  const config = { logError: (line: string) => console.error(line), ...(opts.distDir && { distDir: opts.distDir }), ...(opts.mediaDir && { mediaDir: opts.mediaDir }) };
+  const config = {
+    logError: (line: string) => console.error(line),
+    ...(opts.distDir && { distDir: opts.distDir }),
+    ...(opts.mediaDir && { mediaDir: opts.mediaDir }),
+  };
   const app = buildApp({ db: opened.db, config });
   opts.extend?.(app);
   try {

@@ -9,10 +9,31 @@
 // run that bench with --dist of an older build to set the two side by side.
 import type { Browser, Page } from 'playwright-core';
 import { openSqlite } from '../server/db';
-import { applyProfile, FAST_3G, FAST_4G, LOOPBACK, launchChromium, nextFrame, phoneContext, pollPage, type Profile } from './browser';
+import {
+  applyProfile,
+  FAST_3G,
+  FAST_4G,
+  LOOPBACK,
+  launchChromium,
+  nextFrame,
+  phoneContext,
+  pollPage,
+  type Profile,
+} from './browser';
 import { withBuiltClient, type BuiltClient } from './bundle';
 import { distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
-import { countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir, withTimeout } from './lib';
+import {
+  countOption,
+  errorText,
+  isMain,
+  machineLines,
+  ms,
+  percentile,
+  printHeading,
+  printTable,
+  tempDir,
+  withTimeout,
+} from './lib';
 import { FEED_PATH, signInDemo } from './servers';
 
 const EPISODES = 40;
@@ -40,7 +61,11 @@ interface FirstLaunch {
   early: number;
 }
 
-async function openPage(browser: Browser, profile: Profile, opts: { token: string; firstLaunch: boolean }): Promise<{ page: Page; close(): Promise<void> }> {
+async function openPage(
+  browser: Browser,
+  profile: Profile,
+  opts: { token: string; firstLaunch: boolean },
+): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await phoneContext(browser, opts);
   try {
     await context.addInitScript(PROMPT_PROBE);
@@ -62,14 +87,25 @@ async function firstLaunch(browser: Browser, profile: Profile, origin: string, t
       if (url.pathname === FEED_PATH || /\.mp4$/.test(url.pathname)) early++;
     });
     await page.goto(`${origin}/?splash=off`, { waitUntil: 'commit' });
-    const prompt = await pollPage(page, () => (window.__promptAt ? window.__promptAt : null), undefined, LIMIT_MS, 'the consent prompt');
+    const prompt = await pollPage(
+      page,
+      () => (window.__promptAt ? window.__promptAt : null),
+      undefined,
+      LIMIT_MS,
+      'the consent prompt',
+    );
     return { prompt, early };
   } finally {
     await close();
   }
 }
 
-async function consentGiven(browser: Browser, profile: Profile, origin: string, token: string): Promise<{ frame: number; prompted: boolean }> {
+async function consentGiven(
+  browser: Browser,
+  profile: Profile,
+  origin: string,
+  token: string,
+): Promise<{ frame: number; prompted: boolean }> {
   const { page, close } = await openPage(browser, profile, { token, firstLaunch: false });
   try {
     await page.goto(`${origin}/?splash=off`, { waitUntil: 'commit' });
@@ -80,12 +116,22 @@ async function consentGiven(browser: Browser, profile: Profile, origin: string, 
   }
 }
 
-const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 50);
-const p90 = (values: number[]) => percentile([...values].sort((a, b) => a - b), 90);
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+const p90 = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    90,
+  );
 
 export async function runConsentLaunchBench(opts: { client?: BuiltClient; argv?: string[] } = {}): Promise<void> {
   const runs = countOption(opts.argv ?? [], '--runs', 10);
-  printHeading('consent at launch: a first launch to the prompt, and consent given to the first frame (Chromium 390x780)');
+  printHeading(
+    'consent at launch: a first launch to the prompt, and consent given to the first frame (Chromium 390x780)',
+  );
   console.log('the machine is shared: figures move with what else runs; read them side by side within one run');
   await withBuiltClient(opts.client, async (client) => {
     const data = tempDir('consent-launch');
@@ -94,40 +140,55 @@ export async function runConsentLaunchBench(opts: { client?: BuiltClient; argv?:
     let browser: Browser | null = null;
     try {
       await writeCatalogue(opened, { episodes: EPISODES, perDrama: 10, distinctClips: true, allFree: true });
-      app = await listenApp(opened, { distDir: client.outDir, mediaDir: distinctClipMedia(`${data.path}/media`, EPISODES) });
+      app = await listenApp(opened, {
+        distDir: client.outDir,
+        mediaDir: distinctClipMedia(`${data.path}/media`, EPISODES),
+      });
       const token = await signInDemo(app.origin);
       browser = await launchChromium();
       if (!browser) return;
       console.log(`${runs} loads of each per profile, signed in, no splash; chromium ${browser.version()}`);
       const b = browser;
       const origin = app.origin;
-      await withTimeout('the consent launch benchmark', WHOLE_BENCH_LIMIT_MS, (async () => {
-        const rows: string[][] = [];
-        for (const profile of PROFILES) {
-          const first: FirstLaunch[] = [];
-          const given: Array<{ frame: number; prompted: boolean }> = [];
-          for (let run = 0; run < runs; run++) {
-            first.push(await firstLaunch(b, profile, origin, token));
-            given.push(await consentGiven(b, profile, origin, token));
+      await withTimeout(
+        'the consent launch benchmark',
+        WHOLE_BENCH_LIMIT_MS,
+        (async () => {
+          const rows: string[][] = [];
+          for (const profile of PROFILES) {
+            const first: FirstLaunch[] = [];
+            const given: Array<{ frame: number; prompted: boolean }> = [];
+            for (let run = 0; run < runs; run++) {
+              first.push(await firstLaunch(b, profile, origin, token));
+              given.push(await consentGiven(b, profile, origin, token));
+            }
+            const prompts = first.map((f) => f.prompt);
+            const frames = given.map((g) => g.frame);
+            rows.push([
+              profile.name,
+              ms(median(prompts), 0),
+              ms(p90(prompts), 0),
+              String(first.reduce((n, f) => n + f.early, 0)),
+              ms(median(frames), 0),
+              ms(p90(frames), 0),
+              String(given.filter((g) => g.prompted).length),
+            ]);
           }
-          const prompts = first.map((f) => f.prompt);
-          const frames = given.map((g) => g.frame);
-          rows.push([
-            profile.name,
-            ms(median(prompts), 0),
-            ms(p90(prompts), 0),
-            String(first.reduce((n, f) => n + f.early, 0)),
-            ms(median(frames), 0),
-            ms(p90(frames), 0),
-            String(given.filter((g) => g.prompted).length),
-          ]);
-        }
-        printTable(
-          ['profile', 'first launch: prompt drawn', 'p90', 'feed/clip requests before consent (all loads)', 'consent given: first frame', 'p90', 'loads that drew a prompt'],
-          rows,
-        );
-        console.log('medians in ms from the page request (performance.now())');
-      })());
+          printTable(
+            [
+              'profile',
+              'first launch: prompt drawn',
+              'p90',
+              'feed/clip requests before consent (all loads)',
+              'consent given: first frame',
+              'p90',
+              'loads that drew a prompt',
+            ],
+            rows,
+          );
+          console.log('medians in ms from the page request (performance.now())');
+        })(),
+      );
     } catch (err) {
       console.log(`consent launch bench stopped: ${errorText(err)}`);
       process.exitCode = 1;

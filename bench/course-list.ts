@@ -16,7 +16,15 @@ const WORDS = ['霓虹', '甜宠', '古装', '逆袭', '悬疑', '家庭', '重�
 
 function row(name: string, concurrency: number, r: LoadResult): string[] {
   const l = r.latencies;
-  return [name, String(concurrency), `${r.sent}${r.capped ? ' (cap)' : ''}`, String(r.failed), (r.sent / (r.elapsedMs / 1000)).toFixed(0), ms(percentile(l, 50), 2), ms(percentile(l, 99), 2)];
+  return [
+    name,
+    String(concurrency),
+    `${r.sent}${r.capped ? ' (cap)' : ''}`,
+    String(r.failed),
+    (r.sent / (r.elapsedMs / 1000)).toFixed(0),
+    ms(percentile(l, 50), 2),
+    ms(percentile(l, 99), 2),
+  ];
 }
 
 /** Dramas spread over the seeded categories, their titles cycling through a few words. */
@@ -49,7 +57,13 @@ async function writeDramas(opened: OpenedDatabase): Promise<void> {
       .insertInto('episodes')
       .values(
         courses.map((c) =>
-          episodeRow({ course_id: c.course_id, sort: 1, title_img: 'covers/drama-01.jpg', video_path: 'clips/drama-01-ep-01.mp4', is_free: 1 }),
+          episodeRow({
+            course_id: c.course_id,
+            sort: 1,
+            title_img: 'covers/drama-01.jpg',
+            video_path: 'clips/drama-01-ep-01.mp4',
+            is_free: 1,
+          }),
         ),
       )
       .execute();

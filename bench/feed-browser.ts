@@ -27,7 +27,10 @@ const WHOLE_BENCH_LIMIT_MS = 240_000;
 const BARE_PATH = '/__bench/bare.html';
 
 function median(values: number[]): number {
-  return percentile([...values].sort((a, b) => a - b), 50);
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 }
 
 class Skip extends Error {}
@@ -89,7 +92,9 @@ const OPEN_ATTEMPTS = 5;
  * drawn at random and may be a cover without a video; such an opening is closed and retried.
  * Fails with Skip when the client has no feed yet.
  */
-async function openFeed(s: Session): Promise<{ context: BrowserContext; page: Page; frame: FrameRecord; retries: number }> {
+async function openFeed(
+  s: Session,
+): Promise<{ context: BrowserContext; page: Page; frame: FrameRecord; retries: number }> {
   for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
     const context = await newContext(s, true);
     try {
@@ -150,7 +155,13 @@ async function coldStart(s: Session): Promise<{ clip: string }> {
       const bareFrame = await firstFrame(page);
       feed.push(feedFrame.t);
       bare.push(bareFrame.t);
-      rows.push([String(run), ms(feedFrame.t), ms(bareFrame.t), ms(feedFrame.t - bareFrame.t), `${feedFrame.how}/${bareFrame.how}`]);
+      rows.push([
+        String(run),
+        ms(feedFrame.t),
+        ms(bareFrame.t),
+        ms(feedFrame.t - bareFrame.t),
+        `${feedFrame.how}/${bareFrame.how}`,
+      ]);
     } finally {
       await context.close();
     }
@@ -295,11 +306,9 @@ async function longFeed(s: Session): Promise<void> {
       if (stuck >= 3) break;
     }
     if (!checkpoints.includes(swipes)) await sample(swipes, index);
-    printTable(
-      ['swipes', 'item', 'elements', '<video>', 'slides', 'usedJSHeapSize', 'heap after GC (CDP)'],
-      rows,
-    );
-    const note = stuck >= 3 ? `; the feed ended at item ${index}: ${swipes} swipes, the last ${stuck} went nowhere` : '';
+    printTable(['swipes', 'item', 'elements', '<video>', 'slides', 'usedJSHeapSize', 'heap after GC (CDP)'], rows);
+    const note =
+      stuck >= 3 ? `; the feed ended at item ${index}: ${swipes} swipes, the last ${stuck} went nowhere` : '';
     const stats = s.feedStats.get(context);
     console.log(
       `feed pages loaded: ${stats?.pages ?? '?'} (${stats?.items ?? '?'} items); onto covers: ${covers}; moved but nothing played: ${missed}${note}`,
@@ -313,7 +322,11 @@ async function longFeed(s: Session): Promise<void> {
 /** Runs the browser benchmark; prints "skipped: <reason>" and returns when it cannot run. */
 export async function runFeedBrowserBench(opts: { client?: BuiltClient; argv?: string[] } = {}): Promise<void> {
   const argv = opts.argv ?? [];
-  const counts: Counts = { runs: countOption(argv, '--runs', 5), swipes: countOption(argv, '--swipes', 10), long: countOption(argv, '--long', 60) };
+  const counts: Counts = {
+    runs: countOption(argv, '--runs', 5),
+    swipes: countOption(argv, '--swipes', 10),
+    long: countOption(argv, '--long', 60),
+  };
   printHeading('browser: feed in Chromium (390x780, mobile emulation, signed in as the demo account)');
   await withBuiltClient(opts.client, async (client) => {
     const browser = await launchChromium();

@@ -27,7 +27,6 @@ const WARM_UP = 100;
  */
 const PER_LOAD_PROCESS = 8;
 
-
 // ---- in a cluster worker: one server process over the shared database ----
 
 function openFromEnv(): OpenedDatabase {
@@ -148,9 +147,21 @@ interface Measured {
 }
 
 /** Every case at every concurrency, the cases of one concurrency interleaved over the rounds. */
-async function measure(cases: FeedCase[], concurrencies: number[], requests: number, failures: string[]): Promise<Measured> {
+async function measure(
+  cases: FeedCase[],
+  concurrencies: number[],
+  requests: number,
+  failures: string[],
+): Promise<Measured> {
   for (const c of cases) {
-    await load({ url: c.url, headers: c.headers, expectCode: c.expectCode, concurrency: 8, requests: WARM_UP, capMs: CAP_MS });
+    await load({
+      url: c.url,
+      headers: c.headers,
+      expectCode: c.expectCode,
+      concurrency: 8,
+      requests: WARM_UP,
+      capMs: CAP_MS,
+    });
   }
   const rows: string[][] = [];
   const topRate = new Map<string, number>();
@@ -197,7 +208,9 @@ async function engineBench(
       token ||= await signInDemo(servers.origin);
       const cases = await feedCases(servers.origin, token);
       if (count === 1) {
-        console.log(`one server process; ${ROUNDS} x ${requests} requests per case and level (cap ${CAP_MS / 1000} s each), interleaved`);
+        console.log(
+          `one server process; ${ROUNDS} x ${requests} requests per case and level (cap ${CAP_MS / 1000} s each), interleaved`,
+        );
         const measured = await measure(cases, CONCURRENCY, requests, failures);
         printTable(HEADER, measured.rows);
         rates.set(count, measured.topRate);
@@ -222,7 +235,9 @@ function printProcessGain(processes: number[], rates: Map<number, Map<string, nu
   const one = rates.get(1)!;
   const names = [...(rates.get(processes[processes.length - 1])?.keys() ?? [])];
   console.log('');
-  console.log(`requests/s at ${CONCURRENCY[CONCURRENCY.length - 1]} in flight by number of server processes (x = against one process)`);
+  console.log(
+    `requests/s at ${CONCURRENCY[CONCURRENCY.length - 1]} in flight by number of server processes (x = against one process)`,
+  );
   printTable(
     ['case', ...processes.map((n) => `${n} proc`)],
     names.map((name) => [
@@ -236,7 +251,10 @@ function printProcessGain(processes: number[], rates: Map<number, Map<string, nu
 }
 
 function listOf(env: string): string[] {
-  return env.split(',').map((s) => s.trim()).filter(Boolean);
+  return env
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export async function runFeedEndpointBench(argv: string[] = []): Promise<void> {
@@ -270,7 +288,13 @@ export async function runFeedEndpointBench(argv: string[] = []): Promise<void> {
       const opened = openPostgres(pgCluster.url);
       const counts = await writeCatalogue(opened, { episodes: EPISODES, perDrama: PER_DRAMA });
       await opened.db.destroy();
-      await engineBench('PostgreSQL 15 (throwaway cluster on loopback, pool of 10)', { BENCH_DB_URL: pgCluster.url }, counts, [1], requests);
+      await engineBench(
+        'PostgreSQL 15 (throwaway cluster on loopback, pool of 10)',
+        { BENCH_DB_URL: pgCluster.url },
+        counts,
+        [1],
+        requests,
+      );
     } finally {
       await pgCluster.stop();
     }

@@ -13,10 +13,33 @@
 // it. --warm (or BENCH_WARM) chooses, off unless told.
 import type { Browser, CDPSession } from 'playwright-core';
 import { openSqlite } from '../server/db';
-import { applyProfile, bareHtml, FAST_3G, FAST_4G, LOOPBACK, launchChromium, nextFrame, phoneContext, pollPage, type FrameRecord, type Profile } from './browser';
+import {
+  applyProfile,
+  bareHtml,
+  FAST_3G,
+  FAST_4G,
+  LOOPBACK,
+  launchChromium,
+  nextFrame,
+  phoneContext,
+  pollPage,
+  type FrameRecord,
+  type Profile,
+} from './browser';
 import { withBuiltClient, type BuiltClient } from './bundle';
 import { distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
-import { countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir, withTimeout } from './lib';
+import {
+  countOption,
+  errorText,
+  isMain,
+  machineLines,
+  ms,
+  percentile,
+  printHeading,
+  printTable,
+  tempDir,
+  withTimeout,
+} from './lib';
 import { FEED_PATH, signInDemo } from './servers';
 
 const EPISODES = 120;
@@ -58,7 +81,8 @@ interface Sent {
 function watchNetwork(cdp: CDPSession): Map<string, Sent> {
   const sent = new Map<string, Sent>();
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (!sent.has(e.requestId)) sent.set(e.requestId, { url: e.request.url, type: e.type ?? '', at: e.timestamp * 1000, bytes: 0 });
+    if (!sent.has(e.requestId))
+      sent.set(e.requestId, { url: e.request.url, type: e.type ?? '', at: e.timestamp * 1000, bytes: 0 });
   });
   cdp.on('Network.responseReceived', (e) => {
     const req = sent.get(e.requestId);
@@ -156,7 +180,8 @@ async function firstFrames(browser: Browser, clients: Client[], runs: number): P
     const feed: Load[][] = clients.map(() => []);
     const bare: Load[] = [];
     for (let run = 0; run < runs; run++) {
-      for (let i = 0; i < clients.length; i++) feed[i]!.push(await loadOnce(browser, profile, `${clients[i]!.origin}/?splash=off`, clients[i]!.token));
+      for (let i = 0; i < clients.length; i++)
+        feed[i]!.push(await loadOnce(browser, profile, `${clients[i]!.origin}/?splash=off`, clients[i]!.token));
       // The bare page plays the clip the first client has just opened with, so each pair loads the same bytes.
       const clip = feed[0]![run]!.frame.src;
       bare.push(await loadOnce(browser, profile, `${clients[0]!.origin}${BARE_PATH}?clip=${encodeURIComponent(clip)}`));
@@ -167,7 +192,8 @@ async function firstFrames(browser: Browser, clients: Client[], runs: number): P
     }
     const frames = (loads: Load[]) => loads.map((l) => l.frame.t);
     const bareMedian = median(frames(bare));
-    const column = (loads: Load[], key: 'htmlDone' | 'bundle' | 'feedRequest' | 'videoRequest' | 'earlyClip') => ms(median(loads.map((l) => l[key])), 0);
+    const column = (loads: Load[], key: 'htmlDone' | 'bundle' | 'feedRequest' | 'videoRequest' | 'earlyClip') =>
+      ms(median(loads.map((l) => l[key])), 0);
     const rows = clients.map((c, i) => {
       const f = feed[i]!;
       const pairRatios = f.map((l, run) => l.frame.t / bare[run]!.frame.t);
@@ -184,15 +210,44 @@ async function firstFrames(browser: Browser, clients: Client[], runs: number): P
         column(f, 'earlyClip'),
       ];
     });
-    rows.push(['bare page', ms(bareMedian, 0), ms(p90(frames(bare)), 0), '1.00x', '1.00x', column(bare, 'htmlDone'), '-', '-', column(bare, 'videoRequest'), '-']);
+    rows.push([
+      'bare page',
+      ms(bareMedian, 0),
+      ms(p90(frames(bare)), 0),
+      '1.00x',
+      '1.00x',
+      column(bare, 'htmlDone'),
+      '-',
+      '-',
+      column(bare, 'videoRequest'),
+      '-',
+    ]);
     console.log('');
     console.log(`-- ${profile.name} --`);
-    printTable(['page', 'first frame', 'p90', 'vs bare (medians)', 'median pair ratio', 'HTML in', 'bundle in', 'feed request', 'video request', 'early clip ready'], rows);
+    printTable(
+      [
+        'page',
+        'first frame',
+        'p90',
+        'vs bare (medians)',
+        'median pair ratio',
+        'HTML in',
+        'bundle in',
+        'feed request',
+        'video request',
+        'early clip ready',
+      ],
+      rows,
+    );
   }
-  console.log(`medians over ${runs} loads, ms from the page request; HTML in, bundle in: "-" when not by the first frame`);
+  console.log(
+    `medians over ${runs} loads, ms from the page request; HTML in, bundle in: "-" when not by the first frame`,
+  );
 
   console.log('');
-  console.log('waterfall of the first fast-4G load of each (ms from the page request, from the network events; first frame from the page)');
+  console.log(
+    'waterfall of the first fast-4G load of each (ms from the page request, from the network events; first frame from the page)',
+  );
   printTable(
     ['page', 'HTML arrives', 'JS downloaded', 'JS sent', 'feed request', 'video request', 'first frame'],
     waterfalls.map(([name, w]) => [
@@ -220,7 +275,11 @@ export interface SwipeStart {
  * Swipes `count` times on fast 4G, each once the playing clip has run half a second: the time from
  * each key press to the next episode's first frame, and how many swipes never played.
  */
-export async function swipeLatencies(browser: Browser, start: SwipeStart, count: number): Promise<{ latencies: number[]; missed: number }> {
+export async function swipeLatencies(
+  browser: Browser,
+  start: SwipeStart,
+  count: number,
+): Promise<{ latencies: number[]; missed: number }> {
   const { context, page } = await openThrottled(browser, FAST_4G, start.token);
   try {
     await page.goto(`${start.origin}${start.address}`, { waitUntil: 'commit' });
@@ -231,7 +290,10 @@ export async function swipeLatencies(browser: Browser, start: SwipeStart, count:
       // Half a second in, the last move has settled.
       await pollPage(
         page,
-        (src) => ([...document.querySelectorAll('video')].some((v) => (v.currentSrc || v.src) === src && v.currentTime >= 0.5) ? true : null),
+        (src) =>
+          [...document.querySelectorAll('video')].some((v) => (v.currentSrc || v.src) === src && v.currentTime >= 0.5)
+            ? true
+            : null,
         current.src,
         FRAME_LIMIT_MS,
         'the playing clip to run half a second',
@@ -272,14 +334,20 @@ export const SWIPE_HEADER = ['page address', 'swipes played', 'median', 'p90', '
 
 async function swipes(browser: Browser, client: Client, warm: Warm, count: number): Promise<string[]> {
   const address = `/?splash=off&warm=${warm}`;
-  return swipeRow(`${client.name} ${address}`, await swipeLatencies(browser, { origin: client.origin, token: client.token, address }, count));
+  return swipeRow(
+    `${client.name} ${address}`,
+    await swipeLatencies(browser, { origin: client.origin, token: client.token, address }, count),
+  );
 }
 
 async function swipeToPlaying(browser: Browser, clients: Client[], opts: Options): Promise<void> {
   console.log('');
-  console.log(`(b) swipe to playing on ${FAST_4G.name}: ArrowDown until the next episode's first frame (${opts.swipes} swipes, a clip address per episode)`);
+  console.log(
+    `(b) swipe to playing on ${FAST_4G.name}: ArrowDown until the next episode's first frame (${opts.swipes} swipes, a clip address per episode)`,
+  );
   const rows: string[][] = [];
-  for (const client of clients) for (const warm of opts.warm) rows.push(await swipes(browser, client, warm, opts.swipes));
+  for (const client of clients)
+    for (const warm of opts.warm) rows.push(await swipes(browser, client, warm, opts.swipes));
   printTable(SWIPE_HEADER, rows);
 }
 
@@ -312,7 +380,9 @@ export async function runFirstFrameBench(opts: { client?: BuiltClient; argv?: st
   printHeading('first frame and swipe: the feed against a bare video page in Chromium (390x780)');
   console.log('the machine is shared: figures move with what else runs; read them side by side within one run');
   if (options.dists.length > 0) return measure(options);
-  await withBuiltClient(opts.client, (client) => measure({ ...options, dists: [{ name: 'this checkout', dir: client.outDir }] }));
+  await withBuiltClient(opts.client, (client) =>
+    measure({ ...options, dists: [{ name: 'this checkout', dir: client.outDir }] }),
+  );
 }
 
 /** Serves each client folder of `options.dists` from a server of its own and measures them side by side. */
@@ -322,7 +392,12 @@ async function measure(options: Options): Promise<void> {
   const apps: ListeningApp[] = [];
   let browser: Browser | null = null;
   try {
-    const counts = await writeCatalogue(opened, { episodes: EPISODES, perDrama: PER_DRAMA, distinctClips: true, allFree: true });
+    const counts = await writeCatalogue(opened, {
+      episodes: EPISODES,
+      perDrama: PER_DRAMA,
+      distinctClips: true,
+      allFree: true,
+    });
     const media = distinctClipMedia(`${data.path}/media`, EPISODES);
     const clients: Client[] = [];
     for (const d of options.dists) {
@@ -341,12 +416,18 @@ async function measure(options: Options): Promise<void> {
     }
     browser = await launchChromium();
     if (!browser) return;
-    console.log(`${counts.episodes} episodes, ${counts.inFeed} in the feed, all playable; chromium ${browser.version()}; ${clients.map((c) => `${c.name}: ${c.origin}`).join('; ')}`);
+    console.log(
+      `${counts.episodes} episodes, ${counts.inFeed} in the feed, all playable; chromium ${browser.version()}; ${clients.map((c) => `${c.name}: ${c.origin}`).join('; ')}`,
+    );
     const b = browser;
-    await withTimeout('the first-frame benchmark', WHOLE_BENCH_LIMIT_MS, (async () => {
-      await firstFrames(b, clients, options.runs);
-      await swipeToPlaying(b, clients, options);
-    })());
+    await withTimeout(
+      'the first-frame benchmark',
+      WHOLE_BENCH_LIMIT_MS,
+      (async () => {
+        await firstFrames(b, clients, options.runs);
+        await swipeToPlaying(b, clients, options);
+      })(),
+    );
   } catch (err) {
     console.log(`first-frame bench stopped: ${errorText(err)}`);
     process.exitCode = 1;

@@ -24,7 +24,13 @@ describe('percentile', () => {
 
 describe('formatTable', () => {
   it('pads the first column left and the others right, under a rule as wide as each column', () => {
-    const text = formatTable(['case', 'req/s'], [['feed', '1500'], ['drama load', '12']]);
+    const text = formatTable(
+      ['case', 'req/s'],
+      [
+        ['feed', '1500'],
+        ['drama load', '12'],
+      ],
+    );
     expect(text.split('\n')).toEqual([
       'case        req/s',
       '----------  -----',

@@ -25,7 +25,11 @@ function chromiumVersion(): string {
   if (!path) return 'not found';
   try {
     // Debian's launcher script prints shell noise on stderr; the version is on stdout.
-    const out = execFileSync(path, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 10_000 });
+    const out = execFileSync(path, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+      timeout: 10_000,
+    });
     return `${out.trim()} (${path})`;
   } catch {
     return `unknown (${path})`;
@@ -102,6 +106,7 @@ export function countOption(argv: string[], flag: string, fallback: number): num
   const at = argv.lastIndexOf(flag);
   if (at < 0) return fallback;
   const n = Number(argv[at + 1]);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${flag} wants a whole number above 0, not ${argv[at + 1] ?? 'nothing'}`);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${flag} wants a whole number above 0, not ${argv[at + 1] ?? 'nothing'}`);
   return n;
 }

@@ -27,7 +27,13 @@ describe('runLoad', () => {
       else if (n % 3 === 0) res.end(JSON.stringify({ code: 500, msg: 'busy' }));
       else res.end(JSON.stringify({ code: 0 }));
     });
-    const result = await runLoad({ url: `${origin}/x?n={n}`, headers: { token: 'abc' }, concurrency: 4, requests: 60, capMs: 10_000 });
+    const result = await runLoad({
+      url: `${origin}/x?n={n}`,
+      headers: { token: 'abc' },
+      concurrency: 4,
+      requests: 60,
+      capMs: 10_000,
+    });
     expect(result.sent).toBe(60);
     expect(seen).toHaveLength(60);
     // n runs 0..32 then 0..26: multiples of 3 among them are 11 + 9.
@@ -44,7 +50,14 @@ describe('runLoad', () => {
       seen.push(`${req.method} ${new URL(req.url!, 'http://x').searchParams.get('i')}`);
       res.end('{"code":0}');
     });
-    await runLoad({ url: `${origin}/?i={i}`, indexBase: 500, method: 'POST', concurrency: 3, requests: 40, capMs: 10_000 });
+    await runLoad({
+      url: `${origin}/?i={i}`,
+      indexBase: 500,
+      method: 'POST',
+      concurrency: 3,
+      requests: 40,
+      capMs: 10_000,
+    });
     expect(seen.sort()).toEqual(Array.from({ length: 40 }, (_, k) => `POST ${500 + k}`).sort());
   });
 

@@ -74,7 +74,9 @@ async function loadLoop(c: LoadCase): Promise<LoadResult> {
   async function loop(): Promise<void> {
     while (issued < c.requests && performance.now() < deadline) {
       const n = issued++;
-      const url = new URL(c.url.replaceAll('{n}', String(n % VARIANTS)).replaceAll('{i}', String((c.indexBase ?? 0) + n)));
+      const url = new URL(
+        c.url.replaceAll('{n}', String(n % VARIANTS)).replaceAll('{i}', String((c.indexBase ?? 0) + n)),
+      );
       const t0 = performance.now();
       try {
         const res = await send(url, Math.max(1, Math.ceil(deadline - t0)));

@@ -63,7 +63,10 @@ function startFlood(origin: string, clients: number): { child: ChildProcess; don
 
 async function measure(mode: Mode, counts: { clients: number; probes: number }): Promise<string[]> {
   const data = tempDir('flood');
-  writeFileSync(join(data.path, 'index.html'), `<!doctype html><title>Orvelle短剧</title>${'<!-- page -->'.repeat(200)}`);
+  writeFileSync(
+    join(data.path, 'index.html'),
+    `<!doctype html><title>Orvelle短剧</title>${'<!-- page -->'.repeat(200)}`,
+  );
   const opened = openDatabase({ dataDir: join(data.path, 'db') });
   await prepareDatabase(opened);
   const app = buildApp({
@@ -95,7 +98,14 @@ async function measure(mode: Mode, counts: { clients: number; probes: number }):
     }
     cover.sort((a, b) => a - b);
     page.sort((a, b) => a - b);
-    return [mode.name, ms(percentile(cover, 50), 2), ms(percentile(cover, 99), 2), ms(percentile(page, 50), 2), ms(percentile(page, 99), 2), logins];
+    return [
+      mode.name,
+      ms(percentile(cover, 50), 2),
+      ms(percentile(cover, 99), 2),
+      ms(percentile(page, 50), 2),
+      ms(percentile(page, 99), 2),
+      logins,
+    ];
   } finally {
     await app.close();
     await opened.db.destroy();
@@ -105,7 +115,9 @@ async function measure(mode: Mode, counts: { clients: number; probes: number }):
 
 export async function runLoginFloodBench(argv: string[] = []): Promise<void> {
   const counts = { clients: countOption(argv, '--clients', 64), probes: countOption(argv, '--probes', 40) };
-  printHeading(`login flood: ${counts.clients} clients sending wrong passwords, ${counts.probes} probes each of a cover and index.html`);
+  printHeading(
+    `login flood: ${counts.clients} clients sending wrong passwords, ${counts.probes} probes each of a cover and index.html`,
+  );
   const modes: Mode[] = [
     { name: 'no flood', hashThreads: 2, flood: false },
     { name: 'flood, hashing on 2 threads of its own', hashThreads: 2, flood: true },

@@ -29,7 +29,11 @@ async function measure(hashThreads: number, requests: number): Promise<string[][
   const data = tempDir('login');
   const opened = openDatabase({ dataDir: join(data.path, 'db') });
   await prepareDatabase(opened);
-  const app = buildApp({ db: opened.db, config: { distDir: data.path }, api: { hashThreads, loginsPerMinutePerAddress: 0 } });
+  const app = buildApp({
+    db: opened.db,
+    config: { distDir: data.path },
+    api: { hashThreads, loginsPerMinutePerAddress: 0 },
+  });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();

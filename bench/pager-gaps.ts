@@ -82,7 +82,11 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  const context = await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT }, hasTouch: true, isMobile: true });
+  const context = await browser.newContext({
+    viewport: { width: WIDTH, height: HEIGHT },
+    hasTouch: true,
+    isMobile: true,
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => failures.push(`page error: ${e.message}`));
   await page.goto(URL);
@@ -96,7 +100,10 @@ async function main(): Promise<void> {
   check(reports(lines).length === 0, `first item not reported (log: ${JSON.stringify(reports(lines))})`);
   const muted = await page.evaluate(() => document.querySelector('video')?.muted);
   const unmuteShown = await page.getByText('点击开启声音').isVisible();
-  check(muted === true && unmuteShown, `sound refused: video muted (${muted}) and unmute button shown (${unmuteShown})`);
+  check(
+    muted === true && unmuteShown,
+    `sound refused: video muted (${muted}) and unmute button shown (${unmuteShown})`,
+  );
   const playing = await page.evaluate(() => !document.querySelector('video')?.paused);
   check(playing, 'first video plays muted');
 
@@ -122,7 +129,10 @@ async function main(): Promise<void> {
     await touchDrag(cdp, 600, 330, 700, 14);
     await sleep(800);
     lines = await logSince(page, m);
-    check(reports(lines).length === 0 && (await current(page)) === before, `half drag springs back, nothing reported (${JSON.stringify(reports(lines))})`);
+    check(
+      reports(lines).length === 0 && (await current(page)) === before,
+      `half drag springs back, nothing reported (${JSON.stringify(reports(lines))})`,
+    );
     const taps = lines.filter((l) => l.ev === 'tap').length;
     check(taps === 0, `a drag is not a tap (${taps} taps)`);
   }
@@ -216,18 +226,33 @@ async function main(): Promise<void> {
     await page.touchscreen.tap(WIDTH / 2, HEIGHT / 2);
     await sleep(300);
     lines = await logSince(page, m);
-    check(lines.filter((l) => l.ev === 'tap').length === 1, `a tap on the video emits one tap (${lines.map((l) => l.ev)})`);
+    check(
+      lines.filter((l) => l.ev === 'tap').length === 1,
+      `a tap on the video emits one tap (${lines.map((l) => l.ev)})`,
+    );
     await page.getByText('点击开启声音').click();
     await sleep(200);
     const state = await page.evaluate(() => ({ muted: document.querySelector('video')?.muted }));
-    const gone = !(await page.getByText('点击开启声音').isVisible().catch(() => false));
+    const gone = !(await page
+      .getByText('点击开启声音')
+      .isVisible()
+      .catch(() => false));
     check(state.muted === false && gone, `unmute button turns sound on (${JSON.stringify(state)}) and hides (${gone})`);
     const m2 = await mark(page);
     await touchDrag(cdp, 700, 150, 120);
     await sleep(700);
-    const next = await page.evaluate(() => ({ muted: document.querySelector('video')?.muted, paused: document.querySelector('video')?.paused }));
-    const shown = await page.getByText('点击开启声音').isVisible().catch(() => false);
-    check(next.muted === false && next.paused === false && !shown, `the next video starts with sound (${JSON.stringify(next)}, button ${shown})`);
+    const next = await page.evaluate(() => ({
+      muted: document.querySelector('video')?.muted,
+      paused: document.querySelector('video')?.paused,
+    }));
+    const shown = await page
+      .getByText('点击开启声音')
+      .isVisible()
+      .catch(() => false);
+    check(
+      next.muted === false && next.paused === false && !shown,
+      `the next video starts with sound (${JSON.stringify(next)}, button ${shown})`,
+    );
     allGaps.touch.push(...gaps(await logSince(page, m2)));
   }
 
@@ -267,7 +292,10 @@ async function main(): Promise<void> {
     await page.evaluate(() => window.__pager!.scrollTo(21, false));
     lines = await logSince(page, m);
     const g0 = gaps(lines)[0];
-    check(reports(lines).join() === 'appear:21,disappear:22' && g0 < 5, `scrollTo(21, false) reports at once (gap ${g0?.toFixed(1)} ms)`);
+    check(
+      reports(lines).join() === 'appear:21,disappear:22' && g0 < 5,
+      `scrollTo(21, false) reports at once (gap ${g0?.toFixed(1)} ms)`,
+    );
     m = await mark(page);
     await page.evaluate(() => window.__pager!.scrollTo(21));
     await sleep(600);
@@ -280,19 +308,28 @@ async function main(): Promise<void> {
   {
     let m = await mark(page);
     await page.evaluate(() => window.__pager!.scrollTo(28, false));
-    check((await logSince(page, m)).every((l) => l.ev !== 'nearEnd'), 'no nearEnd one item before the end');
+    check(
+      (await logSince(page, m)).every((l) => l.ev !== 'nearEnd'),
+      'no nearEnd one item before the end',
+    );
     m = await mark(page);
     await touchDrag(cdp, 700, 150, 120);
     await sleep(700);
     lines = await logSince(page, m);
-    check(lines.filter((l) => l.ev === 'nearEnd').length === 1, `nearEnd on reaching the last item (${lines.map((l) => l.ev)})`);
+    check(
+      lines.filter((l) => l.ev === 'nearEnd').length === 1,
+      `nearEnd on reaching the last item (${lines.map((l) => l.ev)})`,
+    );
     m = await mark(page);
     await page.evaluate(() => {
       const it = window.__items;
       it.value = [...it.value, ...Array.from({ length: 10 }, (_, k) => ({ id: `ep${30 + k}`, n: 30 + k }))];
     });
     await sleep(300);
-    check((await current(page)) === 29 && reports(await logSince(page, m)).length === 0, 'appending keeps the position without a report');
+    check(
+      (await current(page)) === 29 && reports(await logSince(page, m)).length === 0,
+      'appending keeps the position without a report',
+    );
     m = await mark(page);
     await touchDrag(cdp, 700, 150, 120);
     await sleep(700);
@@ -310,7 +347,9 @@ async function main(): Promise<void> {
   }
 
   const fmt = (a: number[]) =>
-    a.length ? `n=${a.length} min ${Math.min(...a).toFixed(1)} max ${Math.max(...a).toFixed(1)} mean ${(a.reduce((s, x) => s + x, 0) / a.length).toFixed(1)} ms` : 'none';
+    a.length
+      ? `n=${a.length} min ${Math.min(...a).toFixed(1)} max ${Math.max(...a).toFixed(1)} mean ${(a.reduce((s, x) => s + x, 0) / a.length).toFixed(1)} ms`
+      : 'none';
   console.log('\nappear→disappear gaps (dwell window 305–378 ms):');
   for (const [k, v] of Object.entries(allGaps)) {
     console.log(`  ${k.padEnd(9)} ${fmt(v)}`);

@@ -51,7 +51,9 @@ type Chunk = Rolldown.OutputChunk;
 function pageHtml(page: PageName, entry: Chunk, files: string[]): string {
   const head = [
     ...files.filter((f) => f.endsWith('.css')).map((f) => `<link rel="stylesheet" href="/${f}">`),
-    ...files.filter((f) => f.endsWith('.js') && f !== entry.fileName).map((f) => `<link rel="modulepreload" href="/${f}">`),
+    ...files
+      .filter((f) => f.endsWith('.js') && f !== entry.fileName)
+      .map((f) => `<link rel="modulepreload" href="/${f}">`),
     `<script type="module" src="/${entry.fileName}"></script>`,
   ];
   return `<!doctype html>
@@ -98,7 +100,8 @@ async function buildPages(outDir: string): Promise<Record<PageName, { raw: numbe
     const walk = (c: Chunk) => {
       if (files.has(c.fileName)) return;
       files.add(c.fileName);
-      for (const css of (c as Chunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) files.add(css);
+      for (const css of (c as Chunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])
+        files.add(css);
       for (const name of c.imports) walk(chunks.get(name)!);
     };
     walk(entry);
@@ -120,10 +123,16 @@ const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 
 async function serve(dir: string): Promise<{ origin: string; server: Server }> {
   const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
     try {
       const body = await readFile(join(dir, path));
-      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+      res.writeHead(200, {
+        'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+      });
       res.end(body);
     } catch {
       res.writeHead(404).end();
@@ -142,10 +151,26 @@ function summary(values: number[]): string[] {
   return [percentile(sorted, 50), percentile(sorted, 10), percentile(sorted, 90)].map((v) => v.toFixed(1));
 }
 
-const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 50);
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 
 function printStartup(samples: Map<string, Sample[]>, withScript: boolean): void {
-  const header = ['page', 'loads', 'evaluated p50', 'p10', 'p90', 'mount p50', 'p10', 'p90', 'first frame p50', 'p10', 'p90'];
+  const header = [
+    'page',
+    'loads',
+    'evaluated p50',
+    'p10',
+    'p90',
+    'mount p50',
+    'p10',
+    'p90',
+    'first frame p50',
+    'p10',
+    'p90',
+  ];
   if (withScript) header.push('V8 script p50', 'p10', 'p90');
   const rows = cases.map((c) => {
     const list = samples.get(caseName(c)) ?? [];
@@ -168,7 +193,12 @@ function printStartup(samples: Map<string, Sample[]>, withScript: boolean): void
     for (const page of ['swiper', 'proto'] as const) {
       const list = samples.get(caseName({ page, n })) ?? [];
       const d = (pick: (s: Sample) => number) => (median(list.map(pick)) - median(floor.map(pick))).toFixed(1);
-      const row = [caseName({ page, n }), d((s) => s.evaluated), d((s) => s.mounted - s.evaluated), d((s) => s.painted)];
+      const row = [
+        caseName({ page, n }),
+        d((s) => s.evaluated),
+        d((s) => s.mounted - s.evaluated),
+        d((s) => s.painted),
+      ];
       if (withScript) row.push(d((s) => s.script ?? NaN));
       deltaRows.push(row);
     }
@@ -197,7 +227,10 @@ const pageUrl = (origin: string, c: Case) => `${origin}/${c.page}.html?n=${c.n}`
 
 // ---------------------------------------------------------------- Chromium
 
-async function chromiumPage(browser: PwBrowser, slowdown: number): Promise<{ page: PwPage; cdp: CDPSession; close(): Promise<void> }> {
+async function chromiumPage(
+  browser: PwBrowser,
+  slowdown: number,
+): Promise<{ page: PwPage; cdp: CDPSession; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -223,7 +256,12 @@ async function chromiumLoad(browser: PwBrowser, origin: string, c: Case): Promis
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Touch swipes up one item each and the appear→disappear gap of each. */
-async function swipeGaps(browser: PwBrowser, origin: string, page: PageName, slowdown: number): Promise<{ gaps: number[]; wrong: string[] }> {
+async function swipeGaps(
+  browser: PwBrowser,
+  origin: string,
+  page: PageName,
+  slowdown: number,
+): Promise<{ gaps: number[]; wrong: string[] }> {
   const { page: tab, cdp, close } = await chromiumPage(browser, slowdown);
   const gaps: number[] = [];
   const wrong: string[] = [];
@@ -240,7 +278,9 @@ async function swipeGaps(browser: PwBrowser, origin: string, page: PageName, slo
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 700 - 56 * s }] });
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await tab.waitForFunction((n) => window.__reports.slice(n).some((r) => r.ev === 'disappear'), from, { timeout: 10_000 });
+      await tab.waitForFunction((n) => window.__reports.slice(n).some((r) => r.ev === 'disappear'), from, {
+        timeout: 10_000,
+      });
       const lines: ReportLine[] = (await tab.evaluate(() => window.__reports)).slice(from);
       const seen = lines.map((l) => `${l.ev}:${l.index}`).join(',');
       if (seen !== `appear:${i + 1},disappear:${i}`) wrong.push(`swipe ${i}: ${seen}`);
@@ -385,7 +425,7 @@ export async function runPagerStartupBench(): Promise<void> {
 }
 
 if (isMain(import.meta.url)) {
-  console.log('Pager start-up: the app\'s Swiper pager against a small one of our own (figures only)');
+  console.log("Pager start-up: the app's Swiper pager against a small one of our own (figures only)");
   for (const line of machineLines()) console.log(line);
   runPagerStartupBench().catch((err: unknown) => {
     console.error('pager start-up bench failed:', err);

@@ -17,7 +17,15 @@ const PER_DRAMA = 100;
 function row(name: string, concurrency: number, r: LoadResult): string[] {
   const rps = r.sent / (r.elapsedMs / 1000);
   const l = r.latencies;
-  return [name, String(concurrency), `${r.sent}${r.capped ? ' (cap)' : ''}`, String(r.failed), rps.toFixed(0), ms(percentile(l, 50), 2), ms(percentile(l, 99), 2)];
+  return [
+    name,
+    String(concurrency),
+    `${r.sent}${r.capped ? ' (cap)' : ''}`,
+    String(r.failed),
+    rps.toFixed(0),
+    ms(percentile(l, 50), 2),
+    ms(percentile(l, 99), 2),
+  ];
 }
 
 async function addUser(opened: OpenedDatabase, goldBeans: number): Promise<{ userId: number; token: string }> {
@@ -25,7 +33,17 @@ async function addUser(opened: OpenedDatabase, goldBeans: number): Promise<{ use
   const tag = randomBytes(6).toString('hex');
   const user = await opened.db
     .insertInto('users')
-    .values({ phone: `bench-${tag}`, user_name: '', avatar: '', sex: 0, invitation_code: `B${tag}`, qd_code: '', password_hash: 'unusable', created_at: now, gold_beans: goldBeans })
+    .values({
+      phone: `bench-${tag}`,
+      user_name: '',
+      avatar: '',
+      sex: 0,
+      invitation_code: `B${tag}`,
+      qd_code: '',
+      password_hash: 'unusable',
+      created_at: now,
+      gold_beans: goldBeans,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const token = randomBytes(32).toString('hex');
@@ -46,12 +64,23 @@ async function unpaidOrders(opened: OpenedDatabase, userId: number, count: numbe
     const size = Math.min(PER_DRAMA, count - made);
     const episodes = await opened.db
       .insertInto('episodes')
-      .values(Array.from({ length: size }, (_, i) => episodeRow({ course_id: course.course_id, sort: i + 1, price: 1 })))
+      .values(
+        Array.from({ length: size }, (_, i) => episodeRow({ course_id: course.course_id, sort: i + 1, price: 1 })),
+      )
       .returning('course_details_id')
       .execute();
     const orders = await opened.db
       .insertInto('course_orders')
-      .values(episodes.map((e) => ({ user_id: userId, course_id: course.course_id, course_details_id: e.course_details_id, pay_money: 1, state: 0, created_at: now })))
+      .values(
+        episodes.map((e) => ({
+          user_id: userId,
+          course_id: course.course_id,
+          course_details_id: e.course_details_id,
+          pay_money: 1,
+          state: 0,
+          created_at: now,
+        })),
+      )
       .returning('id')
       .execute();
     if (made === 0) first = orders[0].id;
@@ -84,17 +113,40 @@ async function engineBench(label: string, opened: OpenedDatabase, requests: numb
       rows.push(row('payOrders', concurrency, result));
       if (result.firstFailure) failures.push(`payOrders x${concurrency}: ${result.firstFailure}`);
     }
-    const { gold_beans: balance } = await opened.db.selectFrom('users').select('gold_beans').where('id', '=', payer.userId).executeTakeFirstOrThrow();
-    const moved = await opened.db.selectFrom('money_movements').select((eb) => eb.fn.sum<number>('money').as('out')).where('user_id', '=', payer.userId).executeTakeFirstOrThrow();
+    const { gold_beans: balance } = await opened.db
+      .selectFrom('users')
+      .select('gold_beans')
+      .where('id', '=', payer.userId)
+      .executeTakeFirstOrThrow();
+    const moved = await opened.db
+      .selectFrom('money_movements')
+      .select((eb) => eb.fn.sum<number>('money').as('out'))
+      .where('user_id', '=', payer.userId)
+      .executeTakeFirstOrThrow();
 
     const viewer = await addUser(opened, 0);
     const buyer = await addUser(opened, 0);
     const member = await addUser(opened, 0);
-    const paidOfDrama1 = await opened.db.selectFrom('episodes').select('course_details_id').where('course_id', '=', 1).where('is_free', '=', 0).execute();
+    const paidOfDrama1 = await opened.db
+      .selectFrom('episodes')
+      .select('course_details_id')
+      .where('course_id', '=', 1)
+      .where('is_free', '=', 0)
+      .execute();
     const now = new Date().toISOString();
     await opened.db
       .insertInto('rights')
-      .values(paidOfDrama1.slice(0, 3).map((e) => ({ user_id: buyer.userId, course_id: 1, target_id: e.course_details_id, source: 'order', created_at: now })))
+      .values(
+        paidOfDrama1
+          .slice(0, 3)
+          .map((e) => ({
+            user_id: buyer.userId,
+            course_id: 1,
+            target_id: e.course_details_id,
+            source: 'order',
+            created_at: now,
+          })),
+      )
       .execute();
     await opened.db.insertInto('memberships').values({ user_id: member.userId, ends_at: null }).execute();
     const drama = `${origin}/velk_fast/app/course/selectCourseDetailsById?id=1`;

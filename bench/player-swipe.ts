@@ -37,7 +37,9 @@ async function signIn(origin: string, phone: string, password: string): Promise<
 }
 
 async function episodesFor(origin: string, courseId: number, token: string): Promise<Episode[]> {
-  const res = await fetch(`${origin}/velk_fast/app/course/selectCourseDetailsById?id=${courseId}&token=${token}`, { headers: { token } });
+  const res = await fetch(`${origin}/velk_fast/app/course/selectCourseDetailsById?id=${courseId}&token=${token}`, {
+    headers: { token },
+  });
   const body = (await res.json()) as { code?: number; data?: { listsDetail?: Episode[] } };
   return body.data?.listsDetail ?? [];
 }
@@ -75,7 +77,10 @@ export async function runPlayerSwipeBench(given: { client?: BuiltClient; argv?: 
     let app: Awaited<ReturnType<typeof listenApp>> | null = null;
     try {
       await writeCatalogue(opened, { episodes: EPISODES, perDrama: PER_DRAMA, distinctClips: true, allFree: true });
-      app = await listenApp(opened, { distDir: client.outDir, mediaDir: distinctClipMedia(`${data.path}/media`, EPISODES) });
+      app = await listenApp(opened, {
+        distDir: client.outDir,
+        mediaDir: distinctClipMedia(`${data.path}/media`, EPISODES),
+      });
       const courseId = 1;
       const account = await bestAccount(app.origin, courseId);
       if (!account) {
@@ -95,18 +100,38 @@ export async function runPlayerSwipeBench(given: { client?: BuiltClient; argv?: 
       const b = browser;
       const origin = app.origin;
       const rows: string[][] = [];
-      await withTimeout('the player swipe benchmark', WHOLE_BENCH_LIMIT_MS, (async () => {
-        for (const warm of opts.warm) {
-          const player = `/?splash=off&warm=${warm}#/me/detail/detail?id=${courseId}`;
-          const first = String(account.all[0]?.courseDetailsId ?? '');
-          rows.push(swipeRow(`player ${player}`, await swipeLatencies(b, { origin, token: account.token, address: player, firstId: first }, playerSwipes)));
-          const feed = `/?splash=off&warm=${warm}`;
-          rows.push(swipeRow(`feed ${feed}`, await swipeLatencies(b, { origin, token: account.token, address: feed }, opts.swipes)));
-        }
-      })());
+      await withTimeout(
+        'the player swipe benchmark',
+        WHOLE_BENCH_LIMIT_MS,
+        (async () => {
+          for (const warm of opts.warm) {
+            const player = `/?splash=off&warm=${warm}#/me/detail/detail?id=${courseId}`;
+            const first = String(account.all[0]?.courseDetailsId ?? '');
+            rows.push(
+              swipeRow(
+                `player ${player}`,
+                await swipeLatencies(
+                  b,
+                  { origin, token: account.token, address: player, firstId: first },
+                  playerSwipes,
+                ),
+              ),
+            );
+            const feed = `/?splash=off&warm=${warm}`;
+            rows.push(
+              swipeRow(
+                `feed ${feed}`,
+                await swipeLatencies(b, { origin, token: account.token, address: feed }, opts.swipes),
+              ),
+            );
+          }
+        })(),
+      );
       console.log(`chromium ${browser.version()}; ${origin}`);
       printTable(SWIPE_HEADER, rows);
-      console.log('ms from the key press to the next episode\'s first frame; each swipe once the playing clip has run half a second');
+      console.log(
+        "ms from the key press to the next episode's first frame; each swipe once the playing clip has run half a second",
+      );
     } catch (err) {
       console.log(`player swipe bench stopped: ${errorText(err)}`);
       process.exitCode = 1;

@@ -31,8 +31,13 @@ export async function runServerBench(argv: string[] = []): Promise<void> {
   const server = await startBenchServer();
   try {
     const token = await signInDemo(server.origin);
-    const cases: FeedCase[] = [...(await feedCases(server.origin, token)), { name: 'drama load', url: server.origin + DRAMA }];
-    console.log(`server ${server.origin}; ${requests} requests per case, cap ${CAP_MS / 1000} s; ${WARM_UP} warm-up requests per endpoint`);
+    const cases: FeedCase[] = [
+      ...(await feedCases(server.origin, token)),
+      { name: 'drama load', url: server.origin + DRAMA },
+    ];
+    console.log(
+      `server ${server.origin}; ${requests} requests per case, cap ${CAP_MS / 1000} s; ${WARM_UP} warm-up requests per endpoint`,
+    );
     const rows: string[][] = [];
     const failures: string[] = [];
     for (const c of cases) {

@@ -106,7 +106,10 @@ export async function feedCases(origin: string, token: string): Promise<FeedCase
  * Runs `bench` on a throwaway SQLite file, then on a throwaway PostgreSQL cluster (skipped with a
  * line when none can start), closing each database after its run.
  */
-export async function onEachEngine(name: string, bench: (label: string, opened: OpenedDatabase) => Promise<void>): Promise<void> {
+export async function onEachEngine(
+  name: string,
+  bench: (label: string, opened: OpenedDatabase) => Promise<void>,
+): Promise<void> {
   const data = tempDir(`${name}-sqlite`);
   try {
     const opened = openSqlite(join(data.path, 'orvelle.db'));

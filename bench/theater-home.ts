@@ -10,7 +10,19 @@ import { openSqlite } from '../server/db';
 import { applyProfile, FAST_4G, launchChromium, LOOPBACK, phoneContext, pollPage, type Profile } from './browser';
 import { withBuiltClient, type BuiltClient } from './bundle';
 import { listenApp, writeCatalogue } from './catalogue';
-import { bytes, countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir, withTimeout } from './lib';
+import {
+  bytes,
+  countOption,
+  errorText,
+  isMain,
+  machineLines,
+  ms,
+  percentile,
+  printHeading,
+  printTable,
+  tempDir,
+  withTimeout,
+} from './lib';
 import { signInDemo, startBenchServer } from './servers';
 
 const HOME = '/?splash=off#/pages/index/index';
@@ -64,7 +76,13 @@ function kindOf(path: string): 'api' | 'code' | 'pictures' | 'other' {
   return 'other';
 }
 
-async function coldLoad(browser: Browser, origin: string, profile: Profile, token: string | undefined, errors: string[]): Promise<ColdLoad> {
+async function coldLoad(
+  browser: Browser,
+  origin: string,
+  profile: Profile,
+  token: string | undefined,
+  errors: string[],
+): Promise<ColdLoad> {
   const context = await phoneContext(browser, { token });
   try {
     context.on('weberror', (e) => errors.push(errorText(e.error())));
@@ -72,7 +90,13 @@ async function coldLoad(browser: Browser, origin: string, profile: Profile, toke
     const page = await context.newPage();
     await applyProfile(await context.newCDPSession(page), profile);
     await page.goto(`${origin}${HOME}`, { waitUntil: 'commit' });
-    const at = await pollPage(page, () => window.__gridAt || null, undefined, GRID_LIMIT_MS, 'a drama card with its cover').catch(() => {
+    const at = await pollPage(
+      page,
+      () => window.__gridAt || null,
+      undefined,
+      GRID_LIMIT_MS,
+      'a drama card with its cover',
+    ).catch(() => {
       throw new Skip(`the theater home showed no drama card with its cover within ${GRID_LIMIT_MS / 1000} s`);
     });
     const entries = await page.evaluate(
@@ -96,7 +120,9 @@ async function coldLoad(browser: Browser, origin: string, profile: Profile, toke
 
 async function coldLoads(browser: Browser, client: BuiltClient, runs: number, errors: string[]): Promise<void> {
   console.log('');
-  console.log(`(a) cold load of the theater home to the first drama cover, fresh browser context each run (${runs} runs)`);
+  console.log(
+    `(a) cold load of the theater home to the first drama cover, fresh browser context each run (${runs} runs)`,
+  );
   const server = await startBenchServer({ distDir: client.outDir });
   try {
     const token = await signInDemo(server.origin);
@@ -104,7 +130,8 @@ async function coldLoads(browser: Browser, client: BuiltClient, runs: number, er
     for (const profile of [LOOPBACK, FAST_4G]) {
       for (const signedIn of [false, true]) {
         const loads: ColdLoad[] = [];
-        for (let run = 0; run < runs; run++) loads.push(await coldLoad(browser, server.origin, profile, signedIn ? token : undefined, errors));
+        for (let run = 0; run < runs; run++)
+          loads.push(await coldLoad(browser, server.origin, profile, signedIn ? token : undefined, errors));
         const sorted = (pick: (l: ColdLoad) => number) => loads.map(pick).sort((a, b) => a - b);
         const times = sorted((l) => l.ms);
         const med = (pick: (l: ColdLoad) => number) => String(percentile(sorted(pick), 50));
@@ -116,13 +143,20 @@ async function coldLoads(browser: Browser, client: BuiltClient, runs: number, er
           med((l) => l.requests.api),
           med((l) => l.requests.code),
           med((l) => l.requests.pictures),
-          bytes(percentile(sorted((l) => l.transferred), 50)),
+          bytes(
+            percentile(
+              sorted((l) => l.transferred),
+              50,
+            ),
+          ),
         ]);
       }
     }
     console.log(`server ${server.origin} on fresh demo data; ${FAST_4G.about}`);
     printTable(['case', 'median', 'p90', 'requests', 'api', 'js/css', 'pictures', 'transferred'], rows);
-    console.log('ms from navigation start to the frame after the first drama cover loaded; requests (medians) are those started by then, the document included');
+    console.log(
+      'ms from navigation start to the frame after the first drama cover loaded; requests (medians) are those started by then, the document included',
+    );
   } finally {
     await server.close();
   }
@@ -141,7 +175,9 @@ function gridState(page: Page): Promise<{ cards: number; status: string }> {
 
 async function pagedGrid(browser: Browser, client: BuiltClient, pages: number, errors: string[]): Promise<void> {
   console.log('');
-  console.log(`(b) DOM and JS heap while the grid is scrolled to its end ${pages} times (${DRAMAS} generated dramas, signed out)`);
+  console.log(
+    `(b) DOM and JS heap while the grid is scrolled to its end ${pages} times (${DRAMAS} generated dramas, signed out)`,
+  );
   const data = tempDir('theater-home');
   const opened = openSqlite(`${data.path}/orvelle.db`);
   let context: BrowserContext | undefined;
@@ -158,7 +194,13 @@ async function pagedGrid(browser: Browser, client: BuiltClient, pages: number, e
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(`${app.origin}${HOME}`, { waitUntil: 'commit' });
-    await pollPage(page, (home) => (document.querySelector(`${home} [data-test="video-card"]`) ? true : null), HOME_PAGE, GRID_LIMIT_MS, 'the first drama card').catch(() => {
+    await pollPage(
+      page,
+      (home) => (document.querySelector(`${home} [data-test="video-card"]`) ? true : null),
+      HOME_PAGE,
+      GRID_LIMIT_MS,
+      'the first drama card',
+    ).catch(() => {
       throw new Skip(`the theater home showed no drama card within ${GRID_LIMIT_MS / 1000} s`);
     });
     const rows: string[][] = [];
@@ -221,10 +263,14 @@ export async function runTheaterHomeBench(given: { client?: BuiltClient; argv?: 
       if (!browser) return;
       const b = browser;
       console.log(`chromium ${browser.version()}`);
-      await withTimeout('the theater home benchmark', WHOLE_BENCH_LIMIT_MS, (async () => {
-        await coldLoads(b, client, runs, errors);
-        await pagedGrid(b, client, pages, errors);
-      })());
+      await withTimeout(
+        'the theater home benchmark',
+        WHOLE_BENCH_LIMIT_MS,
+        (async () => {
+          await coldLoads(b, client, runs, errors);
+          await pagedGrid(b, client, pages, errors);
+        })(),
+      );
     } catch (err) {
       if (err instanceof Skip) console.log(`skipped: ${err.message}`);
       else {

@@ -36,7 +36,11 @@ export async function runUploadBench(argv: string[]): Promise<void> {
       const form = new FormData();
       form.append('file', new Blob([picture], { type: 'image/png' }), 'avatar.png');
       const start = performance.now();
-      const res = await fetch(`${server.origin}/velk_fast/alioss/upload`, { method: 'POST', headers: { token }, body: form });
+      const res = await fetch(`${server.origin}/velk_fast/alioss/upload`, {
+        method: 'POST',
+        headers: { token },
+        body: form,
+      });
       const reply = (await res.json()) as { code: number; msg: string; data: string };
       up.push(performance.now() - start);
       if (reply.code !== 0) throw new Error(`upload refused: ${reply.msg}`);
@@ -51,7 +55,10 @@ export async function runUploadBench(argv: string[]): Promise<void> {
       const p50 = percentile(sorted, 50);
       return [name, ms(p50), ms(percentile(sorted, 95)), `${(SIZE / 1024 / 1024 / (p50 / 1000)).toFixed(0)} MB/s`];
     };
-    printTable(['step', 'p50', 'p95', 'at p50'], [row('upload (multipart, token)', up), row('fetch from /uploads/', down)]);
+    printTable(
+      ['step', 'p50', 'p95', 'at p50'],
+      [row('upload (multipart, token)', up), row('fetch from /uploads/', down)],
+    );
   } finally {
     await server.close();
   }

@@ -8,7 +8,19 @@ import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { applyProfile, FAST_4G, LOOPBACK, launchChromium, VIEWPORT, type Profile } from './browser';
 import { CLIPS, startMediaServer } from './warm-browser';
-import { countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, repoRoot, tempDir, withTimeout } from './lib';
+import {
+  countOption,
+  errorText,
+  isMain,
+  machineLines,
+  ms,
+  percentile,
+  printHeading,
+  printTable,
+  repoRoot,
+  tempDir,
+  withTimeout,
+} from './lib';
 
 const PROFILES = [LOOPBACK, FAST_4G];
 // How long the viewer stays on a slide before the next swipe: time for the warming to work.
@@ -28,18 +40,37 @@ interface Swipe {
   videos: number;
 }
 
-async function oneLoad(browser: Browser, origin: string, variant: (typeof VARIANTS)[number], profile: Profile, swipeCount: number): Promise<Swipe[]> {
+async function oneLoad(
+  browser: Browser,
+  origin: string,
+  variant: (typeof VARIANTS)[number],
+  profile: Profile,
+  swipeCount: number,
+): Promise<Swipe[]> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     await applyProfile(await context.newCDPSession(page), profile);
-    const clips = [...CLIPS, ...CLIPS].slice(0, swipeCount + 1).map((c) => `/media/clips/${c}`).join(',');
+    const clips = [...CLIPS, ...CLIPS]
+      .slice(0, swipeCount + 1)
+      .map((c) => `/media/clips/${c}`)
+      .join(',');
     await page.goto(`${origin}/index.html?pool=${variant.pool}&warm=${variant.warm}&clips=${clips}`);
-    await withTimeout('first frame', STEP_LIMIT_MS, page.evaluate(() => window.firstShown));
+    await withTimeout(
+      'first frame',
+      STEP_LIMIT_MS,
+      page.evaluate(() => window.firstShown),
+    );
     const swipes: Swipe[] = [];
     for (let i = 0; i < swipeCount; i++) {
       await page.waitForTimeout(DWELL_MS);
-      swipes.push(await withTimeout('swipe', STEP_LIMIT_MS, page.evaluate(() => window.swipe())));
+      swipes.push(
+        await withTimeout(
+          'swipe',
+          STEP_LIMIT_MS,
+          page.evaluate(() => window.swipe()),
+        ),
+      );
     }
     return swipes;
   } finally {
@@ -53,7 +84,11 @@ async function bootCheck(browser: Browser, origin: string): Promise<void> {
   try {
     const page = await context.newPage();
     await page.goto(`${origin}/index.html?boot=on&pool=on&warm=off&clips=/media/clips/${CLIPS[0]}`);
-    const r = await withTimeout('boot video', STEP_LIMIT_MS, page.evaluate(() => window.bootReport));
+    const r = await withTimeout(
+      'boot video',
+      STEP_LIMIT_MS,
+      page.evaluate(() => window.bootReport),
+    );
     console.log(
       `boot video: adopted ${r.adopted ? 'yes' : 'no'}, <video> in the document ${r.videos}, ` +
         `position ${r.before.toFixed(2)} s before mounting, ${r.after.toFixed(2)} s a frame later, ${r.paused ? 'paused' : 'playing'}`,
@@ -66,7 +101,9 @@ async function bootCheck(browser: Browser, origin: string): Promise<void> {
 export async function runVideoSwapBench(argv: string[] = []): Promise<void> {
   const loads = countOption(argv, '--runs', 3);
   const swipeCount = countOption(argv, '--swipes', 5);
-  printHeading('swipe to first frame with the web Video: one shared <video> or one per slide, warming on or off (Chromium)');
+  printHeading(
+    'swipe to first frame with the web Video: one shared <video> or one per slide, warming on or off (Chromium)',
+  );
   const browser = await launchChromium();
   if (!browser) return;
   const out = tempDir('video-swap');
@@ -79,7 +116,9 @@ export async function runVideoSwapBench(argv: string[] = []): Promise<void> {
       logLevel: 'warn',
     });
     server = await startMediaServer(out.path);
-    console.log(`${loads} fresh-context loads x ${swipeCount} swipes per variant and profile, loads interleaved; ${DWELL_MS} ms on each slide; distinct clips`);
+    console.log(
+      `${loads} fresh-context loads x ${swipeCount} swipes per variant and profile, loads interleaved; ${DWELL_MS} ms on each slide; distinct clips`,
+    );
     await bootCheck(browser, server.origin);
     for (const profile of PROFILES) {
       const results = new Map<string, Swipe[]>();

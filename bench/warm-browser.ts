@@ -11,7 +11,18 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Browser } from 'playwright-core';
 import { applyProfile, FAST_4G, LOOPBACK, launchChromium, VIEWPORT, type Profile } from './browser';
-import { countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, repoRoot, withTimeout } from './lib';
+import {
+  countOption,
+  errorText,
+  isMain,
+  machineLines,
+  ms,
+  percentile,
+  printHeading,
+  printTable,
+  repoRoot,
+  withTimeout,
+} from './lib';
 
 const WARM_BYTES = 128 * 1024;
 const CLIP_DIR = join(repoRoot, 'server', 'media', 'clips');
@@ -114,9 +125,17 @@ export async function startMediaServer(pageDir?: string) {
     const length = Number(reply.getHeader('content-length') ?? 0);
     served.push({ url: req.url, range: String(req.headers.range ?? ''), bytes: Number.isFinite(length) ? length : 0 });
   });
-  app.register(fastifyStatic, { root: join(repoRoot, 'server', 'media'), prefix: '/media/', acceptRanges: true, maxAge: '1h', decorateReply: false });
+  app.register(fastifyStatic, {
+    root: join(repoRoot, 'server', 'media'),
+    prefix: '/media/',
+    acceptRanges: true,
+    maxAge: '1h',
+    decorateReply: false,
+  });
   if (pageDir) app.register(fastifyStatic, { root: pageDir, prefix: '/', decorateReply: false });
-  app.get('/bare.html', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(PAGE));
+  app.get('/bare.html', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(PAGE),
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -136,7 +155,14 @@ interface Sample {
   videoBytes: number;
 }
 
-async function oneLoad(browser: Browser, origin: string, served: ServedMedia[], profile: Profile, variant: Variant, clip: string): Promise<Sample> {
+async function oneLoad(
+  browser: Browser,
+  origin: string,
+  served: ServedMedia[],
+  profile: Profile,
+  variant: Variant,
+  clip: string,
+): Promise<Sample> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
@@ -144,10 +170,24 @@ async function oneLoad(browser: Browser, origin: string, served: ServedMedia[], 
     await applyProfile(await context.newCDPSession(page), profile);
     const url = `${origin}/media/clips/${clip}`;
     const before = served.length;
-    const warmEnd = String(await withTimeout('warming', STEP_LIMIT_MS, page.evaluate(([v, u, n]) => (window as never as { warm: Record<string, (u: string, n: number) => Promise<unknown>> }).warm[v](u, n), [variant, url, WARM_BYTES] as const)) ?? 'done');
+    const warmEnd = String(
+      (await withTimeout(
+        'warming',
+        STEP_LIMIT_MS,
+        page.evaluate(
+          ([v, u, n]) =>
+            (window as never as { warm: Record<string, (u: string, n: number) => Promise<unknown>> }).warm[v](u, n),
+          [variant, url, WARM_BYTES] as const,
+        ),
+      )) ?? 'done',
+    );
     // Let any response the warming started land in the server's count before the swap.
     const atSwap = served.length;
-    const frameMs = await withTimeout('first frame', STEP_LIMIT_MS, page.evaluate((u) => (window as never as { firstFrame: (u: string) => Promise<number> }).firstFrame(u), url));
+    const frameMs = await withTimeout(
+      'first frame',
+      STEP_LIMIT_MS,
+      page.evaluate((u) => (window as never as { firstFrame: (u: string) => Promise<number> }).firstFrame(u), url),
+    );
     const sum = (list: ServedMedia[]) => list.reduce((n, s) => n + s.bytes, 0);
     return { frameMs, warmEnd, warmBytes: sum(served.slice(before, atSwap)), videoBytes: sum(served.slice(atSwap)) };
   } finally {
@@ -162,7 +202,9 @@ export async function runWarmBench(argv: string[] = []): Promise<void> {
   if (!browser) return;
   const server = await startMediaServer();
   try {
-    console.log(`${rounds} fresh-context loads per variant and profile, interleaved; N = ${WARM_BYTES / 1024} KiB; clips of ${clipSizes()}`);
+    console.log(
+      `${rounds} fresh-context loads per variant and profile, interleaved; N = ${WARM_BYTES / 1024} KiB; clips of ${clipSizes()}`,
+    );
     for (const profile of PROFILES) {
       const samples = new Map<Variant, Sample[]>();
       for (let round = 0; round < rounds; round++) {
@@ -188,7 +230,10 @@ export async function runWarmBench(argv: string[] = []): Promise<void> {
           ends,
         ];
       });
-      printTable(['warming', 'first frame p50', 'p90', 'responses while warming', 'responses to the <video>', 'warming ended'], rows);
+      printTable(
+        ['warming', 'first frame p50', 'p90', 'responses while warming', 'responses to the <video>', 'warming ended'],
+        rows,
+      );
     }
   } catch (err) {
     console.log(`failed: ${errorText(err)}`);

@@ -19,7 +19,12 @@ function fetchRaw(url: string, acceptEncoding: string): Promise<Fetched> {
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
         const body = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, encoding: String(res.headers['content-encoding'] ?? '-'), size: body.length, body: body.toString() });
+        resolve({
+          status: res.statusCode ?? 0,
+          encoding: String(res.headers['content-encoding'] ?? '-'),
+          size: body.length,
+          body: body.toString(),
+        });
       });
     });
     req.once('error', reject);
@@ -34,7 +39,8 @@ export async function runWireBench(): Promise<void> {
   const server = await startBenchServer();
   try {
     const page = await fetchRaw(`${server.origin}/`, 'identity');
-    if (page.status !== 200) throw new Error(`the page answered ${page.status}: build the client first (npm run build)`);
+    if (page.status !== 200)
+      throw new Error(`the page answered ${page.status}: build the client first (npm run build)`);
     const named = [...page.body.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
     const paths = ['/', ...new Set(named), '/velk_fast/app/course/selectCourseDetailsList?page=1&limit=10&randomNum=1'];
     const rows: string[][] = [];

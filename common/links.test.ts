@@ -53,15 +53,21 @@ describe('configured links', () => {
     expect(paths()).toEqual(['/pages/index/index']);
   });
 
-  it.each(['', '   ', 'ftp://example.com/a', 'javascript:alert(1)', 'mailto:a@b.c', 'www.example.com', '/pages/nowhere/at/all', '//evil.example.com/x'])(
-    '"%s" leaves the screens as they are',
-    async (link) => {
-      await start();
-      openConfiguredLink(link);
-      await app!.settle();
-      expect(paths()).toEqual(['/pages/me/index']);
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    'ftp://example.com/a',
+    'javascript:alert(1)',
+    'mailto:a@b.c',
+    'www.example.com',
+    '/pages/nowhere/at/all',
+    '//evil.example.com/x',
+  ])('"%s" leaves the screens as they are', async (link) => {
+    await start();
+    openConfiguredLink(link);
+    await app!.settle();
+    expect(paths()).toEqual(['/pages/me/index']);
+  });
 
   it.each([
     ['https://x.cn/my/page/a', '/my/page/a'],
@@ -77,8 +83,18 @@ describe('contact service', () => {
   it.each<[string, Record<string, StoreValue>, string[], string[]]>([
     ['"kefu" 1 opens the service screen', { kefu: 1 }, ['/pages/me/index', '/me/setting/kefu'], []],
     ['"kefu" "1" as text alike', { kefu: '1' }, ['/pages/me/index', '/me/setting/kefu'], []],
-    ['"kefu" 2 with an in-app path opens it', { kefu: 2, kefuUrl: 'https://a.cn/pages/me/vip/index' }, ['/pages/me/index', '/pages/me/vip/index'], []],
-    ['"kefu" 2 with a web address opens the web page', { kefu: 2, kefuUrl: 'https://kf.example.com/chat?u=1&v=2' }, ['/pages/me/index', '/pages/index/webView'], []],
+    [
+      '"kefu" 2 with an in-app path opens it',
+      { kefu: 2, kefuUrl: 'https://a.cn/pages/me/vip/index' },
+      ['/pages/me/index', '/pages/me/vip/index'],
+      [],
+    ],
+    [
+      '"kefu" 2 with a web address opens the web page',
+      { kefu: 2, kefuUrl: 'https://kf.example.com/chat?u=1&v=2' },
+      ['/pages/me/index', '/pages/index/webView'],
+      [],
+    ],
     ['"kefu" 2 without an address does nothing', { kefu: 2, kefuUrl: '' }, ['/pages/me/index'], []],
     ['"kefu" 3 calls the number', { kefu: 3, kefuPhone: '400-820-6688' }, ['/pages/me/index'], ['400-820-6688']],
     ['"kefu" 3 without a number calls nobody', { kefu: 3 }, ['/pages/me/index'], []],

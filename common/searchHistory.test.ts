@@ -27,7 +27,12 @@ describe('recent search keywords', () => {
     ['a JSON object reads as empty', '{"0":"霓虹"}', '古装', ['古装']],
     ['a JSON text reads as empty', '"霓虹"', '古装', ['古装']],
     ['a number in the store reads as empty', 5, '古装', ['古装']],
-    ['entries that are not texts or are blank are dropped', JSON.stringify(['甜宠', 3, null, '  ', '甜宠']), '古装', ['古装', '甜宠']],
+    [
+      'entries that are not texts or are blank are dropped',
+      JSON.stringify(['甜宠', 3, null, '  ', '甜宠']),
+      '古装',
+      ['古装', '甜宠'],
+    ],
   ])('%s', (_name, before, keyword, after) => {
     startWith(before);
     expect(recordSearch(keyword)).toEqual(after);

@@ -12,10 +12,13 @@ let form: CodeRequest;
 let reply: { code: number; msg: string };
 
 const answer = (body: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(body) });
-const sent = () => mem.http.requests.filter((r) => r.url.includes('/app/Login/sendMsg/')).map((r) => new URL(r.url).pathname);
+const sent = () =>
+  mem.http.requests.filter((r) => r.url.includes('/app/Login/sendMsg/')).map((r) => new URL(r.url).pathname);
 
 function open(opts: CodeRequestOptions = { purpose: 'login', refusal: 'dialog', client: 'main' }): void {
-  mem = installKit(createMemoryBinding({ http: async (_req: HttpRequest) => answer({ ...reply, data: null }) })) as MemoryKit;
+  mem = installKit(
+    createMemoryBinding({ http: async (_req: HttpRequest) => answer({ ...reply, data: null }) }),
+  ) as MemoryKit;
   const Form = defineComponent({
     setup() {
       form = useCodeRequest(opts);
@@ -50,7 +53,7 @@ describe('code request countdown', () => {
     expect(mem.ui.loadingShown()).toBeNull();
     const seen: Array<[number, string, boolean]> = [[0, form.sendTime.value, form.sending.value]];
     for (const at of [1, 58, 59]) {
-      await vi.advanceTimersByTimeAsync(at * 1000 - (seen[seen.length - 1][0] * 1000));
+      await vi.advanceTimersByTimeAsync(at * 1000 - seen[seen.length - 1][0] * 1000);
       seen.push([at, form.sendTime.value, form.sending.value]);
     }
     expect(seen).toEqual([

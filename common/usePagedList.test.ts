@@ -20,18 +20,35 @@ let app: MountedKitApp;
 let held: Held[];
 let paged: PagedList<string>;
 
-const TAB_BAR: TabBarConfig = { heightPx: 50, style: { color: '#000', selectedColor: '#f00', backgroundColor: '#fff', borderStyle: 'black' }, items: [] };
+const TAB_BAR: TabBarConfig = {
+  heightPx: 50,
+  style: { color: '#000', selectedColor: '#f00', backgroundColor: '#fff', borderStyle: 'black' },
+  items: [],
+};
 
 async function start(): Promise<void> {
   held = [];
   const ListPage = defineComponent({
     setup() {
-      paged = usePagedList<string>(({ page, limit }) => new Promise<Reply>((answer, fail) => held.push({ page, limit, answer, fail })));
+      paged = usePagedList<string>(
+        ({ page, limit }) => new Promise<Reply>((answer, fail) => held.push({ page, limit, answer, fail })),
+      );
       onLoad(() => void paged.load());
-      return () => h('div', [h('ul', paged.list.value.map((row) => h('li', row))), h(LoadMore, { status: paged.status.value, load: paged.loadMore, id: 'bar' })]);
+      return () =>
+        h('div', [
+          h(
+            'ul',
+            paged.list.value.map((row) => h('li', row)),
+          ),
+          h(LoadMore, { status: paged.status.value, load: paged.loadMore, id: 'bar' }),
+        ]);
     },
   });
-  app = await mountKitApp({ routes: [{ path: '/list', title: 'list', pullDownRefresh: true, load: async () => ({ default: ListPage }) }], tabBar: TAB_BAR, entry: '/list' });
+  app = await mountKitApp({
+    routes: [{ path: '/list', title: 'list', pullDownRefresh: true, load: async () => ({ default: ListPage }) }],
+    tabBar: TAB_BAR,
+    entry: '/list',
+  });
 }
 
 const records = (page: number, rows: number, pages: number): Reply => ({
@@ -99,7 +116,12 @@ describe('usePagedList', () => {
     await app.pullDown();
     expect(paged.list.value).toHaveLength(24);
     await answer(3, records(1, 10, 2));
-    expect([paged.list.value[0], paged.list.value.length, paged.page.value, paged.status.value]).toEqual(['1.0', 10, 1, 'loadmore']);
+    expect([paged.list.value[0], paged.list.value.length, paged.page.value, paged.status.value]).toEqual([
+      '1.0',
+      10,
+      1,
+      'loadmore',
+    ]);
     expect(refreshing()).toBe(false);
   });
 
@@ -114,7 +136,12 @@ describe('usePagedList', () => {
     await app.reachBottom();
     miss(held[2]);
     await app.settle();
-    expect([paged.list.value.length, paged.page.value, paged.status.value, refreshing()]).toEqual([10, 1, 'loadmore', false]);
+    expect([paged.list.value.length, paged.page.value, paged.status.value, refreshing()]).toEqual([
+      10,
+      1,
+      'loadmore',
+      false,
+    ]);
     await app.reachBottom();
     expect(held.map((r) => r.page)).toEqual([1, 1, 2, 2]);
     await answer(3, records(2, 10, 3));
@@ -126,7 +153,13 @@ describe('usePagedList', () => {
     await answer(0, records(1, 10, 2));
     await app.pullDown();
     await answer(1, { code: 401, msg: '请先登录', data: null });
-    expect([paged.list.value.length, paged.page.value, paged.pages.value, paged.status.value, refreshing()]).toEqual([10, 1, 2, 'loadmore', false]);
+    expect([paged.list.value.length, paged.page.value, paged.pages.value, paged.status.value, refreshing()]).toEqual([
+      10,
+      1,
+      2,
+      'loadmore',
+      false,
+    ]);
   });
 
   it.each<[string, PageReply<string> | null]>([

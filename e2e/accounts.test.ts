@@ -40,7 +40,12 @@ function largePhoto(): Buffer {
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`);
@@ -127,7 +132,9 @@ function storeValues(page: Page, keys: string[]): Promise<Record<string, StoreVa
     .then((raw) => Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, decodeStoreValue(v)])));
 }
 
-test('a new viewer registers from the feed\'s prompt with the code the server sent, edits the profile, and signs in again on a clean store', async ({ page }, testInfo) => {
+test("a new viewer registers from the feed's prompt with the code the server sent, edits the profile, and signs in again on a clean store", async ({
+  page,
+}, testInfo) => {
   const phone = freshPhone(testInfo.workerIndex);
   await register(page, phone);
   const registered = await storeValues(page, ['token', 'phone', 'userName']);

@@ -16,11 +16,17 @@ interface FirstItem {
  * A random number whose first page starts with a playable episode, and that first item: the feed
  * draws one at random, and an episode not bought yet shows only its cover.
  */
-async function playableDraw(request: APIRequestContext, token: string): Promise<{ randomNum: number; first: FirstItem }> {
+async function playableDraw(
+  request: APIRequestContext,
+  token: string,
+): Promise<{ randomNum: number; first: FirstItem }> {
   for (let randomNum = 0; randomNum <= 32; randomNum++) {
-    const res = await request.get(`${FEED_PATH}?page=1&limit=10&token=${encodeURIComponent(token)}&randomNum=${randomNum}`, {
-      headers: { token },
-    });
+    const res = await request.get(
+      `${FEED_PATH}?page=1&limit=10&token=${encodeURIComponent(token)}&randomNum=${randomNum}`,
+      {
+        headers: { token },
+      },
+    );
     const first = (await res.json()).data?.list?.[0] as FirstItem | undefined;
     if (first?.videoUrl) return { randomNum, first };
   }
@@ -29,9 +35,12 @@ async function playableDraw(request: APIRequestContext, token: string): Promise<
 
 /** Makes the page draw that random number (Math.random is the page's only source). */
 async function drawInPage(page: Page, randomNum: number): Promise<void> {
-  await page.addInitScript((r) => {
-    Math.random = () => r;
-  }, (randomNum + 0.5) / 33);
+  await page.addInitScript(
+    (r) => {
+      Math.random = () => r;
+    },
+    (randomNum + 0.5) / 33,
+  );
 }
 
 /** Holds the bundle back until released, so that what the page does before it can be seen. */
@@ -83,7 +92,10 @@ function feedRequests(page: Page): Request[] {
 }
 
 test.describe('a cold load', () => {
-  test('signed in, asks for page 1 once with the token, before the bundle, and plays its first episode', async ({ page, request }) => {
+  test('signed in, asks for page 1 once with the token, before the bundle, and plays its first episode', async ({
+    page,
+    request,
+  }) => {
     const { token } = await signIn(request);
     await seedStore(page, { token });
     const { randomNum, first } = await playableDraw(request, token);
@@ -104,7 +116,9 @@ test.describe('a cold load', () => {
 
     // the first clip loads, and stays still, while the bundle has not even arrived
     expect(await earlyClip(page)).toBe(first.videoUrl);
-    expect(await page.evaluate(() => (document.getElementById('kit-boot-video') as HTMLVideoElement).paused)).toBe(true);
+    expect(await page.evaluate(() => (document.getElementById('kit-boot-video') as HTMLVideoElement).paused)).toBe(
+      true,
+    );
 
     release();
     expect(await activePlaying(page)).toBe(first.courseDetailsId);
@@ -113,7 +127,9 @@ test.describe('a cold load', () => {
     await expect(page.locator('link[rel="icon"]')).toHaveCount(1);
   });
 
-  test('signed out, the page arrives with its first feed page: nothing asks for it, and its first episode is the one shown', async ({ page }) => {
+  test('signed out, the page arrives with its first feed page: nothing asks for it, and its first episode is the one shown', async ({
+    page,
+  }) => {
     const sent = feedRequests(page);
     const release = await holdBundle(page);
     await page.goto(FEED, { waitUntil: 'commit' });
@@ -128,12 +144,18 @@ test.describe('a cold load', () => {
     release();
     await expect(page.locator('#launch-screen')).toHaveCount(0);
     expect(sent.filter((req) => new URL(req.url()).searchParams.get('page') === '1')).toEqual([]);
-    await expect(page.locator('.swiper-slide-active [data-test="feed-item"]')).toHaveAttribute('data-id', String(first.courseDetailsId));
+    await expect(page.locator('.swiper-slide-active [data-test="feed-item"]')).toHaveAttribute(
+      'data-id',
+      String(first.courseDetailsId),
+    );
     if (first.videoUrl) expect(await activePlaying(page)).toBe(first.courseDetailsId);
     expect(sent.filter((req) => new URL(req.url()).searchParams.get('page') === '1')).toEqual([]);
   });
 
-  test('the early clip starts from the stored resume position, and the episode plays on from there', async ({ page, request }) => {
+  test('the early clip starts from the stored resume position, and the episode plays on from there', async ({
+    page,
+    request,
+  }) => {
     const { token } = await signIn(request);
     const { randomNum, first } = await playableDraw(request, token);
     await seedStore(page, { token, [`resumeTime_${first.courseDetailsId}`]: 2.5 });
@@ -149,7 +171,9 @@ test.describe('a cold load', () => {
 
     release();
     expect(await activePlaying(page)).toBe(first.courseDetailsId);
-    const at = await page.evaluate(() => document.querySelector<HTMLVideoElement>('.swiper-slide-active video')!.currentTime);
+    const at = await page.evaluate(
+      () => document.querySelector<HTMLVideoElement>('.swiper-slide-active video')!.currentTime,
+    );
     expect(at).toBeGreaterThanOrEqual(2.5);
   });
 });

@@ -35,7 +35,8 @@ export function chromiumPath(lookup: Lookup = here): string | null {
 /** Chromium, or an error that says how to install it. */
 export function findChromium(): string {
   const path = chromiumPath();
-  if (!path) throw new Error('Chromium not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH');
+  if (!path)
+    throw new Error('Chromium not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH');
   return path;
 }
 
@@ -57,7 +58,10 @@ export function xvfbPath(): string | null {
 export function miniBrowserPath(): string | null {
   for (const lib of ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib']) {
     if (!existsSync(lib)) continue;
-    const versions = readdirSync(lib).filter((name) => name.startsWith('webkit2gtk-')).sort().reverse();
+    const versions = readdirSync(lib)
+      .filter((name) => name.startsWith('webkit2gtk-'))
+      .sort()
+      .reverse();
     const found = versions.map((name) => join(lib, name, 'MiniBrowser')).find((path) => existsSync(path));
     if (found) return found;
   }

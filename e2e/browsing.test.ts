@@ -21,17 +21,29 @@ interface Row {
   courseDetailsId: number;
 }
 
-test('a new viewer claims the new-user beans, finds 霓虹之下 by search, meets the keyword again and signs in on 追剧', async ({ page, request }) => {
+test('a new viewer claims the new-user beans, finds 霓虹之下 by search, meets the keyword again and signs in on 追剧', async ({
+  page,
+  request,
+}) => {
   // A fresh account rather than a demo one: today's sign-in and the new-user beans can be had
   // once per account, so a repeated run on the same server starts from the same place.
   const { token, userId } = await newAccount(request);
-  const found = await apiData<{ list: Row[] }>(request, `/app/course/selectCourseList?page=1&limit=10&title=${encodeURIComponent('霓虹')}`);
+  const found = await apiData<{ list: Row[] }>(
+    request,
+    `/app/course/selectCourseList?page=1&limit=10&title=${encodeURIComponent('霓虹')}`,
+  );
   const neon = found.list.find((row) => row.title === '霓虹之下')!;
   expect(neon).toBeTruthy();
-  const drama = await apiData<{ listsDetail: { courseDetailsId: number }[] }>(request, `/app/course/selectCourseDetailsById?id=${neon.courseId}`, token);
+  const drama = await apiData<{ listsDetail: { courseDetailsId: number }[] }>(
+    request,
+    `/app/course/selectCourseDetailsById?id=${neon.courseId}`,
+    token,
+  );
   const firstEpisode = drama.listsDetail[0].courseDetailsId;
-  const beans = async () => (await apiData<{ money: number }>(request, '/app/moneyDetails/selectUserMoney', token)).money;
-  const points = async () => (await apiData<{ integralNum: number }>(request, '/app/integral/selectByUserId', token)).integralNum;
+  const beans = async () =>
+    (await apiData<{ money: number }>(request, '/app/moneyDetails/selectUserMoney', token)).money;
+  const points = async () =>
+    (await apiData<{ integralNum: number }>(request, '/app/integral/selectByUserId', token)).integralNum;
   const beansBefore = await beans();
   const { money: offered } = await apiData<{ money: number }>(request, '/app/user/selectNewUserMoney', token);
 
@@ -96,5 +108,7 @@ test('a new viewer claims the new-user beans, finds 霓虹之下 by search, meet
   await page.reload();
   await expect(chasing.locator('[data-test="chasing-sign-in"]')).toHaveText('今日已签到');
   await expect(chasing.locator('[data-test="chasing-points-total"]')).toHaveText(String(pointsAfter));
-  await expect(chasing.locator('[data-test="chasing-shelf-recent"] [data-test="chasing-card"]').first()).toHaveAttribute('data-id', String(neon.courseId));
+  await expect(
+    chasing.locator('[data-test="chasing-shelf-recent"] [data-test="chasing-card"]').first(),
+  ).toHaveAttribute('data-id', String(neon.courseId));
 });

@@ -24,7 +24,9 @@ const videoCount = (page: Page) => page.locator('video').count();
 test.describe('a first launch in a desktop or Android browser', () => {
   test.use({ storageState: NO_CONSENT });
 
-  test('asks before the feed, closes on two refusals, asks again on reopening, and plays once accepted', async ({ page }) => {
+  test('asks before the feed, closes on two refusals, asks again on reopening, and plays once accepted', async ({
+    page,
+  }) => {
     const requests = feedRequests(page);
     await page.goto(FEED);
     const prompt = page.locator('#kit-consent');
@@ -97,7 +99,10 @@ test.describe('a first launch on an iPhone', () => {
     await popup.locator('#ios-privacy-accept').click();
     await expect(popup).toHaveCount(0);
     await waitForPlaying(page);
-    const stored = await page.evaluate(() => [localStorage.getItem('iosPrivacyAgreed'), localStorage.getItem('iosPrivacyAgreedTime')]);
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('iosPrivacyAgreed'),
+      localStorage.getItem('iosPrivacyAgreedTime'),
+    ]);
     expect(stored[0]).toBe(encodeStoreValue(true));
     const at = JSON.parse(stored[1]!) as { t: string; v: number };
     expect(at.t).toBe('number');

@@ -2,7 +2,15 @@
 // the next playable one, told apart by id. Each engine's suite supplies a driver for its browser.
 import { expect } from '@playwright/test';
 import { GIVE_CONSENT_SCRIPT } from './helpers';
-import { ENDED_SCRIPT, FEED_STATE_SCRIPT, WATCH_ENDS_SCRIPT, playsScript, settledAwayScript, type FeedState, type FeedVideo } from './feedState';
+import {
+  ENDED_SCRIPT,
+  FEED_STATE_SCRIPT,
+  WATCH_ENDS_SCRIPT,
+  playsScript,
+  settledAwayScript,
+  type FeedState,
+  type FeedVideo,
+} from './feedState';
 
 export interface EngineDriver {
   open(url: string): Promise<void>;
@@ -46,7 +54,11 @@ export async function arrowDownPlaysNext(driver: EngineDriver, fromId: number): 
     await driver.clickIfShown('[data-test="login-tips-cancel"]');
     await driver.evaluate(WATCH_ENDS_SCRIPT);
     await driver.pressArrowDown();
-    await waitOrExplain(driver, settledAwayScript(from, 0.3), `ArrowDown from episode ${from} did not settle on another one`);
+    await waitOrExplain(
+      driver,
+      settledAwayScript(from, 0.3),
+      `ArrowDown from episode ${from} did not settle on another one`,
+    );
     // the page turn came from the key, not from the feed moving on at the end of a clip
     expect(await driver.evaluate<Array<number | null>>(ENDED_SCRIPT)).toEqual([]);
     const state = await driver.evaluate<FeedState>(FEED_STATE_SCRIPT);

@@ -72,7 +72,9 @@ test.describe('a signed-out viewer on a phone', () => {
     await expect.poll(async () => (await liveVideo(page))?.rate).toBe(1.5);
   });
 
-  test('actions that need an account open the login page; the address bar follows and back returns', async ({ page }) => {
+  test('actions that need an account open the login page; the address bar follows and back returns', async ({
+    page,
+  }) => {
     await page.goto(FEED);
     await waitForPlaying(page);
     await dismissLoginPrompt(page);
@@ -84,7 +86,9 @@ test.describe('a signed-out viewer on a phone', () => {
     await waitForPlaying(page);
   });
 
-  test('a shared link to the player reopens it over the feed, and its sign-in prompt\'s 取消 returns there', async ({ page }) => {
+  test("a shared link to the player reopens it over the feed, and its sign-in prompt's 取消 returns there", async ({
+    page,
+  }) => {
     await page.goto('/?splash=off#/me/detail/detail?id=1&courseDetailsId=1');
     await page.locator('[data-test="player"] [data-test="login-tips"]').waitFor({ state: 'visible' });
     await page.locator('[data-test="player"] [data-test="login-tips-cancel"]').tap();
@@ -105,14 +109,20 @@ test.describe('a signed-in viewer', () => {
     const item = page.locator(`[data-test="feed-item"][data-id="${id}"]`);
     const count = item.locator('[data-test="like-count"]');
     const before = Number(await count.textContent());
-    const liked = page.waitForRequest((r) => r.url().includes('insertCourseCollect') && r.postDataJSON()?.classify === 2);
+    const liked = page.waitForRequest(
+      (r) => r.url().includes('insertCourseCollect') && r.postDataJSON()?.classify === 2,
+    );
     await item.locator('[data-test="like"]').click();
     const { courseId, courseDetailsId } = (await liked).postDataJSON();
     expect(courseDetailsId).toBe(id);
     await expect(count).toHaveText(String(before + 1));
 
-    const drama = await (await request.get(`/velk_fast/app/course/selectCourseDetailsById?id=${courseId}&token=${token}`)).json();
-    const episode = drama.data.listsDetail.find((e: { courseDetailsId: number }) => e.courseDetailsId === courseDetailsId);
+    const drama = await (
+      await request.get(`/velk_fast/app/course/selectCourseDetailsById?id=${courseId}&token=${token}`)
+    ).json();
+    const episode = drama.data.listsDetail.find(
+      (e: { courseDetailsId: number }) => e.courseDetailsId === courseDetailsId,
+    );
     expect(episode).toMatchObject({ isGood: 1, goodNum: before + 1 });
 
     await item.locator('[data-test="like"]').click();
@@ -120,7 +130,11 @@ test.describe('a signed-in viewer', () => {
 
     await item.getByText('追剧').click();
     await expect(item.getByText('已追')).toBeVisible();
-    const follows = await (await request.get('/velk_fast/app/courseCollect/selectByUserId?page=1&limit=10&classify=1', { headers: { token } })).json();
+    const follows = await (
+      await request.get('/velk_fast/app/courseCollect/selectByUserId?page=1&limit=10&classify=1', {
+        headers: { token },
+      })
+    ).json();
     expect(follows.data.records.map((r: { courseId: number }) => r.courseId)).toContain(courseId);
   });
 });
@@ -128,7 +142,10 @@ test.describe('a signed-in viewer', () => {
 test.describe('a desktop browser', () => {
   test.use({ hasTouch: false, viewport: { width: 1280, height: 800 } });
 
-  test('shows the app at phone width and pages with the wheel, the arrow keys and a mouse drag', async ({ page, request }) => {
+  test('shows the app at phone width and pages with the wheel, the arrow keys and a mouse drag', async ({
+    page,
+    request,
+  }) => {
     // signed in, so that no login prompt covers the feed between moves
     await seedStore(page, await signIn(request));
     await page.goto(FEED);
@@ -170,7 +187,10 @@ test.describe('bad conditions', () => {
       (url) => url.pathname === '/',
       async (route) => {
         const res = await route.fetch();
-        const html = (await res.text()).replace(/<script type="application\/json" id="orvelle-first-page">[\s\S]*?<\/script>/, '');
+        const html = (await res.text()).replace(
+          /<script type="application\/json" id="orvelle-first-page">[\s\S]*?<\/script>/,
+          '',
+        );
         await route.fulfill({ response: res, body: html });
       },
     );

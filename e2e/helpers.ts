@@ -4,7 +4,15 @@ import { DEMO_ACCOUNTS } from '../server/db/seed';
 import type { StoreValue } from '../kit/types';
 import { CONSENT_VERSION_KEY } from '../kit/web/consent';
 import { CONSENT_VERSION } from '../app/consentRecord';
-import { ENDED_SCRIPT, FEED_STATE_SCRIPT, WATCH_ENDS_SCRIPT, playsScript, settledAwayScript, type FeedState, type FeedVideo } from './feedState';
+import {
+  ENDED_SCRIPT,
+  FEED_STATE_SCRIPT,
+  WATCH_ENDS_SCRIPT,
+  playsScript,
+  settledAwayScript,
+  type FeedState,
+  type FeedVideo,
+} from './feedState';
 
 export const [DEMO, OTHER] = DEMO_ACCOUNTS;
 
@@ -62,7 +70,9 @@ export async function touchHold(page: Page, y: number, ms: number): Promise<void
 }
 
 export async function signIn(request: APIRequestContext, who = DEMO): Promise<{ token: string; userId: number }> {
-  const res = await request.post(`/velk_fast/app/Login/registerCode?phone=${who.phone}&password=${encodeURIComponent(who.password)}`);
+  const res = await request.post(
+    `/velk_fast/app/Login/registerCode?phone=${who.phone}&password=${encodeURIComponent(who.password)}`,
+  );
   const body = await res.json();
   if (body.code !== 0) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
   return { token: body.token, userId: body.user.userId };
@@ -142,7 +152,9 @@ export async function pageToNextVideo(
 }
 
 /** A new account of its own, registered with the code the server's test hook reads back. */
-export async function newAccount(request: APIRequestContext): Promise<{ token: string; userId: number; phone: string; userName: string }> {
+export async function newAccount(
+  request: APIRequestContext,
+): Promise<{ token: string; userId: number; phone: string; userName: string }> {
   const phone = `186${String(process.pid % 1000).padStart(3, '0')}${String(Date.now()).slice(-5)}`;
   expect((await (await request.get(`/velk_fast/app/Login/sendMsg/${phone}/login`)).json()).code).toBe(0);
   const { data } = await (await request.get(`/velk_fast/test/sms/last?phone=${phone}`)).json();

@@ -7,7 +7,9 @@ const DETAIL = '/me/helpDetail/helpDetail';
 const FEEDBACK = '/me/feedback/index';
 const LOG_OFF = '/me/setting/logOff';
 
-test('a help answer whose title holds "&" and "#" opens formatted, and feedback is filed and leads back', async ({ page }) => {
+test('a help answer whose title holds "&" and "#" opens formatted, and feedback is filed and leads back', async ({
+  page,
+}) => {
   await page.goto(`/?splash=off#${HELP}`);
   const help = page.locator(`[data-path="${HELP}"]`);
   await help.getByText('充值与金豆', { exact: true }).click();
@@ -33,11 +35,15 @@ test('a help answer whose title holds "&" and "#" opens formatted, and feedback 
   await expect(help).toBeVisible();
 });
 
-test('account deletion signs the account out here and on its other device, and the me tab takes over', async ({ page, request }) => {
+test('account deletion signs the account out here and on its other device, and the me tab takes over', async ({
+  page,
+  request,
+}) => {
   const account = await newAccount(request);
   const otherDevice = await signIn(request, { ...DEMO, phone: account.phone, password: 'secret12' });
   const signedIn = async (token: string) =>
-    (await (await request.get('/velk_fast/app/courseCollect/selectByUserId?classify=1', { headers: { token } })).json()).code;
+    (await (await request.get('/velk_fast/app/courseCollect/selectByUserId?classify=1', { headers: { token } })).json())
+      .code;
   expect(await signedIn(otherDevice.token)).toBe(0);
 
   await seedStore(page, { token: account.token, userId: account.userId, qdCode: 'QD1', unionId: 'U1' });
@@ -50,6 +56,8 @@ test('account deletion signs the account out here and on its other device, and t
   await expect(page.locator('[data-path="/pages/me/index"]')).toBeVisible();
   await expect(done).toBeVisible();
   expect([await signedIn(account.token), await signedIn(otherDevice.token)]).toEqual([401, 401]);
-  const left = await page.evaluate(() => ['token', 'userId', 'qdCode', 'unionId'].map((k) => localStorage.getItem(k) !== null));
+  const left = await page.evaluate(() =>
+    ['token', 'userId', 'qdCode', 'unionId'].map((k) => localStorage.getItem(k) !== null),
+  );
   expect(left).toEqual([false, false, true, true]);
 });

@@ -31,12 +31,16 @@ function playerState(page: Page): Promise<PlayerState> {
           ? { id: Number(owner.getAttribute('data-id')), playing: !media.paused, time: media.currentTime }
           : null,
       feedVideos: feed ? feed.querySelectorAll('[data-test="feed-item"] .kit-video').length : 0,
-      feedLive: Number(feed?.querySelector('.kit-video')?.closest('[data-test="feed-item"]')?.getAttribute('data-id')) || null,
+      feedLive:
+        Number(feed?.querySelector('.kit-video')?.closest('[data-test="feed-item"]')?.getAttribute('data-id')) || null,
     };
   });
 }
 
-test('an empty wallet reaches a locked episode from the feed, recharges in the cashier when short, and the same order plays the episode', async ({ page, request }) => {
+test('an empty wallet reaches a locked episode from the feed, recharges in the cashier when short, and the same order plays the episode', async ({
+  page,
+  request,
+}) => {
   const { token, userId } = await signIn(request, EMPTY_WALLET);
   await seedStore(page, { token, userId });
   await page.goto(FEED);
@@ -45,9 +49,15 @@ test('an empty wallet reaches a locked episode from the feed, recharges in the c
   await expect(page).toHaveURL(/#\/me\/detail\/detail\?id=\d+&courseDetailsId=\d+/);
   const courseId = Number(/[?&]id=(\d+)/.exec(new URL(page.url()).hash)![1]);
 
-  const drama = (await (await request.get(`/velk_fast/app/course/selectCourseDetailsById?id=${courseId}`, { headers: { token } })).json()).data;
+  const drama = (
+    await (
+      await request.get(`/velk_fast/app/course/selectCourseDetailsById?id=${courseId}`, { headers: { token } })
+    ).json()
+  ).data;
   const episodes: Array<{ courseDetailsId: number; videoUrl?: string; price: number }> = drama.listsDetail;
-  const balanceOf = async () => (await (await request.get('/velk_fast/app/moneyDetails/selectUserMoney', { headers: { token } })).json()).data.money as number;
+  const balanceOf = async () =>
+    (await (await request.get('/velk_fast/app/moneyDetails/selectUserMoney', { headers: { token } })).json()).data
+      .money as number;
   const before = await balanceOf();
   // The first locked episode that the balance cannot pay (an earlier run may have left beans).
   const start = episodes.findIndex((e) => e.courseDetailsId === feedEpisode);
@@ -85,10 +95,14 @@ test('an empty wallet reaches a locked episode from the feed, recharges in the c
   await expect(page.getByText(`已解锁，支付${target.price}金豆`)).toBeVisible();
 
   // a second later the episode carries its address and shows paused; one tap plays it
-  const overlay = page.locator(`[data-test="feed-item"][data-id="${target.courseDetailsId}"] [data-test="pause-overlay"]`);
+  const overlay = page.locator(
+    `[data-test="feed-item"][data-id="${target.courseDetailsId}"] [data-test="pause-overlay"]`,
+  );
   await overlay.waitFor({ state: 'visible' });
   await overlay.tap();
-  await expect.poll(async () => (await playerState(page)).video).toMatchObject({ id: target.courseDetailsId, playing: true });
+  await expect
+    .poll(async () => (await playerState(page)).video)
+    .toMatchObject({ id: target.courseDetailsId, playing: true });
   const at = (await playerState(page)).video!.time;
   await expect.poll(async () => (await playerState(page)).video!.time).toBeGreaterThan(at + 0.3);
   // the arrow keys moved the player only, never the feed it covers

@@ -4,9 +4,15 @@ import { expect, test } from '@playwright/test';
 import { newAccount, seedStore } from './helpers';
 
 // A 1×1 picture, so the server's type check sees real PNG bytes.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 
-test('a new name and a new avatar from a picture file are saved and shown again after a reload', async ({ page, request }) => {
+test('a new name and a new avatar from a picture file are saved and shown again after a reload', async ({
+  page,
+  request,
+}) => {
   const { token, userId, phone, userName } = await newAccount(request);
   await seedStore(page, { token, userId });
   await page.goto('/?splash=off#/pages/me/userinfo');

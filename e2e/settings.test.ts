@@ -29,7 +29,9 @@ async function enterPassword(page: Page, field: string, digits: string, ok: stri
   await teen.locator(ok).tap();
 }
 
-test('teen mode from settings with the guardian password, the night face at 23:00, and signing out', async ({ page }) => {
+test('teen mode from settings with the guardian password, the night face at 23:00, and signing out', async ({
+  page,
+}) => {
   await page.clock.setFixedTime(at('12:00'));
   await signInWithForm(page);
 
@@ -86,10 +88,16 @@ test('teen mode from settings with the guardian password, the night face at 23:0
   await expect(page.getByText('退出登录成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/video\/video/);
   await expect(screen(page, '/pages/video/video').locator('[data-test="login-tips"]')).toBeVisible();
-  expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userId')])).toEqual([null, null]);
+  expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userId')])).toEqual([
+    null,
+    null,
+  ]);
 });
 
-test('the web page screen frames the server\'s agreement page, titled "预览" and zoomable once ready', async ({ page, baseURL }) => {
+test('the web page screen frames the server\'s agreement page, titled "预览" and zoomable once ready', async ({
+  page,
+  baseURL,
+}) => {
   const address = `${baseURL}/velk_fast/h5/xieyi`;
   await page.goto(`${FEED}#/pages/index/webView?url=${encodeURIComponent(address)}`);
   const web = screen(page, '/pages/index/webView');

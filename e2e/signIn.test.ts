@@ -11,7 +11,11 @@ const PHONE_LOGIN = '/pages/login/loginPhone';
 const REGISTER = '/pages/login/register';
 const HOME = '/pages/index/index';
 
-test('a new user registers from the feed\'s prompt and later signs in on a clean store with number and password', async ({ page, browser, request }) => {
+test("a new user registers from the feed's prompt and later signs in on a clean store with number and password", async ({
+  page,
+  browser,
+  request,
+}) => {
   // A number of its own on every run, so that a re-run against the same data is not refused.
   const phone = `139${String(Date.now()).slice(-8)}`;
   const password = 'a&b=c+d %密码😀';

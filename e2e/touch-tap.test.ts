@@ -12,7 +12,9 @@ async function fingerTap(page: Page, x: number, y: number): Promise<void> {
 
 /** Two painted frames: every event the tap set off (the browser's follow-up click included) is in. */
 const framesLater = (page: Page) =>
-  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 
 /** Starts counting clicks and video play events anywhere on the page. */
 const countEvents = (page: Page) =>
@@ -22,11 +24,14 @@ const countEvents = (page: Page) =>
     window.addEventListener('click', () => w.__taps.clicks++, { capture: true });
     document.addEventListener('play', () => w.__taps.plays++, { capture: true });
   });
-const counted = (page: Page) => page.evaluate(() => (window as unknown as { __taps: { clicks: number; plays: number } }).__taps);
+const counted = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __taps: { clicks: number; plays: number } }).__taps);
 
 const playingSlide = (page: Page) => page.locator('[data-test="feed-item"]:has(video)');
 
-test('a tap on the playing video pauses it and keeps the pause overlay; a tap on the overlay plays again', async ({ page }) => {
+test('a tap on the playing video pauses it and keeps the pause overlay; a tap on the overlay plays again', async ({
+  page,
+}) => {
   await page.goto(FEED);
   await waitForPlaying(page);
   await dismissLoginPrompt(page);

@@ -25,7 +25,8 @@ const balance = async (request: APIRequestContext, token: string) =>
   (await apiData<{ money: number }>(request, token, '/app/moneyDetails/selectUserMoney')).money;
 
 const movements = async (request: APIRequestContext, token: string) =>
-  (await apiData<{ records: Movement[] }>(request, token, '/app/moneyDetails/queryUserMoneyDetails?page=1&limit=10')).records;
+  (await apiData<{ records: Movement[] }>(request, token, '/app/moneyDetails/queryUserMoneyDetails?page=1&limit=10'))
+    .records;
 
 test(
   'a wallet recharge: 取消 in the cashier changes nothing, 支付 credits the quantity and 金豆明细 lists it first',

@@ -73,7 +73,10 @@ export class WebDriverSession implements EngineDriver {
 
   static async create(driverUrl: string, capabilities: object): Promise<WebDriverSession> {
     const value = await command(driverUrl, 'POST', '/session', { capabilities: { alwaysMatch: capabilities } });
-    const session = new WebDriverSession(`${driverUrl}/session/${value.sessionId}`, value.capabilities?.browserVersion ?? '?');
+    const session = new WebDriverSession(
+      `${driverUrl}/session/${value.sessionId}`,
+      value.capabilities?.browserVersion ?? '?',
+    );
     await session.call('POST', '/timeouts', { script: 60_000, pageLoad: 60_000 });
     return session;
   }
@@ -109,7 +112,16 @@ export class WebDriverSession implements EngineDriver {
   async pressArrowDown(): Promise<void> {
     const arrowDown = '\uE015';
     await this.call('POST', '/actions', {
-      actions: [{ type: 'key', id: 'keyboard', actions: [{ type: 'keyDown', value: arrowDown }, { type: 'keyUp', value: arrowDown }] }],
+      actions: [
+        {
+          type: 'key',
+          id: 'keyboard',
+          actions: [
+            { type: 'keyDown', value: arrowDown },
+            { type: 'keyUp', value: arrowDown },
+          ],
+        },
+      ],
     });
   }
 

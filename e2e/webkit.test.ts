@@ -8,7 +8,9 @@ import { startServer, type RunningServer } from './server';
 import { WebDriverSession, startWebKitDriver, startXvfb } from './webdriver';
 
 const needs = { Xvfb: xvfbPath(), WebKitWebDriver: webkitDriverPath(), MiniBrowser: miniBrowserPath() };
-const missing = Object.entries(needs).filter(([, path]) => !path).map(([name]) => name);
+const missing = Object.entries(needs)
+  .filter(([, path]) => !path)
+  .map(([name]) => name);
 const INSTALL = 'apt-get install -y webkit2gtk-driver xvfb';
 
 test.describe('WebKit', () => {

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { auth, installKit } from './index';
 import { APPLE_NOT_ON_ANDROID_MSG } from './auth';
-import { createMemoryBinding, SCRIPTED_AUTH_UNAVAILABLE, type AuthScript, type HttpHandler, type MemoryBindingOptions } from './memory/index';
+import {
+  createMemoryBinding,
+  SCRIPTED_AUTH_UNAVAILABLE,
+  type AuthScript,
+  type HttpHandler,
+  type MemoryBindingOptions,
+} from './memory/index';
 import { createSandboxServer } from './memory/sandboxServer';
 import { AUTHORIZE_FAIL_MSG } from './sandbox';
 import type { AuthOutcome, AuthProvider } from './types';
@@ -15,7 +21,9 @@ function kitWith(opts: MemoryBindingOptions = {}) {
   return { server, mem };
 }
 
-const json = (body: unknown): HttpHandler => async () => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(body) });
+const json =
+  (body: unknown): HttpHandler =>
+  async () => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(body) });
 
 describe('signing in with a provider in memory', () => {
   it.each<[AuthScript, AuthOutcome]>([
@@ -38,7 +46,9 @@ describe('signing in with a provider in memory', () => {
     const { server, mem } = kitWith({ platform: 'ios' });
     mem.auth.script({ kind });
     expect(await auth.authorize(provider)).toEqual({ ok: true, code: `${provider}-${kind}-1` });
-    expect(mem.http.requests.map((r) => [r.kind === 'request' && r.method, r.url])).toEqual([['POST', `${API}/sandbox/identity/authorize`]]);
+    expect(mem.http.requests.map((r) => [r.kind === 'request' && r.method, r.url])).toEqual([
+      ['POST', `${API}/sandbox/identity/authorize`],
+    ]);
     expect(server.seen.map((s) => [s.form, s.token])).toEqual([[{ kind, provider }, undefined]]);
   });
 

@@ -11,7 +11,9 @@ export function installKit(binding: KitBinding): KitBinding {
 
 export function kitBinding(): KitBinding {
   if (!installed) {
-    throw new Error('the kit has no binding: call installKit(createWebBinding()) or installKit(createMemoryBinding()) first');
+    throw new Error(
+      'the kit has no binding: call installKit(createWebBinding()) or installKit(createMemoryBinding()) first',
+    );
   }
   return installed;
 }

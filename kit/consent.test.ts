@@ -10,7 +10,13 @@ const record = (version = '1', backToExit = 'false'): ConsentRecord => ({
   buttonRefuse: 'no',
   backToExit,
   second: { title: 'second', message: '<p>second</p>', buttonAccept: 'yes 2', buttonRefuse: 'quit' },
-  styles: { backgroundColor: '#fff', borderRadius: '5px', title: { color: '#f00' }, buttonAccept: { color: '#f00' }, buttonRefuse: { color: '#000' } },
+  styles: {
+    backgroundColor: '#fff',
+    borderRadius: '5px',
+    title: { color: '#f00' },
+    buttonAccept: { color: '#f00' },
+    buttonRefuse: { color: '#000' },
+  },
 });
 
 let mem: MemoryKit;

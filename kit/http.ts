@@ -29,18 +29,29 @@ export function uploadForm(req: UploadRequest): FormData {
   const form = new FormData();
   for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value);
   // A File carries its name in every FormData implementation; a bare Blob not always.
-  const file = req.file instanceof File && req.file.name === req.fileName ? req.file : new File([req.file], req.fileName, { type: req.file.type });
+  const file =
+    req.file instanceof File && req.file.name === req.fileName
+      ? req.file
+      : new File([req.file], req.fileName, { type: req.file.type });
   form.append(req.fieldName, file, req.fileName);
   return form;
 }
 
 export const http = {
   request(req: HttpRequestInit): Promise<HttpResult> {
-    const full: HttpRequest = { ...req, headers: { ...(req.headers ?? {}) }, timeoutMs: req.timeoutMs ?? HTTP_TIMEOUT_MS };
+    const full: HttpRequest = {
+      ...req,
+      headers: { ...(req.headers ?? {}) },
+      timeoutMs: req.timeoutMs ?? HTTP_TIMEOUT_MS,
+    };
     return guarded(() => kitBinding().http.request(full));
   },
   upload(req: UploadRequestInit): Promise<HttpResult> {
-    const full: UploadRequest = { ...req, headers: { ...(req.headers ?? {}) }, timeoutMs: req.timeoutMs ?? HTTP_TIMEOUT_MS };
+    const full: UploadRequest = {
+      ...req,
+      headers: { ...(req.headers ?? {}) },
+      timeoutMs: req.timeoutMs ?? HTTP_TIMEOUT_MS,
+    };
     return guarded(() => kitBinding().http.upload(full));
   },
 };

@@ -14,12 +14,17 @@ afterEach(() => {
 describe('kit facade', () => {
   it.each([
     { kind: 'a request', send: () => http.request({ method: 'GET', url: 'http://x/a' }) },
-    { kind: 'an upload', send: () => http.upload({ url: 'http://x/up', fieldName: 'file', file: new Blob(['x']), fileName: 'a.png' }) },
+    {
+      kind: 'an upload',
+      send: () => http.upload({ url: 'http://x/up', fieldName: 'file', file: new Blob(['x']), fileName: 'a.png' }),
+    },
   ])('$kind that never gets an answer gives up after one minute', async ({ send }) => {
     vi.useFakeTimers();
     // A server that holds the connection open until the client lets go.
     const silent = (_url: string | URL | Request, init?: RequestInit) =>
-      new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     installKit({ ...createMemoryBinding(), http: createFetchHttp(silent) });
     let outcome: unknown = null;
     void send().then((r) => (outcome = r));
@@ -35,7 +40,11 @@ describe('kit facade', () => {
     mem.http.request = () => {
       throw new Error('broken backend');
     };
-    expect(await http.request({ method: 'GET', url: 'http://x/a' })).toEqual({ ok: false, reason: 'network', detail: 'broken backend' });
+    expect(await http.request({ method: 'GET', url: 'http://x/a' })).toEqual({
+      ok: false,
+      reason: 'network',
+      detail: 'broken backend',
+    });
   });
 
   it.each([
@@ -89,7 +98,10 @@ describe('Video and Pager', () => {
           ]);
       },
     });
-    const FakeVideo = defineComponent({ props: { id: String, src: String }, setup: (p) => () => h('i', { 'data-id': p.id }, p.src) });
+    const FakeVideo = defineComponent({
+      props: { id: String, src: String },
+      setup: (p) => () => h('i', { 'data-id': p.id }, p.src),
+    });
     installKit({ ...createMemoryBinding(), Pager: FakePager, Video: FakeVideo });
 
     const appear = vi.fn();
@@ -98,9 +110,13 @@ describe('Video and Pager', () => {
       defineComponent({
         setup: () => () =>
           h('main', [
-            h(Pager, { ref: pager, items: ['a', 'b'], itemHeight: 600, onAppear: appear, class: 'feed' }, {
-              item: ({ item, active }: { item: string; active: boolean }) => h('p', `${item}${active ? '*' : ''}`),
-            }),
+            h(
+              Pager,
+              { ref: pager, items: ['a', 'b'], itemHeight: 600, onAppear: appear, class: 'feed' },
+              {
+                item: ({ item, active }: { item: string; active: boolean }) => h('p', `${item}${active ? '*' : ''}`),
+              },
+            ),
             h(Video, { id: 'v1', src: 'a.mp4' }),
           ]),
       }),

@@ -1,7 +1,14 @@
 // Payment through a provider's cashier and the Apple purchase. Pages ask for a payment with what
 // the server's pay call returned and learn only success or failure; the binding owns the cashier.
 import { kitBinding } from './binding';
-import type { IapProductsOutcome, IapPurchaseOutcome, IapPurchaseRequest, PaymentChannel, PaymentOutcome, PaymentRequest } from './types';
+import type {
+  IapProductsOutcome,
+  IapPurchaseOutcome,
+  IapPurchaseRequest,
+  PaymentChannel,
+  PaymentOutcome,
+  PaymentRequest,
+} from './types';
 
 /** WeChat and Alipay everywhere; Apple's purchase on every platform that is not Android (desktop too). */
 export function channelsFor(platform: string): PaymentChannel[] {

@@ -4,7 +4,17 @@
 // the server for a signed receipt instead of a store, and a sign-in with WeChat or Apple asks it
 // for a one-time code of one of its sandbox identities.
 import { HTTP_TIMEOUT_MS } from './http';
-import type { AuthOutcome, AuthProvider, HttpBackend, HttpResult, IapProduct, IapProductsOutcome, IapPurchaseOutcome, PaymentOutcome, PaymentProvider } from './types';
+import type {
+  AuthOutcome,
+  AuthProvider,
+  HttpBackend,
+  HttpResult,
+  IapProduct,
+  IapProductsOutcome,
+  IapPurchaseOutcome,
+  PaymentOutcome,
+  PaymentProvider,
+} from './types';
 
 export interface SandboxOrder {
   orderNo: string;
@@ -24,7 +34,10 @@ const PLAIN_PATH = /^\/[A-Za-z0-9_\-/]+$/;
 
 function orderFrom(fields: Record<string, unknown>): SandboxOrder | null {
   const { orderNo, notifyPath, sign } = fields;
-  const amountFen = typeof fields.amountFen === 'string' && /^\d+$/.test(fields.amountFen) ? Number(fields.amountFen) : fields.amountFen;
+  const amountFen =
+    typeof fields.amountFen === 'string' && /^\d+$/.test(fields.amountFen)
+      ? Number(fields.amountFen)
+      : fields.amountFen;
   if (typeof orderNo !== 'string' || orderNo === '') return null;
   if (typeof amountFen !== 'number' || !Number.isSafeInteger(amountFen) || amountFen < 0) return null;
   if (typeof notifyPath !== 'string' || !PLAIN_PATH.test(notifyPath) || notifyPath.startsWith('//')) return null;
@@ -37,7 +50,9 @@ export function parseSandboxOrder(provider: PaymentProvider, orderInfo: string):
   if (provider === 'wxpay') {
     try {
       const parsed: unknown = JSON.parse(orderInfo);
-      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? orderFrom(parsed as Record<string, unknown>) : null;
+      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+        ? orderFrom(parsed as Record<string, unknown>)
+        : null;
     } catch {
       return null;
     }
@@ -71,7 +86,13 @@ function readReply(result: HttpResult, fallback: string): Reply {
 function postForm(http: HttpBackend, url: string, fields: Record<string, string>, token = ''): Promise<HttpResult> {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (token !== '') headers.token = token;
-  return http.request({ method: 'POST', url, headers, body: new URLSearchParams(fields).toString(), timeoutMs: HTTP_TIMEOUT_MS });
+  return http.request({
+    method: 'POST',
+    url,
+    headers,
+    body: new URLSearchParams(fields).toString(),
+    timeoutMs: HTTP_TIMEOUT_MS,
+  });
 }
 
 /** Tell the server the order is paid, as the provider would; paid only once the server says so. */
@@ -82,7 +103,12 @@ export async function notifyPaid(http: HttpBackend, apiBase: string, order: Sand
 }
 
 /** Pay a sandbox order without a cashier (the memory binding's scripted success). */
-export async function paySandboxOrder(http: HttpBackend, apiBase: string, provider: PaymentProvider, orderInfo: string): Promise<PaymentOutcome> {
+export async function paySandboxOrder(
+  http: HttpBackend,
+  apiBase: string,
+  provider: PaymentProvider,
+  orderInfo: string,
+): Promise<PaymentOutcome> {
   const order = parseSandboxOrder(provider, orderInfo);
   if (!order) return { ok: false, cancelled: false, message: BAD_ORDER_MSG };
   return notifyPaid(http, apiBase, order);
@@ -97,9 +123,15 @@ export interface PurchaseContext {
 }
 
 /** Buy a product in the sandbox: the signed-in user asks the server for a signed receipt. Android has no Apple store. */
-export async function sandboxPurchase({ http, apiBase, token, platform }: PurchaseContext, productid: string): Promise<IapPurchaseOutcome> {
+export async function sandboxPurchase(
+  { http, apiBase, token, platform }: PurchaseContext,
+  productid: string,
+): Promise<IapPurchaseOutcome> {
   if (platform.toLowerCase() === 'android') return { ok: false, cancelled: false, message: NOT_ON_ANDROID_MSG };
-  const reply = readReply(await postForm(http, join(apiBase, RECEIPT_PATH), { productId: productid }, token), '购买失败');
+  const reply = readReply(
+    await postForm(http, join(apiBase, RECEIPT_PATH), { productId: productid }, token),
+    '购买失败',
+  );
   if (!reply.ok) return { ok: false, cancelled: false, message: reply.message };
   const data = (reply.data ?? {}) as { transactionIdentifier?: unknown; transactionReceipt?: unknown };
   if (typeof data.transactionIdentifier !== 'string' || typeof data.transactionReceipt !== 'string') {
@@ -107,22 +139,40 @@ export async function sandboxPurchase({ http, apiBase, token, platform }: Purcha
   }
   return {
     ok: true,
-    result: { productid, transactionIdentifier: data.transactionIdentifier, transactionReceipt: data.transactionReceipt, transactionDate: Date.now() },
+    result: {
+      productid,
+      transactionIdentifier: data.transactionIdentifier,
+      transactionReceipt: data.transactionReceipt,
+      transactionDate: Date.now(),
+    },
   };
 }
 
 export const CATALOGUE_PATH = '/app/payClassify/selectPayClassifyList';
 
 /** The sandbox store knows the products of the server's recharge catalogue, priced as it prices them. */
-export async function sandboxProducts({ http, apiBase, token }: Omit<PurchaseContext, 'platform'>, ids: string[]): Promise<IapProductsOutcome> {
+export async function sandboxProducts(
+  { http, apiBase, token }: Omit<PurchaseContext, 'platform'>,
+  ids: string[],
+): Promise<IapProductsOutcome> {
   const headers: Record<string, string> = token !== '' ? { token } : {};
-  const reply = readReply(await http.request({ method: 'GET', url: join(apiBase, CATALOGUE_PATH), headers, timeoutMs: HTTP_TIMEOUT_MS }), '获取商品信息失败');
+  const reply = readReply(
+    await http.request({ method: 'GET', url: join(apiBase, CATALOGUE_PATH), headers, timeoutMs: HTTP_TIMEOUT_MS }),
+    '获取商品信息失败',
+  );
   if (!reply.ok) return { ok: false, message: reply.message };
-  const rows = Array.isArray(reply.data) ? (reply.data as Array<{ productId?: unknown; price?: unknown; money?: unknown }>) : [];
+  const rows = Array.isArray(reply.data)
+    ? (reply.data as Array<{ productId?: unknown; price?: unknown; money?: unknown }>)
+    : [];
   const products: IapProduct[] = [];
   for (const id of ids) {
     const row = rows.find((r) => typeof r.productId === 'string' && r.productId !== '' && r.productId === id);
-    if (row) products.push({ productid: id, title: `${Number(row.money) || 0}金豆`, price: yuanText(Math.round(Number(row.price) * 100) || 0) });
+    if (row)
+      products.push({
+        productid: id,
+        title: `${Number(row.money) || 0}金豆`,
+        price: yuanText(Math.round(Number(row.price) * 100) || 0),
+      });
   }
   return { ok: true, products };
 }
@@ -134,7 +184,12 @@ export const AUTHORIZE_FAIL_MSG = '授权失败';
 export type SandboxIdentity = 'bound' | 'new' | 'phone';
 
 /** A one-time code for a sandbox identity, minted by the server; a refusal leaves sign-in unavailable. */
-export async function sandboxAuthorize(http: HttpBackend, apiBase: string, provider: AuthProvider, kind: SandboxIdentity): Promise<AuthOutcome> {
+export async function sandboxAuthorize(
+  http: HttpBackend,
+  apiBase: string,
+  provider: AuthProvider,
+  kind: SandboxIdentity,
+): Promise<AuthOutcome> {
   const reply = readReply(await postForm(http, join(apiBase, AUTHORIZE_PATH), { kind, provider }), AUTHORIZE_FAIL_MSG);
   if (!reply.ok) return { ok: false, reason: 'unavailable', message: reply.message };
   const code = (reply.data as { code?: unknown } | null)?.code;

@@ -6,8 +6,18 @@ const config: TabBarConfig = {
   heightPx: 50,
   style: { color: '#333333', selectedColor: '#000', backgroundColor: '#ffffff', borderStyle: 'black' },
   items: [
-    { text: '推荐', pagePath: '/pages/video/video', iconPath: 'static/tabbar/tuijian.png', selectedIconPath: 'static/tabbar/tuijian-selected.png' },
-    { text: '我的', pagePath: '/pages/me/index', iconPath: 'static/tabbar/mine.png', selectedIconPath: 'static/tabbar/mine-selected.png' },
+    {
+      text: '推荐',
+      pagePath: '/pages/video/video',
+      iconPath: 'static/tabbar/tuijian.png',
+      selectedIconPath: 'static/tabbar/tuijian-selected.png',
+    },
+    {
+      text: '我的',
+      pagePath: '/pages/me/index',
+      iconPath: 'static/tabbar/mine.png',
+      selectedIconPath: 'static/tabbar/mine-selected.png',
+    },
   ],
 };
 

@@ -8,7 +8,12 @@ export interface TabBarState {
   items: TabBarItem[];
 }
 
-const EMPTY_STYLE: TabBarStyle = { color: '#333333', selectedColor: '#000', backgroundColor: '#FFFFFF', borderStyle: 'black' };
+const EMPTY_STYLE: TabBarStyle = {
+  color: '#333333',
+  selectedColor: '#000',
+  backgroundColor: '#FFFFFF',
+  borderStyle: 'black',
+};
 
 let defaults: TabBarConfig = { heightPx: 50, style: EMPTY_STYLE, items: [] };
 

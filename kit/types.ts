@@ -377,7 +377,8 @@ export interface IapPurchaseResult {
   transactionDate: number;
 }
 
-export type IapPurchaseOutcome = { ok: true; result: IapPurchaseResult } | { ok: false; cancelled: boolean; message: string };
+export type IapPurchaseOutcome =
+  { ok: true; result: IapPurchaseResult } | { ok: false; cancelled: boolean; message: string };
 
 export interface PaymentBackend {
   request(req: PaymentRequest): Promise<PaymentOutcome>;
@@ -394,7 +395,8 @@ export interface IapBackend {
 export type AuthProvider = 'wechat' | 'apple';
 
 /** A one-time code the server trades for the identity, or why there is none. */
-export type AuthOutcome = { ok: true; code: string } | { ok: false; reason: 'cancelled' | 'unavailable'; message: string };
+export type AuthOutcome =
+  { ok: true; code: string } | { ok: false; reason: 'cancelled' | 'unavailable'; message: string };
 
 export interface AuthBackend {
   authorize(provider: AuthProvider): Promise<AuthOutcome>;

@@ -64,9 +64,19 @@ describeEachEngine('the app', (engine) => {
       ['negative page', '/app/course/selectCourseDetailsList?page=-1&limit=10&randomNum=1', '参数错误：page', false],
       ['limit 0', '/app/course/selectCourseDetailsList?page=1&limit=0&randomNum=1', '参数错误：limit', false],
       ['limit 1000', '/app/course/selectCourseDetailsList?page=1&limit=1000&randomNum=1', '参数错误：limit', false],
-      ['randomNum 99', '/app/course/selectCourseDetailsList?page=1&limit=10&randomNum=99', '参数错误：randomNum', false],
+      [
+        'randomNum 99',
+        '/app/course/selectCourseDetailsList?page=1&limit=10&randomNum=99',
+        '参数错误：randomNum',
+        false,
+      ],
       ['fractional page', '/app/course/selectCourseDetailsList?page=1.5&limit=10', '参数错误：page', false],
-      ['classify 7 on the collection list', '/app/courseCollect/selectByUserId?page=1&limit=10&classify=7', '参数错误：classify', true],
+      [
+        'classify 7 on the collection list',
+        '/app/courseCollect/selectByUserId?page=1&limit=10&classify=7',
+        '参数错误：classify',
+        true,
+      ],
       ['non-numeric lookup', '/app/common/type/abc', '参数错误：type', false],
     ])('refuses %s with code 400', async (_name, path, msg, signedIn) => {
       const reply = await call(t.app, path, { token: signedIn ? token : undefined });
@@ -112,7 +122,10 @@ describeEachEngine('the app', (engine) => {
       const broken = await createTestApp({ engine, config: { logError: (line) => logged.push(line) } });
       try {
         await sql`drop table config_lookup`.execute(broken.db);
-        const res = await broken.app.inject({ method: 'GET', url: '/velk_fast/app/common/type/3?token=secret-value&password=hunter2' });
+        const res = await broken.app.inject({
+          method: 'GET',
+          url: '/velk_fast/app/common/type/3?token=secret-value&password=hunter2',
+        });
         expect(res.statusCode).toBe(200);
         expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后重试', data: null });
         expect(logged).toHaveLength(1);
@@ -137,7 +150,10 @@ describeEachEngine('the app', (engine) => {
       ['form body', { form: { courseId: 2, classify: 1, type: 1 } }, ''],
       ['JSON body', { json: { courseId: 2, classify: 1, type: 1 } }, ''],
     ])('reads parameters from the %s', async (_name, opts, query) => {
-      await call(t.app, '/app/courseCollect/insertCourseCollect', { token, json: { courseId: 2, classify: 1, type: 0 } });
+      await call(t.app, '/app/courseCollect/insertCourseCollect', {
+        token,
+        json: { courseId: 2, classify: 1, type: 0 },
+      });
       const reply = await call(t.app, `/app/courseCollect/insertCourseCollect${query}`, { token, ...opts });
       expect(reply.code).toBe(0);
       const drama = await call(t.app, '/app/course/selectCourseDetailsById?id=2', { token });
@@ -145,7 +161,11 @@ describeEachEngine('the app', (engine) => {
     });
 
     it('takes the token from the header before the parameter', async () => {
-      const asHeader = await call(t.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=1&token=nonsense', { token });
+      const asHeader = await call(
+        t.app,
+        '/app/courseCollect/selectByUserId?page=1&limit=10&classify=1&token=nonsense',
+        { token },
+      );
       expect(asHeader.code).toBe(0);
       const asParam = await call(t.app, `/app/courseCollect/selectByUserId?page=1&limit=10&classify=1&token=${token}`);
       expect(asParam.code).toBe(0);
@@ -154,7 +174,11 @@ describeEachEngine('the app', (engine) => {
 
   describe('files', () => {
     it('serves a byte range of a clip with 206 and the matching Content-Range', async () => {
-      const res = await t.app.inject({ method: 'GET', url: `/media/clips/${clipName}`, headers: { range: 'bytes=100-1123' } });
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/media/clips/${clipName}`,
+        headers: { range: 'bytes=100-1123' },
+      });
       expect(res.statusCode).toBe(206);
       expect(res.headers['content-range']).toBe(`bytes 100-1123/${clipSize}`);
       expect(res.headers['accept-ranges']).toBe('bytes');
@@ -184,7 +208,11 @@ describeEachEngine('the app', (engine) => {
       const own = await createTestApp({ engine, config: { publicOrigin: 'https://tv.example.com/' } });
       try {
         for (const host of ['phone.test:9000', 'evil.example']) {
-          const res = await own.app.inject({ method: 'GET', url: '/velk_fast/app/course/selectCourseDetailsById?id=1', headers: { host } });
+          const res = await own.app.inject({
+            method: 'GET',
+            url: '/velk_fast/app/course/selectCourseDetailsById?id=1',
+            headers: { host },
+          });
           const first = res.json().data.listsDetail[0];
           expect(first.videoUrl).toBe('https://tv.example.com/media/clips/drama-01-ep-01.mp4');
           expect(first.titleImg).toBe('https://tv.example.com/media/covers/drama-01.jpg');

@@ -42,7 +42,8 @@ export function buildApp(parts: AppParts): FastifyInstance {
 
   // The app page carries the feed's first page, which the API's services make once they exist.
   let firstPage: FirstPageData | undefined;
-  const shared: FirstPageData = (reply) => (firstPage ? firstPage(reply) : Promise.reject(new Error('the API is not ready')));
+  const shared: FirstPageData = (reply) =>
+    firstPage ? firstPage(reply) : Promise.reject(new Error('the API is not ready'));
 
   // First, so that compression and the headers also cover the API's routes.
   registerWeb(app, config, shared);

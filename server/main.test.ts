@@ -37,7 +37,12 @@ describe('addresses the server sends', () => {
     ['the root of whatever address the page was opened at when no public origin is set', {}, '/media/'],
     ['the public origin when one is set', { PUBLIC_ORIGIN: 'https://tv.example.com' }, 'https://tv.example.com/media/'],
   ])('use %s, whatever Host a request names', async (name, env: Record<string, string>, media) => {
-    const server = await startServer({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, name.length.toString()), ...env });
+    const server = await startServer({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: join(dir, name.length.toString()),
+      ...env,
+    });
     servers.push(server);
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     const drama = await getWithHost(`${server.url}velk_fast/app/course/selectCourseDetailsById?id=1`, 'evil.example');
@@ -87,7 +92,9 @@ describe('payments across a restart', () => {
     try {
       ({ token } = await post(first, '/app/Login/registerCode', { phone: account.phone, password: account.password }));
       [pack] = (await (await fetch(`${first.url}velk_fast/app/payClassify/selectPayClassifyList`)).json()).data;
-      order = (await post(first, '/app/wxPay/payMoney', { classify: '1', payClassifyId: String(pack.payClassifyId) }, token)).data;
+      order = (
+        await post(first, '/app/wxPay/payMoney', { classify: '1', payClassifyId: String(pack.payClassifyId) }, token)
+      ).data;
     } finally {
       await first.close();
     }
@@ -95,9 +102,15 @@ describe('payments across a restart', () => {
 
     const second = await startServer(env);
     try {
-      const reply = await post(second, order.notifyPath, { orderNo: order.orderNo, amountFen: String(order.amountFen), sign: order.sign });
+      const reply = await post(second, order.notifyPath, {
+        orderNo: order.orderNo,
+        amountFen: String(order.amountFen),
+        sign: order.sign,
+      });
       expect(reply.code).toBe(0);
-      const balance = await (await fetch(`${second.url}velk_fast/app/moneyDetails/selectUserMoney`, { headers: { token } })).json();
+      const balance = await (
+        await fetch(`${second.url}velk_fast/app/moneyDetails/selectUserMoney`, { headers: { token } })
+      ).json();
       expect(balance.data.money).toBe(account.goldBeans + pack.money + pack.giveMoney);
     } finally {
       await second.close();
@@ -105,9 +118,18 @@ describe('payments across a restart', () => {
   });
 
   it('has no sandbox notify with PAYMENT_SANDBOX off', async () => {
-    const server = await startServer({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, 'off'), PAYMENT_SANDBOX: 'off' });
+    const server = await startServer({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: join(dir, 'off'),
+      PAYMENT_SANDBOX: 'off',
+    });
     try {
-      expect(await post(server, '/app/wxPay/notify', { orderNo: 'R1', amountFen: '1', sign: 'x' })).toEqual({ code: 404, msg: '接口不存在', data: null });
+      expect(await post(server, '/app/wxPay/notify', { orderNo: 'R1', amountFen: '1', sign: 'x' })).toEqual({
+        code: 404,
+        msg: '接口不存在',
+        data: null,
+      });
     } finally {
       await server.close();
     }
@@ -169,7 +191,14 @@ describe('several server processes', () => {
   /** `npm start`'s server with WORKERS=2 on a fresh data folder; resolves once it says where it runs. */
   async function startTwo(): Promise<{ primary: ChildProcess; url: string; exited: Promise<number | null> }> {
     const primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, WORKERS: '2', HOST: '127.0.0.1', PORT: '0', DATA_DIR: mkdtempSync(join(dir, 'data-')), LOG_LEVEL: 'silent' },
+      env: {
+        ...process.env,
+        WORKERS: '2',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: mkdtempSync(join(dir, 'data-')),
+        LOG_LEVEL: 'silent',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const exited = once(primary, 'exit').then(([code]) => code as number | null);
@@ -188,15 +217,24 @@ describe('several server processes', () => {
   // The server's own processes run main.ts again; other children (the TypeScript loader's
   // compiler service on a cold cache) do not count.
   const workerPids = (primary: ChildProcess) =>
-    execFileSync('pgrep', ['-P', String(primary.pid), '-f', 'server/main\\.ts']).toString().trim().split('\n').map(Number);
+    execFileSync('pgrep', ['-P', String(primary.pid), '-f', 'server/main\\.ts'])
+      .toString()
+      .trim()
+      .split('\n')
+      .map(Number);
 
   it('serves the feed from two processes on one port and stops them all on SIGTERM', async () => {
     const { primary, url, exited } = await startTwo();
     try {
       expect(workerPids(primary)).toHaveLength(2);
       for (let i = 0; i < 4; i++) {
-        const reply = await (await fetch(`${url}velk_fast/app/course/selectCourseDetailsList?page=1&limit=3&randomNum=${i}`)).json();
-        expect(reply).toMatchObject({ code: 0, data: { list: [expect.anything(), expect.anything(), expect.anything()] } });
+        const reply = await (
+          await fetch(`${url}velk_fast/app/course/selectCourseDetailsList?page=1&limit=3&randomNum=${i}`)
+        ).json();
+        expect(reply).toMatchObject({
+          code: 0,
+          data: { list: [expect.anything(), expect.anything(), expect.anything()] },
+        });
       }
     } finally {
       primary.kill('SIGTERM');
@@ -238,25 +276,47 @@ describe('uploads and identities as npm start runs them', () => {
     const server = await startServer({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir });
     try {
       const { phone, password } = DEMO_ACCOUNTS[0];
-      const { token } = await post(server, '/app/Login/registerCode', { body: new URLSearchParams({ phone, password }) });
+      const { token } = await post(server, '/app/Login/registerCode', {
+        body: new URLSearchParams({ phone, password }),
+      });
       const form = new FormData();
-      form.append('file', new Blob([Buffer.from('474946383961010001000000003b', 'hex')], { type: 'image/gif' }), 'a.gif');
+      form.append(
+        'file',
+        new Blob([Buffer.from('474946383961010001000000003b', 'hex')], { type: 'image/gif' }),
+        'a.gif',
+      );
       const uploaded = await post(server, '/alioss/upload', { headers: { token }, body: form });
       expect(uploaded.code).toBe(0);
       expect(statSync(join(dataDir, 'uploads', uploaded.data.slice('/uploads/'.length))).size).toBe(14);
-      const authorized = await post(server, '/sandbox/identity/authorize', { body: new URLSearchParams({ provider: 'wechat', kind: 'bound' }) });
-      expect((await post(server, '/app/Login/wxLogin', { body: new URLSearchParams({ code: authorized.data.code }) })).user.phone).toBe(phone);
+      const authorized = await post(server, '/sandbox/identity/authorize', {
+        body: new URLSearchParams({ provider: 'wechat', kind: 'bound' }),
+      });
+      expect(
+        (await post(server, '/app/Login/wxLogin', { body: new URLSearchParams({ code: authorized.data.code }) })).user
+          .phone,
+      ).toBe(phone);
     } finally {
       await server.close();
     }
   });
 
   it('has no sandbox identities with IDENTITY_SANDBOX off', async () => {
-    const server = await startServer({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, 'off'), IDENTITY_SANDBOX: 'off' });
+    const server = await startServer({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: join(dir, 'off'),
+      IDENTITY_SANDBOX: 'off',
+    });
     try {
       const body = new URLSearchParams({ provider: 'wechat', kind: 'bound' });
-      expect(await post(server, '/sandbox/identity/authorize', { body })).toEqual({ code: 404, msg: '接口不存在', data: null });
-      expect((await post(server, '/app/Login/wxLogin', { body: new URLSearchParams({ code: 'a'.repeat(32) }) })).msg).toBe('微信登录暂未开通');
+      expect(await post(server, '/sandbox/identity/authorize', { body })).toEqual({
+        code: 404,
+        msg: '接口不存在',
+        data: null,
+      });
+      expect(
+        (await post(server, '/app/Login/wxLogin', { body: new URLSearchParams({ code: 'a'.repeat(32) }) })).msg,
+      ).toBe('微信登录暂未开通');
     } finally {
       await server.close();
     }

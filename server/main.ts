@@ -24,7 +24,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export function tokenLifetimeOf(setting: string | undefined): number | undefined {
   if (!setting || !setting.trim()) return undefined;
   const days = Number(setting);
-  if (!Number.isFinite(days) || days <= 0) throw new Error(`TOKEN_LIFETIME_DAYS=${setting} is not a positive number of days`);
+  if (!Number.isFinite(days) || days <= 0)
+    throw new Error(`TOKEN_LIFETIME_DAYS=${setting} is not a positive number of days`);
   return days * DAY_MS;
 }
 

@@ -44,7 +44,8 @@ export function mountPage(evaluated: number, pager: Component | null): void {
   const items = Array.from({ length: count }, (_, n) => ({ id: `ep${n}`, n }));
   const reports: ReportLine[] = [];
   window.__reports = reports;
-  const note = (ev: ReportLine['ev']) => (e: { index: number }) => reports.push({ ev, index: e.index, t: performance.now() });
+  const note = (ev: ReportLine['ev']) => (e: { index: number }) =>
+    reports.push({ ev, index: e.index, t: performance.now() });
   const App = defineComponent({
     setup() {
       return () =>

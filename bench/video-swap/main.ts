@@ -51,7 +51,16 @@ const App = defineComponent({
               style: { position: 'absolute', inset: 0, transform: `translateY(${(i - index.value) * 100}%)` },
             },
             i === index.value
-              ? [h(pooled ? shared : perSlide[i], { id: 'bench-video', src, autoplay: true, loop: true, objectFit: 'cover', showLoading: true })]
+              ? [
+                  h(pooled ? shared : perSlide[i], {
+                    id: 'bench-video',
+                    src,
+                    autoplay: true,
+                    loop: true,
+                    objectFit: 'cover',
+                    showLoading: true,
+                  }),
+                ]
               : [],
           ),
         ),
@@ -72,17 +81,25 @@ async function bootCheck(): Promise<BootReport> {
   boot.preload = 'auto';
   boot.src = clips[0];
   document.body.append(boot);
-  await new Promise<void>((resolve) => boot.addEventListener('timeupdate', function once() {
-    if (boot.currentTime < 0.5) return;
-    boot.removeEventListener('timeupdate', once);
-    resolve();
-  }));
+  await new Promise<void>((resolve) =>
+    boot.addEventListener('timeupdate', function once() {
+      if (boot.currentTime < 0.5) return;
+      boot.removeEventListener('timeupdate', once);
+      resolve();
+    }),
+  );
   const before = boot.currentTime;
   createApp(App).mount('#app');
   await nextTick();
   const held = document.querySelector(`[data-id="0"] video`);
   await new Promise((resolve) => requestAnimationFrame(resolve));
-  return { adopted: held === boot, videos: document.querySelectorAll('video').length, before, after: boot.currentTime, paused: boot.paused };
+  return {
+    adopted: held === boot,
+    videos: document.querySelectorAll('video').length,
+    before,
+    after: boot.currentTime,
+    paused: boot.paused,
+  };
 }
 
 interface BootReport {

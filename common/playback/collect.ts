@@ -27,7 +27,10 @@ function send(item: Collectable, classify: CollectKind, type: 0 | 1) {
  * it opens the login page instead. Resolves true when the server took the change and the item's
  * flag (and, for a like, its count) now shows it.
  */
-export async function toggleCollect(item: Collectable, kind: typeof CollectKind.Like | typeof CollectKind.Follow): Promise<boolean> {
+export async function toggleCollect(
+  item: Collectable,
+  kind: typeof CollectKind.Like | typeof CollectKind.Follow,
+): Promise<boolean> {
   if (!requireSignIn()) return false;
   const on = flag(kind === CollectKind.Like ? item.isGood : item.isCollect) !== 0;
   const type = on ? 0 : 1;

@@ -14,7 +14,12 @@ describe('collection calls without an episode', () => {
     mem = installKit(
       createMemoryBinding({
         store: { token: 'tk' },
-        http: async () => ({ ok: true, status: 200, headers: {}, body: JSON.stringify({ code: 0, msg: '', data: null }) }),
+        http: async () => ({
+          ok: true,
+          status: 200,
+          headers: {},
+          body: JSON.stringify({ code: 0, msg: '', data: null }),
+        }),
       }),
     ) as MemoryKit;
   });

@@ -69,11 +69,14 @@ describe('channels', () => {
     { platform: 'ios', checkIosPay: true, syPaySel: true, sheet: [APPLE], wallet: [APPLE] },
     { platform: 'web', checkIosPay: true, syPaySel: true, sheet: [APPLE], wallet: [APPLE] },
     { platform: 'web', checkIosPay: false, syPaySel: true, sheet: [WECHAT, ALIPAY, EARNINGS], wallet: [ALIPAY] },
-  ])('$platform, checkIosPay $checkIosPay, syPaySel $syPaySel', ({ platform, checkIosPay, syPaySel, sheet, wallet }) => {
-    const settings = { platform, checkIosPay, syPaySel };
-    expect(buildChannels('sheet', settings)).toEqual({ openLists: sheet, openWay: sheet[0].id });
-    expect(buildChannels('wallet', settings)).toEqual({ openLists: wallet, openWay: wallet[0].id });
-  });
+  ])(
+    '$platform, checkIosPay $checkIosPay, syPaySel $syPaySel',
+    ({ platform, checkIosPay, syPaySel, sheet, wallet }) => {
+      const settings = { platform, checkIosPay, syPaySel };
+      expect(buildChannels('sheet', settings)).toEqual({ openLists: sheet, openWay: sheet[0].id });
+      expect(buildChannels('wallet', settings)).toEqual({ openLists: wallet, openWay: wallet[0].id });
+    },
+  );
 
   it('hands out copies, so a screen may not change the table for the next one', () => {
     const settings = { platform: 'android', checkIosPay: false, syPaySel: false };

@@ -108,7 +108,9 @@ export function buildChannels(rule: ChannelRule, settings: ChannelSettings): Cha
   const appleOnly = settings.platform.toLowerCase() !== 'android' && settings.checkIosPay;
   if (appleOnly) return offer([ChannelId.Apple]);
   if (rule === 'wallet') return offer([ChannelId.Alipay]);
-  return offer(settings.syPaySel ? [ChannelId.WeChat, ChannelId.Alipay, ChannelId.Earnings] : [ChannelId.WeChat, ChannelId.Alipay]);
+  return offer(
+    settings.syPaySel ? [ChannelId.WeChat, ChannelId.Alipay, ChannelId.Earnings] : [ChannelId.WeChat, ChannelId.Alipay],
+  );
 }
 
 // ------------------------------------------------------------------ the wallet page's quantity

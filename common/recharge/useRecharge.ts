@@ -3,7 +3,19 @@
 // options of SCREENS below; the order of checks, the order requests, the platform payment, the
 // Apple purchase with its receipt check and the invitation-earnings conversion are the same code.
 import { reactive } from 'vue';
-import { hideLoading, iap, loading, modal, payment, store, system, toast, type PaymentChannel, type PaymentProvider, type ToastIcon } from '@/kit';
+import {
+  hideLoading,
+  iap,
+  loading,
+  modal,
+  payment,
+  store,
+  system,
+  toast,
+  type PaymentChannel,
+  type PaymentProvider,
+  type ToastIcon,
+} from '@/kit';
 import { getT, postT } from '@/app/request';
 import { CHECK_IOS_PAY, GET_MY_MONEY, MONEY_TIPS, SY_PAY_SEL, USER_ID, isSignedIn, readSwitch } from '@/app/storeKeys';
 import { showToast } from '@/app/util';
@@ -275,9 +287,7 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
 
   async function topay(item: RechargePackage): Promise<void> {
     loading(PURCHASING_TITLE, { mask: true });
-    const outcome = state.iapChannel
-      ? await iap.purchase({ productid: item.productId || '', optimize: true })
-      : null;
+    const outcome = state.iapChannel ? await iap.purchase({ productid: item.productId || '', optimize: true }) : null;
     if (!outcome?.ok) {
       hideLoading();
       showToast(rules.purchaseFailure);
@@ -315,7 +325,12 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
   async function checksPass(): Promise<RechargePackage | null> {
     const teen = checkTeenModePayment();
     if (!teen.allowed) {
-      const answer = await modal({ title: '青少年模式', content: teen.message, confirmText: '去设置', cancelText: '取消' });
+      const answer = await modal({
+        title: '青少年模式',
+        content: teen.message,
+        confirmText: '去设置',
+        cancelText: '取消',
+      });
       if (answer.confirm) openPage(TEEN_MODE_PAGE);
       return null;
     }

@@ -20,17 +20,32 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const json = (body: unknown, status = 200): HttpResult => ({ ok: true, status, headers: {}, body: typeof body === 'string' ? body : JSON.stringify(body) });
+const json = (body: unknown, status = 200): HttpResult => ({
+  ok: true,
+  status,
+  headers: {},
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+});
 
 /** A launch: the kit with this store and override answer, and the popup mounted and drawn. */
-async function launch(opts: { platform?: string; store?: Record<string, StoreValue>; override?: () => Promise<HttpResult>; binding?: MemoryKit } = {}) {
+async function launch(
+  opts: {
+    platform?: string;
+    store?: Record<string, StoreValue>;
+    override?: () => Promise<HttpResult>;
+    binding?: MemoryKit;
+  } = {},
+) {
   mem =
     opts.binding ??
     (installKit(
       createMemoryBinding({
         platform: opts.platform ?? 'ios',
         store: opts.store,
-        http: (req) => (req.url.endsWith(OVERRIDE) ? (opts.override ?? (() => Promise.resolve(json('', 404))))() : Promise.resolve(json({ code: 0 }))),
+        http: (req) =>
+          req.url.endsWith(OVERRIDE)
+            ? (opts.override ?? (() => Promise.resolve(json('', 404))))()
+            : Promise.resolve(json({ code: 0 })),
       }),
     ) as MemoryKit);
   installKit(mem);
@@ -53,23 +68,33 @@ const tap = async (id: 'ios-privacy-accept' | 'ios-privacy-refuse') => {
   document.getElementById(id)!.click();
   await settle();
 };
-const consentKeys = () => Object.keys(mem.store.dump()).filter((k) => k === IOS_PRIVACY_AGREED || k === IOS_PRIVACY_AGREED_TIME);
+const consentKeys = () =>
+  Object.keys(mem.store.dump()).filter((k) => k === IOS_PRIVACY_AGREED || k === IOS_PRIVACY_AGREED_TIME);
 
 describe('the iOS consent popup', () => {
   it('asks on a first launch with the default texts and colours', async () => {
     await launch();
     expect(stage()).toBe('first');
     expect(title()).toBe('服务协议和隐私政策');
-    expect((popup()!.querySelector('.ios-privacy__title') as HTMLElement).style.color).toMatch(/#FF8845|rgb\(255, 136, 69\)/i);
+    expect((popup()!.querySelector('.ios-privacy__title') as HTMLElement).style.color).toMatch(
+      /#FF8845|rgb\(255, 136, 69\)/i,
+    );
     expect(document.getElementById('ios-privacy-refuse')!.textContent!.trim()).toBe('暂不同意');
     expect(document.getElementById('ios-privacy-accept')!.textContent!.trim()).toBe('同意并接受');
     expect(popup()!.textContent).toContain('"服务协议"和"隐私政策"');
-    expect([...popup()!.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([config.userAgreementUrl, config.privacyPolicyUrl]);
+    expect([...popup()!.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
+      config.userAgreementUrl,
+      config.privacyPolicyUrl,
+    ]);
   });
 
   it.each([
     { road: 'accept at once', taps: ['ios-privacy-accept'] as const, stages: ['first'] },
-    { road: 'refuse, then accept', taps: ['ios-privacy-refuse', 'ios-privacy-accept'] as const, stages: ['first', 'second'] },
+    {
+      road: 'refuse, then accept',
+      taps: ['ios-privacy-refuse', 'ios-privacy-accept'] as const,
+      stages: ['first', 'second'],
+    },
   ])('$road: stores the two keys, hides and tells the host once', async ({ taps, stages }) => {
     vi.useFakeTimers({ toFake: ['Date'], now: NOW });
     await launch();
@@ -139,7 +164,9 @@ describe('the iOS consent popup', () => {
     expect(mem.http.requests.map((r) => new URL(r.url).pathname)).toEqual([OVERRIDE]);
     expect(title()).toBe('新标题');
     expect(document.getElementById('ios-privacy-accept')!.textContent!.trim()).toBe('同意并接受');
-    expect((popup()!.querySelector('.ios-privacy__title') as HTMLElement).style.color).toMatch(/#FF8845|rgb\(255, 136, 69\)/i);
+    expect((popup()!.querySelector('.ios-privacy__title') as HTMLElement).style.color).toMatch(
+      /#FF8845|rgb\(255, 136, 69\)/i,
+    );
     await tap('ios-privacy-refuse');
     expect(title()).toBe('确认提示');
   });

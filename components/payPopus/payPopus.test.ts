@@ -3,7 +3,16 @@
 // in-process server, so that a confirmed payment really credits the beans.
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, reactive, ref } from 'vue';
-import { onLoad, onShow, store, usePage, type HttpRequest, type HttpResult, type RouteRecord, type StoreValue } from '@/kit';
+import {
+  onLoad,
+  onShow,
+  store,
+  usePage,
+  type HttpRequest,
+  type HttpResult,
+  type RouteRecord,
+  type StoreValue,
+} from '@/kit';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { ROUTES } from '@/app/routes';
@@ -103,10 +112,12 @@ const formOf = (req: { body?: string }) => Object.fromEntries(new URLSearchParam
 const { page, $, tap } = pageHands(HOST, () => app);
 const channels = () => [...page().querySelectorAll<HTMLElement>('[data-channel]')].map((e) => e.textContent?.trim());
 const chosenChannel = () => $('[data-channel][aria-checked="true"]')?.textContent?.trim();
-const packageIds = () => [...page().querySelectorAll<HTMLElement>('[data-pay-classify-id]')].map((e) => Number(e.dataset.payClassifyId));
+const packageIds = () =>
+  [...page().querySelectorAll<HTMLElement>('[data-pay-classify-id]')].map((e) => Number(e.dataset.payClassifyId));
 const chosenPackage = () => Number($('[data-pay-classify-id][aria-checked="true"]')?.dataset.payClassifyId);
 /** The popup's circle says it in aria-checked, the panel's checkbox in checked. */
-const agreed = () => ($('#pay-agree') as HTMLInputElement).checked === true || $('#pay-agree')?.getAttribute('aria-checked') === 'true';
+const agreed = () =>
+  ($('#pay-agree') as HTMLInputElement).checked === true || $('#pay-agree')?.getAttribute('aria-checked') === 'true';
 const toasts = () => mem.ui.toasts();
 
 async function balanceOnServer(): Promise<number> {
@@ -126,7 +137,17 @@ describe.each<Screen>(['popup', 'panel'])('the %s shows', (screen) => {
     await start(screen, { store: { moneyTips: '充值后不可退款' } });
     const list = await catalogue();
     const text = page().textContent!.replace(/\s+/g, '');
-    const order = ['购买后继续观看', `账号余额:${await balanceOnServer()}金豆`, '查看明细', `解锁价格:${PAY_PRICE}金豆`, '微信', '支付宝', '温馨提示', '充值后不可退款', '我已经阅读并同意《付费须知说明》'];
+    const order = [
+      '购买后继续观看',
+      `账号余额:${await balanceOnServer()}金豆`,
+      '查看明细',
+      `解锁价格:${PAY_PRICE}金豆`,
+      '微信',
+      '支付宝',
+      '温馨提示',
+      '充值后不可退款',
+      '我已经阅读并同意《付费须知说明》',
+    ];
     const positions = order.map((part) => text.indexOf(part));
     expect(positions.every((p) => p >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
@@ -171,14 +192,17 @@ describe('channels', () => {
     { platform: 'ios', checkIosPay: '否', syPaySel: '是', offered: ['微信', '支付宝', '收益余额'] },
     { platform: 'ios', checkIosPay: '是', syPaySel: '是', offered: ['苹果'] },
     { platform: 'web', checkIosPay: '是', syPaySel: '否', offered: ['苹果'] },
-  ])('$platform, checkIosPay $checkIosPay, syPaySel $syPaySel: $offered', async ({ platform, checkIosPay, syPaySel, offered }) => {
-    for (const screen of ['popup', 'panel'] as const) {
-      await start(screen, { platform, store: { checkIosPay, syPaySel } });
-      expect(channels()).toEqual(offered);
-      expect(chosenChannel()).toBe(offered[0]);
-      app.unmount();
-    }
-  });
+  ])(
+    '$platform, checkIosPay $checkIosPay, syPaySel $syPaySel: $offered',
+    async ({ platform, checkIosPay, syPaySel, offered }) => {
+      for (const screen of ['popup', 'panel'] as const) {
+        await start(screen, { platform, store: { checkIosPay, syPaySel } });
+        expect(channels()).toEqual(offered);
+        expect(chosenChannel()).toBe(offered[0]);
+        app.unmount();
+      }
+    },
+  );
 
   it('the panel rebuilds them on every show of its page and preselects again; the popup keeps what it was created with', async () => {
     await start('panel', { store: { syPaySel: '否' } });
@@ -201,18 +225,31 @@ describe('channels', () => {
   });
 });
 
-const ORDER_PATHS = ['/app/wxPay/payMoney', '/app/aliPay/payMoney', '/app/ios/insertPayMoneyOrders', '/app/invite/inviteMoneyConvertUserMoney'];
+const ORDER_PATHS = [
+  '/app/wxPay/payMoney',
+  '/app/aliPay/payMoney',
+  '/app/ios/insertPayMoneyOrders',
+  '/app/invite/inviteMoneyConvertUserMoney',
+];
 const orderRequests = () => mem.http.requests.filter((r) => ORDER_PATHS.includes(pathOf(r)));
 
 describe('checks before paying, in order', () => {
   const emptyCatalogue: StartOptions['http'] = (req, real) =>
-    pathOf(req) === '/app/payClassify/selectPayClassifyList' ? Promise.resolve(ok({ code: 0, msg: '', data: [] })) : real(req);
+    pathOf(req) === '/app/payClassify/selectPayClassifyList'
+      ? Promise.resolve(ok({ code: 0, msg: '', data: [] }))
+      : real(req);
 
   it.each([
     { name: 'teen mode comes before an unticked agreement', teen: true, tick: false, http: undefined, says: 'dialog' },
     { name: 'teen mode with the agreement ticked', teen: true, tick: true, http: undefined, says: 'dialog' },
     { name: 'an unticked agreement', teen: false, tick: false, http: undefined, says: '请阅读并同意《付费须知说明》' },
-    { name: 'an unticked agreement comes before an empty catalogue', teen: false, tick: false, http: emptyCatalogue, says: '请阅读并同意《付费须知说明》' },
+    {
+      name: 'an unticked agreement comes before an empty catalogue',
+      teen: false,
+      tick: false,
+      http: emptyCatalogue,
+      says: '请阅读并同意《付费须知说明》',
+    },
     { name: 'an empty catalogue', teen: false, tick: true, http: emptyCatalogue, says: '暂无可支付项' },
   ])('$name', async ({ teen, tick, http, says }) => {
     for (const screen of ['popup', 'panel'] as const) {
@@ -275,7 +312,8 @@ describe('the WeChat and Alipay road', () => {
     return async (req, real) => {
       const res = await real(req);
       const path = pathOf(req);
-      if (res.ok && (path === '/app/wxPay/payMoney' || path === '/app/aliPay/payMoney')) (replies[path] ??= []).push(JSON.parse(res.body));
+      if (res.ok && (path === '/app/wxPay/payMoney' || path === '/app/aliPay/payMoney'))
+        (replies[path] ??= []).push(JSON.parse(res.body));
       return res;
     };
   }
@@ -283,64 +321,77 @@ describe('the WeChat and Alipay road', () => {
   it.each([
     { channel: 2, provider: 'wxpay', path: '/app/wxPay/payMoney' },
     { channel: 1, provider: 'alipay', path: '/app/aliPay/payMoney' },
-  ])('channel $channel orders the chosen package, pays it with "$provider" and credits the beans', async ({ channel, provider, path }) => {
-    const replies: Record<string, any[]> = {};
-    await start('popup', { http: recordingOrders(replies) });
-    const list = await catalogue();
-    const chosen = list[1];
-    const before = await balanceOnServer();
-    const balanceLoads = requestsTo('/app/moneyDetails/selectUserMoney').length;
-    await tap(`[data-pay-classify-id="${chosen.payClassifyId}"]`);
-    await tap(`[data-channel="${channel}"]`);
-    await tickAndPay();
+  ])(
+    'channel $channel orders the chosen package, pays it with "$provider" and credits the beans',
+    async ({ channel, provider, path }) => {
+      const replies: Record<string, any[]> = {};
+      await start('popup', { http: recordingOrders(replies) });
+      const list = await catalogue();
+      const chosen = list[1];
+      const before = await balanceOnServer();
+      const balanceLoads = requestsTo('/app/moneyDetails/selectUserMoney').length;
+      await tap(`[data-pay-classify-id="${chosen.payClassifyId}"]`);
+      await tap(`[data-channel="${channel}"]`);
+      await tickAndPay();
 
-    expect(requestsTo(path).map(formOf)).toEqual([{ classify: '1', payClassifyId: String(chosen.payClassifyId) }]);
-    const [reply] = replies[path];
-    const [paid] = mem.payment.calls.filter((c) => c.method === 'request');
-    // WeChat's order record travels as its JSON text; Alipay's text exactly as the server wrote it.
-    expect(paid).toMatchObject({ req: { provider, orderInfo: provider === 'wxpay' ? JSON.stringify(reply.data) : reply.data } });
-    expect(typeof reply.data).toBe(provider === 'wxpay' ? 'object' : 'string');
-    expect(host.events).toEqual([['paySuccess', true]]);
-    expect(await balanceOnServer()).toBe(before + chosen.money + chosen.giveMoney);
-    // The popup leaves the balance to its host after a platform payment.
-    expect(requestsTo('/app/moneyDetails/selectUserMoney')).toHaveLength(balanceLoads);
-    expect(mem.ui.loadingShown()).toBeNull();
-    expect(toasts()).toEqual([]);
-  });
+      expect(requestsTo(path).map(formOf)).toEqual([{ classify: '1', payClassifyId: String(chosen.payClassifyId) }]);
+      const [reply] = replies[path];
+      const [paid] = mem.payment.calls.filter((c) => c.method === 'request');
+      // WeChat's order record travels as its JSON text; Alipay's text exactly as the server wrote it.
+      expect(paid).toMatchObject({
+        req: { provider, orderInfo: provider === 'wxpay' ? JSON.stringify(reply.data) : reply.data },
+      });
+      expect(typeof reply.data).toBe(provider === 'wxpay' ? 'object' : 'string');
+      expect(host.events).toEqual([['paySuccess', true]]);
+      expect(await balanceOnServer()).toBe(before + chosen.money + chosen.giveMoney);
+      // The popup leaves the balance to its host after a platform payment.
+      expect(requestsTo('/app/moneyDetails/selectUserMoney')).toHaveLength(balanceLoads);
+      expect(mem.ui.loadingShown()).toBeNull();
+      expect(toasts()).toEqual([]);
+    },
+  );
 
-  it.each<Screen>(['popup', 'panel'])('the %s shows "支付信息有误" for a refused order, never the server\'s message', async (screen) => {
-    await start(screen, {
-      http: (req, real) =>
-        pathOf(req) === '/app/wxPay/payMoney' ? Promise.resolve(ok({ code: 500, msg: '商户配置错误', data: null })) : real(req),
-    });
-    await tickAndPay();
-    expect(toasts()).toEqual(['支付信息有误']);
-    expect(mem.payment.calls.filter((c) => c.method === 'request')).toEqual([]);
-    expect(mem.ui.loadingShown()).toBeNull();
-    expect(host.events).toEqual([]);
-  });
+  it.each<Screen>(['popup', 'panel'])(
+    'the %s shows "支付信息有误" for a refused order, never the server\'s message',
+    async (screen) => {
+      await start(screen, {
+        http: (req, real) =>
+          pathOf(req) === '/app/wxPay/payMoney'
+            ? Promise.resolve(ok({ code: 500, msg: '商户配置错误', data: null }))
+            : real(req),
+      });
+      await tickAndPay();
+      expect(toasts()).toEqual(['支付信息有误']);
+      expect(mem.payment.calls.filter((c) => c.method === 'request')).toEqual([]);
+      expect(mem.ui.loadingShown()).toBeNull();
+      expect(host.events).toEqual([]);
+    },
+  );
 
   it.each([
     { screen: 'popup' as const, outcome: 'cancel' as const, says: [] },
     { screen: 'popup' as const, outcome: 'fail' as const, says: [] },
     { screen: 'panel' as const, outcome: 'cancel' as const, says: ['支付失败'] },
     { screen: 'panel' as const, outcome: 'fail' as const, says: ['支付失败'] },
-  ])('the $screen after a payment that ends in "$outcome", then a retry that pays', async ({ screen, outcome, says }) => {
-    await start(screen);
-    const [first] = await catalogue();
-    const before = await balanceOnServer();
-    mem.payment.script(outcome);
-    await tickAndPay();
-    expect(toasts()).toEqual(says);
-    expect(host.events).toEqual([]);
-    expect(await balanceOnServer()).toBe(before);
-    expect(mem.ui.loadingShown()).toBeNull();
+  ])(
+    'the $screen after a payment that ends in "$outcome", then a retry that pays',
+    async ({ screen, outcome, says }) => {
+      await start(screen);
+      const [first] = await catalogue();
+      const before = await balanceOnServer();
+      mem.payment.script(outcome);
+      await tickAndPay();
+      expect(toasts()).toEqual(says);
+      expect(host.events).toEqual([]);
+      expect(await balanceOnServer()).toBe(before);
+      expect(mem.ui.loadingShown()).toBeNull();
 
-    await tap('#pay-submit');
-    expect(host.events).toEqual([screen === 'popup' ? ['paySuccess', true] : ['paySuccess', undefined]]);
-    expect(await balanceOnServer()).toBe(before + first.money + first.giveMoney);
-    expect(requestsTo('/app/wxPay/payMoney')).toHaveLength(2);
-  });
+      await tap('#pay-submit');
+      expect(host.events).toEqual([screen === 'popup' ? ['paySuccess', true] : ['paySuccess', undefined]]);
+      expect(await balanceOnServer()).toBe(before + first.money + first.giveMoney);
+      expect(requestsTo('/app/wxPay/payMoney')).toHaveLength(2);
+    },
+  );
 
   it('the panel shows "支付中..." while it orders, without blocking taps', async () => {
     let release!: () => void;
@@ -361,27 +412,30 @@ describe('the WeChat and Alipay road', () => {
 });
 
 describe('one pay action at a time', () => {
-  it.each<Screen>(['popup', 'panel'])('the %s ignores taps while an order is on its way, and pays again once it is done', async (screen) => {
-    let release!: () => void;
-    let held: Promise<void> | null = new Promise<void>((resolve) => (release = resolve));
-    await start(screen, {
-      http: async (req, real) => {
-        if (pathOf(req) === '/app/wxPay/payMoney' && held) await held;
-        return real(req);
-      },
-    });
-    await tickAndPay();
-    await tap('#pay-submit');
-    await tap('#pay-submit');
-    expect(requestsTo('/app/wxPay/payMoney')).toHaveLength(1);
-    held = null;
-    release();
-    await app.settle();
-    expect(mem.payment.calls.filter((c) => c.method === 'request')).toHaveLength(1);
-    await tap('#pay-submit');
-    expect(requestsTo('/app/wxPay/payMoney')).toHaveLength(2);
-    expect(host.events).toHaveLength(2);
-  });
+  it.each<Screen>(['popup', 'panel'])(
+    'the %s ignores taps while an order is on its way, and pays again once it is done',
+    async (screen) => {
+      let release!: () => void;
+      let held: Promise<void> | null = new Promise<void>((resolve) => (release = resolve));
+      await start(screen, {
+        http: async (req, real) => {
+          if (pathOf(req) === '/app/wxPay/payMoney' && held) await held;
+          return real(req);
+        },
+      });
+      await tickAndPay();
+      await tap('#pay-submit');
+      await tap('#pay-submit');
+      expect(requestsTo('/app/wxPay/payMoney')).toHaveLength(1);
+      held = null;
+      release();
+      await app.settle();
+      expect(mem.payment.calls.filter((c) => c.method === 'request')).toHaveLength(1);
+      await tap('#pay-submit');
+      expect(requestsTo('/app/wxPay/payMoney')).toHaveLength(2);
+      expect(host.events).toHaveLength(2);
+    },
+  );
 });
 
 describe('the Apple road', () => {
@@ -436,7 +490,9 @@ describe('the Apple road', () => {
     await start('popup', {
       ...APPLE,
       http: (req, real) =>
-        pathOf(req) === '/app/ios/sandboxReceipt' ? Promise.resolve(ok({ code: 0, msg: '', data: awkward })) : real(req),
+        pathOf(req) === '/app/ios/sandboxReceipt'
+          ? Promise.resolve(ok({ code: 0, msg: '', data: awkward }))
+          : real(req),
     });
     await tickAndPay();
     const [check] = requestsTo('/app/ios/isoPayApp');
@@ -462,14 +518,39 @@ describe('the Apple road', () => {
   });
 
   it.each([
-    { name: 'a refused Apple order', script: () => undefined, order: { code: 1, msg: 'x', data: null }, says: ['支付失败!'], purchases: 0 },
-    { name: 'a products failure', script: () => mem.iap.scriptProducts('fail'), order: null, says: 'prefix', purchases: 0 },
-    { name: 'a cancelled purchase', script: () => mem.iap.scriptPurchase('cancel'), order: null, says: ['支付失败'], purchases: 1 },
-    { name: 'a failed purchase', script: () => mem.iap.scriptPurchase('fail'), order: null, says: ['支付失败'], purchases: 1 },
+    {
+      name: 'a refused Apple order',
+      script: () => undefined,
+      order: { code: 1, msg: 'x', data: null },
+      says: ['支付失败!'],
+      purchases: 0,
+    },
+    {
+      name: 'a products failure',
+      script: () => mem.iap.scriptProducts('fail'),
+      order: null,
+      says: 'prefix',
+      purchases: 0,
+    },
+    {
+      name: 'a cancelled purchase',
+      script: () => mem.iap.scriptPurchase('cancel'),
+      order: null,
+      says: ['支付失败'],
+      purchases: 1,
+    },
+    {
+      name: 'a failed purchase',
+      script: () => mem.iap.scriptPurchase('fail'),
+      order: null,
+      says: ['支付失败'],
+      purchases: 1,
+    },
   ])('$name stops the road with its message', async ({ script, order, says, purchases }) => {
     await start('popup', {
       ...APPLE,
-      http: (req, real) => (order && pathOf(req) === '/app/ios/insertPayMoneyOrders' ? Promise.resolve(ok(order)) : real(req)),
+      http: (req, real) =>
+        order && pathOf(req) === '/app/ios/insertPayMoneyOrders' ? Promise.resolve(ok(order)) : real(req),
     });
     script();
     await tickAndPay();
@@ -490,12 +571,16 @@ describe('the Apple road', () => {
     await start('popup', {
       ...APPLE,
       http: (req, real) =>
-        pathOf(req) === '/app/ios/insertPayMoneyOrders' ? Promise.resolve(ok({ code: 0, msg: '', data: { orderId: 77 } })) : real(req),
+        pathOf(req) === '/app/ios/insertPayMoneyOrders'
+          ? Promise.resolve(ok({ code: 0, msg: '', data: { orderId: 77 } }))
+          : real(req),
     });
     const bare = (await catalogue()).find((p) => !p.productId)!;
     await tap(`[data-pay-classify-id="${bare.payClassifyId}"]`);
     await tickAndPay();
-    expect(mem.iap.calls.filter((c) => c.method === 'purchase')).toMatchObject([{ req: { productid: '', optimize: true } }]);
+    expect(mem.iap.calls.filter((c) => c.method === 'purchase')).toMatchObject([
+      { req: { productid: '', optimize: true } },
+    ]);
   });
 
   it('without an Apple channel on the device the action stops after the order, silently', async () => {
@@ -526,7 +611,7 @@ describe('the invitation-earnings road', () => {
     expect(host.events).toHaveLength(1);
   });
 
-  it('short earnings show the server\'s message and change nothing', async () => {
+  it("short earnings show the server's message and change nothing", async () => {
     await start('popup', { account: EMPTY, store: { syPaySel: '是' } });
     await tap('[data-channel="4"]');
     await tickAndPay();
@@ -555,8 +640,10 @@ describe('balance, lifetime and state between openings', () => {
     await start('panel', {
       http: (req, real) => {
         const path = pathOf(req);
-        if (failing && path === '/app/payClassify/selectPayClassifyList') return Promise.resolve(ok({ code: 500, msg: '套餐加载失败', data: null }));
-        if (failing && path === '/app/moneyDetails/selectUserMoney') return Promise.resolve(ok({ code: 500, msg: '余额加载失败', data: null }));
+        if (failing && path === '/app/payClassify/selectPayClassifyList')
+          return Promise.resolve(ok({ code: 500, msg: '套餐加载失败', data: null }));
+        if (failing && path === '/app/moneyDetails/selectUserMoney')
+          return Promise.resolve(ok({ code: 500, msg: '余额加载失败', data: null }));
         return real(req);
       },
     });

@@ -29,7 +29,11 @@ export interface UnlockRow {
 }
 
 /** The sheet's rows, in this order, each only when its switch is on. */
-export function unlockRows(on: UnlockSwitches, zongPrice: number | undefined, countPrice: number | undefined): UnlockRow[] {
+export function unlockRows(
+  on: UnlockSwitches,
+  zongPrice: number | undefined,
+  countPrice: number | undefined,
+): UnlockRow[] {
   const rows: UnlockRow[] = [];
   if (on.whole) rows.push({ choice: 'whole', label: `${zongPrice ?? ''}金豆解锁整部视频`, hot: false });
   if (on.single) rows.push({ choice: 'single', label: `${countPrice ?? ''}金豆解锁本集视频`, hot: false });

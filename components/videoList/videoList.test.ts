@@ -17,7 +17,12 @@ afterEach(() => {
   app = null;
 });
 
-const course = (id: number, courseLabel = ''): CourseCard => ({ courseId: id, titleImg: `/c/${id}.jpg`, title: `剧${id}`, courseLabel });
+const course = (id: number, courseLabel = ''): CourseCard => ({
+  courseId: id,
+  titleImg: `/c/${id}.jpg`,
+  title: `剧${id}`,
+  courseLabel,
+});
 const events: unknown[][] = [];
 
 /** Shows `render()` on a test page above the me tab, so taps go through the real navigator. */
@@ -48,7 +53,13 @@ describe('dealing the drama grid', () => {
 
   it('draws the right column only with cards, covers lazily, labels whole, and a tap opens the player', async () => {
     const list = ref([course(1, '甜宠,逆袭')]);
-    const root = await show(() => h(VideoList, { list: list.value, itemBorder: '1px solid #F0F0F0', onSuccess: (c: CourseCard) => events.push(['success', c.courseId]) }));
+    const root = await show(() =>
+      h(VideoList, {
+        list: list.value,
+        itemBorder: '1px solid #F0F0F0',
+        onSuccess: (c: CourseCard) => events.push(['success', c.courseId]),
+      }),
+    );
     expect([...root.querySelectorAll<HTMLElement>('[data-column]')].map((c) => c.dataset.column)).toEqual(['left']);
     expect(root.querySelector('[data-test="video-label"]')?.textContent).toBe('甜宠,逆袭');
     expect(root.querySelector('img')?.getAttribute('loading')).toBe('lazy');
@@ -96,7 +107,13 @@ describe('the recommendation row', () => {
   it('draws one row with the first label, a filler for two cards, and reports "more" and "video"', async () => {
     const list = ref([course(4, '悬疑,反转'), course(5)]);
     const root = await show(() =>
-      h(RecommendVideo, { list: list.value, title: '本周爆剧', typeId: '2', onMore: (t: string) => events.push(['more', t]), onVideo: (c: CourseCard) => events.push(['video', c.courseId]) }),
+      h(RecommendVideo, {
+        list: list.value,
+        title: '本周爆剧',
+        typeId: '2',
+        onMore: (t: string) => events.push(['more', t]),
+        onVideo: (c: CourseCard) => events.push(['video', c.courseId]),
+      }),
     );
     expect(ids(root, '[data-test="recommend-card"]')).toEqual(['4', '5']);
     expect(root.querySelectorAll('[data-test="recommend-filler"]')).toHaveLength(1);
@@ -104,10 +121,16 @@ describe('the recommendation row', () => {
     expect([...root.querySelectorAll('[data-test="recommend-badge"]')].map((el) => el.textContent)).toEqual(['爆剧']);
     root.querySelector<HTMLElement>('[data-test="recommend-more"]')!.click();
     root.querySelector<HTMLElement>('[data-id="5"]')!.click();
-    expect(events).toEqual([['more', '2'], ['video', 5]]);
+    expect(events).toEqual([
+      ['more', '2'],
+      ['video', 5],
+    ]);
     list.value = [];
     await app!.settle();
-    expect([root.querySelector('.recommend__title')?.textContent, root.querySelectorAll('[data-test="recommend-card"]').length]).toEqual(['本周爆剧', 0]);
+    expect([
+      root.querySelector('.recommend__title')?.textContent,
+      root.querySelectorAll('[data-test="recommend-card"]').length,
+    ]).toEqual(['本周爆剧', 0]);
   });
 });
 

@@ -24,8 +24,16 @@ const Home = defineComponent({
 
 const routes: RouteRecord[] = [
   { path: '/t/home', title: '首页', isTabBar: true, isQuit: true, load: async () => ({ default: Home }) },
-  { path: '/p/next', title: '下一页', load: async () => ({ default: defineComponent({ render: () => h('p', 'next') }) }) },
-  { path: '/p/untitled', title: '', load: async () => ({ default: defineComponent({ render: () => h('p', 'untitled') }) }) },
+  {
+    path: '/p/next',
+    title: '下一页',
+    load: async () => ({ default: defineComponent({ render: () => h('p', 'next') }) }),
+  },
+  {
+    path: '/p/untitled',
+    title: '',
+    load: async () => ({ default: defineComponent({ render: () => h('p', 'untitled') }) }),
+  },
 ];
 const tabBar: TabBarConfig = {
   heightPx: 50,

@@ -5,7 +5,14 @@ import { vi } from 'vitest';
 import KitApp from '../KitApp.vue';
 import { installKit } from '../binding';
 import { events } from '../events';
-import { nav, navigatorState, entryReachedBottom, startNavigator, startPullDownRefresh, stopNavigator } from '../navigation/navigator';
+import {
+  nav,
+  navigatorState,
+  entryReachedBottom,
+  startNavigator,
+  startPullDownRefresh,
+  stopNavigator,
+} from '../navigation/navigator';
 import type { RouteRecord, TabBarConfig } from '../types';
 import { createMemoryBinding, type MemoryKit } from './index';
 

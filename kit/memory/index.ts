@@ -127,7 +127,14 @@ async function uploadAsRequest(req: UploadRequest): Promise<MemoryRequest> {
   const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
   headers['content-type'] = encoded.headers.get('content-type') ?? 'multipart/form-data';
   const bytes = new Uint8Array(await encoded.arrayBuffer());
-  return { method: 'POST', url: req.url, headers, body: new TextDecoder().decode(bytes), bytes, timeoutMs: req.timeoutMs };
+  return {
+    method: 'POST',
+    url: req.url,
+    headers,
+    body: new TextDecoder().decode(bytes),
+    bytes,
+    timeoutMs: req.timeoutMs,
+  };
 }
 
 function createHttp(initial: HttpHandler = noServer): MemoryHttp {
@@ -437,7 +444,12 @@ export interface MemoryMedia extends MediaBackend {
   pendingPick(): ChooseImageOptions | null;
 }
 
-const PICTURE_EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' };
+const PICTURE_EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
 
 // A File keeps its name; a bare Blob is named by its type, as a camera names a new picture.
 function pickedName(file: Blob): string {
@@ -463,7 +475,9 @@ function createMedia(): MemoryMedia {
     };
   });
   const outcome = (answer: Blob | 'cancel'): ChooseImageOutcome =>
-    answer === 'cancel' ? { ok: false, cancelled: true } : { ok: true, file: answer, name: pickedName(answer), url: `blob:memory/picked-${++picked}` };
+    answer === 'cancel'
+      ? { ok: false, cancelled: true }
+      : { ok: true, file: answer, name: pickedName(answer), url: `blob:memory/picked-${++picked}` };
   return {
     warmed,
     cancelled,
@@ -522,8 +536,7 @@ export interface MemoryPayment extends PaymentBackend {
 }
 
 export type IapCall =
-  | { method: 'products'; ids: string[] }
-  | { method: 'purchase'; req: IapPurchaseRequest; outcome?: IapPurchaseOutcome };
+  { method: 'products'; ids: string[] } | { method: 'purchase'; req: IapPurchaseRequest; outcome?: IapPurchaseOutcome };
 
 export interface MemoryIap extends IapBackend {
   readonly calls: IapCall[];
@@ -596,7 +609,10 @@ function createIap(ctx: PayContext, known?: IapProduct[]): MemoryIap {
           ? { ...CANCELLED }
           : next === 'fail'
             ? { ok: false, cancelled: false, message: SCRIPTED_PURCHASE_FAIL }
-            : await sandboxPurchase({ http: ctx.http, apiBase: ctx.apiBase, token: ctx.token(), platform: ctx.platform }, req.productid);
+            : await sandboxPurchase(
+                { http: ctx.http, apiBase: ctx.apiBase, token: ctx.token(), platform: ctx.platform },
+                req.productid,
+              );
       call.outcome = outcome;
       return outcome;
     },
@@ -771,7 +787,12 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
   const webViews: MemoryWebViews = { addresses: [] };
   let firstFrames = 0;
   const http = createHttp(opts.http);
-  const pay: PayContext = { http, apiBase: opts.apiBase ?? '', token: opts.token ?? (() => ''), platform: system.info().platform };
+  const pay: PayContext = {
+    http,
+    apiBase: opts.apiBase ?? '',
+    token: opts.token ?? (() => ''),
+    platform: system.info().platform,
+  };
   return {
     name: 'memory',
     appName: opts.appName ?? 'Memory app',

@@ -6,7 +6,10 @@ import { createMemoryBinding, injectHttp } from './index';
 describe('memory binding', () => {
   it('serves requests from an in-process Fastify app and records them', async () => {
     const server = Fastify();
-    server.post('/velk_fast/app/echo', async (req) => ({ code: 0, data: { query: req.query, body: req.body, token: req.headers.token } }));
+    server.post('/velk_fast/app/echo', async (req) => ({
+      code: 0,
+      data: { query: req.query, body: req.body, token: req.headers.token },
+    }));
     const mem = createMemoryBinding({ http: injectHttp(server) });
     const result = await mem.http.request({
       method: 'POST',
@@ -17,8 +20,13 @@ describe('memory binding', () => {
     });
     expect(result.ok && result.status).toBe(200);
     expect(result.ok && result.headers['content-type']).toMatch(/application\/json/);
-    expect(JSON.parse(result.ok ? result.body : '')).toEqual({ code: 0, data: { query: { page: '2' }, body: { a: 1 }, token: 'tk' } });
-    expect(mem.http.requests.map((r) => [r.kind, r.url])).toEqual([['request', 'https://api.example.com/velk_fast/app/echo?page=2']]);
+    expect(JSON.parse(result.ok ? result.body : '')).toEqual({
+      code: 0,
+      data: { query: { page: '2' }, body: { a: 1 }, token: 'tk' },
+    });
+    expect(mem.http.requests.map((r) => [r.kind, r.url])).toEqual([
+      ['request', 'https://api.example.com/velk_fast/app/echo?page=2'],
+    ]);
     await server.close();
   });
 
@@ -59,7 +67,10 @@ describe('memory binding', () => {
   it('hands an upload to an in-process server byte for byte, so a picture stays a picture', async () => {
     const server = Fastify();
     server.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
-    server.post('/velk_fast/alioss/upload', async (req) => ({ code: 0, data: Buffer.from(req.body as Buffer).toString('hex') }));
+    server.post('/velk_fast/alioss/upload', async (req) => ({
+      code: 0,
+      data: Buffer.from(req.body as Buffer).toString('hex'),
+    }));
     const mem = createMemoryBinding({ http: injectHttp(server) });
     // The PNG signature: bytes that are not text in any encoding a body might be read with.
     const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff, 0xfe]);
@@ -87,7 +98,12 @@ describe('memory binding', () => {
 
   it('reports system info from its options and repeats its random numbers', () => {
     const a = createMemoryBinding({ platform: 'ios', windowHeight: 800, statusBarHeight: 44, imei: '861234567890123' });
-    expect(a.system.info()).toMatchObject({ platform: 'ios', windowHeight: 800, statusBarHeight: 44, imei: '861234567890123' });
+    expect(a.system.info()).toMatchObject({
+      platform: 'ios',
+      windowHeight: 800,
+      statusBarHeight: 44,
+      imei: '861234567890123',
+    });
     const b = createMemoryBinding();
     expect(b.system.info().imei).toBe('');
     const draws = (m: typeof a) => [m.system.random(), m.system.random(), m.system.random()];

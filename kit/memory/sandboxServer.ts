@@ -19,7 +19,12 @@ export interface SandboxServer {
   readonly minted: string[];
 }
 
-const reply = (body: unknown): HttpResult => ({ ok: true, status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const reply = (body: unknown): HttpResult => ({
+  ok: true,
+  status: 200,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
 
 export function createSandboxServer(secret = 'test-secret', signedInToken = 'tk-1'): SandboxServer {
   const sign = (orderNo: string, amountFen: number, notifyPath: string) =>
@@ -48,10 +53,18 @@ export function createSandboxServer(secret = 'test-secret', signedInToken = 'tk-
       if (req.headers.token !== signedInToken) return reply({ code: 401, msg: '请先登录' });
       if (!form.productId) return reply({ code: 500, msg: '商品不存在' });
       receipts++;
-      return reply({ code: 0, msg: '', data: { transactionIdentifier: `tx-${receipts}`, transactionReceipt: `receipt-for-${form.productId}-${receipts}` } });
+      return reply({
+        code: 0,
+        msg: '',
+        data: {
+          transactionIdentifier: `tx-${receipts}`,
+          transactionReceipt: `receipt-for-${form.productId}-${receipts}`,
+        },
+      });
     }
     if (path === '/sandbox/identity/authorize') {
-      if (!['wechat', 'apple'].includes(form.provider) || !['bound', 'new', 'phone'].includes(form.kind)) return reply({ code: 500, msg: '沙盒身份不存在' });
+      if (!['wechat', 'apple'].includes(form.provider) || !['bound', 'new', 'phone'].includes(form.kind))
+        return reply({ code: 500, msg: '沙盒身份不存在' });
       const code = `${form.provider}-${form.kind}-${minted.length + 1}`;
       minted.push(code);
       return reply({ code: 0, msg: '', data: { code } });
@@ -70,7 +83,12 @@ export function createSandboxServer(secret = 'test-secret', signedInToken = 'tk-
       const aliPath = notifyPath ?? '/app/aliPay/notify';
       return {
         wx: JSON.stringify({ orderNo, amountFen, notifyPath: notifyPath ?? '/app/wxPay/notify', sign: wxSign }),
-        ali: new URLSearchParams({ orderNo, amountFen: String(amountFen), notifyPath: aliPath, sign: sign(orderNo, amountFen, aliPath) }).toString(),
+        ali: new URLSearchParams({
+          orderNo,
+          amountFen: String(amountFen),
+          notifyPath: aliPath,
+          sign: sign(orderNo, amountFen, aliPath),
+        }).toString(),
       };
     },
     scriptNotify: (...replies) => void scripted.push(...replies),

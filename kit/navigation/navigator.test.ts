@@ -41,7 +41,14 @@ const routes: RouteRecord[] = [
   { path: '/t/a', title: 'A', isTabBar: true, isQuit: true, customNav: true, load: load('A') },
   { path: '/t/b', title: 'B标签', isTabBar: true, isQuit: true, load: load('B') },
   { path: '/p/one', title: '第一页', load: load('one') },
-  { path: '/p/two', title: '第二页', pullDownRefresh: true, titleBarColor: '#F22947', titleTextColor: 'white', load: load('two') },
+  {
+    path: '/p/two',
+    title: '第二页',
+    pullDownRefresh: true,
+    titleBarColor: '#F22947',
+    titleTextColor: 'white',
+    load: load('two'),
+  },
   { path: '/p/custom', title: '自绘', customNav: true, load: load('custom') },
   { path: '/p/none', title: '消息中心', noScreen: true, load: load('none') },
   { path: '/p/broken', title: '坏页', load: () => Promise.reject(new Error('chunk missing')) },
@@ -131,7 +138,9 @@ describe('navigator lifecycle', () => {
     await app.nav.open('/p/one');
     await app.settle();
     const pagesInDom = () =>
-      app.wrapper.findAll('section.kit-page').map((s) => `${s.attributes('data-path')}${s.classes('kit-page--hidden') ? ' hidden' : ''}`);
+      app.wrapper
+        .findAll('section.kit-page')
+        .map((s) => `${s.attributes('data-path')}${s.classes('kit-page--hidden') ? ' hidden' : ''}`);
     expect(pagesInDom()).toEqual(['/t/a hidden', '/p/one']);
     await app.nav.switchTab('/t/b');
     await app.settle();
@@ -256,7 +265,9 @@ describe('page host', () => {
     expect(tabBarTitle.find('.kit-title-bar__back').exists()).toBe(false);
     await app.nav.open('/p/two');
     await app.settle();
-    expect(app.wrapper.find('section[data-path="/p/two"] .kit-title-bar').attributes('style')).toBe('background: #F22947; color: #FFFFFF;');
+    expect(app.wrapper.find('section[data-path="/p/two"] .kit-title-bar').attributes('style')).toBe(
+      'background: #F22947; color: #FFFFFF;',
+    );
     await app.nav.open('/p/custom');
     await app.settle();
     expect(app.wrapper.find('section[data-path="/p/custom"] .kit-title-bar').exists()).toBe(false);

@@ -48,7 +48,10 @@ describe.each(bindings)('the %s pager', (_name, component) => {
               onDisappear: (e: { index: number; key: string }) => log.push(`disappear:${e.index}:${e.key}`),
               onNearEnd: nearEnd,
             },
-            { item: ({ item, active }: { item: Item; active: boolean }) => h('p', { 'data-id': item.id, 'data-active': String(active) }) },
+            {
+              item: ({ item, active }: { item: Item; active: boolean }) =>
+                h('p', { 'data-id': item.id, 'data-active': String(active) }),
+            },
           ),
       }),
       { attachTo: document.body },

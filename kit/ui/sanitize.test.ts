@@ -11,7 +11,11 @@ describe('sanitizeHtml', () => {
     ['a script with its text', '<p>a</p><script>window.pwned = 1</script><p>b</p>', '<p>a</p><p>b</p>'],
     ['a style sheet', '<style>body{display:none}</style><p>x</p>', '<p>x</p>'],
     ['an inline style and a class', '<p style="position:fixed" class="x">x</p>', '<p>x</p>'],
-    ['an image error handler', '<img src="https://cdn.test/a.png" onerror="window.pwned=1">', '<img src="https://cdn.test/a.png">'],
+    [
+      'an image error handler',
+      '<img src="https://cdn.test/a.png" onerror="window.pwned=1">',
+      '<img src="https://cdn.test/a.png">',
+    ],
     ['a handler on plain text markup', '<b onclick="x()" onmouseover="y()">bold</b>', '<b>bold</b>'],
     ['a javascript: link', '<a href="javascript:alert(1)">go</a>', '<a>go</a>'],
     ['a disguised javascript: link', '<a href=" JaVaScRiPt:alert(1)">go</a>', '<a>go</a>'],
@@ -19,7 +23,11 @@ describe('sanitizeHtml', () => {
     ['a picture from a javascript: address', '<p><img src="javascript:1">x</p>', '<p>x</p>'],
     ['a frame', '<iframe src="https://evil.test"></iframe><p>x</p>', '<p>x</p>'],
     ['an embedded object', '<object data="x.swf"><embed src="x.swf"></object>ok', 'ok'],
-    ['a form with its fields', '<form action="https://evil.test"><input name="p"><button>提交</button></form>after', 'after'],
+    [
+      'a form with its fields',
+      '<form action="https://evil.test"><input name="p"><button>提交</button></form>after',
+      'after',
+    ],
     ['a comment', '<p>a<!-- secret --></p>', '<p>a</p>'],
     ['an unknown element, keeping its text', '<marquee><b>hi</b></marquee>', '<b>hi</b>'],
     ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.test">x', 'x'],
@@ -56,7 +64,9 @@ describe('RichText', () => {
     const onerror = vi.fn();
     (window as unknown as { pwned: typeof onerror }).pwned = onerror;
     const wrapper = mount(RichText, {
-      props: { html: '<p>须知</p><script>window.pwned()</script><img src="x" onerror="window.pwned()"><a href="javascript:window.pwned()">链接</a>' },
+      props: {
+        html: '<p>须知</p><script>window.pwned()</script><img src="x" onerror="window.pwned()"><a href="javascript:window.pwned()">链接</a>',
+      },
       attachTo: document.body,
     });
     expect(wrapper.find('p').text()).toBe('须知');
@@ -73,7 +83,8 @@ describe('RichText', () => {
 });
 
 describe('RichText links', () => {
-  const html = '<p>详见<a href="https://example.com/terms?a=1&amp;b=2"><b>条款</b></a>与<a href="javascript:alert(1)">坏链接</a></p>';
+  const html =
+    '<p>详见<a href="https://example.com/terms?a=1&amp;b=2"><b>条款</b></a>与<a href="javascript:alert(1)">坏链接</a></p>';
   const click = (el: Element) => {
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     el.dispatchEvent(event);

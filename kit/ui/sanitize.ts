@@ -6,9 +6,39 @@
 
 // Elements dropped together with everything inside them.
 const DROP = new Set([
-  'script', 'style', 'link', 'meta', 'base', 'title', 'head', 'iframe', 'frame', 'frameset', 'object', 'embed',
-  'applet', 'noscript', 'noembed', 'noframes', 'template', 'svg', 'math', 'form', 'input', 'button', 'select',
-  'option', 'textarea', 'audio', 'video', 'source', 'track', 'canvas', 'dialog', 'portal', 'slot',
+  'script',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'title',
+  'head',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'noscript',
+  'noembed',
+  'noframes',
+  'template',
+  'svg',
+  'math',
+  'form',
+  'input',
+  'button',
+  'select',
+  'option',
+  'textarea',
+  'audio',
+  'video',
+  'source',
+  'track',
+  'canvas',
+  'dialog',
+  'portal',
+  'slot',
 ]);
 
 // Elements kept, with the attributes each may carry besides the common ones.
@@ -20,10 +50,52 @@ const KEEP: Record<string, string[]> = {
   ol: ['start'],
   ...Object.fromEntries(
     [
-      'p', 'br', 'hr', 'div', 'span', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'mark', 'small', 'sub', 'sup',
-      'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'li', 'dl', 'dt', 'dd', 'blockquote', 'pre', 'code',
-      'table', 'thead', 'tbody', 'tfoot', 'tr', 'caption', 'section', 'article', 'header', 'footer', 'figure',
-      'figcaption', 'abbr', 'cite', 'q',
+      'p',
+      'br',
+      'hr',
+      'div',
+      'span',
+      'b',
+      'strong',
+      'i',
+      'em',
+      'u',
+      's',
+      'del',
+      'ins',
+      'mark',
+      'small',
+      'sub',
+      'sup',
+      'h1',
+      'h2',
+      'h3',
+      'h4',
+      'h5',
+      'h6',
+      'ul',
+      'li',
+      'dl',
+      'dt',
+      'dd',
+      'blockquote',
+      'pre',
+      'code',
+      'table',
+      'thead',
+      'tbody',
+      'tfoot',
+      'tr',
+      'caption',
+      'section',
+      'article',
+      'header',
+      'footer',
+      'figure',
+      'figcaption',
+      'abbr',
+      'cite',
+      'q',
     ].map((tag) => [tag, []]),
   ),
 };
@@ -32,7 +104,8 @@ const URL_ATTRIBUTES = new Set(['href', 'src']);
 
 function isWebAddress(value: string): boolean {
   try {
-    const base = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.href : 'http://localhost/';
+    const base =
+      typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.href : 'http://localhost/';
     return ['http:', 'https:'].includes(new URL(value.trim(), base).protocol);
   } catch {
     return false;
@@ -42,7 +115,8 @@ function isWebAddress(value: string): boolean {
 function cleanElement(el: Element): void {
   const allowed = KEEP[el.localName] ?? [];
   for (const { name, value } of [...el.attributes]) {
-    const keep = (COMMON.includes(name) || allowed.includes(name)) && (!URL_ATTRIBUTES.has(name) || isWebAddress(value));
+    const keep =
+      (COMMON.includes(name) || allowed.includes(name)) && (!URL_ATTRIBUTES.has(name) || isWebAddress(value));
     if (!keep) el.removeAttribute(name);
   }
   if (el.localName === 'a' && el.hasAttribute('href')) {

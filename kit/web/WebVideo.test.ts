@@ -36,7 +36,14 @@ function loadStarted(v: HTMLVideoElement): void {
 }
 
 function pointer(el: Element, type: string, x: number, y: number, timeStamp?: number, pointerType = 'mouse'): void {
-  const e = new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, pointerId: 1, isPrimary: true, pointerType });
+  const e = new PointerEvent(type, {
+    bubbles: true,
+    clientX: x,
+    clientY: y,
+    pointerId: 1,
+    isPrimary: true,
+    pointerType,
+  });
   if (timeStamp !== undefined) Object.defineProperty(e, 'timeStamp', { value: timeStamp });
   el.dispatchEvent(e);
 }
@@ -228,18 +235,21 @@ describe('one <video> for every video of a binding', () => {
   it.each([
     { name: 'from the start', initialTime: 0, want: [0] },
     { name: 'at its stored position', initialTime: 4.5, want: [4.5] },
-  ])('the same clip taken over with its length known starts $name, not where the slide before left it', ({ initialTime, want }) => {
-    const a = mountVideo({ id: 'a', src: '/a.mp4' });
-    const el = a.get('video').element as HTMLVideoElement;
-    const times: number[] = [];
-    Object.defineProperty(el, 'readyState', { value: 4, configurable: true });
-    Object.defineProperty(el, 'currentTime', { set: (t: number) => times.push(t), get: () => 6, configurable: true });
-    a.unmount();
-    const b = mountVideo({ id: 'b', src: '/a.mp4', initialTime });
-    el.dispatchEvent(new Event('loadedmetadata'));
-    expect(times).toEqual(want);
-    b.unmount();
-  });
+  ])(
+    'the same clip taken over with its length known starts $name, not where the slide before left it',
+    ({ initialTime, want }) => {
+      const a = mountVideo({ id: 'a', src: '/a.mp4' });
+      const el = a.get('video').element as HTMLVideoElement;
+      const times: number[] = [];
+      Object.defineProperty(el, 'readyState', { value: 4, configurable: true });
+      Object.defineProperty(el, 'currentTime', { set: (t: number) => times.push(t), get: () => 6, configurable: true });
+      a.unmount();
+      const b = mountVideo({ id: 'b', src: '/a.mp4', initialTime });
+      el.dispatchEvent(new Event('loadedmetadata'));
+      expect(times).toEqual(want);
+      b.unmount();
+    },
+  );
 
   it('loads afresh a clip that failed for the slide before', () => {
     const set = watchSource();
@@ -356,7 +366,11 @@ describe('the boot video', () => {
   ])('is adopted as it is when it carries $name', async ({ src }) => {
     const boot = bootVideo(src, 4);
     const times: number[] = [];
-    Object.defineProperty(boot, 'currentTime', { set: (t: number) => times.push(t), get: () => 2.5, configurable: true });
+    Object.defineProperty(boot, 'currentTime', {
+      set: (t: number) => times.push(t),
+      get: () => 2.5,
+      configurable: true,
+    });
     const srcSet = vi.spyOn(HTMLMediaElement.prototype, 'src', 'set');
     const w = mountVideo({ src: '/v.mp4', initialTime: 5, poster: '/cover.jpg' });
     await flushPromises();

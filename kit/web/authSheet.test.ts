@@ -31,8 +31,23 @@ afterEach(() => {
 
 describe('web sandbox sign-in sheet', () => {
   it.each<[AuthProvider, Array<[string, string]>]>([
-    ['wechat', [['auth-bound', '已绑定的沙盒用户'], ['auth-new', '新的沙盒用户'], ['auth-phone', '带手机号的沙盒用户'], ['auth-cancel', '取消']]],
-    ['apple', [['auth-bound', '已绑定的沙盒用户'], ['auth-new', '新的沙盒用户'], ['auth-cancel', '取消']]],
+    [
+      'wechat',
+      [
+        ['auth-bound', '已绑定的沙盒用户'],
+        ['auth-new', '新的沙盒用户'],
+        ['auth-phone', '带手机号的沙盒用户'],
+        ['auth-cancel', '取消'],
+      ],
+    ],
+    [
+      'apple',
+      [
+        ['auth-bound', '已绑定的沙盒用户'],
+        ['auth-new', '新的沙盒用户'],
+        ['auth-cancel', '取消'],
+      ],
+    ],
   ])('%s offers %j', (provider, buttons) => {
     const { auth } = setUp('ios');
     void auth.authorize(provider);
@@ -54,13 +69,18 @@ describe('web sandbox sign-in sheet', () => {
     await flush();
     // Waiting for the server: nothing can be tapped twice, cancel included.
     expect(seen.outcome).toBeNull();
-    expect(['auth-bound', 'auth-new', 'auth-phone', 'auth-cancel'].map((b) => button(b)!.disabled)).toEqual([true, true, true, true]);
+    expect(['auth-bound', 'auth-new', 'auth-phone', 'auth-cancel'].map((b) => button(b)!.disabled)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     release();
     await flush();
     expect(seen.outcome).toEqual({ ok: true, code: `wechat-${kind}-1` });
-    expect(mem.http.requests.map((r) => [r.kind === 'request' && r.method, r.url, r.kind === 'request' && r.body])).toEqual([
-      ['POST', `${API}/sandbox/identity/authorize`, `kind=${kind}&provider=wechat`],
-    ]);
+    expect(
+      mem.http.requests.map((r) => [r.kind === 'request' && r.method, r.url, r.kind === 'request' && r.body]),
+    ).toEqual([['POST', `${API}/sandbox/identity/authorize`, `kind=${kind}&provider=wechat`]]);
     expect(server.seen[0].token).toBeUndefined();
     expect(sheets()).toEqual([]);
   });
@@ -75,9 +95,14 @@ describe('web sandbox sign-in sheet', () => {
     expect(sheets()).toEqual([]);
   });
 
-  it('a refusal of the sandbox is unavailable with the server\'s msg', async () => {
+  it("a refusal of the sandbox is unavailable with the server's msg", async () => {
     const { mem, auth } = setUp();
-    mem.http.setHandler(async (): Promise<HttpResult> => ({ ok: true, status: 200, headers: {}, body: JSON.stringify({ code: 500, msg: '沙盒已关闭' }) }));
+    mem.http.setHandler(async (): Promise<HttpResult> => ({
+      ok: true,
+      status: 200,
+      headers: {},
+      body: JSON.stringify({ code: 500, msg: '沙盒已关闭' }),
+    }));
     const seen = track(auth.authorize('wechat'));
     button('auth-new')!.click();
     await flush();
@@ -86,7 +111,11 @@ describe('web sandbox sign-in sheet', () => {
 
   it('Apple on Android is unavailable, with no sheet', async () => {
     const { auth } = setUp('android');
-    expect(await auth.authorize('apple')).toEqual({ ok: false, reason: 'unavailable', message: APPLE_NOT_ON_ANDROID_MSG });
+    expect(await auth.authorize('apple')).toEqual({
+      ok: false,
+      reason: 'unavailable',
+      message: APPLE_NOT_ON_ANDROID_MSG,
+    });
     expect(sheets()).toEqual([]);
   });
 

@@ -16,7 +16,10 @@ const CHOICES: Array<{ kind: SandboxIdentity; text: string; providers: AuthProvi
   { kind: 'phone', text: '带手机号的沙盒用户', providers: ['wechat'] },
 ];
 
-function showChoices(provider: AuthProvider, mint: (kind: SandboxIdentity) => Promise<AuthOutcome>): Promise<AuthOutcome> {
+function showChoices(
+  provider: AuthProvider,
+  mint: (kind: SandboxIdentity) => Promise<AuthOutcome>,
+): Promise<AuthOutcome> {
   return openSheet<AuthOutcome>('kit-auth', { ...AUTH_CANCELLED }, ({ overlay, sheet, finish }) => {
     overlay.dataset.provider = provider;
     const title = el('div', 'margin-bottom:16px;font-size:15px;color:#666;', TITLES[provider]);
@@ -45,7 +48,10 @@ function showChoices(provider: AuthProvider, mint: (kind: SandboxIdentity) => Pr
 export function createSandboxAuth(ctx: SandboxContext): AuthBackend {
   return {
     async authorize(provider) {
-      return unavailableOn(provider, ctx.platform()) ?? showChoices(provider, (kind) => sandboxAuthorize(ctx.http, ctx.apiBase, provider, kind));
+      return (
+        unavailableOn(provider, ctx.platform()) ??
+        showChoices(provider, (kind) => sandboxAuthorize(ctx.http, ctx.apiBase, provider, kind))
+      );
     },
   };
 }

@@ -34,7 +34,9 @@ describe('web sandbox cashier', () => {
     let release: (r: HttpResult) => void = () => {};
     const { wx } = server.order('R-1', 1250);
     const real = server.handler;
-    mem.http.setHandler((req) => (req.url.endsWith('/notify') ? new Promise((resolve) => (release = resolve)).then(() => real(req)) : real(req)));
+    mem.http.setHandler((req) =>
+      req.url.endsWith('/notify') ? new Promise((resolve) => (release = resolve)).then(() => real(req)) : real(req),
+    );
     const seen = track(pay.request({ provider: 'wxpay', orderInfo: wx }));
     await flush();
     expect(document.querySelector('.kit-cashier__amount')?.textContent).toBe('¥12.50');
@@ -63,7 +65,7 @@ describe('web sandbox cashier', () => {
     expect(sheets().length).toBe(0);
   });
 
-  it('a refused notify is a failure with the server\'s msg', async () => {
+  it("a refused notify is a failure with the server's msg", async () => {
     const { server, pay } = setUp();
     const { ali } = server.order('R-3', 600);
     server.scriptNotify({ ok: true, status: 200, headers: {}, body: JSON.stringify({ code: 500, msg: '金额不符' }) });
@@ -89,20 +91,27 @@ describe('web sandbox cashier', () => {
     expect(server.credited).toEqual(['R-5']);
   });
 
-  it('offers Apple\'s purchase off Android only', async () => {
+  it("offers Apple's purchase off Android only", async () => {
     expect((await setUp('android').pay.channels()).map((c) => c.id)).toEqual(['wxpay', 'alipay']);
     expect((await setUp('web').pay.channels()).map((c) => c.id)).toEqual(['wxpay', 'alipay', 'appleiap']);
   });
 });
 
 describe('web sandbox store', () => {
-  it('knows the products of the server\'s catalogue, priced as it prices them', async () => {
+  it("knows the products of the server's catalogue, priced as it prices them", async () => {
     const { mem, iap } = setUp('ios');
     mem.http.setHandler(async () => ({
       ok: true,
       status: 200,
       headers: {},
-      body: JSON.stringify({ code: 0, data: [{ productId: 'p10', price: 10, money: 1000 }, { productId: '', price: 6, money: 600 }, { productId: 'p298', price: 298, money: 29800 }] }),
+      body: JSON.stringify({
+        code: 0,
+        data: [
+          { productId: 'p10', price: 10, money: 1000 },
+          { productId: '', price: 6, money: 600 },
+          { productId: 'p298', price: 298, money: 29800 },
+        ],
+      }),
     }));
     expect(await iap.products(['p298', 'missing', 'p10'])).toEqual({
       ok: true,
@@ -120,9 +129,12 @@ describe('web sandbox store', () => {
     expect(await iap.products(['p10'])).toEqual({ ok: false, message: '网络异常' });
   });
 
-  it('buys through the server\'s receipt issuer', async () => {
+  it("buys through the server's receipt issuer", async () => {
     const { iap, server } = setUp('web');
-    expect(await iap.purchase({ productid: 'p10', optimize: true })).toMatchObject({ ok: true, result: { productid: 'p10', transactionIdentifier: 'tx-1' } });
+    expect(await iap.purchase({ productid: 'p10', optimize: true })).toMatchObject({
+      ok: true,
+      result: { productid: 'p10', transactionIdentifier: 'tx-1' },
+    });
     expect(server.seen.map((s) => [s.path, s.token])).toEqual([['/app/ios/sandboxReceipt', 'tk-1']]);
   });
 });

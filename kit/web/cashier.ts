@@ -1,7 +1,16 @@
 // The web has no provider SDK: payments go through a sandbox cashier sheet that shows the amount
 // and pays the server's sandbox order on "支付", and Apple purchases get a receipt the server signs.
 import { channelsFor } from '../payment';
-import { BAD_ORDER_MSG, CANCELLED, notifyPaid, parseSandboxOrder, sandboxProducts, sandboxPurchase, yuanText, type SandboxOrder } from '../sandbox';
+import {
+  BAD_ORDER_MSG,
+  CANCELLED,
+  notifyPaid,
+  parseSandboxOrder,
+  sandboxProducts,
+  sandboxPurchase,
+  yuanText,
+  type SandboxOrder,
+} from '../sandbox';
 import type { HttpBackend, IapBackend, PaymentBackend, PaymentOutcome, PaymentProvider } from '../types';
 import { BUTTON_CSS, el, openSheet } from './sheet';
 
@@ -14,7 +23,11 @@ export interface SandboxContext {
 
 const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' };
 
-function showCashier(provider: PaymentProvider, order: SandboxOrder, pay: () => Promise<PaymentOutcome>): Promise<PaymentOutcome> {
+function showCashier(
+  provider: PaymentProvider,
+  order: SandboxOrder,
+  pay: () => Promise<PaymentOutcome>,
+): Promise<PaymentOutcome> {
   return openSheet<PaymentOutcome>('kit-cashier', { ...CANCELLED }, ({ overlay, sheet, finish }) => {
     overlay.dataset.orderNo = order.orderNo;
     const title = el('div', 'font-size:15px;color:#666;', `${PROVIDER_NAMES[provider]}（沙盒）`);
@@ -56,6 +69,10 @@ export function createSandboxPayment(ctx: SandboxContext): PaymentBackend {
 export function createSandboxIap(ctx: SandboxContext): IapBackend {
   return {
     products: (ids) => sandboxProducts({ http: ctx.http, apiBase: ctx.apiBase, token: ctx.token() }, ids),
-    purchase: (req) => sandboxPurchase({ http: ctx.http, apiBase: ctx.apiBase, token: ctx.token(), platform: ctx.platform() }, req.productid),
+    purchase: (req) =>
+      sandboxPurchase(
+        { http: ctx.http, apiBase: ctx.apiBase, token: ctx.token(), platform: ctx.platform() },
+        req.productid,
+      ),
   };
 }

@@ -3,7 +3,10 @@ import { androidPrivacy } from '@/app/consentRecord';
 import { CONSENT_VERSION_KEY, createWebConsent } from './consent';
 import { showClosedPage } from './system';
 
-const record = androidPrivacy({ userAgreementUrl: 'https://docs.example/user?a=1&b=2', privacyPolicyUrl: 'https://docs.example/privacy' });
+const record = androidPrivacy({
+  userAgreementUrl: 'https://docs.example/user?a=1&b=2',
+  privacyPolicyUrl: 'https://docs.example/privacy',
+});
 const layer = () => document.getElementById('kit-consent');
 const click = (id: string) => document.getElementById(id)!.click();
 

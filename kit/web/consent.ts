@@ -27,7 +27,8 @@ function drawPrompt(stage: ConsentStage, record: ConsentRecord, openExternal: (u
     title.textContent = texts.title;
     const message = document.createElement('div');
     message.className = 'kit-consent__message';
-    message.style.cssText = 'max-height:50vh;overflow-y:auto;padding:4px 18px 16px;font-size:14px;line-height:1.7;color:#333;';
+    message.style.cssText =
+      'max-height:50vh;overflow-y:auto;padding:4px 18px 16px;font-size:14px;line-height:1.7;color:#333;';
     message.innerHTML = sanitizeHtml(texts.message);
     // Links open in the system browser, and the prompt stays as it was.
     message.addEventListener('click', (event) => {
@@ -59,7 +60,11 @@ function drawPrompt(stage: ConsentStage, record: ConsentRecord, openExternal: (u
   });
 }
 
-export function createWebConsent(opts: { openExternal: (url: string) => void; quit: () => void; storage?: Storage }): ConsentBackend {
+export function createWebConsent(opts: {
+  openExternal: (url: string) => void;
+  quit: () => void;
+  storage?: Storage;
+}): ConsentBackend {
   const storage = () => opts.storage ?? window.localStorage;
   return createConsentBackend({
     readVersion() {

@@ -3,14 +3,28 @@ import { createFetchHttp } from './http';
 
 afterEach(() => vi.useRealTimers());
 
-const request = { method: 'POST' as const, url: 'https://api.example.com/velk_fast/app/x', headers: { 'content-type': 'application/json' }, body: '{"a":1}', timeoutMs: 60000 };
+const request = {
+  method: 'POST' as const,
+  url: 'https://api.example.com/velk_fast/app/x',
+  headers: { 'content-type': 'application/json' },
+  body: '{"a":1}',
+  timeoutMs: 60000,
+};
 
 describe('fetch transport', () => {
   it('resolves any status, with the body as text and the headers', async () => {
     const fetchFn = vi.fn(async () => new Response('{"code":500}', { status: 500, headers: { 'X-Trace': 't1' } }));
     const result = await createFetchHttp(fetchFn).request(request);
-    expect(result).toEqual({ ok: true, status: 500, headers: expect.objectContaining({ 'x-trace': 't1' }), body: '{"code":500}' });
-    expect(fetchFn).toHaveBeenCalledWith(request.url, expect.objectContaining({ method: 'POST', body: '{"a":1}', headers: request.headers }));
+    expect(result).toEqual({
+      ok: true,
+      status: 500,
+      headers: expect.objectContaining({ 'x-trace': 't1' }),
+      body: '{"code":500}',
+    });
+    expect(fetchFn).toHaveBeenCalledWith(
+      request.url,
+      expect.objectContaining({ method: 'POST', body: '{"a":1}', headers: request.headers }),
+    );
   });
 
   it('sends no body with GET', async () => {

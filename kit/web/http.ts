@@ -41,7 +41,9 @@ export function createFetchHttp(fetchFn: Fetch = (...args) => globalThis.fetch(.
     upload(req: UploadRequest) {
       const form = uploadForm(req);
       // The browser writes the multipart content type with its boundary; ours would lack it.
-      const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
+      const headers = Object.fromEntries(
+        Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
+      );
       return send(fetchFn, req.url, { method: 'POST', headers, body: form }, req.timeoutMs);
     },
   };

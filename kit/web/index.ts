@@ -41,7 +41,12 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
   const pool = createVideoPool();
   const http = createFetchHttp();
   const system = createBrowserSystem(opts.appName);
-  const sandbox: SandboxContext = { http, apiBase: opts.apiBase, token: opts.token, platform: () => system.info().platform };
+  const sandbox: SandboxContext = {
+    http,
+    apiBase: opts.apiBase,
+    token: opts.token,
+    platform: () => system.info().platform,
+  };
   return {
     name: 'web',
     appName: opts.appName,

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COMPRESS_ABOVE_BYTES, COMPRESSED_MAX_SIDE, IMAGE_INPUT_ID, fitWithin, pickImage, type JpegEncoder } from './picker';
+import {
+  COMPRESS_ABOVE_BYTES,
+  COMPRESSED_MAX_SIDE,
+  IMAGE_INPUT_ID,
+  fitWithin,
+  pickImage,
+  type JpegEncoder,
+} from './picker';
 import type { ChooseImageOptions, ChooseImageOutcome, ImageSizeType } from '../types';
 
 // The inputs the picker opened, in order; a test plays the user on them.
@@ -29,7 +36,13 @@ describe('web picture picker', () => {
     const pending = pickImage({ sourceType: ['album'], count: 1 });
     expect(opened).toHaveLength(1);
     const [input] = opened;
-    expect([input.type, input.accept, input.id, input.hasAttribute('capture'), input.multiple]).toEqual(['file', 'image/*', IMAGE_INPUT_ID, false, false]);
+    expect([input.type, input.accept, input.id, input.hasAttribute('capture'), input.multiple]).toEqual([
+      'file',
+      'image/*',
+      IMAGE_INPUT_ID,
+      false,
+      false,
+    ]);
     expect(input.isConnected).toBe(true);
     const file = picture(10, 'me.png');
     choose(input, file);
@@ -49,14 +62,63 @@ describe('web picture picker', () => {
   });
 
   const OVER = COMPRESS_ABOVE_BYTES + 1;
-  it.each<{ name: string; bytes: number; sizeType?: ImageSizeType[]; encoded: Blob | null | 'throws'; asked: boolean; goes: 'shrunk' | 'as it is' }>([
-    { name: '1 MB, compressed allowed', bytes: COMPRESS_ABOVE_BYTES, sizeType: ['original', 'compressed'], encoded: shrunk, asked: false, goes: 'as it is' },
-    { name: 'over 1 MB, compressed allowed', bytes: OVER, sizeType: ['original', 'compressed'], encoded: shrunk, asked: true, goes: 'shrunk' },
-    { name: 'over 1 MB, compressed only', bytes: OVER, sizeType: ['compressed'], encoded: shrunk, asked: true, goes: 'shrunk' },
+  it.each<{
+    name: string;
+    bytes: number;
+    sizeType?: ImageSizeType[];
+    encoded: Blob | null | 'throws';
+    asked: boolean;
+    goes: 'shrunk' | 'as it is';
+  }>([
+    {
+      name: '1 MB, compressed allowed',
+      bytes: COMPRESS_ABOVE_BYTES,
+      sizeType: ['original', 'compressed'],
+      encoded: shrunk,
+      asked: false,
+      goes: 'as it is',
+    },
+    {
+      name: 'over 1 MB, compressed allowed',
+      bytes: OVER,
+      sizeType: ['original', 'compressed'],
+      encoded: shrunk,
+      asked: true,
+      goes: 'shrunk',
+    },
+    {
+      name: 'over 1 MB, compressed only',
+      bytes: OVER,
+      sizeType: ['compressed'],
+      encoded: shrunk,
+      asked: true,
+      goes: 'shrunk',
+    },
     { name: 'over 1 MB, no size type given', bytes: OVER, encoded: shrunk, asked: true, goes: 'shrunk' },
-    { name: 'over 1 MB, original only', bytes: OVER, sizeType: ['original'], encoded: shrunk, asked: false, goes: 'as it is' },
-    { name: 'over 1 MB that does not decode', bytes: OVER, sizeType: ['compressed'], encoded: null, asked: true, goes: 'as it is' },
-    { name: 'over 1 MB whose encoder fails', bytes: OVER, sizeType: ['compressed'], encoded: 'throws', asked: true, goes: 'as it is' },
+    {
+      name: 'over 1 MB, original only',
+      bytes: OVER,
+      sizeType: ['original'],
+      encoded: shrunk,
+      asked: false,
+      goes: 'as it is',
+    },
+    {
+      name: 'over 1 MB that does not decode',
+      bytes: OVER,
+      sizeType: ['compressed'],
+      encoded: null,
+      asked: true,
+      goes: 'as it is',
+    },
+    {
+      name: 'over 1 MB whose encoder fails',
+      bytes: OVER,
+      sizeType: ['compressed'],
+      encoded: 'throws',
+      asked: true,
+      goes: 'as it is',
+    },
   ])('a picture of $name goes $goes', async ({ bytes, sizeType, encoded, asked, goes }) => {
     const toJpeg = vi.fn<JpegEncoder>(async () => {
       if (encoded === 'throws') throw new Error('no canvas');
@@ -66,7 +128,11 @@ describe('web picture picker', () => {
     const pending = pickImage({ sizeType }, toJpeg);
     choose(opened[0], file);
     const outcome = await pending;
-    expect(outcome).toMatchObject(goes === 'shrunk' ? { ok: true, file: shrunk, name: 'holiday.photo.jpg' } : { ok: true, file, name: 'holiday.photo.png' });
+    expect(outcome).toMatchObject(
+      goes === 'shrunk'
+        ? { ok: true, file: shrunk, name: 'holiday.photo.jpg' }
+        : { ok: true, file, name: 'holiday.photo.png' },
+    );
     expect(toJpeg.mock.calls).toEqual(asked ? [[file, COMPRESSED_MAX_SIDE]] : []);
   });
 

@@ -42,9 +42,14 @@ function jpegName(name: string): string {
   return `${base || 'image'}.jpg`;
 }
 
-async function handOver(file: File, sizeType: ChooseImageOptions['sizeType'], toJpeg: JpegEncoder): Promise<ChooseImageOutcome> {
+async function handOver(
+  file: File,
+  sizeType: ChooseImageOptions['sizeType'],
+  toJpeg: JpegEncoder,
+): Promise<ChooseImageOutcome> {
   const mayShrink = (sizeType ?? ['original', 'compressed']).includes('compressed');
-  const jpeg = mayShrink && file.size > COMPRESS_ABOVE_BYTES ? await toJpeg(file, COMPRESSED_MAX_SIDE).catch(() => null) : null;
+  const jpeg =
+    mayShrink && file.size > COMPRESS_ABOVE_BYTES ? await toJpeg(file, COMPRESSED_MAX_SIDE).catch(() => null) : null;
   // A picture the browser cannot decode goes as it is; the server judges it.
   const [blob, name] = jpeg ? [jpeg, jpegName(file.name)] : [file, file.name];
   return { ok: true, file: blob, name, url: URL.createObjectURL(blob) };

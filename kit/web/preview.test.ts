@@ -25,7 +25,9 @@ describe('web picture preview', () => {
   it('a newer preview takes the place of one still open', () => {
     showPreview({ urls: ['/a.png'] });
     showPreview({ urls: ['/b.png'], current: '/b.png' });
-    expect([...document.querySelectorAll(`#${PREVIEW_ID} img`)].map((img) => img.getAttribute('src'))).toEqual(['/b.png']);
+    expect([...document.querySelectorAll(`#${PREVIEW_ID} img`)].map((img) => img.getAttribute('src'))).toEqual([
+      '/b.png',
+    ]);
   });
 
   it('shows nothing for no pictures', () => {

@@ -11,7 +11,10 @@ export function showPreview(opts: PreviewImageOptions): void {
   const start = previewStart(opts);
   document.getElementById(PREVIEW_ID)?.remove();
   if (start === undefined) return;
-  const overlay = el('div', 'position:fixed;inset:0;z-index:3200;display:flex;align-items:center;justify-content:center;background:#000;');
+  const overlay = el(
+    'div',
+    'position:fixed;inset:0;z-index:3200;display:flex;align-items:center;justify-content:center;background:#000;',
+  );
   overlay.id = PREVIEW_ID;
   const picture = el('img', 'max-width:100%;max-height:100%;object-fit:contain;');
   picture.src = start;

@@ -2,7 +2,11 @@
 // screen (a cashier, a sign-in choice). They are built from DOM nodes with styles set through the
 // style object, so they run under a page policy that allows no inline script. One sheet at a time:
 // opening one ends the sheet still open with that sheet's cancel.
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  css: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   node.style.cssText = css;
   if (text !== undefined) node.textContent = text;
@@ -31,7 +35,10 @@ let closeOpenSheet: (() => void) | null = null;
 export function openSheet<T>(className: string, cancelled: T, fill: (parts: SheetParts<T>) => void): Promise<T> {
   closeOpenSheet?.();
   return new Promise((resolve) => {
-    const overlay = el('div', 'position:fixed;inset:0;z-index:3100;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,.5);');
+    const overlay = el(
+      'div',
+      'position:fixed;inset:0;z-index:3100;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,.5);',
+    );
     overlay.className = className;
     const sheet = el(
       'div',

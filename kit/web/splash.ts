@@ -18,7 +18,10 @@ export function showSimulatedSplash(opts: SplashAdOptions, appName: string): Pro
   if (duration === 0) return Promise.resolve('ended');
 
   return new Promise((resolve) => {
-    const overlay = el('div', 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff;');
+    const overlay = el(
+      'div',
+      'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff;',
+    );
     overlay.className = 'kit-splash-ad';
     overlay.dataset.slot = opts.slotId;
 

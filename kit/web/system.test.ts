@@ -24,7 +24,12 @@ function mountFrame(width: number, height: number): void {
 describe('browser system information', () => {
   it('gives the app frame as the screen, not the monitor, and keeps the window height', () => {
     mountFrame(480, 690);
-    expect(createBrowserSystem().info()).toMatchObject({ screenWidth: 480, screenHeight: 690, windowWidth: 480, windowHeight: 700 });
+    expect(createBrowserSystem().info()).toMatchObject({
+      screenWidth: 480,
+      screenHeight: 690,
+      windowWidth: 480,
+      windowHeight: 700,
+    });
   });
 
   it('lets the window stand in for a frame not mounted yet', () => {

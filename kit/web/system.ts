@@ -47,7 +47,8 @@ function measureStatusBar(): number {
   let height = 0;
   try {
     const probe = document.createElement('div');
-    probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)';
+    probe.style.cssText =
+      'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)';
     document.body.appendChild(probe);
     height = probe.getBoundingClientRect().height || probe.offsetHeight || 0;
     probe.remove();
@@ -62,7 +63,10 @@ function deviceId(): string {
   try {
     let id = localStorage.getItem(DEVICE_ID_KEY);
     if (!id) {
-      id = typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `web-${Date.now()}-${Math.random().toString(16).slice(2)}`;
+      id =
+        typeof crypto !== 'undefined' && 'randomUUID' in crypto
+          ? crypto.randomUUID()
+          : `web-${Date.now()}-${Math.random().toString(16).slice(2)}`;
       localStorage.setItem(DEVICE_ID_KEY, id);
     }
     return id;
@@ -108,7 +112,8 @@ export function showClosedPage(appName: string, reload: () => void = () => windo
   const reopen = document.createElement('button');
   reopen.id = 'kit-reopen';
   reopen.type = 'button';
-  reopen.style.cssText = 'padding:10px 28px;border:1px solid #ccc;border-radius:20px;background:#fff;color:#333;font-size:15px;';
+  reopen.style.cssText =
+    'padding:10px 28px;border:1px solid #ccc;border-radius:20px;background:#fff;color:#333;font-size:15px;';
   reopen.textContent = REOPEN_TEXT;
   reopen.addEventListener('click', () => reload());
   page.append(title, message, reopen);

@@ -58,7 +58,12 @@ describe('web dialogs (Vant)', () => {
     { press: '.van-dialog__confirm', answer: { confirm: true, cancel: false } },
     { press: '.van-dialog__cancel', answer: { confirm: false, cancel: true } },
   ])('pressing $press answers $answer', async ({ press, answer }) => {
-    const reply = createVantUi().modal({ title: '提示', content: '确定退出吗？', confirmText: '退出', cancelText: '再想想' });
+    const reply = createVantUi().modal({
+      title: '提示',
+      content: '确定退出吗？',
+      confirmText: '退出',
+      cancelText: '再想想',
+    });
     await flush();
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定退出吗？');
     expect(button('.van-dialog__confirm')?.textContent).toBe('退出');

@@ -31,15 +31,30 @@ describe('my collection', () => {
     const { token } = await signIn(server().app, DEMO.phone, DEMO.password);
     await open(token);
     const follows = (await call(server().app, `${COLLECTION_PATH}?classify=1&page=1&limit=10`, { token })).data.records;
-    expect(mem.http.requests.filter((r) => pathOf(r) === COLLECTION_PATH).map((r) => new URL(r.url).searchParams.get('classify'))).toEqual(['1']);
-    expect(rows().map((r) => [r.dataset.id, text(r, 'course-title'), text(r, 'course-learners'), text(r, 'course-price')])).toEqual(
-      follows.map((f: { courseId: number; title: string; payNum: number; price: number }) => [String(f.courseId), f.title, `最近${f.payNum}人在学`, `¥ ${f.price}`]),
+    expect(
+      mem.http.requests
+        .filter((r) => pathOf(r) === COLLECTION_PATH)
+        .map((r) => new URL(r.url).searchParams.get('classify')),
+    ).toEqual(['1']);
+    expect(
+      rows().map((r) => [r.dataset.id, text(r, 'course-title'), text(r, 'course-learners'), text(r, 'course-price')]),
+    ).toEqual(
+      follows.map((f: { courseId: number; title: string; payNum: number; price: number }) => [
+        String(f.courseId),
+        f.title,
+        `最近${f.payNum}人在学`,
+        `¥ ${f.price}`,
+      ]),
     );
-    const resume = (await call(server().app, `${RESUME_PATH}?id=${follows[0].courseId}&token=${token}`, { token })).data;
+    const resume = (await call(server().app, `${RESUME_PATH}?id=${follows[0].courseId}&token=${token}`, { token }))
+      .data;
     expect(resume.courseDetailsId).not.toBe(follows[0].courseDetailsId);
     await hands.tap('[data-test="course-row"]');
     await app!.until(() => app!.nav.current()?.path === '/me/detail/detail');
-    expect(app!.nav.current()?.options).toMatchObject({ id: String(follows[0].courseId), courseDetailsId: String(resume.courseDetailsId) });
+    expect(app!.nav.current()?.options).toMatchObject({
+      id: String(follows[0].courseId),
+      courseDetailsId: String(resume.courseDetailsId),
+    });
   });
 
   it('shows the empty state with its default text when nothing is followed', async () => {

@@ -27,12 +27,18 @@ beforeAll(async () => {
   const dramas = (await call(server().app, '/app/course/selectCourseList?page=1&limit=11')).data.list;
   expect(dramas).toHaveLength(11);
   for (const drama of dramas) {
-    const order = await call(server().app, `/app/order/insertCourseOrders?courseId=${drama.courseId}`, { token: viewer.token });
+    const order = await call(server().app, `/app/order/insertCourseOrders?courseId=${drama.courseId}`, {
+      token: viewer.token,
+    });
     expect(order.code).toBe(0);
-    const paid = await call(server().app, '/app/order/payOrders', { token: viewer.token, form: { orderId: order.data.orders.ordersId } });
+    const paid = await call(server().app, '/app/order/payOrders', {
+      token: viewer.token,
+      form: { orderId: order.data.orders.ordersId },
+    });
     expect(paid.code).toBe(0);
   }
-  const listed = async (page: number) => (await call(server().app, `${ENDPOINTS.selectCourse}?page=${page}&limit=10`, { token: viewer.token })).data.list;
+  const listed = async (page: number) =>
+    (await call(server().app, `${ENDPOINTS.selectCourse}?page=${page}&limit=10`, { token: viewer.token })).data.list;
   const bought = [...(await listed(1)), ...(await listed(2))].map((c: { courseId: number }) => String(c.courseId));
   expect([...bought].sort()).toEqual(dramas.map((d: { courseId: number }) => String(d.courseId)).sort());
   buyer = { ...viewer, bought };
@@ -45,11 +51,17 @@ async function open(store: Record<string, StoreValue>): Promise<void> {
   await app.until(() => asked().length > 0 && mem.ui.loadingShown() === null);
 }
 
-const rowIds = () => [...hands.page().querySelectorAll<HTMLElement>('[data-test="course-row"]')].map((r) => r.dataset.id);
+const rowIds = () =>
+  [...hands.page().querySelectorAll<HTMLElement>('[data-test="course-row"]')].map((r) => r.dataset.id);
 const bar = () => hands.$('[data-test="load-more"]')?.textContent?.trim() ?? null;
 const asked = () =>
-  mem.http.requests.filter((r) => pathOf(r) === ENDPOINTS.selectCourse).map((r) => Object.fromEntries(new URL(r.url).searchParams));
-const indicator = () => mem.ui.log.flatMap((e) => (e.kind === 'loading' ? [`loading ${e.opts.title}`] : e.kind === 'hideLoading' ? ['hide'] : []));
+  mem.http.requests
+    .filter((r) => pathOf(r) === ENDPOINTS.selectCourse)
+    .map((r) => Object.fromEntries(new URL(r.url).searchParams));
+const indicator = () =>
+  mem.ui.log.flatMap((e) =>
+    e.kind === 'loading' ? [`loading ${e.opts.title}`] : e.kind === 'hideLoading' ? ['hide'] : [],
+  );
 const refreshing = () => navigatorState.stack.at(-1)!.refreshing.value;
 
 describe('my courses', () => {
@@ -58,7 +70,8 @@ describe('my courses', () => {
     expect(asked()).toEqual([{ userId: String(buyer.userId), page: '1', limit: '10' }]);
     expect(rowIds()).toEqual(buyer.bought.slice(0, 10));
     const row = hands.$('[data-test="course-row"]')!;
-    const first = (await call(server().app, `${ENDPOINTS.selectCourse}?page=1&limit=10`, { token: buyer.token })).data.list[0];
+    const first = (await call(server().app, `${ENDPOINTS.selectCourse}?page=1&limit=10`, { token: buyer.token })).data
+      .list[0];
     expect(row.querySelector('[data-test="course-title"]')?.textContent).toBe(first.title);
     expect(row.querySelector('[data-test="course-learners"]')?.textContent).toBe(`最近${first.payNum}人在学`);
     expect(row.querySelector('[data-test="course-price"]')?.textContent).toBe(`¥ ${first.price}`);
@@ -75,10 +88,12 @@ describe('my courses', () => {
     expect(mem.ui.loadingShown()).toBeNull();
   });
 
-  it('a refused page shows the server\'s message for 1000 ms, hides the indicator and stops the pull-down', async () => {
+  it("a refused page shows the server's message for 1000 ms, hides the indicator and stops the pull-down", async () => {
     const other = await freshUser(server());
     await open({ token: buyer.token, userId: other.userId });
-    const refusal = await call(server().app, `${ENDPOINTS.selectCourse}?userId=${other.userId}&page=1&limit=10`, { token: buyer.token });
+    const refusal = await call(server().app, `${ENDPOINTS.selectCourse}?userId=${other.userId}&page=1&limit=10`, {
+      token: buyer.token,
+    });
     expect(refusal.code).not.toBe(0);
     expect(mem.ui.lastToast()).toMatchObject({ title: refusal.msg, duration: 1000 });
     await app!.pullDown();
@@ -91,7 +106,8 @@ describe('my courses', () => {
   it('signed in, a tap opens the drama in the player where the server resumes it', async () => {
     await open({ token: buyer.token, userId: buyer.userId });
     const id = buyer.bought[0];
-    const resume = (await call(server().app, `${RESUME_PATH}?id=${id}&token=${buyer.token}`, { token: buyer.token })).data;
+    const resume = (await call(server().app, `${RESUME_PATH}?id=${id}&token=${buyer.token}`, { token: buyer.token }))
+      .data;
     await hands.tap(`[data-test="course-row"][data-id="${id}"]`);
     await app!.until(() => app!.nav.current()?.path === '/me/detail/detail');
     expect(app!.nav.current()?.options).toMatchObject({ id, courseDetailsId: String(resume.courseDetailsId) });

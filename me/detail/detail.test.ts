@@ -150,11 +150,15 @@ describe('opening', () => {
     expect(playerVideos()).toHaveLength(1);
     // the feed's video stopped underneath
     expect(feedPlaying?.playing).toBe(false);
-    expect(history()).toEqual([{ courseId: drama.courseId, courseDetailsId: fifth.courseDetailsId, classify: 3, type: 1 }]);
+    expect(history()).toEqual([
+      { courseId: drama.courseId, courseDetailsId: fifth.courseDetailsId, classify: 3, type: 1 },
+    ]);
     // the screen's whole height, the status bar included, plus 5
     expect(slide(fifth.courseDetailsId)!.style.height).toBe(`${WINDOW_HEIGHT + STATUS_BAR + 5}px`);
     expect(inPlayer('#episode-panel-open')!.textContent!.trim()).toBe(`第5集（共${episodes.length}集）选集>`);
-    expect(slide(fifth.courseDetailsId)!.querySelector('[data-test="heading"]')!.textContent).toBe(fifth.courseDetailsName);
+    expect(slide(fifth.courseDetailsId)!.querySelector('[data-test="heading"]')!.textContent).toBe(
+      fifth.courseDetailsName,
+    );
 
     // the panel opens scrolled to the entry on screen
     const scrolled: Element[] = [];
@@ -186,7 +190,9 @@ describe('opening', () => {
     await openPlayer(query(drama.courseId));
     expect(pager().current).toBe(0);
     expect(video(first.courseDetailsId)?.playing).toBe(true);
-    expect(history()).toEqual([{ courseId: drama.courseId, courseDetailsId: first.courseDetailsId, classify: 3, type: 1 }]);
+    expect(history()).toEqual([
+      { courseId: drama.courseId, courseDetailsId: first.courseDetailsId, classify: 3, type: 1 },
+    ]);
   });
 
   it('from the feed\'s "查看更多续集 >" opens the drama at the feed\'s episode', async () => {
@@ -214,7 +220,7 @@ describe('opening', () => {
       expect(app.nav.stack().map((p) => p.path)).toEqual([ENTRY_PAGE]);
     });
 
-    it('its login button puts the login page in the player\'s place', async () => {
+    it("its login button puts the login page in the player's place", async () => {
       const drama = await dramaWith(4);
       await start();
       await openPlayer(`id=${drama.courseId}`);
@@ -335,11 +341,14 @@ describe('playing', () => {
 });
 
 describe('follow', () => {
-  it('two quick taps each send a call, and the button shows the server\'s state after the replies', async () => {
+  it("two quick taps each send a call, and the button shows the server's state after the replies", async () => {
     const drama = await dramaWith(4);
     await start({ store: await signedInStore() });
     await openPlayer(`id=${drama.courseId}`);
-    const follow = () => player().querySelector<HTMLElement>(`.feed-item[data-id="${drama.listsDetail![0]!.courseDetailsId}"] [data-test="follow"]`)!;
+    const follow = () =>
+      player().querySelector<HTMLElement>(
+        `.feed-item[data-id="${drama.listsDetail![0]!.courseDetailsId}"] [data-test="follow"]`,
+      )!;
     expect(follow().textContent).toContain('追剧');
     follow().click();
     follow().click();
@@ -450,7 +459,11 @@ describe('unlock sheet', () => {
   ])('switches $store: rows $rows, $chosen chosen', async ({ store, rows, chosen }) => {
     const drama = await onLocked(store);
     expect(unlockRows().map((r) => r.dataset.unlock)).toEqual(rows);
-    expect(unlockRows().filter((r) => r.classList.contains('is-chosen')).map((r) => r.dataset.unlock)).toEqual(chosen ? [chosen] : []);
+    expect(
+      unlockRows()
+        .filter((r) => r.classList.contains('is-chosen'))
+        .map((r) => r.dataset.unlock),
+    ).toEqual(chosen ? [chosen] : []);
     const labels = unlockRows().map((r) => r.textContent!.replace(/\s+/g, ''));
     const episode = drama.listsDetail![1]!;
     const expected: Record<string, string> = {
@@ -478,7 +491,11 @@ describe('unlock sheet', () => {
 
   it.each([
     { choice: 'whole', text: (d: Course) => `本次将扣除${d.price}金豆解锁整部内容`, button: '解锁整部' },
-    { choice: 'single', text: (d: Course) => `本次将扣除${d.listsDetail![1]!.price}金豆解锁本集内容`, button: '解锁本集' },
+    {
+      choice: 'single',
+      text: (d: Course) => `本次将扣除${d.listsDetail![1]!.price}金豆解锁本集内容`,
+      button: '解锁本集',
+    },
   ])('$choice asks to confirm the loaded price; "暂不解锁" sends nothing', async ({ choice, text, button }) => {
     const drama = await onLocked({});
     inPlayer(`[data-unlock="${choice}"]`)!.click();
@@ -512,7 +529,8 @@ describe('buying from the balance', () => {
       .filter((r) => r.url.includes('/app/order/'))
       .map((r): Record<string, string> => {
         const url = new URL(r.url);
-        const form: Record<string, string> = 'body' in r && r.body ? Object.fromEntries(new URLSearchParams(r.body)) : {};
+        const form: Record<string, string> =
+          'body' in r && r.body ? Object.fromEntries(new URLSearchParams(r.body)) : {};
         return { path: url.pathname.replace(/.*\/app\//, '/app/'), ...Object.fromEntries(url.searchParams), ...form };
       });
 
@@ -536,7 +554,11 @@ describe('buying from the balance', () => {
   it('pays the episode on screen, closes the sheet and a second later shows it paused; one tap plays it', async () => {
     const { drama, episode } = await buyFirstLocked(await signedInStore());
     expect(orderRequests()).toEqual([
-      { path: '/app/order/insertCourseOrders', courseId: String(drama.courseId), courseDetailsId: String(episode.courseDetailsId) },
+      {
+        path: '/app/order/insertCourseOrders',
+        courseId: String(drama.courseId),
+        courseDetailsId: String(episode.courseDetailsId),
+      },
       { path: '/app/order/payOrders', orderId: expect.any(String) },
     ]);
     expect(mem.ui.lastToast()?.title).toBe(`已解锁，支付${episode.price}金豆`);
@@ -590,12 +612,15 @@ describe('buying from the balance', () => {
     expect(mem.ui.lastToast()?.title).toBe(`已解锁，支付${drama.listsDetail![locked]!.price}金豆`);
   });
 
-  it('a refused order shows the server\'s text and pays nothing', async () => {
+  it("a refused order shows the server's text and pays nothing", async () => {
     const real = injectHttp(server.app);
     const drama = await dramaWith(5);
     await start({
       store: await signedInStore(),
-      http: async (req) => (req.url.includes('/app/order/insertCourseOrders') ? ok({ code: 500, msg: '订单创建失败', data: null }) : real(req)),
+      http: async (req) =>
+        req.url.includes('/app/order/insertCourseOrders')
+          ? ok({ code: 500, msg: '订单创建失败', data: null })
+          : real(req),
     });
     await openPlayer(`id=${drama.courseId}`);
     const locked = drama.listsDetail!.findIndex((e) => !e.videoUrl);
@@ -630,12 +655,18 @@ describe('buying from the balance', () => {
     }
 
     async function serverBalance(): Promise<number> {
-      const res = await server.app.inject({ url: '/velk_fast/app/moneyDetails/selectUserMoney', headers: { token: String(mem.store.get('token')) } });
+      const res = await server.app.inject({
+        url: '/velk_fast/app/moneyDetails/selectUserMoney',
+        headers: { token: String(mem.store.get('token')) },
+      });
       return res.json().data.money;
     }
 
     const panelShown = () => shown('#pay-submit');
-    const payIds = () => orderRequests().filter((r) => r.path === '/app/order/payOrders').map((r) => r.orderId);
+    const payIds = () =>
+      orderRequests()
+        .filter((r) => r.path === '/app/order/payOrders')
+        .map((r) => r.orderId);
 
     /** In the panel: the package, the agreement ticked once, WeChat (chosen by default on Android), pay. */
     async function recharge(pkg: Package, tickAgreement: boolean): Promise<void> {
@@ -653,7 +684,12 @@ describe('buying from the balance', () => {
       opened = mem.http.requests.length;
       link.click();
       await app.settle();
-      const items = pager().items as Array<{ courseDetailsId: number; videoUrl?: string; price?: number; courseId: number }>;
+      const items = pager().items as Array<{
+        courseDetailsId: number;
+        videoUrl?: string;
+        price?: number;
+        courseId: number;
+      }>;
       const at = items.findIndex((e) => e.courseDetailsId === fromFeed);
       expect(pager().current).toBe(at);
       const locked = items.findIndex((e, i) => i > at && !e.videoUrl);
@@ -673,10 +709,18 @@ describe('buying from the balance', () => {
 
       const first = (await packages()).find((p) => p.money + p.giveMoney >= Number(episode.price));
       await recharge(first!, true);
-      expect(mem.payment.calls.filter((c) => c.method === 'request').map((c) => (c as { req: { provider: string } }).req.provider)).toEqual(['wxpay']);
+      expect(
+        mem.payment.calls
+          .filter((c) => c.method === 'request')
+          .map((c) => (c as { req: { provider: string } }).req.provider),
+      ).toEqual(['wxpay']);
       // the same order paid again, no second order
       expect(orderRequests().filter((r) => r.path === '/app/order/insertCourseOrders')).toEqual([
-        { path: '/app/order/insertCourseOrders', courseId: String(episode.courseId), courseDetailsId: String(episode.courseDetailsId) },
+        {
+          path: '/app/order/insertCourseOrders',
+          courseId: String(episode.courseId),
+          courseDetailsId: String(episode.courseDetailsId),
+        },
       ]);
       expect(payIds()).toEqual([order, order]);
       expect(mem.ui.lastToast()?.title).toBe(`已解锁，支付${episode.price}金豆`);

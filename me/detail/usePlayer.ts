@@ -3,7 +3,19 @@
 // through the recharge panel when the balance is short). Built from the playing screens' shared
 // pieces, the same ones the recommend feed uses. detail.vue binds this to the screen.
 import { computed, nextTick, ref, shallowRef } from 'vue';
-import { events, hideLoading, nav, onHide, onLoad, onShow, onUnload, store, system, toast, type PagerHandle } from '@/kit';
+import {
+  events,
+  hideLoading,
+  nav,
+  onHide,
+  onLoad,
+  onShow,
+  onUnload,
+  store,
+  system,
+  toast,
+  type PagerHandle,
+} from '@/kit';
 import { getT, type Envelope } from '@/app/request';
 import { TOKEN, isSignedIn } from '@/app/storeKeys';
 import { CollectKind, flag, sameId, type Course, type CourseDetails } from '@/common/records';
@@ -65,7 +77,12 @@ function wantedEpisode(option: string | undefined): string {
 }
 
 function episodesOf(course: Course): Episode[] {
-  return (course.listsDetail ?? []).map((e, i) => ({ ...e, num: i + 1, autoPlay: !!e.videoUrl, viewInfo: `video${i}` }));
+  return (course.listsDetail ?? []).map((e, i) => ({
+    ...e,
+    num: i + 1,
+    autoPlay: !!e.videoUrl,
+    viewInfo: `video${i}`,
+  }));
 }
 
 export function usePlayer(pager: () => PagerHandle | undefined, panel: () => RechargePanel | undefined) {

@@ -17,7 +17,6 @@ let app: MountedKitApp;
 let mem: MemoryKit;
 const server = serverForFile({ app: () => app });
 
-
 type Http = (req: HttpRequest) => Promise<HttpResult>;
 const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(reply) });
 
@@ -29,7 +28,11 @@ interface StartOptions {
 
 async function start(opts: StartOptions = {}): Promise<void> {
   const real = injectHttp(server().app);
-  mem = createMemoryBinding({ http: opts.http ? (req) => opts.http!(req, real) : real, statusBarHeight: opts.statusBarHeight ?? 20, store: opts.store });
+  mem = createMemoryBinding({
+    http: opts.http ? (req) => opts.http!(req, real) : real,
+    statusBarHeight: opts.statusBarHeight ?? 20,
+    store: opts.store,
+  });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });
   await app.nav.open(HELP);
   await app.settle();
@@ -53,13 +56,18 @@ describe('help centre', () => {
       http: async (req, real) => {
         if (pathOf(req) !== LIST_PATH) return real(req);
         const reply = JSON.parse(((await real(req)) as { body: string }).body);
-        return ok({ ...reply, data: reply.data.map((c: object, i: number) => ({ ...c, parentId: i % 2 === 0 ? 0 : 7 })) });
+        return ok({
+          ...reply,
+          data: reply.data.map((c: object, i: number) => ({ ...c, parentId: i % 2 === 0 ? 0 : 7 })),
+        });
       },
     });
     expect(all(HELP, '.help__name').map((e) => e.textContent)).toEqual(helpCategories.map((c) => c.name));
     expect(helpCategories.map((_, i) => isOpen(i))).toEqual(helpCategories.map(() => false));
     expect(all(HELP, '[data-test="word"]')).toEqual([]);
-    expect(all(HELP, '[data-test="arrow"]').map((a) => a.getAttribute('src'))).toEqual(helpCategories.map(() => '/static/common/arrow_closed.png'));
+    expect(all(HELP, '[data-test="arrow"]').map((a) => a.getAttribute('src'))).toEqual(
+      helpCategories.map(() => '/static/common/arrow_closed.png'),
+    );
   });
 
   it('opens and closes a category by its row, ruling between questions and not after the last', async () => {
@@ -68,7 +76,9 @@ describe('help centre', () => {
     expect(isOpen(0)).toBe(true);
     expect(category(0).querySelector('[data-test="arrow"]')!.getAttribute('src')).toBe('/static/common/arrow_open.png');
     expect(wordsOf(0).map((w) => w.textContent?.trim())).toEqual(helpCategories[0].questions.map((q) => q.title));
-    expect(wordsOf(0).map((w) => w.classList.contains('help__word--ruled'))).toEqual(helpCategories[0].questions.map((_, j, qs) => j < qs.length - 1));
+    expect(wordsOf(0).map((w) => w.classList.contains('help__word--ruled'))).toEqual(
+      helpCategories[0].questions.map((_, j, qs) => j < qs.length - 1),
+    );
     expect(wordsOf(1)).toEqual([]);
     await toggle(0);
     expect([isOpen(0), wordsOf(0)]).toEqual([false, []]);
@@ -96,11 +106,15 @@ describe('help centre', () => {
     await app.nav.back();
     await tap(word);
     const answers = mem.http.requests.filter((r) => pathOf(r) === '/app/help/selectHelpWordById');
-    expect(answers.map((r) => new URL(r.url).searchParams.get('helpWordId'))).toEqual([word.dataset.word, word.dataset.word]);
+    expect(answers.map((r) => new URL(r.url).searchParams.get('helpWordId'))).toEqual([
+      word.dataset.word,
+      word.dataset.word,
+    ]);
   });
 
   it('shows an answer with a list and a link formatted, and a hostile one without its scripts', async () => {
-    const hostile = '<p>答</p><script>window.pwned = true</script><a href="javascript:window.pwned=true" onclick="window.pwned=true">点</a>';
+    const hostile =
+      '<p>答</p><script>window.pwned = true</script><a href="javascript:window.pwned=true" onclick="window.pwned=true">点</a>';
     await start({
       http: async (req, real) =>
         pathOf(req) === '/app/help/selectHelpWordById' && new URL(req.url).searchParams.get('helpWordId') === '999'
@@ -109,7 +123,11 @@ describe('help centre', () => {
     });
     const at = helpCategories.findIndex((c) => c.questions.some((q) => q.content.includes('<ul>')));
     await toggle(at);
-    await tap(wordsOf(at).find((w) => w.textContent?.trim() === helpCategories[at].questions.find((q) => q.content.includes('<ul>'))!.title));
+    await tap(
+      wordsOf(at).find(
+        (w) => w.textContent?.trim() === helpCategories[at].questions.find((q) => q.content.includes('<ul>'))!.title,
+      ),
+    );
     expect(all(DETAIL, '[data-test="answer"] li').length).toBeGreaterThan(1);
     expect(page(DETAIL).querySelector('[data-test="answer"] a')?.getAttribute('href')).toMatch(/^https:\/\//);
     await app.nav.back();
@@ -117,12 +135,19 @@ describe('help centre', () => {
     await app.settle();
     const answer = page(DETAIL).querySelector<HTMLElement>('[data-test="answer"]')!;
     expect(answer.querySelector('p')?.textContent).toBe('答');
-    expect([answer.querySelector('script'), answer.querySelector('a')?.getAttribute('onclick'), answer.querySelector('a')?.hasAttribute('href')]).toEqual([null, null, false]);
+    expect([
+      answer.querySelector('script'),
+      answer.querySelector('a')?.getAttribute('onclick'),
+      answer.querySelector('a')?.hasAttribute('href'),
+    ]).toEqual([null, null, false]);
     expect((window as { pwned?: boolean }).pwned).toBeUndefined();
   });
 
   it('toasts the refusal and shows no category', async () => {
-    await start({ http: async (req, real) => (pathOf(req) === LIST_PATH ? ok({ code: 500, msg: '服务器繁忙，请稍后重试', data: null }) : real(req)) });
+    await start({
+      http: async (req, real) =>
+        pathOf(req) === LIST_PATH ? ok({ code: 500, msg: '服务器繁忙，请稍后重试', data: null }) : real(req),
+    });
     expect(mem.ui.lastToast()).toMatchObject({ title: '服务器繁忙，请稍后重试' });
     expect(all(HELP, '[data-test="category"]')).toEqual([]);
   });
@@ -130,13 +155,16 @@ describe('help centre', () => {
   it.each([
     [20, '32px'],
     [0, '0px'],
-  ])('draws its header below a status bar of %i px with a spacer of %s, and its back arrow returns', async (statusBarHeight, spacer) => {
-    await start({ statusBarHeight });
-    expect(page(HELP).querySelector<HTMLElement>('[data-test="status-spacer"]')!.style.height).toBe(spacer);
-    expect(page(HELP).querySelector('.back-header__title')?.textContent).toBe('帮助中心');
-    await tap(page(HELP).querySelector<HTMLElement>('[data-test="back"]'));
-    expect(app.nav.current()?.path).toBe('/pages/me/index');
-  });
+  ])(
+    'draws its header below a status bar of %i px with a spacer of %s, and its back arrow returns',
+    async (statusBarHeight, spacer) => {
+      await start({ statusBarHeight });
+      expect(page(HELP).querySelector<HTMLElement>('[data-test="status-spacer"]')!.style.height).toBe(spacer);
+      expect(page(HELP).querySelector('.back-header__title')?.textContent).toBe('帮助中心');
+      await tap(page(HELP).querySelector<HTMLElement>('[data-test="back"]'));
+      expect(app.nav.current()?.path).toBe('/pages/me/index');
+    },
+  );
 
   it('asks the categories of the help set on every visit and opens feedback from "我要反馈"', async () => {
     await start();
@@ -145,7 +173,9 @@ describe('help centre', () => {
     await app.nav.back();
     await app.nav.open(HELP);
     await app.settle();
-    const lists = mem.http.requests.filter((r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && pathOf(r) === LIST_PATH);
+    const lists = mem.http.requests.filter(
+      (r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && pathOf(r) === LIST_PATH,
+    );
     expect(lists.map((r) => [r.method, new URL(r.url).searchParams.get('types')])).toEqual([
       ['GET', '1'],
       ['GET', '1'],

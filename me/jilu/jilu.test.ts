@@ -20,9 +20,17 @@ let app: MountedKitApp | undefined;
 let mem: MemoryKit;
 const server = serverForFile({ app: () => app });
 let path = HISTORY;
-const hands = pageHands(() => path, () => app!);
+const hands = pageHands(
+  () => path,
+  () => app!,
+);
 
-const ok = (body: unknown): HttpResult => ({ ok: true, status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const ok = (body: unknown): HttpResult => ({
+  ok: true,
+  status: 200,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
 const entry = (id: number, over = 0, count = 5) => ({
   courseId: id,
   courseDetailsId: id * 100,
@@ -40,7 +48,10 @@ const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => fro
 
 /** Answers the collection per page; everything else reaches the server. */
 type Answer = (page: number) => HttpResult;
-const pagesOf = (pages: number[][]): Answer => (page) => ok({ code: 0, msg: '', data: { records: (pages[page - 1] ?? []).map((id) => entry(id)), pages: pages.length } });
+const pagesOf =
+  (pages: number[][]): Answer =>
+  (page) =>
+    ok({ code: 0, msg: '', data: { records: (pages[page - 1] ?? []).map((id) => entry(id)), pages: pages.length } });
 const refused: HttpResult = ok({ code: 500, msg: '服务器繁忙', data: null });
 
 async function demoToken(): Promise<string> {
@@ -51,7 +62,9 @@ async function open(at: string, token: string, answer?: Answer): Promise<void> {
   path = at;
   const real = injectHttp(server().app);
   const http = (req: HttpRequest) =>
-    answer && pathOf(req) === COLLECTION_PATH ? Promise.resolve(answer(Number(new URL(req.url).searchParams.get('page')))) : real(req);
+    answer && pathOf(req) === COLLECTION_PATH
+      ? Promise.resolve(answer(Number(new URL(req.url).searchParams.get('page'))))
+      : real(req);
   mem = createMemoryBinding({ http, store: { token }, statusBarHeight: 20 });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });
   await app.nav.open(at);
@@ -64,35 +77,47 @@ const rowIds = () => rows().map((r) => r.dataset.id);
 const texts = (test: string) => rows().map((r) => r.querySelector(`[data-test="${test}"]`)?.textContent);
 const bar = () => hands.$('[data-test="load-more"]')?.textContent?.trim() ?? null;
 const asked = () =>
-  mem.http.requests.filter((r) => pathOf(r) === COLLECTION_PATH).map((r) => Object.fromEntries(new URL(r.url).searchParams));
+  mem.http.requests
+    .filter((r) => pathOf(r) === COLLECTION_PATH)
+    .map((r) => Object.fromEntries(new URL(r.url).searchParams));
 
 describe('the watch history and chasing record pages', () => {
   it.each([
     { at: HISTORY, header: '最近观看', classify: '3', titles: demoLibrary.history.map((h) => h.title) },
     { at: FOLLOWS, header: '追剧记录', classify: '1', titles: demoLibrary.follows },
-  ])('$header lists the demo account\'s collection $classify as the server keeps it', async ({ at, header, classify, titles }) => {
-    const token = await demoToken();
-    await open(at, token);
-    const records = (await call(server().app, `${COLLECTION_PATH}?classify=${classify}&page=1&limit=10`, { token })).data.records;
-    expect(asked()).toEqual([{ page: '1', limit: '10', classify }]);
-    expect(hands.$('h1')?.textContent).toBe(header);
-    expect(texts('collect-title')).toEqual(titles);
-    expect(texts('collect-reached')).toEqual(records.map((r: { courseDetailsName: string }) => `看到${r.courseDetailsName}`));
-    expect(texts('collect-progress')).toEqual(
-      records.map((r: { over: number; courseDetailsCount: number }) => (r.over === 1 ? '完结' : `更新${r.courseDetailsCount}集`)),
-    );
-    expect(bar()).toBe('没有更多了');
-    await app!.reachBottom();
-    expect(asked()).toHaveLength(1);
-    expect(bar()).toBe('没有更多了');
-  });
+  ])(
+    "$header lists the demo account's collection $classify as the server keeps it",
+    async ({ at, header, classify, titles }) => {
+      const token = await demoToken();
+      await open(at, token);
+      const records = (await call(server().app, `${COLLECTION_PATH}?classify=${classify}&page=1&limit=10`, { token }))
+        .data.records;
+      expect(asked()).toEqual([{ page: '1', limit: '10', classify }]);
+      expect(hands.$('h1')?.textContent).toBe(header);
+      expect(texts('collect-title')).toEqual(titles);
+      expect(texts('collect-reached')).toEqual(
+        records.map((r: { courseDetailsName: string }) => `看到${r.courseDetailsName}`),
+      );
+      expect(texts('collect-progress')).toEqual(
+        records.map((r: { over: number; courseDetailsCount: number }) =>
+          r.over === 1 ? '完结' : `更新${r.courseDetailsCount}集`,
+        ),
+      );
+      expect(bar()).toBe('没有更多了');
+      await app!.reachBottom();
+      expect(asked()).toHaveLength(1);
+      expect(bar()).toBe('没有更多了');
+    },
+  );
 
   it.each([
     { over: 1, count: 30, shown: '完结' },
     { over: 0, count: 12, shown: '更新12集' },
     { over: null, count: 3, shown: '更新3集' },
   ])('an entry with over $over and $count episodes shows $shown', async ({ over, count, shown }) => {
-    await open(HISTORY, await demoToken(), () => ok({ code: 0, msg: '', data: { records: [entry(7, over as number, count)], pages: 1 } }));
+    await open(HISTORY, await demoToken(), () =>
+      ok({ code: 0, msg: '', data: { records: [entry(7, over as number, count)], pages: 1 } }),
+    );
     expect(texts('collect-progress')).toEqual([shown]);
     expect(texts('collect-reached')).toEqual(['看到第7集']);
   });
@@ -138,17 +163,21 @@ describe('the watch history and chasing record pages', () => {
     expect(hands.$('[data-test="load-more"]')).toBeNull();
   });
 
-  it('opens a followed drama at the episode the server resumes it, not the entry\'s own, and keeps the list on return', async () => {
+  it("opens a followed drama at the episode the server resumes it, not the entry's own, and keeps the list on return", async () => {
     const token = await demoToken();
     await open(FOLLOWS, token);
-    const follow = (await call(server().app, `${COLLECTION_PATH}?classify=1&page=1&limit=10`, { token })).data.records[0];
+    const follow = (await call(server().app, `${COLLECTION_PATH}?classify=1&page=1&limit=10`, { token })).data
+      .records[0];
     const resume = (await call(server().app, `${RESUME_PATH}?id=${follow.courseId}&token=${token}`, { token })).data;
     // The first followed drama is also in the history further on than its first episode.
     expect(resume.courseDetailsId).not.toBe(follow.courseDetailsId);
     const before = rowIds();
     await hands.tap(`[data-test="collect-row"][data-id="${follow.courseId}"]`);
     await app!.until(() => app!.nav.current()?.path === '/me/detail/detail');
-    expect(app!.nav.current()?.options).toMatchObject({ id: String(follow.courseId), courseDetailsId: String(resume.courseDetailsId) });
+    expect(app!.nav.current()?.options).toMatchObject({
+      id: String(follow.courseId),
+      courseDetailsId: String(resume.courseDetailsId),
+    });
     await app!.nav.back();
     await app!.settle();
     expect(app!.nav.current()?.path).toBe(FOLLOWS);

@@ -28,7 +28,8 @@ const cards = () => [...hands.page().querySelectorAll<HTMLElement>('[data-test="
 const titles = () => cards().map((c) => c.querySelector('[data-test="love-title"]')?.textContent);
 const episodes = () => cards().map((c) => c.dataset.episode);
 const bar = () => hands.$('[data-test="load-more"]')?.textContent?.trim() ?? null;
-const asked = () => mem.http.requests.filter((r) => pathOf(r) === COLLECTION_PATH).map((r) => new URL(r.url).searchParams.get('page'));
+const asked = () =>
+  mem.http.requests.filter((r) => pathOf(r) === COLLECTION_PATH).map((r) => new URL(r.url).searchParams.get('page'));
 
 /** A fresh viewer who liked `n` episodes, the first drama's first, then on through the catalogue. */
 async function viewerWithLikes(n: number): Promise<{ token: string; liked: number[] }> {
@@ -36,7 +37,8 @@ async function viewerWithLikes(n: number): Promise<{ token: string; liked: numbe
   const dramas = (await call(server().app, '/app/course/selectCourseList?page=1&limit=50')).data.list;
   const liked: number[] = [];
   for (const drama of dramas) {
-    const details = (await call(server().app, `/app/course/selectCourseDetailsById?id=${drama.courseId}`)).data.listsDetail;
+    const details = (await call(server().app, `/app/course/selectCourseDetailsById?id=${drama.courseId}`)).data
+      .listsDetail;
     for (const e of details) {
       if (liked.length === n) break;
       const write = await call(server().app, '/app/courseCollect/insertCourseCollect', {
@@ -52,7 +54,7 @@ async function viewerWithLikes(n: number): Promise<{ token: string; liked: numbe
 }
 
 describe('the likes page', () => {
-  it('shows the demo account\'s liked episodes as cards, then one invisible card', async () => {
+  it("shows the demo account's liked episodes as cards, then one invisible card", async () => {
     await open((await signIn(server().app, DEMO.phone, DEMO.password)).token);
     expect(hands.$('h1')?.textContent).toBe('我的喜欢');
     expect(titles()).toEqual(demoLibrary.likes.map((l) => l.title));
@@ -80,7 +82,7 @@ describe('the likes page', () => {
     expect(bar()).toBe('上拉加载更多');
   });
 
-  it('opens a liked episode\'s drama where the viewer\'s history says', async () => {
+  it("opens a liked episode's drama where the viewer's history says", async () => {
     const { token } = await signIn(server().app, DEMO.phone, DEMO.password);
     await open(token);
     const like = (await call(server().app, `${COLLECTION_PATH}?classify=2&page=1&limit=10`, { token })).data.records[0];
@@ -88,7 +90,10 @@ describe('the likes page', () => {
     expect(resume.courseDetailsId).not.toBe(like.courseDetailsId);
     cards()[0].click();
     await app!.until(() => app!.nav.current()?.path === '/me/detail/detail');
-    expect(app!.nav.current()?.options).toMatchObject({ id: String(like.courseId), courseDetailsId: String(resume.courseDetailsId) });
+    expect(app!.nav.current()?.options).toMatchObject({
+      id: String(like.courseId),
+      courseDetailsId: String(resume.courseDetailsId),
+    });
   });
 
   it('shows "暂无记录" with no likes', async () => {

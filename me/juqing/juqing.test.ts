@@ -18,12 +18,32 @@ afterEach(() => {
   app = null;
 });
 
-const ok = (body: unknown): HttpResult => ({ ok: true, status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-const drama = (id: number) => ({ courseId: id, courseDetailsId: id * 10, dyEpisodeId: `ep${id * 10}`, dyCourseId: `alb${id}`, goodsTitle: `g${id}`, goodsKey: `k${id}`, titleImg: `/c/${id}.jpg`, title: `剧${id}`, details: `<p>第<b>${id}</b>部</p>` });
+const ok = (body: unknown): HttpResult => ({
+  ok: true,
+  status: 200,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
+const drama = (id: number) => ({
+  courseId: id,
+  courseDetailsId: id * 10,
+  dyEpisodeId: `ep${id * 10}`,
+  dyCourseId: `alb${id}`,
+  goodsTitle: `g${id}`,
+  goodsKey: `k${id}`,
+  titleImg: `/c/${id}.jpg`,
+  title: `剧${id}`,
+  details: `<p>第<b>${id}</b>部</p>`,
+});
 /** Page p of the catalogue holds the dramas of `pages[p - 1]`. */
-const catalogue = (pages: number[][]) => (page: number) => ok({ code: 0, msg: 'success', data: { list: (pages[page - 1] ?? []).map(drama), totalPage: pages.length } });
+const catalogue = (pages: number[][]) => (page: number) =>
+  ok({ code: 0, msg: 'success', data: { list: (pages[page - 1] ?? []).map(drama), totalPage: pages.length } });
 
-async function open(list: (page: number) => HttpResult, resume: HttpResult = ok({ code: 500, msg: '短剧不存在', data: null }), store: Record<string, StoreValue> = {}): Promise<void> {
+async function open(
+  list: (page: number) => HttpResult,
+  resume: HttpResult = ok({ code: 500, msg: '短剧不存在', data: null }),
+  store: Record<string, StoreValue> = {},
+): Promise<void> {
   const handler = async (req: HttpRequest): Promise<HttpResult> => {
     const url = new URL(req.url);
     if (url.pathname.endsWith(ENDPOINTS.courseList)) return list(Number(url.searchParams.get('page')));
@@ -71,7 +91,16 @@ describe('the episode list page', () => {
   });
 
   it('shows the introduction formatted and cleaned', async () => {
-    await open(() => ok({ code: 0, msg: '', data: { list: [{ ...drama(1), details: '<b>强</b><img src="x" onerror="alert(1)"><script>alert(2)</script>' }], totalPage: 1 } }));
+    await open(() =>
+      ok({
+        code: 0,
+        msg: '',
+        data: {
+          list: [{ ...drama(1), details: '<b>强</b><img src="x" onerror="alert(1)"><script>alert(2)</script>' }],
+          totalPage: 1,
+        },
+      }),
+    );
     const row = page().querySelector('[data-id="1"]')!;
     expect(row.querySelector('b')?.textContent).toBe('强');
     expect(row.querySelector('script')).toBeNull();
@@ -85,13 +114,17 @@ describe('the episode list page', () => {
   });
 
   it('signed in, a tap opens the player at the episode the server names', async () => {
-    await open(catalogue([[1, 2]]), ok({ code: 0, msg: '', data: { courseDetailsId: 25, dyEpisodeId: 'ep25' } }), { token: 'tok' });
+    await open(catalogue([[1, 2]]), ok({ code: 0, msg: '', data: { courseDetailsId: 25, dyEpisodeId: 'ep25' } }), {
+      token: 'tok',
+    });
     page().querySelector<HTMLElement>('[data-id="2"]')!.click();
     await app!.settle();
-    expect(app!.nav.current()?.url).toBe('/me/detail/detail?id=2&courseDetailsId=25&tt_album_id=alb2&tt_episode_id=ep25&goodsTitle=g2&goodsKey=k2');
+    expect(app!.nav.current()?.url).toBe(
+      '/me/detail/detail?id=2&courseDetailsId=25&tt_album_id=alb2&tt_episode_id=ep25&goodsTitle=g2&goodsKey=k2',
+    );
   });
 
-  it('signed in, a refused lookup shows the server\'s message and opens nothing', async () => {
+  it("signed in, a refused lookup shows the server's message and opens nothing", async () => {
     await open(catalogue([[1]]), undefined, { token: 'tok' });
     page().querySelector<HTMLElement>('[data-id="1"]')!.click();
     await app!.settle();
@@ -99,11 +132,13 @@ describe('the episode list page', () => {
     expect(app!.nav.current()?.path).toBe(PATH);
   });
 
-  it('signed out, a tap opens the row\'s own episode', async () => {
+  it("signed out, a tap opens the row's own episode", async () => {
     await open(catalogue([[3]]));
     page().querySelector<HTMLElement>('[data-id="3"]')!.click();
     await app!.settle();
-    expect(app!.nav.current()?.url).toBe('/me/detail/detail?id=3&courseDetailsId=30&tt_album_id=alb3&tt_episode_id=ep30&goodsTitle=g3&goodsKey=k3');
+    expect(app!.nav.current()?.url).toBe(
+      '/me/detail/detail?id=3&courseDetailsId=30&tt_album_id=alb3&tt_episode_id=ep30&goodsTitle=g3&goodsKey=k3',
+    );
   });
 });
 

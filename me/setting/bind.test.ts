@@ -18,8 +18,10 @@ const BENEATH = '/pages/me/index';
 let app: MountedKitApp;
 let mem: MemoryKit;
 let numbers = 0;
-const server = serverForFile({ timers: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], app: () => app });
-
+const server = serverForFile({
+  timers: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+  app: () => app,
+});
 
 /** A number nobody has, a new one per call so the one-a-minute rule never bites. */
 const freshNumber = () => `1530${String(process.pid % 1000).padStart(3, '0')}${String(++numbers).padStart(4, '0')}`;
@@ -43,7 +45,9 @@ async function start(token: string, storedPhone = '', held?: Promise<void>): Pro
 
 const { $, tap, type } = pageHands(BIND, () => app);
 const changeRequests = () =>
-  mem.http.requests.filter((r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && pathOf(r) === '/app/user/updatePhone');
+  mem.http.requests.filter(
+    (r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && pathOf(r) === '/app/user/updatePhone',
+  );
 const serverPhone = async (userId: number) =>
   (await server().db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()).phone;
 
@@ -105,7 +109,11 @@ describe('phone change', () => {
     await type('#bind-code', '000000');
     await tap('#bind-submit');
     await app.until(() => mem.ui.pendingModal() !== null);
-    expect(mem.ui.pendingModal()).toMatchObject({ title: '更换失败', content: '该手机号已被其他账号绑定', showCancel: false });
+    expect(mem.ui.pendingModal()).toMatchObject({
+      title: '更换失败',
+      content: '该手机号已被其他账号绑定',
+      showCancel: false,
+    });
     expect(mem.ui.loadingShown()).toBeNull();
     expect(($('#bind-phone') as HTMLInputElement).value).toBe(DEMO.phone);
     expect(($('#bind-code') as HTMLInputElement).value).toBe('000000');

@@ -46,26 +46,33 @@ const DOCUMENTS: Array<[string, number, string, string | undefined, string | nul
 ];
 
 describe('document screens', () => {
-  it.each(DOCUMENTS)('%s shows lookup %i formatted, read again on every visit', async (path, lookup, heading, ownTitle, systemTitle) => {
-    await start();
-    let page = await openDocument(path);
-    const text = page.find('[data-test="document-text"]');
-    expect(text.find('h3').text()).toBe(heading);
-    expect(text.find('strong').exists()).toBe(true);
-    expect(text.text()).not.toContain('<p>');
-    if (systemTitle === null) {
-      expect(page.find('.kit-title-bar').exists()).toBe(false);
-      expect(page.find('[data-test="document-header"]').exists()).toBe(true);
-      expect(page.find('[data-test="document-title"]').exists() ? page.find('[data-test="document-title"]').text() : undefined).toBe(ownTitle);
-    } else {
-      expect(page.find('.kit-title-bar__title').text()).toBe(systemTitle);
-      expect(page.find('[data-test="document-header"]').exists()).toBe(false);
-    }
-    await app!.nav.back();
-    page = await openDocument(path);
-    expect(page.find('[data-test="document-text"] h3').text()).toBe(heading);
-    expect(lookupsOf(lookup)).toHaveLength(2);
-  });
+  it.each(DOCUMENTS)(
+    '%s shows lookup %i formatted, read again on every visit',
+    async (path, lookup, heading, ownTitle, systemTitle) => {
+      await start();
+      let page = await openDocument(path);
+      const text = page.find('[data-test="document-text"]');
+      expect(text.find('h3').text()).toBe(heading);
+      expect(text.find('strong').exists()).toBe(true);
+      expect(text.text()).not.toContain('<p>');
+      if (systemTitle === null) {
+        expect(page.find('.kit-title-bar').exists()).toBe(false);
+        expect(page.find('[data-test="document-header"]').exists()).toBe(true);
+        expect(
+          page.find('[data-test="document-title"]').exists()
+            ? page.find('[data-test="document-title"]').text()
+            : undefined,
+        ).toBe(ownTitle);
+      } else {
+        expect(page.find('.kit-title-bar__title').text()).toBe(systemTitle);
+        expect(page.find('[data-test="document-header"]').exists()).toBe(false);
+      }
+      await app!.nav.back();
+      page = await openDocument(path);
+      expect(page.find('[data-test="document-text"] h3').text()).toBe(heading);
+      expect(lookupsOf(lookup)).toHaveLength(2);
+    },
+  );
 
   it('writes the lookup path the way the second client joins it', async () => {
     await start();

@@ -36,8 +36,19 @@ const SIGNED_IN = { token: 'tok-1', userId: 7 };
 describe('settings entries', () => {
   it('lists the entries in order, the teen-mode status beside the first', async () => {
     await open(SIGNED_IN);
-    const rows = page().findAll('.setting__row').map((row) => row.find('.setting__text').text());
-    expect(rows).toEqual(['青少年模式', '修改手机号', '帮助中心', '意见反馈', '用户协议', '隐私协议', '注销账号', '退出登录']);
+    const rows = page()
+      .findAll('.setting__row')
+      .map((row) => row.find('.setting__text').text());
+    expect(rows).toEqual([
+      '青少年模式',
+      '修改手机号',
+      '帮助中心',
+      '意见反馈',
+      '用户协议',
+      '隐私协议',
+      '注销账号',
+      '退出登录',
+    ]);
     expect(page().find('#setting-teen-status').text()).toBe('未开启');
   });
 
@@ -77,14 +88,20 @@ describe('settings entries', () => {
   });
 
   it('says "页面不存在" when an entry fails to open', async () => {
-    await open(SIGNED_IN, ROUTES.filter((r) => r.path !== '/me/setting/mimi'));
+    await open(
+      SIGNED_IN,
+      ROUTES.filter((r) => r.path !== '/me/setting/mimi'),
+    );
     await tap('#setting-mimi');
     expect(mem.ui.lastToast()).toMatchObject({ title: '页面不存在', icon: 'none' });
     expect(paths()).toEqual([ME, PATH]);
   });
 
   it('tries teen mode with and without the leading "/" before giving up', async () => {
-    await open(SIGNED_IN, ROUTES.filter((r) => r.path !== '/me/setting/teenMode'));
+    await open(
+      SIGNED_IN,
+      ROUTES.filter((r) => r.path !== '/me/setting/teenMode'),
+    );
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await tap('#setting-teen-mode');
     expect(errors.mock.calls.map((call) => call[1])).toEqual(['/me/setting/teenMode', 'me/setting/teenMode']);

@@ -19,14 +19,34 @@ let app: MountedKitApp;
 let mem: MemoryKit;
 const server = serverForFile({ timers: ['setTimeout', 'clearTimeout'], app: () => app });
 
-
 type Http = (req: HttpRequest) => Promise<HttpResult>;
 
 /** Everything a signed-in phone holds beside the account keys. */
-const KEPT = { qdCode: 'qd-1', unionId: 'u-1', invitation: 'INV1', qdCodeion: 'yyb', teenMode: true, resumeTime_12: 33.5, kefu: 1 };
-const ACCOUNT = { userName: '小明', avatar: 'a.png', phone: '13800000000', invitationCode: 'INV7', sex: 1, openId: 'o-1', isVIP: true, zhiFuBao: 'a@b.c', zhiFuBaoName: '张三' };
+const KEPT = {
+  qdCode: 'qd-1',
+  unionId: 'u-1',
+  invitation: 'INV1',
+  qdCodeion: 'yyb',
+  teenMode: true,
+  resumeTime_12: 33.5,
+  kefu: 1,
+};
+const ACCOUNT = {
+  userName: '小明',
+  avatar: 'a.png',
+  phone: '13800000000',
+  invitationCode: 'INV7',
+  sex: 1,
+  openId: 'o-1',
+  isVIP: true,
+  zhiFuBao: 'a@b.c',
+  zhiFuBaoName: '张三',
+};
 
-async function start(keys: Record<string, StoreValue>, http?: (req: HttpRequest, real: Http) => Promise<HttpResult>): Promise<void> {
+async function start(
+  keys: Record<string, StoreValue>,
+  http?: (req: HttpRequest, real: Http) => Promise<HttpResult>,
+): Promise<void> {
   const real = injectHttp(server().app);
   mem = createMemoryBinding({
     http: http ? (req) => http(req, real) : real,
@@ -40,9 +60,19 @@ async function start(keys: Record<string, StoreValue>, http?: (req: HttpRequest,
 }
 
 const { page, tap } = pageHands(LOG_OFF, () => app);
-const sent = () => mem.http.requests.filter((r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && pathOf(r) === MESSAGE);
-const signedInCode = async (token: string) => (await call(server().app, '/app/courseCollect/selectByUserId?classify=1', { token })).code;
-const ASK = { title: '提示', content: '确认注销后，您将退出登录，并清除所有数据！', cancelText: '我再想想', confirmText: '确认注销', confirmColor: '#ff7581' };
+const sent = () =>
+  mem.http.requests.filter(
+    (r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && pathOf(r) === MESSAGE,
+  );
+const signedInCode = async (token: string) =>
+  (await call(server().app, '/app/courseCollect/selectByUserId?classify=1', { token })).code;
+const ASK = {
+  title: '提示',
+  content: '确认注销后，您将退出登录，并清除所有数据！',
+  cancelText: '我再想想',
+  confirmText: '确认注销',
+  confirmColor: '#ff7581',
+};
 
 describe('account deletion', () => {
   it('explains what is given up and links to the deletion agreement', async () => {
@@ -55,7 +85,9 @@ describe('account deletion', () => {
       '您将无法访问帐号的个人信息（包括帐号名称、昵称、头像等）；',
       '您帐号的所有权益，将视为主动放弃',
     ]);
-    expect(page().querySelector('.log-off__note')?.textContent?.trim()).toBe('点击【确认注销】即代表您已同意《用户注销协议》');
+    expect(page().querySelector('.log-off__note')?.textContent?.trim()).toBe(
+      '点击【确认注销】即代表您已同意《用户注销协议》',
+    );
     await tap('[data-test="agreement"]');
     expect(app.nav.current()?.path).toBe('/me/setting/offXieyi');
   });
@@ -74,15 +106,27 @@ describe('account deletion', () => {
   it('on success signs out here and on every other device, keeps "qdCode" and "unionId", and shows the me tab under "操作成功"', async () => {
     const user = await freshUser(server());
     const second = 'e'.repeat(64);
-    await server().db.insertInto('tokens').values({ token: second, user_id: user.userId, created_at: new Date().toISOString(), revoked_at: null }).execute();
+    await server()
+      .db.insertInto('tokens')
+      .values({ token: second, user_id: user.userId, created_at: new Date().toISOString(), revoked_at: null })
+      .execute();
     await start({ token: user.token, userId: user.userId });
     mem.ui.scriptModal(true);
     await tap('#log-off-confirm');
     const [req] = sent();
-    expect([req.method, JSON.parse(req.body ?? '')]).toEqual(['POST', { state: 3, content: '我要注销账号', userId: user.userId }]);
+    expect([req.method, JSON.parse(req.body ?? '')]).toEqual([
+      'POST',
+      { state: 3, content: '我要注销账号', userId: user.userId },
+    ]);
     expect(mem.ui.loadingShown()).toBeNull();
     expect(mem.ui.log.some((e) => e.kind === 'loading')).toBe(false);
-    expect(mem.ui.pendingModal()).toEqual({ title: '提示', content: '操作成功', showCancel: false, confirmText: '确认', confirmColor: '#fd6416' });
+    expect(mem.ui.pendingModal()).toEqual({
+      title: '提示',
+      content: '操作成功',
+      showCancel: false,
+      confirmText: '确认',
+      confirmColor: '#fd6416',
+    });
     expect(mem.store.dump()).toEqual(KEPT);
     await vi.advanceTimersByTimeAsync(1499);
     expect(app.nav.current()?.path).toBe(LOG_OFF);

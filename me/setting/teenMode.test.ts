@@ -39,7 +39,8 @@ function face(): string {
   const shown = ['off', 'on', 'night'].filter((name) => page().find(`#teen-face-${name}`).exists());
   return shown.join(',');
 }
-const dialog = () => ['password', 'verify', 'close'].filter((name) => page().find(`#teen-${name}-dialog`).exists()).join(',');
+const dialog = () =>
+  ['password', 'verify', 'close'].filter((name) => page().find(`#teen-${name}-dialog`).exists()).join(',');
 const digest = () => mem.store.dump().teenModePassword ?? '';
 const entry = (id: string) => (page().find(`#${id}`).element as HTMLInputElement).value;
 
@@ -108,15 +109,71 @@ describe('turning teen mode on and off', () => {
   const PIN = teenModeDigest('1234');
   it.each<[string, Record<string, StoreValue>, Step[], string | undefined, string, string, string]>([
     ['open unticked', {}, ['open'], '请先阅读并同意儿童个人信息保护指引', 'off', '', ''],
-    ['two different entries', {}, ['tick', 'open', 'set 1234 1243', 'ok'], '两次输入的密码不一致', 'off', 'password', ''],
-    ['two equal 3-digit entries', {}, ['tick', 'open', 'set 123 123', 'ok'], '请输入4位数字密码', 'off', 'password', ''],
+    [
+      'two different entries',
+      {},
+      ['tick', 'open', 'set 1234 1243', 'ok'],
+      '两次输入的密码不一致',
+      'off',
+      'password',
+      '',
+    ],
+    [
+      'two equal 3-digit entries',
+      {},
+      ['tick', 'open', 'set 123 123', 'ok'],
+      '请输入4位数字密码',
+      'off',
+      'password',
+      '',
+    ],
     ['two equal 4-digit entries', {}, ['tick', 'open', 'set 1234 1234', 'ok'], '已开启青少年模式', 'on', '', PIN],
-    ['a stored password needs no dialog', { teenModePassword: PIN }, ['tick', 'open'], '已开启青少年模式', 'on', '', PIN],
+    [
+      'a stored password needs no dialog',
+      { teenModePassword: PIN },
+      ['tick', 'open'],
+      '已开启青少年模式',
+      'on',
+      '',
+      PIN,
+    ],
     ['close without a stored password', { teenMode: true }, ['close', 'closeOk'], '已关闭青少年模式', 'off', '', ''],
-    ['close asks the stored password', { teenMode: true, teenModePassword: PIN }, ['close', 'closeOk'], undefined, 'on', 'verify', PIN],
-    ['a short password', { teenMode: true, teenModePassword: PIN }, ['close', 'closeOk', 'verify 12', 'verifyOk'], '请输入4位数字密码', 'on', 'verify', PIN],
-    ['a wrong password', { teenMode: true, teenModePassword: PIN }, ['close', 'closeOk', 'verify 4321', 'verifyOk'], '密码错误，请重新输入', 'on', 'verify', PIN],
-    ['the right password', { teenMode: true, teenModePassword: PIN }, ['close', 'closeOk', 'verify 1234', 'verifyOk'], '已关闭青少年模式', 'off', '', PIN],
+    [
+      'close asks the stored password',
+      { teenMode: true, teenModePassword: PIN },
+      ['close', 'closeOk'],
+      undefined,
+      'on',
+      'verify',
+      PIN,
+    ],
+    [
+      'a short password',
+      { teenMode: true, teenModePassword: PIN },
+      ['close', 'closeOk', 'verify 12', 'verifyOk'],
+      '请输入4位数字密码',
+      'on',
+      'verify',
+      PIN,
+    ],
+    [
+      'a wrong password',
+      { teenMode: true, teenModePassword: PIN },
+      ['close', 'closeOk', 'verify 4321', 'verifyOk'],
+      '密码错误，请重新输入',
+      'on',
+      'verify',
+      PIN,
+    ],
+    [
+      'the right password',
+      { teenMode: true, teenModePassword: PIN },
+      ['close', 'closeOk', 'verify 1234', 'verifyOk'],
+      '已关闭青少年模式',
+      'off',
+      '',
+      PIN,
+    ],
   ])('%s', async (_name, store, steps, toast, shownFace, openDialog, storedDigest) => {
     await open(store);
     await run(steps);
@@ -134,7 +191,18 @@ describe('turning teen mode on and off', () => {
     mem.store.remove('teenModePassword');
     await run(['open', 'set 1234 1243', 'ok']);
     expect([entry('teen-password'), entry('teen-password-again')]).toEqual(['1234', '1243']);
-    await run(['set 5678 5678', 'ok', 'close', 'closeOk', 'verify 1111', 'verifyOk', 'verify 2222', 'verifyOk', 'verify 3333', 'verifyOk']);
+    await run([
+      'set 5678 5678',
+      'ok',
+      'close',
+      'closeOk',
+      'verify 1111',
+      'verifyOk',
+      'verify 2222',
+      'verifyOk',
+      'verify 3333',
+      'verifyOk',
+    ]);
     expect(entry('teen-verify')).toBe('');
     expect(mem.ui.toasts().filter((t) => t === '密码错误，请重新输入')).toHaveLength(3);
     await run(['verify 5678', 'verifyOk']);

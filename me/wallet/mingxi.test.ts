@@ -35,20 +35,34 @@ const movement = (page: number, i: number, type = 1): Movement => ({
   type,
   money: 10 * page + i,
 });
-const pageOf = (page: number, rows: number) => Array.from({ length: rows }, (_, i) => movement(page, i, i % 2 === 0 ? 1 : 2));
+const pageOf = (page: number, rows: number) =>
+  Array.from({ length: rows }, (_, i) => movement(page, i, i % 2 === 0 ? 1 : 2));
 
-const ok = (body: unknown): HttpResult => ({ ok: true, status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const ok = (body: unknown): HttpResult => ({
+  ok: true,
+  status: 200,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
 
 type Answer = (page: number) => HttpResult | Promise<HttpResult>;
 /** The details answered per page by `answer`; everything else reaches the server. */
 function serve(answer: Answer) {
   const real = injectHttp(server().app);
-  return (req: HttpRequest) => (req.url.includes(DETAILS) ? Promise.resolve(answer(Number(new URL(req.url).searchParams.get('page')))) : real(req));
+  return (req: HttpRequest) =>
+    req.url.includes(DETAILS) ? Promise.resolve(answer(Number(new URL(req.url).searchParams.get('page')))) : real(req);
 }
-const pagesOf = (pages: Movement[][]): Answer => (page) => ok({ code: 0, msg: '', data: { records: pages[page - 1] ?? [], pages: pages.length } });
+const pagesOf =
+  (pages: Movement[][]): Answer =>
+  (page) =>
+    ok({ code: 0, msg: '', data: { records: pages[page - 1] ?? [], pages: pages.length } });
 
 async function open(answer?: Answer, as = token): Promise<void> {
-  mem = createMemoryBinding({ http: answer ? serve(answer) : injectHttp(server().app), store: { token: as }, statusBarHeight: 20 });
+  mem = createMemoryBinding({
+    http: answer ? serve(answer) : injectHttp(server().app),
+    store: { token: as },
+    statusBarHeight: 20,
+  });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });
   await app.nav.open(PATH);
   await app.settle();
@@ -60,10 +74,12 @@ const amounts = () => [...page().querySelectorAll('[data-test="movement-money"]'
 const bar = () => page().querySelector<HTMLElement>('[data-test="load-more"]');
 const barText = () => bar()?.textContent?.trim() ?? null;
 const asked = () =>
-  mem.http.requests.filter((r) => r.url.includes(DETAILS)).map((r) => {
-    const q = new URL(r.url).searchParams;
-    return { page: q.get('page'), limit: q.get('limit'), token: r.headers.token };
-  });
+  mem.http.requests
+    .filter((r) => r.url.includes(DETAILS))
+    .map((r) => {
+      const q = new URL(r.url).searchParams;
+      return { page: q.get('page'), limit: q.get('limit'), token: r.headers.token };
+    });
 
 describe('gold-bean details', () => {
   it('lists what the server booked for the user: unlocks out, newest first', async () => {
@@ -71,20 +87,34 @@ describe('gold-bean details', () => {
     const course = (await call(server().app, '/app/course/selectCourseDetailsById?id=2')).data;
     const locked = course.listsDetail.filter((e: { isFree: number }) => e.isFree === 0).slice(0, 2);
     for (const episode of locked) {
-      const order = await call(server().app, `/app/order/insertCourseOrders?courseId=2&courseDetailsId=${episode.courseDetailsId}`, { token: user.token });
-      expect((await call(server().app, '/app/order/payOrders', { token: user.token, form: { orderId: order.data.orders.ordersId } })).code).toBe(0);
+      const order = await call(
+        server().app,
+        `/app/order/insertCourseOrders?courseId=2&courseDetailsId=${episode.courseDetailsId}`,
+        { token: user.token },
+      );
+      expect(
+        (
+          await call(server().app, '/app/order/payOrders', {
+            token: user.token,
+            form: { orderId: order.data.orders.ordersId },
+          })
+        ).code,
+      ).toBe(0);
     }
     await open(undefined, user.token);
-    const booked = (await call(server().app, '/app/moneyDetails/queryUserMoneyDetails?page=1&limit=10', { token: user.token })).data.records;
+    const booked = (
+      await call(server().app, '/app/moneyDetails/queryUserMoneyDetails?page=1&limit=10', { token: user.token })
+    ).data.records;
     expect(booked).toHaveLength(2);
     expect(amounts()).toEqual([`-${locked[1].price}`, `-${locked[0].price}`]);
     expect(contents()).toEqual(booked.map((m: Movement) => m.content));
     expect(bar()).toBeNull();
   });
 
-
   it('asks for page 1 signed in and writes each movement with its sign', async () => {
-    await open(pagesOf([[movement(1, 0, 1), movement(1, 1, 2), { ...movement(1, 2, 1), type: '1' as unknown as number }]]));
+    await open(
+      pagesOf([[movement(1, 0, 1), movement(1, 1, 2), { ...movement(1, 2, 1), type: '1' as unknown as number }]]),
+    );
     expect(asked()).toEqual([{ page: '1', limit: '10', token }]);
     expect(page().querySelector('h1')?.textContent).toBe('金豆明细');
     expect(page().querySelector('[data-test="movement-title"]')?.textContent).toBe('充值');

@@ -53,7 +53,10 @@ const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}
 const requestsTo = (p: string) =>
   mem.http.requests.filter((r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && pathOf(r) === p);
 const formOf = (req: { body?: string }) => Object.fromEntries(new URLSearchParams(req.body ?? ''));
-const { page, $, tap } = pageHands(() => path, () => app);
+const { page, $, tap } = pageHands(
+  () => path,
+  () => app,
+);
 const channels = () => [...page().querySelectorAll<HTMLElement>('[data-channel]')].map((e) => e.textContent?.trim());
 const chosenChannel = () => $('[data-channel][aria-checked="true"]')?.textContent?.trim();
 const toasts = () => mem.ui.toasts();
@@ -93,7 +96,9 @@ describe('wallet page', () => {
   it('a failed balance load shows its message and keeps the balance', async () => {
     await start(WALLET, {
       http: (req, real) =>
-        pathOf(req) === '/app/moneyDetails/selectUserMoney' ? Promise.resolve(ok({ code: 401, msg: '请先登录', data: null })) : real(req),
+        pathOf(req) === '/app/moneyDetails/selectUserMoney'
+          ? Promise.resolve(ok({ code: 401, msg: '请先登录', data: null }))
+          : real(req),
     });
     expect($('#wallet-balance')?.textContent).toBe('0.00');
     expect(toasts()).toEqual(['请先登录', '请先登录']);
@@ -130,11 +135,14 @@ describe('wallet page', () => {
     { platform: 'ios', checkIosPay: '否', syPaySel: '是', offered: ['支付宝'] },
     { platform: 'ios', checkIosPay: '是', syPaySel: '否', offered: ['苹果'] },
     { platform: 'web', checkIosPay: '是', syPaySel: '是', offered: ['苹果'] },
-  ])('$platform with checkIosPay $checkIosPay and syPaySel $syPaySel offers $offered', async ({ platform, checkIosPay, syPaySel, offered }) => {
-    await start(WALLET, { platform, store: { checkIosPay, syPaySel } });
-    expect(channels()).toEqual(offered);
-    expect(chosenChannel()).toBe(offered[0]);
-  });
+  ])(
+    '$platform with checkIosPay $checkIosPay and syPaySel $syPaySel offers $offered',
+    async ({ platform, checkIosPay, syPaySel, offered }) => {
+      await start(WALLET, { platform, store: { checkIosPay, syPaySel } });
+      expect(channels()).toEqual(offered);
+      expect(chosenChannel()).toBe(offered[0]);
+    },
+  );
 
   it('Alipay orders the first package with the quantity as count, and the beans arrive', async () => {
     await start(WALLET);
@@ -143,7 +151,9 @@ describe('wallet page', () => {
     await type('300');
     await tap('#pay-agree');
     await tap('#pay-submit');
-    expect(requestsTo('/app/aliPay/payMoney').map(formOf)).toEqual([{ classify: '1', payClassifyId: String(first.payClassifyId), count: '300' }]);
+    expect(requestsTo('/app/aliPay/payMoney').map(formOf)).toEqual([
+      { classify: '1', payClassifyId: String(first.payClassifyId), count: '300' },
+    ]);
     expect(mem.payment.calls.filter((c) => c.method === 'request')).toMatchObject([{ req: { provider: 'alipay' } }]);
     expect(await balanceOnServer()).toBe(before + 300);
     expect(toasts()).toEqual([]);
@@ -154,7 +164,7 @@ describe('wallet page', () => {
     expect($('#wallet-balance')?.textContent).toBe(`${before + 300}.00`);
   });
 
-  it('Apple buys the first package\'s product whatever the quantity, and reloads the balance on status 0', async () => {
+  it("Apple buys the first package's product whatever the quantity, and reloads the balance on status 0", async () => {
     await start(WALLET, { platform: 'ios', store: { checkIosPay: '是' } });
     const list = await catalogue();
     const before = await balanceOnServer();
@@ -167,25 +177,27 @@ describe('wallet page', () => {
       payClassifyId: String(list[0].payClassifyId),
       userId: String(mem.store.get('userId')),
     });
-    expect(mem.iap.calls.filter((c) => c.method === 'purchase')).toMatchObject([{ req: { productid: list[0].productId, optimize: true } }]);
+    expect(mem.iap.calls.filter((c) => c.method === 'purchase')).toMatchObject([
+      { req: { productid: list[0].productId, optimize: true } },
+    ]);
     expect(mem.ui.lastToast()).toEqual({ title: '支付成功', icon: 'none', duration: 2000 });
     expect(await balanceOnServer()).toBe(before + list[0].money + list[0].giveMoney);
     await app.settle();
     expect($('#wallet-balance')?.textContent).toContain(String(before + list[0].money + list[0].giveMoney));
   });
 
-  it.each([
-    { outcome: 'cancel' as const },
-    { outcome: 'fail' as const },
-  ])('an Apple purchase that ends in "$outcome" shows "生产中使用的沙盒收据！"', async ({ outcome }) => {
-    await start(WALLET, { platform: 'ios', store: { checkIosPay: '是' } });
-    mem.iap.scriptPurchase(outcome);
-    await tap('#pay-agree');
-    await tap('#pay-submit');
-    expect(toasts()).toEqual(['生产中使用的沙盒收据！']);
-    expect(requestsTo('/app/ios/isoPayApp')).toEqual([]);
-    expect(mem.ui.loadingShown()).toBeNull();
-  });
+  it.each([{ outcome: 'cancel' as const }, { outcome: 'fail' as const }])(
+    'an Apple purchase that ends in "$outcome" shows "生产中使用的沙盒收据！"',
+    async ({ outcome }) => {
+      await start(WALLET, { platform: 'ios', store: { checkIosPay: '是' } });
+      mem.iap.scriptPurchase(outcome);
+      await tap('#pay-agree');
+      await tap('#pay-submit');
+      expect(toasts()).toEqual(['生产中使用的沙盒收据！']);
+      expect(requestsTo('/app/ios/isoPayApp')).toEqual([]);
+      expect(mem.ui.loadingShown()).toBeNull();
+    },
+  );
 
   it.each([
     { name: 'teen mode comes before an unticked agreement', teen: true, says: 'dialog' },
@@ -204,10 +216,15 @@ describe('wallet page', () => {
 
   it.each([
     { name: 'an empty catalogue', reply: { code: 0, msg: '', data: [] }, says: ['暂无可支付项'] },
-    { name: 'a failed catalogue load', reply: { code: 500, msg: '套餐加载失败', data: null }, says: ['套餐加载失败', '暂无可支付项'] },
+    {
+      name: 'a failed catalogue load',
+      reply: { code: 500, msg: '套餐加载失败', data: null },
+      says: ['套餐加载失败', '暂无可支付项'],
+    },
   ])('$name stops the pay action at "暂无可支付项"', async ({ reply, says }) => {
     await start(WALLET, {
-      http: (req, real) => (pathOf(req) === '/app/payClassify/selectPayClassifyList' ? Promise.resolve(ok(reply)) : real(req)),
+      http: (req, real) =>
+        pathOf(req) === '/app/payClassify/selectPayClassifyList' ? Promise.resolve(ok(reply)) : real(req),
     });
     await tap('#pay-agree');
     await tap('#pay-submit');
@@ -257,7 +274,9 @@ describe('package page', () => {
     await tap(`[data-pay-classify-id="${chosen.payClassifyId}"]`);
     await tap('#pay-agree');
     await tap('#pay-submit');
-    expect(requestsTo('/app/wxPay/payMoney').map(formOf)).toEqual([{ classify: '1', payClassifyId: String(chosen.payClassifyId) }]);
+    expect(requestsTo('/app/wxPay/payMoney').map(formOf)).toEqual([
+      { classify: '1', payClassifyId: String(chosen.payClassifyId) },
+    ]);
     const after = before + chosen.money + chosen.giveMoney;
     expect(await balanceOnServer()).toBe(after);
     await app.settle();

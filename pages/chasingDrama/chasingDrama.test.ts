@@ -29,7 +29,10 @@ const hands = pageHands(PATH, () => app!);
 const { $ } = hands;
 const all = (selector: string) => [...hands.page().querySelectorAll<HTMLElement>(selector)];
 
-async function open(store: Record<string, StoreValue> = {}, http: (req: HttpRequest) => Promise<HttpResult> = injectHttp(server().app)): Promise<void> {
+async function open(
+  store: Record<string, StoreValue> = {},
+  http: (req: HttpRequest) => Promise<HttpResult> = injectHttp(server().app),
+): Promise<void> {
   mem = createMemoryBinding({ http, store, statusBarHeight: 20 });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: PATH, binding: mem });
   await app.settle();
@@ -45,7 +48,11 @@ async function signedInOn(token: string, daysAgo: number): Promise<void> {
 
 /** The points one day's sign-in awards, as the server is configured. */
 async function dailyAward(): Promise<number> {
-  const row = await server().db.selectFrom('config_lookup').select('value').where('type_id', '=', SIGN_IN_LOOKUPS.daily).executeTakeFirstOrThrow();
+  const row = await server()
+    .db.selectFrom('config_lookup')
+    .select('value')
+    .where('type_id', '=', SIGN_IN_LOOKUPS.daily)
+    .executeTakeFirstOrThrow();
   return Number(row.value);
 }
 
@@ -54,8 +61,12 @@ const signIns = () => sent().filter((r) => r.path === SIGN_IN_PATH);
 const points = () => $('[data-test="chasing-points-total"]')!.textContent;
 const button = () => $('[data-test="chasing-sign-in"]') as HTMLButtonElement;
 const cells = () => all('[data-test="chasing-cell"]');
-const titles = (shelf: string) => all(`[data-test="chasing-shelf-${shelf}"] [data-test="chasing-card"]`).map((c) => c.querySelector('.chasing__card-title')!.textContent);
-const card = (shelf: string, id: number) => $(`[data-test="chasing-shelf-${shelf}"] [data-test="chasing-card"][data-id="${id}"]`)!;
+const titles = (shelf: string) =>
+  all(`[data-test="chasing-shelf-${shelf}"] [data-test="chasing-card"]`).map(
+    (c) => c.querySelector('.chasing__card-title')!.textContent,
+  );
+const card = (shelf: string, id: number) =>
+  $(`[data-test="chasing-shelf-${shelf}"] [data-test="chasing-card"][data-id="${id}"]`)!;
 
 describe('on every show', () => {
   it('puts the light tab bar back and decides the night overlay again', async () => {
@@ -96,11 +107,16 @@ describe('on every show', () => {
     await signedInOn(user.token, 0);
     const drama = (await call(server().app, '/app/course/selectCourseDetailsById?id=3', { token: user.token })).data;
     now = new Date(now.getTime() + MINUTE_MS);
-    await call(server().app, '/app/courseCollect/insertCourseCollect', { token: user.token, json: { classify: 3, type: 1, courseId: drama.courseId, courseDetailsId: drama.listsDetail[0].courseDetailsId } });
+    await call(server().app, '/app/courseCollect/insertCourseCollect', {
+      token: user.token,
+      json: { classify: 3, type: 1, courseId: drama.courseId, courseDetailsId: drama.listsDetail[0].courseDetailsId },
+    });
 
     await app!.nav.switchTab('/pages/me/index');
     await app!.nav.switchTab(PATH);
-    await app!.until(() => button().dataset.signed === '1' && points() !== '0' && $('[data-test="chasing-shelf-recent"]') !== null);
+    await app!.until(
+      () => button().dataset.signed === '1' && points() !== '0' && $('[data-test="chasing-shelf-recent"]') !== null,
+    );
     const shown = { points: points(), signed: button().dataset.signed, recent: titles('recent') };
     expect(shown).toEqual({ points: String(5 + (await dailyAward())), signed: '1', recent: [drama.title] });
 
@@ -112,10 +128,42 @@ describe('on every show', () => {
 
 describe('the sign-in strip', () => {
   it.each([
-    { name: 'nothing signed', yesterday: false, today: false, day: '0', signed: '0000000', lit: '000000', text: '立即签到' },
-    { name: 'yesterday only', yesterday: true, today: false, day: '1', signed: '1000000', lit: '000000', text: '立即签到' },
-    { name: 'today only', yesterday: false, today: true, day: '1', signed: '0100000', lit: '000000', text: '今日已签到' },
-    { name: 'yesterday and today', yesterday: true, today: true, day: '2', signed: '1100000', lit: '100000', text: '今日已签到' },
+    {
+      name: 'nothing signed',
+      yesterday: false,
+      today: false,
+      day: '0',
+      signed: '0000000',
+      lit: '000000',
+      text: '立即签到',
+    },
+    {
+      name: 'yesterday only',
+      yesterday: true,
+      today: false,
+      day: '1',
+      signed: '1000000',
+      lit: '000000',
+      text: '立即签到',
+    },
+    {
+      name: 'today only',
+      yesterday: false,
+      today: true,
+      day: '1',
+      signed: '0100000',
+      lit: '000000',
+      text: '今日已签到',
+    },
+    {
+      name: 'yesterday and today',
+      yesterday: true,
+      today: true,
+      day: '2',
+      signed: '1100000',
+      lit: '100000',
+      text: '今日已签到',
+    },
   ])('$name', async ({ yesterday, today, day, signed, lit, text }) => {
     const user = await freshUser(server());
     if (yesterday) await signedInOn(user.token, 1);
@@ -123,12 +171,20 @@ describe('the sign-in strip', () => {
     await open({ token: user.token });
 
     expect($('[data-test="chasing-day"]')!.textContent).toBe(day);
-    expect(cells().map((c) => c.dataset.signed).join('')).toBe(signed);
+    expect(
+      cells()
+        .map((c) => c.dataset.signed)
+        .join(''),
+    ).toBe(signed);
     expect(cells().map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual(
       [...signed].map((s) => (s === '1' ? '/static/common/yiqiandao.png' : '/static/common/weiqiandao.png')),
     );
     // a connector between cells, none after the last
-    expect(all('[data-test="chasing-connector"]').map((c) => c.dataset.lit).join('')).toBe(lit);
+    expect(
+      all('[data-test="chasing-connector"]')
+        .map((c) => c.dataset.lit)
+        .join(''),
+    ).toBe(lit);
     expect(button().textContent!.trim()).toBe(text);
     expect(button().dataset.signed).toBe(today ? '1' : '0');
     expect(button().style.opacity).toBe(today ? '0.4' : '');
@@ -142,7 +198,7 @@ describe('the sign-in strip', () => {
     expect(cells().map((c) => c.textContent!.trim())).toEqual(labels.map((l, i) => (i === 1 ? '今日' : l)));
   });
 
-  it('signs in once: the server\'s message, points up by the award, the button dimmed and inert', async () => {
+  it("signs in once: the server's message, points up by the award, the button dimmed and inert", async () => {
     const user = await freshUser(server());
     await server().db.updateTable('users').set({ points: 35 }).where('id', '=', user.userId).execute();
     const award = await dailyAward();
@@ -182,19 +238,24 @@ describe('signed out', () => {
 });
 
 describe('the shelves', () => {
-  it('show two of the demo account\'s watched and followed dramas, with links to the full lists', async () => {
+  it("show two of the demo account's watched and followed dramas, with links to the full lists", async () => {
     const { token } = await serverSignIn(server().app, DEMO.phone, DEMO.password);
     await open({ token });
     expect(titles('recent')).toEqual(demoLibrary.history.slice(0, 2).map((h) => h.title));
     expect(titles('follow')).toEqual(demoLibrary.follows.slice(0, 2));
-    const asked = mem.http.requests.filter((r) => pathOf(r) === COLLECTION_PATH).map((r) => Object.fromEntries(new URL(r.url).searchParams));
+    const asked = mem.http.requests
+      .filter((r) => pathOf(r) === COLLECTION_PATH)
+      .map((r) => Object.fromEntries(new URL(r.url).searchParams));
     expect(asked).toEqual([
       { page: '1', limit: '2', classify: '3' },
       { page: '1', limit: '2', classify: '1' },
     ]);
     // the watched card names the episode reached
-    const reached = (await call(server().app, `${COLLECTION_PATH}?page=1&limit=2&classify=3`, { token })).data.records[0];
-    expect(card('recent', reached.courseId).querySelector('[data-test="chasing-card-episode"]')!.textContent).toBe(reached.courseDetailsName);
+    const reached = (await call(server().app, `${COLLECTION_PATH}?page=1&limit=2&classify=3`, { token })).data
+      .records[0];
+    expect(card('recent', reached.courseId).querySelector('[data-test="chasing-card-episode"]')!.textContent).toBe(
+      reached.courseDetailsName,
+    );
 
     await hands.tap('[data-test="chasing-more-recent"]');
     expect(app!.nav.current()?.path).toBe('/me/jilu/jilu');
@@ -228,14 +289,22 @@ describe('the shelves', () => {
 
   it('open a followed drama where the server resumes it, and on return show it first under "最近观看"', async () => {
     const user = await freshUser(server());
-    const dramaOf = async (id: number) => (await call(server().app, `/app/course/selectCourseDetailsById?id=${id}`, { token: user.token })).data;
+    const dramaOf = async (id: number) =>
+      (await call(server().app, `/app/course/selectCourseDetailsById?id=${id}`, { token: user.token })).data;
     const [a, b] = [await dramaOf(1), await dramaOf(2)];
     // a watched episode past the first, one that plays without unlocking
     const reached = a.listsDetail.find((e: { videoUrl?: string }, i: number) => i > 0 && e.videoUrl);
     expect(reached).toBeDefined();
     const write = async (json: Record<string, unknown>) => {
       now = new Date(now.getTime() + MINUTE_MS);
-      expect((await call(server().app, '/app/courseCollect/insertCourseCollect', { token: user.token, json: { type: 1, ...json } })).code).toBe(0);
+      expect(
+        (
+          await call(server().app, '/app/courseCollect/insertCourseCollect', {
+            token: user.token,
+            json: { type: 1, ...json },
+          })
+        ).code,
+      ).toBe(0);
     };
     await write({ classify: 3, courseId: a.courseId, courseDetailsId: reached.courseDetailsId });
     await write({ classify: 3, courseId: b.courseId, courseDetailsId: b.listsDetail[0].courseDetailsId });
@@ -250,18 +319,25 @@ describe('the shelves', () => {
       if (pathOf(req) === '/app/courseCollect/insertCourseCollect') recorded++;
       return res;
     });
-    expect(all('[data-test="chasing-shelf-recent"] [data-test="chasing-card"]').map((c) => Number(c.dataset.id))).toEqual([b.courseId, a.courseId]);
-    const followed = (await call(server().app, `${COLLECTION_PATH}?page=1&limit=2&classify=1`, { token: user.token })).data.records[0];
+    expect(
+      all('[data-test="chasing-shelf-recent"] [data-test="chasing-card"]').map((c) => Number(c.dataset.id)),
+    ).toEqual([b.courseId, a.courseId]);
+    const followed = (await call(server().app, `${COLLECTION_PATH}?page=1&limit=2&classify=1`, { token: user.token }))
+      .data.records[0];
     expect(followed.courseDetailsId).not.toBe(reached.courseDetailsId);
 
     card('follow', a.courseId).click();
     await app!.until(() => app!.nav.current()?.path === PLAYER);
     expect(sent().filter((r) => r.path === RESUME_PATH)).toHaveLength(1);
-    expect(app!.nav.current()?.options).toMatchObject({ id: String(a.courseId), courseDetailsId: String(reached.courseDetailsId) });
+    expect(app!.nav.current()?.options).toMatchObject({
+      id: String(a.courseId),
+      courseDetailsId: String(reached.courseDetailsId),
+    });
     await app!.until(() => recorded > 0);
 
     await app!.nav.back();
-    const recentIds = () => all('[data-test="chasing-shelf-recent"] [data-test="chasing-card"]').map((c) => Number(c.dataset.id));
+    const recentIds = () =>
+      all('[data-test="chasing-shelf-recent"] [data-test="chasing-card"]').map((c) => Number(c.dataset.id));
     await app!.until(() => recentIds()[0] === a.courseId);
     expect(recentIds()).toEqual([a.courseId, b.courseId]);
   });

@@ -88,7 +88,9 @@ export function useChasing() {
   );
 
   const shelf = (classify: number) =>
-    isSignedIn() ? getT<PageReply<CourseCollect> | null>(COLLECTION_PATH, { page: 1, limit: SHELF_SIZE, classify }) : nothing({ records: [] });
+    isSignedIn()
+      ? getT<PageReply<CourseCollect> | null>(COLLECTION_PATH, { page: 1, limit: SHELF_SIZE, classify })
+      : nothing({ records: [] });
 
   // A refused reply keeps what the shelf showed; signing out empties both.
   const loadShelves = latestOnly(

@@ -9,7 +9,8 @@ export interface GridPage<T> {
 /** The entries in pages of five, in order; no entries give no pages. */
 export function gridPages<T>(entries: readonly T[]): GridPage<T>[] {
   const pages: GridPage<T>[] = [];
-  for (let at = 0; at < entries.length; at += GRID_PAGE_SIZE) pages.push({ child: entries.slice(at, at + GRID_PAGE_SIZE) });
+  for (let at = 0; at < entries.length; at += GRID_PAGE_SIZE)
+    pages.push({ child: entries.slice(at, at + GRID_PAGE_SIZE) });
   return pages;
 }
 

@@ -29,14 +29,20 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 11, 22, 12, 0, 0));
 });
 
-const ok = (body: unknown): HttpResult => ({ ok: true, status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const ok = (body: unknown): HttpResult => ({
+  ok: true,
+  status: 200,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
 
 /** Answers a request itself, or returns undefined to let the server answer. */
 type Script = (url: URL, req: HttpRequest) => HttpResult | Promise<HttpResult> | undefined;
 
 async function open(opts: { store?: Record<string, StoreValue>; script?: Script } = {}): Promise<void> {
   const real = injectHttp(server().app);
-  const http = async (req: HttpRequest): Promise<HttpResult> => (await opts.script?.(new URL(req.url), req)) ?? real(req);
+  const http = async (req: HttpRequest): Promise<HttpResult> =>
+    (await opts.script?.(new URL(req.url), req)) ?? real(req);
   mem = createMemoryBinding({ http, store: opts.store ?? {} });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: PATH, binding: mem });
   await app.until(() => cards().length > 0 || !!$('[data-test="empty"]'));
@@ -60,7 +66,8 @@ async function tap(el: HTMLElement | null | undefined): Promise<void> {
   el.click();
   await app!.settle();
 }
-const asked = (path: string) => mem.http.requests.filter((r) => pathOf(r) === path).map((r) => Object.fromEntries(new URL(r.url).searchParams));
+const asked = (path: string) =>
+  mem.http.requests.filter((r) => pathOf(r) === path).map((r) => Object.fromEntries(new URL(r.url).searchParams));
 
 async function serverList(query: string): Promise<string[]> {
   const reply = await call(server().app, `${ENDPOINTS.courseList}?${query}`);
@@ -74,11 +81,16 @@ describe('the theater home', () => {
   it('shows the first category in full, another category only its dramas, and keeps the category across tabs', async () => {
     await open();
     const types = (await call(server().app, HOME_PATHS.classifications)).data;
-    expect(all('[data-test="home-tab"]').map((el) => el.textContent?.trim())).toEqual(types.map((t: { classificationName: string }) => t.classificationName));
+    expect(all('[data-test="home-tab"]').map((el) => el.textContent?.trim())).toEqual(
+      types.map((t: { classificationName: string }) => t.classificationName),
+    );
     expect(cards()).toEqual(inGrid(await serverList('page=1&limit=10&sort=&classifyId=0')));
-    expect([count('home-banner'), count('home-notice'), count('home-grid-entry'), count('home-grid-filler')]).toEqual([3, 3, 7, 3]);
+    expect([count('home-banner'), count('home-notice'), count('home-grid-entry'), count('home-grid-filler')]).toEqual([
+      3, 3, 7, 3,
+    ]);
     expect(all('[data-test="recommend"] h2').map((h) => h.textContent)).toEqual(['本周爆剧', '本周排行榜']);
-    const blockCards = (type: string) => all(`[data-test="recommend"][data-type="${type}"] [data-test="recommend-card"]`).map((el) => el.dataset.id);
+    const blockCards = (type: string) =>
+      all(`[data-test="recommend"][data-type="${type}"] [data-test="recommend-card"]`).map((el) => el.dataset.id);
     expect(blockCards('2')).toEqual(await serverList('page=1&limit=3&sort=2'));
     expect(blockCards('1')).toEqual(await serverList('page=1&limit=3&sort=1'));
     expect($('[data-test="home-more-heading"]')?.textContent).toBe('更多短剧');
@@ -89,7 +101,12 @@ describe('the theater home', () => {
     const listed = await serverList(`page=1&limit=10&sort=&classifyId=${second.classificationId}`);
     expect(listed.length).toBeGreaterThan(0);
     expect(cards()).toEqual(inGrid(listed));
-    expect(asked(ENDPOINTS.courseList).at(-1)).toEqual({ page: '1', limit: '10', sort: '', classifyId: String(second.classificationId) });
+    expect(asked(ENDPOINTS.courseList).at(-1)).toEqual({
+      page: '1',
+      limit: '10',
+      sort: '',
+      classifyId: String(second.classificationId),
+    });
 
     await app!.nav.switchTab(ME_TAB);
     await app!.nav.switchTab(PATH);
@@ -108,7 +125,12 @@ describe('the theater home', () => {
   });
 
   it('shows "暂无视频" and no bar for a category without dramas', async () => {
-    await open({ script: (url) => (url.pathname.endsWith(ENDPOINTS.courseList) && url.searchParams.get('classifyId') === '2' ? ok({ code: 0, msg: '', data: { list: [], totalPage: 0 } }) : undefined) });
+    await open({
+      script: (url) =>
+        url.pathname.endsWith(ENDPOINTS.courseList) && url.searchParams.get('classifyId') === '2'
+          ? ok({ code: 0, msg: '', data: { list: [], totalPage: 0 } })
+          : undefined,
+    });
     await tap(all('[data-test="home-tab"]')[2]);
     expect(cards()).toEqual([]);
     expect($('[data-test="empty"]')?.textContent).toContain('暂无视频');
@@ -122,10 +144,9 @@ describe('the theater home', () => {
     const real = injectHttp(server().app);
     await open({
       script: (url, req) => {
-        if (!url.pathname.endsWith(ENDPOINTS.courseList) || url.searchParams.get('classifyId') !== '1') return undefined;
-        return held
-          .then(() => real(req))
-          .finally(() => (lateAnswered = true));
+        if (!url.pathname.endsWith(ENDPOINTS.courseList) || url.searchParams.get('classifyId') !== '1')
+          return undefined;
+        return held.then(() => real(req)).finally(() => (lateAnswered = true));
       },
     });
     await tap(all('[data-test="home-tab"]')[1]);
@@ -210,7 +231,8 @@ describe('the theater home', () => {
       script: (url) => {
         const empty = ok({ code: 0, msg: '', data: [] });
         if (url.pathname.endsWith(HOME_PATHS.banners)) return empty;
-        if (url.pathname.endsWith(ENDPOINTS.courseList) && url.searchParams.get('sort') !== '') return ok({ code: 0, msg: '', data: { list: [], totalPage: 0 } });
+        if (url.pathname.endsWith(ENDPOINTS.courseList) && url.searchParams.get('sort') !== '')
+          return ok({ code: 0, msg: '', data: { list: [], totalPage: 0 } });
         return undefined;
       },
     });
@@ -237,7 +259,7 @@ describe('the theater home', () => {
     if (at === 1) expect(banners[at].url).toMatch(new RegExp(`^${ORIGIN}/`));
   });
 
-  it('opens a grid entry\'s resource list', async () => {
+  it("opens a grid entry's resource list", async () => {
     const grid = (await call(server().app, `${HOME_PATHS.banners}?classify=3`)).data;
     await open();
     await tap(all('[data-test="home-grid-entry"]')[1]);
@@ -262,22 +284,34 @@ describe('the theater home', () => {
     { entries: 4, perPage: [4], fillers: [1] },
     { entries: 5, perPage: [5], fillers: [0] },
     { entries: 7, perPage: [5, 2], fillers: [0, 3] },
-  ])('a grid of $entries entries fills its pages of five with $fillers hidden cells', async ({ entries, perPage, fillers }) => {
-    const grid = Array.from({ length: entries }, (_, i) => ({ id: 100 + i, imageUrl: `/g/${i}.png`, url: '', name: `入口${i}` }));
-    await open({
-      script: (url) => (url.pathname.endsWith(HOME_PATHS.banners) && url.searchParams.get('classify') === '3' ? ok({ code: 0, msg: '', data: grid }) : undefined),
-    });
-    const pages = all('[data-test="home-grid-page"]');
-    expect(pages.map((p) => p.querySelectorAll('[data-test="home-grid-entry"]').length)).toEqual(perPage);
-    expect(pages.map((p) => p.querySelectorAll('[data-test="home-grid-filler"]').length)).toEqual(fillers);
-    expect(all('[data-test="home-grid-entry"]').map((el) => el.textContent?.trim())).toEqual(grid.map((g) => g.name));
-  });
+  ])(
+    'a grid of $entries entries fills its pages of five with $fillers hidden cells',
+    async ({ entries, perPage, fillers }) => {
+      const grid = Array.from({ length: entries }, (_, i) => ({
+        id: 100 + i,
+        imageUrl: `/g/${i}.png`,
+        url: '',
+        name: `入口${i}`,
+      }));
+      await open({
+        script: (url) =>
+          url.pathname.endsWith(HOME_PATHS.banners) && url.searchParams.get('classify') === '3'
+            ? ok({ code: 0, msg: '', data: grid })
+            : undefined,
+      });
+      const pages = all('[data-test="home-grid-page"]');
+      expect(pages.map((p) => p.querySelectorAll('[data-test="home-grid-entry"]').length)).toEqual(perPage);
+      expect(pages.map((p) => p.querySelectorAll('[data-test="home-grid-filler"]').length)).toEqual(fillers);
+      expect(all('[data-test="home-grid-entry"]').map((el) => el.textContent?.trim())).toEqual(grid.map((g) => g.name));
+    },
+  );
 });
 
-describe('the theater home\'s promotions', () => {
-  const balance = async (token: string) => (await call(server().app, '/app/moneyDetails/selectUserMoney', { token })).data.money;
+describe("the theater home's promotions", () => {
+  const balance = async (token: string) =>
+    (await call(server().app, '/app/moneyDetails/selectUserMoney', { token })).data.money;
 
-  it('a new user claims the gold beans once: the server\'s message, the card closed, not back after a pull-down', async () => {
+  it("a new user claims the gold beans once: the server's message, the card closed, not back after a pull-down", async () => {
     const user = await freshUser(server());
     const offer = (await call(server().app, HOME_PATHS.newUserMoney, { token: user.token })).data;
     await open({ store: { token: user.token } });
@@ -300,7 +334,9 @@ describe('the theater home\'s promotions', () => {
   it('signed out asks only what anyone may, and the campaign badge leads to the login landing', async () => {
     await open();
     await app!.until(() => asked(HOME_PATHS.promotion).length === 1);
-    expect(mem.http.requests.filter((r) => pathOf(r) === HOME_PATHS.promotion).map((r) => r.headers.token)).toEqual([undefined]);
+    expect(mem.http.requests.filter((r) => pathOf(r) === HOME_PATHS.promotion).map((r) => r.headers.token)).toEqual([
+      undefined,
+    ]);
     expect(asked(HOME_PATHS.newUserMoney)).toEqual([]);
     expect(shown('new-user-card')).toBe(false);
     expect(shown('assistance-card')).toBe(false);
@@ -309,7 +345,7 @@ describe('the theater home\'s promotions', () => {
     expect(app!.nav.current()?.path).toBe(LOGIN_PAGE);
   });
 
-  it('a sign-in made elsewhere brings the viewer\'s offers on the next show, whenever the signed-out reply comes', async () => {
+  it("a sign-in made elsewhere brings the viewer's offers on the next show, whenever the signed-out reply comes", async () => {
     const user = await freshUser(server());
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -329,7 +365,10 @@ describe('the theater home\'s promotions', () => {
     release();
     await app!.until(() => lateAnswered);
     await app!.settle();
-    expect(mem.http.requests.filter((r) => pathOf(r) === HOME_PATHS.promotion).map((r) => r.headers.token)).toEqual([undefined, user.token]);
+    expect(mem.http.requests.filter((r) => pathOf(r) === HOME_PATHS.promotion).map((r) => r.headers.token)).toEqual([
+      undefined,
+      user.token,
+    ]);
     // one card at a time: the assistance card comes once the new-user card is gone
     expect(shown('assistance-card')).toBe(false);
     await tap($('[data-test="new-user-card"]'));
@@ -372,7 +411,10 @@ describe('the theater home\'s promotions', () => {
       expect($('[data-test="drag-button"]')?.dataset.id).toBe(courseId);
       await tap($('[data-test="drag-button"]'));
       await app!.until(() => app!.nav.current()?.path === '/me/detail/detail');
-      expect(app!.nav.current()?.options).toMatchObject({ id: courseId, courseDetailsId: String(resume.courseDetailsId) });
+      expect(app!.nav.current()?.options).toMatchObject({
+        id: courseId,
+        courseDetailsId: String(resume.courseDetailsId),
+      });
       await app!.nav.back();
       await app!.settle();
 
@@ -389,7 +431,12 @@ describe('the theater home\'s promotions', () => {
     const drags = [
       { name: 'dragged to the left half it docks left', by: { x: -250, y: -40 }, left: 8, top: null },
       { name: 'moved a little it docks back right', by: { x: -60, y: 30 }, left: 295, top: null },
-      { name: 'dragged below the window it stays above the tab bar', by: { x: -300, y: 900 }, left: 8, top: 617 - 112 - 8 },
+      {
+        name: 'dragged below the window it stays above the tab bar',
+        by: { x: -300, y: 900 },
+        left: 8,
+        top: 617 - 112 - 8,
+      },
       { name: 'dragged above the window it stays inside', by: { x: 0, y: -900 }, left: 295, top: 8 },
     ];
     it.each((['pointer', 'touch'] as const).flatMap((input) => drags.map((d) => ({ ...d, input }))))(
@@ -403,13 +450,18 @@ describe('the theater home\'s promotions', () => {
         const at = (x: number, y: number) => ({ clientX: start.left + 10 + x, clientY: start.top + 10 + y });
         if (input === 'pointer') {
           button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1, ...at(0, 0) }));
-          button.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerId: 1, ...at(by.x / 2, by.y / 2) }));
+          button.dispatchEvent(
+            new PointerEvent('pointermove', { bubbles: true, pointerId: 1, ...at(by.x / 2, by.y / 2) }),
+          );
           button.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerId: 1, ...at(by.x, by.y) }));
           button.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 1, ...at(by.x, by.y) }));
         } else {
-          const touch = (x: number, y: number) => [{ identifier: 1, target: button, ...at(x, y) }] as unknown as Touch[];
+          const touch = (x: number, y: number) =>
+            [{ identifier: 1, target: button, ...at(x, y) }] as unknown as Touch[];
           button.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: touch(0, 0) }));
-          button.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, cancelable: true, touches: touch(by.x, by.y) }));
+          button.dispatchEvent(
+            new TouchEvent('touchmove', { bubbles: true, cancelable: true, touches: touch(by.x, by.y) }),
+          );
           button.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [] }));
         }
         // The click that ends a drag opens nothing.

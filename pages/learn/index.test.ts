@@ -39,21 +39,37 @@ async function open(values: Record<string, StoreValue>): Promise<void> {
 }
 /** Waits until `asks` lists were asked for and the page shows their outcome, with no request pending. */
 const shown = (asks = 0) =>
-  app!.until(() => listAsks().length >= asks && inFlight === 0 && hands.$('[data-test="no-login"], [data-test="load-more"], [data-test="empty"]') !== null);
+  app!.until(
+    () =>
+      listAsks().length >= asks &&
+      inFlight === 0 &&
+      hands.$('[data-test="no-login"], [data-test="load-more"], [data-test="empty"]') !== null,
+  );
 
 const listAsks = () =>
-  mem.http.requests.filter((r) => [COLLECTION_PATH, ENDPOINTS.selectCourse].includes(pathOf(r))).map((r) => {
-    const q = new URL(r.url).searchParams;
-    return pathOf(r) === COLLECTION_PATH ? `classify ${q.get('classify')}` : `bought by ${q.get('userId')}`;
-  });
-const rowIds = () => [...hands.page().querySelectorAll<HTMLElement>('[data-test="course-row"]')].map((r) => r.dataset.id);
-const current = () => [...hands.page().querySelectorAll<HTMLElement>('[data-test="learn-tab"]')].filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.dataset.name);
-const bars = () => [...hands.page().querySelectorAll('[data-test="learn-tab-bar"]')].map((b) => b.closest<HTMLElement>('[data-test="learn-tab"]')?.dataset.name);
+  mem.http.requests
+    .filter((r) => [COLLECTION_PATH, ENDPOINTS.selectCourse].includes(pathOf(r)))
+    .map((r) => {
+      const q = new URL(r.url).searchParams;
+      return pathOf(r) === COLLECTION_PATH ? `classify ${q.get('classify')}` : `bought by ${q.get('userId')}`;
+    });
+const rowIds = () =>
+  [...hands.page().querySelectorAll<HTMLElement>('[data-test="course-row"]')].map((r) => r.dataset.id);
+const current = () =>
+  [...hands.page().querySelectorAll<HTMLElement>('[data-test="learn-tab"]')]
+    .filter((t) => t.getAttribute('aria-selected') === 'true')
+    .map((t) => t.dataset.name);
+const bars = () =>
+  [...hands.page().querySelectorAll('[data-test="learn-tab-bar"]')].map(
+    (b) => b.closest<HTMLElement>('[data-test="learn-tab"]')?.dataset.name,
+  );
 
 describe('the learn page', () => {
   it('signed out shows the placeholder under the tabs and asks for no list; signing in from it fills the list', async () => {
     await open({});
-    expect([...hands.page().querySelectorAll<HTMLElement>('[data-test="learn-tab"]')].map((t) => t.dataset.name)).toEqual(['最近观看', '已购', '我的追剧']);
+    expect(
+      [...hands.page().querySelectorAll<HTMLElement>('[data-test="learn-tab"]')].map((t) => t.dataset.name),
+    ).toEqual(['最近观看', '已购', '我的追剧']);
     expect(hands.$('[data-test="no-login"]')?.textContent).toContain('暂未登录');
     await hands.tap('[data-test="learn-tab"][data-name="我的追剧"]');
     expect(listAsks()).toEqual([]);
@@ -66,7 +82,8 @@ describe('the learn page', () => {
     await app!.nav.back();
     await shown(1);
     expect(listAsks()).toEqual(['classify 1']);
-    const follows = (await call(server().app, `${COLLECTION_PATH}?classify=1&page=1&limit=10`, { token: demo.token })).data.records;
+    const follows = (await call(server().app, `${COLLECTION_PATH}?classify=1&page=1&limit=10`, { token: demo.token }))
+      .data.records;
     expect(rowIds()).toEqual(follows.map((f: { courseId: number }) => String(f.courseId)));
     expect(hands.$('[data-test="no-login"]')).toBeNull();
   });
@@ -75,7 +92,9 @@ describe('the learn page', () => {
     const demo = await signIn(server().app, DEMO.phone, DEMO.password);
     await open({ token: demo.token, userId: demo.userId });
     const ids = async (classify: number) =>
-      (await call(server().app, `${COLLECTION_PATH}?classify=${classify}&page=1&limit=10`, { token: demo.token })).data.records.map((r: { courseId: number }) => String(r.courseId));
+      (
+        await call(server().app, `${COLLECTION_PATH}?classify=${classify}&page=1&limit=10`, { token: demo.token })
+      ).data.records.map((r: { courseId: number }) => String(r.courseId));
     const history = await ids(3);
     const follows = await ids(1);
     expect(history).not.toEqual(follows);
@@ -94,17 +113,31 @@ describe('the learn page', () => {
   it('lists what the viewer bought and opens a row where the server resumes it', async () => {
     const buyer = await freshUser(server(), { goldBeans: 100_000 });
     const drama = (await call(server().app, '/app/course/selectCourseList?page=1&limit=1')).data.list[0];
-    const order = await call(server().app, `/app/order/insertCourseOrders?courseId=${drama.courseId}`, { token: buyer.token });
-    expect((await call(server().app, '/app/order/payOrders', { token: buyer.token, form: { orderId: order.data.orders.ordersId } })).code).toBe(0);
+    const order = await call(server().app, `/app/order/insertCourseOrders?courseId=${drama.courseId}`, {
+      token: buyer.token,
+    });
+    expect(
+      (
+        await call(server().app, '/app/order/payOrders', {
+          token: buyer.token,
+          form: { orderId: order.data.orders.ordersId },
+        })
+      ).code,
+    ).toBe(0);
     await open({ token: buyer.token, userId: buyer.userId });
     expect(hands.$('[data-test="empty"]')?.textContent?.trim()).toBe('暂无数据');
 
     await hands.tap('[data-test="learn-tab"][data-name="已购"]');
     await shown(2);
     expect(rowIds()).toEqual([String(drama.courseId)]);
-    const resume = (await call(server().app, `${RESUME_PATH}?id=${drama.courseId}&token=${buyer.token}`, { token: buyer.token })).data;
+    const resume = (
+      await call(server().app, `${RESUME_PATH}?id=${drama.courseId}&token=${buyer.token}`, { token: buyer.token })
+    ).data;
     await hands.tap('[data-test="course-row"]');
     await app!.until(() => app!.nav.current()?.path === '/me/detail/detail');
-    expect(app!.nav.current()?.options).toMatchObject({ id: String(drama.courseId), courseDetailsId: String(resume.courseDetailsId) });
+    expect(app!.nav.current()?.options).toMatchObject({
+      id: String(drama.courseId),
+      courseDetailsId: String(resume.courseDetailsId),
+    });
   });
 });

@@ -34,9 +34,14 @@ const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}
 const freshNumber = () => `1520${String(process.pid % 1000).padStart(3, '0')}${String(++numbers).padStart(4, '0')}`;
 
 /** What the server answers an identity the sandbox vouches for: the ticket, the form, maybe a number. */
-async function unboundIdentity(provider: 'wechat' | 'apple', kind: 'new' | 'phone'): Promise<{ ticket: string; form: string; phone?: string }> {
+async function unboundIdentity(
+  provider: 'wechat' | 'apple',
+  kind: 'new' | 'phone',
+): Promise<{ ticket: string; form: string; phone?: string }> {
   const minted = await call(server().app, '/sandbox/identity/authorize', { form: { kind, provider } });
-  const reply = await call(server().app, provider === 'wechat' ? '/app/Login/wxLogin' : '/app/Login/appleLogin', { form: { code: minted.data.code } });
+  const reply = await call(server().app, provider === 'wechat' ? '/app/Login/wxLogin' : '/app/Login/appleLogin', {
+    form: { code: minted.data.code },
+  });
   expect(reply).toMatchObject({ code: 2, msg: '请绑定手机号' });
   return reply.data;
 }
@@ -61,9 +66,14 @@ async function start(url: string, opts: StartOptions = {}): Promise<void> {
   await app.settle();
 }
 
-const { $, tap, type } = pageHands(() => path, () => app);
+const { $, tap, type } = pageHands(
+  () => path,
+  () => app,
+);
 const bindRequests = () =>
-  mem.http.requests.filter((r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && pathOf(r) === '/app/Login/insertWxUser');
+  mem.http.requests.filter(
+    (r): r is HttpRequest & { kind: 'request' } => r.kind === 'request' && pathOf(r) === '/app/Login/insertWxUser',
+  );
 const queryOf = (req: { url: string }) => [...new URL(req.url).searchParams.entries()];
 const withLookup3 = (value: string) => (req: HttpRequest, real: Http) =>
   pathOf(req) === '/app/common/type/3' ? Promise.resolve(ok({ code: 0, msg: 'success', data: { value } })) : real(req);
@@ -86,8 +96,8 @@ async function registered(phone: string, password: string): Promise<void> {
 }
 
 async function boundTo(provider: 'wechat' | 'apple', phone: string): Promise<boolean> {
-  const row = await server().db
-    .selectFrom('identities')
+  const row = await server()
+    .db.selectFrom('identities')
     .innerJoin('users', 'users.id', 'identities.user_id')
     .select('identities.id')
     .where('identities.provider', '=', provider)
@@ -116,7 +126,14 @@ describe('binding with a code (wxmobile, iosmobile)', () => {
     { field: 'agreement', change: { agree: false }, says: '请先同意《隐私政策》和《用户服务协议》' },
   ])('a filled form without its $field says "$says" and sends nothing', async ({ change, says }) => {
     await start(`${WXMOBILE}?ticket=t`, { http: withLookup3('是') });
-    const form = { phone: '15200000000', code: '123456', password: '123456', invitation: 'OV8K2Q', agree: true, ...change };
+    const form = {
+      phone: '15200000000',
+      code: '123456',
+      password: '123456',
+      invitation: 'OV8K2Q',
+      agree: true,
+      ...change,
+    };
     await type('#bindform-phone', form.phone);
     await type('#bindform-code', form.code);
     await type('#bindform-password', form.password);
@@ -154,7 +171,8 @@ describe('binding with a code (wxmobile, iosmobile)', () => {
 
   it('without the lookup the invitation input is absent and not demanded', async () => {
     await start(`${WXMOBILE}?ticket=t`, {
-      http: (req, real) => (pathOf(req) === '/app/common/type/3' ? Promise.resolve({ ok: false, reason: 'network' }) : real(req)),
+      http: (req, real) =>
+        pathOf(req) === '/app/common/type/3' ? Promise.resolve({ ok: false, reason: 'network' }) : real(req),
     });
     expect($('#bindform-invitation')).toBeNull();
   });
@@ -164,7 +182,9 @@ describe('binding with a code (wxmobile, iosmobile)', () => {
     const phone = freshNumber();
     const { ticket, form } = await unboundIdentity('wechat', 'new');
     expect(form).toBe('wxmobile');
-    await start(`${WXMOBILE}?ticket=${encodeURIComponent(ticket)}`, { store: { qdCodeion: 'CH7', invitation: DEMO.invitationCode } });
+    await start(`${WXMOBILE}?ticket=${encodeURIComponent(ticket)}`, {
+      store: { qdCodeion: 'CH7', invitation: DEMO.invitationCode },
+    });
     expect(($('#bindform-invitation') as HTMLInputElement).value).toBe(DEMO.invitationCode);
     const code = await proveNumber(phone);
     expect($('#bindform-send')?.textContent).toBe('59秒后重新获取');
@@ -189,7 +209,14 @@ describe('binding with a code (wxmobile, iosmobile)', () => {
     expect(mem.store.dump()).toMatchObject({ phone, qdCode: 'CH7' });
     expect(await boundTo('wechat', phone)).toBe(true);
     // The password went as registration sends it, so the phone login takes it.
-    const login = await call(server().app, `/app/Login/registerCode?${accountQuery([['password', password], ['phone', phone]])}`, { method: 'POST' });
+    const login = await call(
+      server().app,
+      `/app/Login/registerCode?${accountQuery([
+        ['password', password],
+        ['phone', phone],
+      ])}`,
+      { method: 'POST' },
+    );
     expect(login.code).toBe(0);
   });
 
@@ -219,7 +246,11 @@ describe('binding with a code (wxmobile, iosmobile)', () => {
     const before = mem.store.dump();
     await tap('#bindform-submit');
     await app.until(() => mem.ui.pendingModal() !== null);
-    expect(mem.ui.pendingModal()).toEqual({ title: '绑定失败', content: '该手机号已注册，密码错误', showCancel: false });
+    expect(mem.ui.pendingModal()).toEqual({
+      title: '绑定失败',
+      content: '该手机号已注册，密码错误',
+      showCancel: false,
+    });
     expect(mem.ui.loadingShown()).toBeNull();
     expect(($('#bindform-password') as HTMLInputElement).value).toBe('wrong-password');
     expect(mem.store.dump()).toEqual(before);

@@ -47,7 +47,14 @@ export function invitationPlaceholder(required: string): string | null {
 }
 
 export function useBindForm(kind: BindKind) {
-  const form = reactive<BindForm>({ phone: '', code: '', password: '', invitation: '', required: '', showAgree: false });
+  const form = reactive<BindForm>({
+    phone: '',
+    code: '',
+    password: '',
+    invitation: '',
+    required: '',
+    showAgree: false,
+  });
   let ticket = '';
   let qdCode = '';
   const submitting = ref(false);

@@ -89,7 +89,12 @@ describe('password reset', () => {
     expect(s.mem.ui.lastToast()).toMatchObject({ title: '密码找回成功', duration: 1000 });
     expect(s.mem.store.dump()).toEqual({});
     await wait(s, 1000);
-    expect(stackPaths(s)).toEqual(['/pages/me/index', '/pages/login/login', '/pages/login/loginPhone', '/pages/login/login']);
+    expect(stackPaths(s)).toEqual([
+      '/pages/me/index',
+      '/pages/login/login',
+      '/pages/login/loginPhone',
+      '/pages/login/login',
+    ]);
 
     // Back from the landing leads to phone login, where the new password signs in.
     await s.app.nav.back();

@@ -39,7 +39,12 @@ export function formSuite(): () => TestApp {
 export async function startAt(
   server: TestApp,
   urls: string[],
-  opts: { store?: Record<string, StoreValue>; http?: (real: HttpHandler) => HttpHandler; entry?: string; platform?: string } = {},
+  opts: {
+    store?: Record<string, StoreValue>;
+    http?: (real: HttpHandler) => HttpHandler;
+    entry?: string;
+    platform?: string;
+  } = {},
 ): Promise<Started> {
   const real = injectHttp(server.app);
   const handler = opts.http ? opts.http(real) : real;
@@ -61,7 +66,12 @@ export async function startAt(
     // The sandbox identity sheet asks the same server for its codes.
     apiBase: config.APIHOST1,
   });
-  const app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: opts.entry ?? '/pages/me/index', binding: mem });
+  const app = await mountKitApp({
+    routes: ROUTES,
+    tabBar: TAB_BAR,
+    entry: opts.entry ?? '/pages/me/index',
+    binding: mem,
+  });
   started = app;
   async function idle(): Promise<void> {
     await app.settle();

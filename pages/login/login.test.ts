@@ -31,7 +31,12 @@ describe('landing', () => {
     { name: 'a tap on the footer line ticks', taps: ['agree-line'], ticked: true, opened: [] as string[] },
     { name: 'a tap on the tick counts once', taps: ['agree'], ticked: true, opened: [] },
     { name: 'two taps on the tick untick', taps: ['agree', 'agree'], ticked: false, opened: [] },
-    { name: 'a link opens its page and leaves the tick alone', taps: ['privacy'], ticked: false, opened: ['/me/setting/mimi'] },
+    {
+      name: 'a link opens its page and leaves the tick alone',
+      taps: ['privacy'],
+      ticked: false,
+      opened: ['/me/setting/mimi'],
+    },
     { name: 'the other link likewise', taps: ['terms'], ticked: false, opened: ['/me/setting/xieyi'] },
   ])('$name', async ({ taps, ticked, opened }) => {
     s = await startAt(server(), [LANDING]);
@@ -85,16 +90,19 @@ describe('WeChat and Apple on the landing', () => {
   it.each([
     { answer: 'cancel' as const, toasts: [] as string[] },
     { answer: 'unavailable' as const, toasts: ['授权服务不可用'] },
-  ])('a provider that answers "$answer": nothing is sent to the server(), the landing stays', async ({ answer, toasts }) => {
-    s = await startAt(server(), [LANDING]);
-    s.mem.auth.script(answer);
-    await tap(s, 'agree');
-    await tap(s, 'wechat-login');
-    expect(s.mem.auth.calls.map((c) => c.provider)).toEqual(['wechat']);
-    expect(s.mem.ui.toasts()).toEqual(toasts);
-    expect(s.mem.http.requests.filter((r) => r.url.includes('/app/Login/'))).toEqual([]);
-    expect(stackPaths(s).at(-1)).toBe(LANDING);
-  });
+  ])(
+    'a provider that answers "$answer": nothing is sent to the server(), the landing stays',
+    async ({ answer, toasts }) => {
+      s = await startAt(server(), [LANDING]);
+      s.mem.auth.script(answer);
+      await tap(s, 'agree');
+      await tap(s, 'wechat-login');
+      expect(s.mem.auth.calls.map((c) => c.provider)).toEqual(['wechat']);
+      expect(s.mem.ui.toasts()).toEqual(toasts);
+      expect(s.mem.http.requests.filter((r) => r.url.includes('/app/Login/'))).toEqual([]);
+      expect(stackPaths(s).at(-1)).toBe(LANDING);
+    },
+  );
 
   async function landingSignIn(kind: 'bound' | 'new' | 'phone', platform = 'android'): Promise<Started> {
     s = await startAt(server(), [LANDING], { platform, store: { teenMode: true } });
@@ -105,7 +113,12 @@ describe('WeChat and Apple on the landing', () => {
   }
 
   const demoUser = async () =>
-    (await server().app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${DEMO.password}` })).json().user;
+    (
+      await server().app.inject({
+        method: 'POST',
+        url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${DEMO.password}`,
+      })
+    ).json().user;
 
   it('a bound WeChat identity signs in and keeps its open id and union id', async () => {
     await landingSignIn('bound');
@@ -161,7 +174,13 @@ describe('WeChat and Apple on the landing', () => {
     s.mem.auth.script({ code: 'not-a-code' });
     await tap(s, 'agree');
     await tap(s, 'wechat-login');
-    const expected = (await server().app.inject({ method: 'POST', url: '/velk_fast/app/Login/wxLogin', payload: { code: 'not-a-code' } })).json();
+    const expected = (
+      await server().app.inject({
+        method: 'POST',
+        url: '/velk_fast/app/Login/wxLogin',
+        payload: { code: 'not-a-code' },
+      })
+    ).json();
     expect(expected.code).not.toBe(0);
     expect(s.mem.ui.lastToast()).toMatchObject({ title: expected.msg, duration: 1000 });
     expect(s.mem.ui.loadingShown()).toBeNull();
@@ -184,16 +203,19 @@ describe('phone login', () => {
     { name: 'number empty', mobile: '', password: DEMO.password, message: '请输入手机号' },
     { name: 'ten digits', mobile: DEMO.phone.slice(0, 10), password: DEMO.password, message: '请输入正确的手机号' },
     { name: 'password empty', mobile: DEMO.phone, password: '', message: '请输入密码' },
-  ])('$name: "$message" and nothing sent, from the dimmed button and the confirm key alike', async ({ mobile, password, message }) => {
-    await openPhoneLogin();
-    await type(s!, { mobile, password });
-    expect(find(s!, 'submit')!.classList.contains('acc__submit--dim')).toBe(mobile === '' || password === '');
-    await tap(s!, 'submit');
-    await confirmKey(s!, 'password');
-    expect(s!.mem.ui.toasts()).toEqual([message, message]);
-    expect(s!.mem.ui.lastToast()?.duration).toBe(1000);
-    expect(loginCalls()).toEqual([]);
-  });
+  ])(
+    '$name: "$message" and nothing sent, from the dimmed button and the confirm key alike',
+    async ({ mobile, password, message }) => {
+      await openPhoneLogin();
+      await type(s!, { mobile, password });
+      expect(find(s!, 'submit')!.classList.contains('acc__submit--dim')).toBe(mobile === '' || password === '');
+      await tap(s!, 'submit');
+      await confirmKey(s!, 'password');
+      expect(s!.mem.ui.toasts()).toEqual([message, message]);
+      expect(s!.mem.ui.lastToast()?.duration).toBe(1000);
+      expect(loginCalls()).toEqual([]);
+    },
+  );
 
   it('signs in: the login keys from the reply, "登录成功", the theater home with the login screens gone', async () => {
     await openPhoneLogin({ qdCode: 'earlier', teenMode: true, invitation: 'INV1' });
@@ -209,7 +231,12 @@ describe('phone login', () => {
     const sent = s!.mem.http.requests.find((r) => r.url.includes('/app/Login/registerCode'))!;
     expect(sent.kind === 'request' && sent.body).toBeFalsy();
 
-    const reply = (await server().app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${DEMO.password}` })).json();
+    const reply = (
+      await server().app.inject({
+        method: 'POST',
+        url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${DEMO.password}`,
+      })
+    ).json();
     const user = reply.user;
     const stored = s!.mem.store.dump();
     expect(Object.keys(stored).sort()).toEqual([...new Set([...LOGIN_KEYS, 'teenMode', 'invitation'])].sort());
@@ -230,12 +257,17 @@ describe('phone login', () => {
     expect(stackPaths(s!)).toEqual(['/pages/index/index']);
   });
 
-  it('a wrong password: the server\'s text, the inputs kept, the store as it was', async () => {
+  it("a wrong password: the server's text, the inputs kept, the store as it was", async () => {
     const before = { qdCode: 'earlier', userName: '旧', teenMode: true };
     await openPhoneLogin(before);
     await type(s!, { mobile: DEMO.phone, password: 'not-the-password' });
     await tap(s!, 'submit');
-    const expected = (await server().app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=x` })).json();
+    const expected = (
+      await server().app.inject({
+        method: 'POST',
+        url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=x`,
+      })
+    ).json();
     expect(expected.code).not.toBe(0);
     expect(s!.mem.ui.lastToast()).toMatchObject({ title: expected.msg, duration: 1000 });
     expect(s!.mem.ui.loadingShown()).toBeNull();
@@ -272,12 +304,17 @@ describe('the frame of the number-and-password forms', () => {
     { path: '/pages/login/register', title: '注册' },
     { path: '/pages/login/forgetPwd', title: '忘记密码' },
     { path: '/pages/login/registerApp', title: null },
-  ])('$path leaves the status bar its height and has a bar with back only where it has a title', async ({ path, title }) => {
-    s = await startAt(server(), [path]);
-    const page = document.querySelector<HTMLElement>(`[data-path="${path}"]`)!;
-    expect(page.querySelector<HTMLElement>('.acc > div')?.style.height).toBe(`${s.mem.system.info().statusBarHeight}px`);
-    expect(s.mem.system.info().statusBarHeight).toBeGreaterThan(0);
-    expect(page.querySelector('.acc__title')?.textContent ?? null).toBe(title);
-    expect(find(s, 'back') !== null).toBe(title !== null);
-  });
+  ])(
+    '$path leaves the status bar its height and has a bar with back only where it has a title',
+    async ({ path, title }) => {
+      s = await startAt(server(), [path]);
+      const page = document.querySelector<HTMLElement>(`[data-path="${path}"]`)!;
+      expect(page.querySelector<HTMLElement>('.acc > div')?.style.height).toBe(
+        `${s.mem.system.info().statusBarHeight}px`,
+      );
+      expect(s.mem.system.info().statusBarHeight).toBeGreaterThan(0);
+      expect(page.querySelector('.acc__title')?.textContent ?? null).toBe(title);
+      expect(find(s, 'back') !== null).toBe(title !== null);
+    },
+  );
 });

@@ -17,7 +17,11 @@ const ok = (body: unknown): HttpResult => ({ ok: true, status: 200, headers: {},
 const isLookup3 = (url: string) => new URL(url).pathname.endsWith('/app/common/type/3');
 
 /** The invitation setting answers this instead of the server's. */
-const lookup3 = (answer: HttpResult) => (real: HttpHandler): HttpHandler => async (req) => (isLookup3(req.url) ? answer : real(req));
+const lookup3 =
+  (answer: HttpResult) =>
+  (real: HttpHandler): HttpHandler =>
+  async (req) =>
+    isLookup3(req.url) ? answer : real(req);
 
 const registrations = () => accountCalls(s!, '/app/Login/registerCode');
 const input = (name: string) => find(s!, name) as HTMLInputElement | null;
@@ -26,8 +30,16 @@ describe.each([REGISTER, REGISTER_APP])('%s', (screen) => {
   describe('on open', () => {
     it.each([
       { name: 'the server\'s setting "否": optional', http: undefined, placeholder: '请填写邀请码(选填)' },
-      { name: '"是": required', http: lookup3(ok({ code: 0, msg: '', data: { value: '是' } })), placeholder: '请填写邀请码' },
-      { name: 'a failed lookup: the label alone', http: lookup3({ ok: false, reason: 'network', detail: 'down' }), placeholder: null },
+      {
+        name: '"是": required',
+        http: lookup3(ok({ code: 0, msg: '', data: { value: '是' } })),
+        placeholder: '请填写邀请码',
+      },
+      {
+        name: 'a failed lookup: the label alone',
+        http: lookup3({ ok: false, reason: 'network', detail: 'down' }),
+        placeholder: null,
+      },
     ])('$name', async ({ http, placeholder }) => {
       s = await startAt(server(), [screen], { http, store: { invitation: 'INV777' } });
       expect(input('invitation')?.placeholder ?? null).toBe(placeholder);
@@ -65,7 +77,9 @@ describe.each([REGISTER, REGISTER_APP])('%s', (screen) => {
       ],
     ]);
     const query = new URLSearchParams(sent[0]).toString();
-    const expected = (await server().app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?${query}` })).json();
+    const expected = (
+      await server().app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?${query}` })
+    ).json();
     expect(expected.code).not.toBe(0);
     expect(s.mem.ui.pendingModal()).toMatchObject({ title: '注册失败', content: expected.msg, showCancel: false });
     expect(s.mem.ui.loadingShown()).toBeNull();
@@ -103,7 +117,9 @@ describe('a new user registers', () => {
     expect(s.mem.ui.lastToast()).toMatchObject({ title: '注册成功', duration: 1000 });
     expect(s.mem.ui.loadingShown()).toBeNull();
     const stored = s.mem.store.dump();
-    expect(Object.keys(stored).sort()).toEqual(['invitationCode', 'phone', 'qdCode', 'qdCodeion', 'teenMode', 'token', 'userId', 'userName'].sort());
+    expect(Object.keys(stored).sort()).toEqual(
+      ['invitationCode', 'phone', 'qdCode', 'qdCodeion', 'teenMode', 'token', 'userId', 'userName'].sort(),
+    );
     expect(stored).toMatchObject({ phone, qdCode: 'huawei', userName: '旧名字', teenMode: true });
     expect(String(stored.invitationCode)).toMatch(/^[A-Z0-9]{6}$/);
     expect(stackPaths(s).at(-1)).toBe(REGISTER);

@@ -77,5 +77,13 @@ export function useRegistration() {
     void modal({ title: '注册失败', content: reply.msg, showCancel: false });
   }
 
-  return { form, sendTime: codeRequest.sendTime, sending: codeRequest.sending, sendMsg, isShowAgree, toLogin, invitationHint };
+  return {
+    form,
+    sendTime: codeRequest.sendTime,
+    sending: codeRequest.sending,
+    sendMsg,
+    isShowAgree,
+    toLogin,
+    invitationHint,
+  };
 }

@@ -14,13 +14,18 @@ import { serverForFile, pageHands, pathOf } from '@/common/pageTesting';
 
 const PROFILE = '/pages/me/userinfo';
 // A 1×1 picture, so the server's type check sees real PNG bytes.
-const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
 
 let app: MountedKitApp;
 let mem: MemoryKit;
 let uploadAnswers: string[];
-const server = serverForFile({ timers: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], app: () => app });
-
+const server = serverForFile({
+  timers: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+  app: () => app,
+});
 
 type Http = (req: HttpRequest) => Promise<HttpResult>;
 const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(reply) });
@@ -110,7 +115,10 @@ describe('profile: what it shows', () => {
     const user = await freshUser(server());
     await start({
       token: user.token,
-      http: (req, real) => (pathOf(req) === '/app/user/selectUserById' ? Promise.resolve(ok({ code: 500, msg: '系统繁忙', data: null })) : real(req)),
+      http: (req, real) =>
+        pathOf(req) === '/app/user/selectUserById'
+          ? Promise.resolve(ok({ code: 500, msg: '系统繁忙', data: null }))
+          : real(req),
     });
     expect(($('#userinfo-name') as HTMLInputElement).value).toBe('');
     expect($('#userinfo-phone')).toBeNull();
@@ -136,7 +144,11 @@ describe('profile: a new avatar', () => {
     await pickAndUpload(new File([PNG], 'me.png', { type: 'image/png' }));
 
     const [upload] = mem.http.requests.filter((r) => r.kind === 'upload');
-    expect(upload).toMatchObject({ url: config.APIHOST1 + '/alioss/upload', fieldName: 'file', headers: { token: user.token } });
+    expect(upload).toMatchObject({
+      url: config.APIHOST1 + '/alioss/upload',
+      fieldName: 'file',
+      headers: { token: user.token },
+    });
     const url = JSON.parse(uploadAnswers[0]).data;
     expect(url).toContain('/uploads/');
     expect(avatarSrc()).toBe(url);
@@ -160,10 +172,16 @@ describe('profile: a new avatar', () => {
 
   it.each([
     { why: 'no answer', answer: { ok: false, reason: 'network' } as HttpResult },
-    { why: 'a body that is not JSON', answer: { ok: true, status: 502, headers: {}, body: '<html>Bad Gateway</html>' } as HttpResult },
+    {
+      why: 'a body that is not JSON',
+      answer: { ok: true, status: 502, headers: {}, body: '<html>Bad Gateway</html>' } as HttpResult,
+    },
   ])('$why: "上传失败，请重试" and the indicator goes', async ({ answer }) => {
     const user = await freshUser(server());
-    await start({ token: user.token, http: (req, real) => (pathOf(req) === '/alioss/upload' ? Promise.resolve(answer) : real(req)) });
+    await start({
+      token: user.token,
+      http: (req, real) => (pathOf(req) === '/alioss/upload' ? Promise.resolve(answer) : real(req)),
+    });
     await pickAndUpload(new File([PNG], 'me.png', { type: 'image/png' }));
     expect(mem.ui.toasts()).toEqual(['上传失败，请重试']);
     expect(mem.ui.loadingShown()).toBeNull();
@@ -175,7 +193,11 @@ describe('profile: a new avatar', () => {
     await start({ token: user.token });
     await tap('#userinfo-avatar');
     await tap('#avatar-pick');
-    expect(mem.media.pendingPick()).toMatchObject({ sourceType: ['album'], count: 1, sizeType: ['original', 'compressed'] });
+    expect(mem.media.pendingPick()).toMatchObject({
+      sourceType: ['album'],
+      count: 1,
+      sizeType: ['original', 'compressed'],
+    });
     await pickAndUpload(new File([PNG], 'me.png', { type: 'image/png' }));
     expect(mem.media.picks).toHaveLength(2);
     expect(mem.http.requests.filter((r) => r.kind === 'upload')).toHaveLength(1);
@@ -220,7 +242,11 @@ describe('profile: saving', () => {
     await tap('#userinfo-save');
     await tap('#save-confirm');
     const record = await serverProfile(user.token);
-    expect(formOf(requestsTo('/app/user/updateUsers')[0])).toEqual({ userName: '新名字', avatar: url, phone: record.phone });
+    expect(formOf(requestsTo('/app/user/updateUsers')[0])).toEqual({
+      userName: '新名字',
+      avatar: url,
+      phone: record.phone,
+    });
     expect(record).toMatchObject({ userName: '新名字', avatar: url });
     expect(mem.ui.toasts()).toEqual(['保存成功']);
     expect($('#save-modal')).not.toBeNull();

@@ -2,7 +2,19 @@
 // dwell check and the viewer's actions, composed from the playing screens' shared pieces.
 // video.vue binds this to the screen.
 import { nextTick, ref } from 'vue';
-import { nav, onHide, onLoad, onShow, onUnload, store, system, toast, usePage, type PagerHandle, type VideoTimeUpdate } from '@/kit';
+import {
+  nav,
+  onHide,
+  onLoad,
+  onShow,
+  onUnload,
+  store,
+  system,
+  toast,
+  usePage,
+  type PagerHandle,
+  type VideoTimeUpdate,
+} from '@/kit';
 import { getT, type Envelope } from '@/app/request';
 import { dropUnadoptedBootVideo, keepBootVideoFor, takeBootFeed } from '@/app/boot';
 import { TOKEN, isSignedIn } from '@/app/storeKeys';
@@ -37,7 +49,6 @@ export const FEED_LIMIT = 10;
 const FEED_PATH = '/app/course/selectCourseDetailsList';
 /** After a failed page the feed steps back this much later, when it is still on top. */
 const BACK_AFTER_FAILURE_MS = 1000;
-
 
 export function feedVideoId(courseDetailsId: number | string): string {
   return `feed-video-${courseDetailsId}`;

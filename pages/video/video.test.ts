@@ -70,7 +70,10 @@ function feedOf(
   return async (req) => {
     if (!isFeed(req)) return real(req);
     const page = Number(new URL(req.url).searchParams.get('page'));
-    return (await answer(req, page)) ?? ok({ code: 0, msg: '', data: { totalPage: pages.length, list: pages[page - 1] ?? [] } });
+    return (
+      (await answer(req, page)) ??
+      ok({ code: 0, msg: '', data: { totalPage: pages.length, list: pages[page - 1] ?? [] } })
+    );
   };
 }
 
@@ -240,7 +243,11 @@ describe('dwell check', () => {
     await vi.advanceTimersByTimeAsync(stayMs);
     await app.settle();
     const resnap = { index: 1, animated: true, durationMs: 300 };
-    expect(pager().scrolls).toEqual(resnaps ? [{ index: 1, animated: true, durationMs: stayMs }, resnap] : [{ index: 1, animated: true, durationMs: stayMs }]);
+    expect(pager().scrolls).toEqual(
+      resnaps
+        ? [{ index: 1, animated: true, durationMs: stayMs }, resnap]
+        : [{ index: 1, animated: true, durationMs: stayMs }],
+    );
     expect(video(list[1]!.courseDetailsId)?.playing).toBe(true);
   });
 
@@ -289,7 +296,7 @@ describe('actions', () => {
       classify: 2,
       type: 1,
     });
-    const [liked] = (await serverFeed((mem.store.get('token') as string))).filter(
+    const [liked] = (await serverFeed(mem.store.get('token') as string)).filter(
       (e) => e.courseDetailsId === item.courseDetailsId,
     );
     expect(liked).toMatchObject({ isGood: 1, goodNum: before + 1 });
@@ -330,7 +337,9 @@ describe('actions', () => {
     await start({ store: await signedInStore() });
     allByTest('open-drama')[0]!.click();
     await app.settle();
-    expect(app.nav.current()?.url).toBe(`/me/detail/detail?id=${first.courseId}&courseDetailsId=${first.courseDetailsId}`);
+    expect(app.nav.current()?.url).toBe(
+      `/me/detail/detail?id=${first.courseId}&courseDetailsId=${first.courseDetailsId}`,
+    );
   });
 
   it('changes speed from the long-press sheet; a later video starts at normal speed', async () => {
@@ -432,7 +441,11 @@ describe('night hours in teen mode', () => {
 describe('paging', () => {
   it('asks for the next page with the same randomNum near the end and stops at the last page', async () => {
     await start();
-    const total = (await server.app.inject({ url: `/velk_fast/app/course/selectCourseDetailsList?page=1&limit=10&token=&randomNum=${RANDOM_NUM}` })).json().data.totalPage;
+    const total = (
+      await server.app.inject({
+        url: `/velk_fast/app/course/selectCourseDetailsList?page=1&limit=10&token=&randomNum=${RANDOM_NUM}`,
+      })
+    ).json().data.totalPage;
     for (let p = 1; p <= total; p++) {
       const last = pager().items.length - 1;
       await swipeTo(last);
@@ -488,7 +501,9 @@ describe('bad replies and a server that is down', () => {
       videoUrl,
       goodNum: 0,
     });
-    await start({ http: async () => ok({ code: 0, data: { totalPage: 1, list: [item(1), item(2, '/media/clips/clip-01.mp4')] } }) });
+    await start({
+      http: async () => ok({ code: 0, data: { totalPage: 1, list: [item(1), item(2, '/media/clips/clip-01.mp4')] } }),
+    });
     expect(mem.videos.size).toBe(0);
     const [locked, playable] = allByTest('feed-item');
     expect(locked!.querySelector('img')!.getAttribute('src')).toBe('/media/covers/drama-01.jpg');
@@ -539,7 +554,11 @@ describe('collection actions', () => {
     await start({ http: feedOf([[item!]]), store: await signedInStore() });
     allByTest(action)[0]!.click();
     await app.settle();
-    expect(collectRequests().at(-1)).toEqual({ courseId: item!.courseId, courseDetailsId: item!.courseDetailsId, ...sent });
+    expect(collectRequests().at(-1)).toEqual({
+      courseId: item!.courseId,
+      courseDetailsId: item!.courseDetailsId,
+      ...sent,
+    });
     expect(allByTest('like-count')[0]!.textContent!.trim()).toBe(String(7 + count));
     expect(allByTest(action)[0]!.classList.contains('is-on')).toBe(on);
     if (action === 'follow') expect(allByTest('follow')[0]!.textContent).toContain(on ? '已追' : '追剧');
@@ -576,7 +595,14 @@ describe('collection actions', () => {
     await swipeTo(2);
     await swipeTo(1);
     const history = collectRequests().filter((r) => r.classify === 3);
-    expect(history).toEqual([0, 1, 2, 1].map((i) => ({ courseId: list[i]!.courseId, courseDetailsId: list[i]!.courseDetailsId, classify: 3, type: 1 })));
+    expect(history).toEqual(
+      [0, 1, 2, 1].map((i) => ({
+        courseId: list[i]!.courseId,
+        courseDetailsId: list[i]!.courseDetailsId,
+        classify: 3,
+        type: 1,
+      })),
+    );
   });
 
   // Signed in means a stored token; the user id alone does not count.
@@ -590,7 +616,9 @@ describe('collection actions', () => {
     allByTest('open-drama')[0]!.click();
     await app.settle();
     expect(app.nav.current()?.url).toBe(
-      opens === 'player' ? `/me/detail/detail?id=${item!.courseId}&courseDetailsId=${item!.courseDetailsId}` : '/pages/login/login',
+      opens === 'player'
+        ? `/me/detail/detail?id=${item!.courseId}&courseDetailsId=${item!.courseDetailsId}`
+        : '/pages/login/login',
     );
   });
 });
@@ -602,7 +630,9 @@ describe('a later page that fails', () => {
     const page1 = await episodes(...Array.from({ length: 10 }, () => ({})));
     const page2 = page1.map((e, i) => ({ ...e, courseDetailsId: 9000 + i }));
     let failures = 1;
-    await start({ http: feedOf([page1, page2], async (_req, page) => (page === 2 && failures-- > 0 ? failure : undefined)) });
+    await start({
+      http: feedOf([page1, page2], async (_req, page) => (page === 2 && failures-- > 0 ? failure : undefined)),
+    });
     await swipeTo(9);
     expect(mem.ui.toasts()).toContain('加载失败');
     expect(pager().items).toHaveLength(10);
@@ -616,7 +646,9 @@ describe('a later page that fails', () => {
     const page1 = await episodes(...Array.from({ length: 10 }, () => ({})));
     let answer!: (r: HttpResult) => void;
     await start({
-      http: feedOf([page1, page1], (_req, page) => (page === 2 ? new Promise<HttpResult>((resolve) => (answer = resolve)) : undefined)),
+      http: feedOf([page1, page1], (_req, page) =>
+        page === 2 ? new Promise<HttpResult>((resolve) => (answer = resolve)) : undefined,
+      ),
     });
     byTest('login-tips-cancel')!.click();
     await swipeTo(9);
@@ -684,7 +716,11 @@ describe('launch', () => {
   });
 
   it.each([
-    { name: 'a first page', items: 2, reply: (list: CourseDetails[]) => ok({ code: 0, msg: '', data: { totalPage: 1, list } }) },
+    {
+      name: 'a first page',
+      items: 2,
+      reply: (list: CourseDetails[]) => ok({ code: 0, msg: '', data: { totalPage: 1, list } }),
+    },
     { name: 'a failure', items: 0, reply: () => ok({ code: 500, msg: 'x', data: null }) },
   ])('takes the launch screen away once the feed has drawn $name', async ({ items, reply }) => {
     const list = await episodes({}, {});
@@ -694,7 +730,8 @@ describe('launch', () => {
     let answer!: () => void;
     const real = injectHttp(server.app);
     await start({
-      http: (req) => (isFeed(req) ? new Promise<HttpResult>((resolve) => (answer = () => resolve(reply(list)))) : real(req)),
+      http: (req) =>
+        isFeed(req) ? new Promise<HttpResult>((resolve) => (answer = () => resolve(reply(list)))) : real(req),
     });
     expect(document.getElementById(LAUNCH_SCREEN_ID)).not.toBeNull();
     answer();
@@ -732,7 +769,9 @@ describe('the first page asked for by the launch', () => {
     boot(signedIn ? String(store.token) : '', page(first));
     await start({ store, http: feedOf([first, first.slice(0, 2)]) });
     expect(feedRequests()).toEqual([]);
-    expect(pager().items.map((i) => (i as { courseDetailsId: number }).courseDetailsId)).toEqual(first.map((e) => e.courseDetailsId));
+    expect(pager().items.map((i) => (i as { courseDetailsId: number }).courseDetailsId)).toEqual(
+      first.map((e) => e.courseDetailsId),
+    );
     expect(video(first[0]!.courseDetailsId)?.playing).toBe(true);
 
     await swipeTo(9);
@@ -759,7 +798,9 @@ describe('the first page asked for by the launch', () => {
     const [a] = await episodes({});
     boot('', { code: 500, msg: 'x', data: null });
     let refuse = true;
-    await start({ http: feedOf([[a!]], () => (refuse ? Promise.resolve(ok({ code: 500, msg: 'x', data: null })) : undefined)) });
+    await start({
+      http: feedOf([[a!]], () => (refuse ? Promise.resolve(ok({ code: 500, msg: 'x', data: null })) : undefined)),
+    });
     // the early page was taken; its refusal was asked for again and refused too
     expect(window.__orvelleBoot).toBeUndefined();
     expect(feedRequests()).toHaveLength(1);
@@ -799,7 +840,11 @@ describe('the first page asked for by the launch', () => {
 
 describe('the first frame', () => {
   it.each([
-    { name: 'a first episode without a clip', reply: (l: CourseDetails[]) => ok({ code: 0, msg: '', data: { totalPage: 1, list: l } }), first: { videoUrl: '' } },
+    {
+      name: 'a first episode without a clip',
+      reply: (l: CourseDetails[]) => ok({ code: 0, msg: '', data: { totalPage: 1, list: l } }),
+      first: { videoUrl: '' },
+    },
     { name: 'a failed first page', reply: () => ok({ code: 500, msg: 'x', data: null }), first: {} },
   ])('is reported at once for $name', async ({ reply, first }) => {
     const list = await episodes(first);

@@ -44,7 +44,10 @@ export function openSqlite(file: string): OpenedDatabase {
   const sqlite = openSqliteFile(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }), engine: 'sqlite' };
+  return {
+    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }),
+    engine: 'sqlite',
+  };
 }
 
 export function openPostgres(connectionString: string): OpenedDatabase {

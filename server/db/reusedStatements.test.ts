@@ -22,7 +22,9 @@ function fixture(kept?: number) {
       return sqlite.prepare(text);
     },
   };
-  const db = new Kysely<{ items: Row }>({ dialect: new SqliteDialect({ database: reusingStatements(counting, kept) }) });
+  const db = new Kysely<{ items: Row }>({
+    dialect: new SqliteDialect({ database: reusingStatements(counting, kept) }),
+  });
   return { db, compiled };
 }
 
@@ -41,7 +43,12 @@ describe('reused SQLite statements', () => {
 
   it('compiles a query text once and answers each call with its own parameters', async () => {
     await withItems();
-    expect([await byId(1), await byId(3), await byId(2), await byId(9)]).toEqual([{ name: '甲' }, { name: '丙' }, { name: '乙' }, undefined]);
+    expect([await byId(1), await byId(3), await byId(2), await byId(9)]).toEqual([
+      { name: '甲' },
+      { name: '丙' },
+      { name: '乙' },
+      undefined,
+    ]);
     expect(fx.compiled).toHaveLength(1);
   });
 

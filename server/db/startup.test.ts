@@ -42,11 +42,22 @@ function runServer(env: Record<string, string>): Promise<Outcome> {
 
 async function counts(opened: OpenedDatabase) {
   const count = async (table: 'courses' | 'users' | 'categories' | 'settings') =>
-    Number((await opened.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await opened.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return { courses: await count('courses'), categories: await count('categories'), users: await count('users') };
 }
 
-const seeded = { courses: dramas.length, categories: new Set(dramas.map((d) => d.category)).size, users: DEMO_ACCOUNTS.length };
+const seeded = {
+  courses: dramas.length,
+  categories: new Set(dramas.map((d) => d.category)).size,
+  users: DEMO_ACCOUNTS.length,
+};
 
 describe('two servers starting at once on an empty database', () => {
   let dir: string;
@@ -63,17 +74,24 @@ describe('two servers starting at once on an empty database', () => {
   it.each([
     ['one SQLite file', () => ({ DATA_DIR: join(dir, 'data') }), () => openDatabase({ dataDir: join(dir, 'data') })],
     ['one PostgreSQL database', () => ({ DATABASE_URL: cluster.url }), () => openPostgres(cluster.url)],
-  ])('both start and the demo data is there once, on %s', async (_name, env, open) => {
-    const [first, second] = await Promise.all([runServer(env()), runServer(env())]);
-    expect([first.stderr, second.stderr]).toEqual(['', '']);
-    expect([first.stdout, second.stdout]).toEqual([expect.stringContaining('is running at'), expect.stringContaining('is running at')]);
-    const opened = open();
-    try {
-      expect(await counts(opened)).toEqual(seeded);
-    } finally {
-      await opened.db.destroy();
-    }
-  }, 120_000);
+  ])(
+    'both start and the demo data is there once, on %s',
+    async (_name, env, open) => {
+      const [first, second] = await Promise.all([runServer(env()), runServer(env())]);
+      expect([first.stderr, second.stderr]).toEqual(['', '']);
+      expect([first.stdout, second.stdout]).toEqual([
+        expect.stringContaining('is running at'),
+        expect.stringContaining('is running at'),
+      ]);
+      const opened = open();
+      try {
+        expect(await counts(opened)).toEqual(seeded);
+      } finally {
+        await opened.db.destroy();
+      }
+    },
+    120_000,
+  );
 });
 
 describe('a damaged SQLite file', () => {
@@ -102,6 +120,8 @@ describe('a damaged SQLite file', () => {
     expect(outcome.stdout).not.toContain('is running at');
     const lines = outcome.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Orvelle短剧 failed to start: the database file .*orvelle\.db is damaged \(.+\); restore it/);
+    expect(lines[0]).toMatch(
+      /^Orvelle短剧 failed to start: the database file .*orvelle\.db is damaged \(.+\); restore it/,
+    );
   });
 });

@@ -104,14 +104,22 @@ export function apiPlugin(parts: ApiParts) {
       sessions: createSessions(parts.db, parts.clock, options.tokenLifetimeMs),
       passwords,
       loginLimits: createLoginLimits(parts.db, () => parts.clock.now()),
-      codes: createSmsCodes({ db: parts.db, clock: parts.clock, passwords, sender: parts.sms, perAddressPerDay: options.smsPerAddressPerDay }),
+      codes: createSmsCodes({
+        db: parts.db,
+        clock: parts.clock,
+        passwords,
+        sender: parts.sms,
+        perAddressPerDay: options.smsPerAddressPerDay,
+      }),
       payments: { sandbox: parts.payments.sandbox, signer: createSigner(parts.payments.secret) },
       uploads: createUploads(parts.db, parts.clock, parts.uploadStore, publicOriginOf(parts.config)),
       identities: { provider, sandbox, tickets: createTickets(parts.db, parts.clock) },
     };
     parts.shareFirstPage?.(signedOutFirstPage(deps));
     const loginLimit: AddressLimit =
-      options.loginsPerMinutePerAddress > 0 ? { rateLimit: { max: options.loginsPerMinutePerAddress, timeWindow: 60_000 } } : {};
+      options.loginsPerMinutePerAddress > 0
+        ? { rateLimit: { max: options.loginsPerMinutePerAddress, timeWindow: 60_000 } }
+        : {};
 
     // Expired and revoked tokens, spent login counts and old SMS codes and counts go at start-up
     // and every hour after.

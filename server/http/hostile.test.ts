@@ -24,7 +24,11 @@ describeEachEngine('hostile input', (engine) => {
   });
 
   it('accepts the largest id a row can have, as an unknown drama', async () => {
-    expect(await call(t.app, '/app/course/selectCourseDetailsById?id=2147483647')).toEqual({ code: 404, msg: '短剧不存在', data: null });
+    expect(await call(t.app, '/app/course/selectCourseDetailsById?id=2147483647')).toEqual({
+      code: 404,
+      msg: '短剧不存在',
+      data: null,
+    });
   });
 
   it.each([
@@ -32,18 +36,28 @@ describeEachEngine('hostile input', (engine) => {
     ['courseDetailsId', { courseId: 1, courseDetailsId: 99999999999, classify: 2, type: 1 }],
     ['courseDetailsId', { courseId: 1, courseDetailsId: beyondInt32, classify: 3, type: 1 }],
   ])('refuses a collection write whose %s is past the id range', async (field, json) => {
-    expect(await call(t.app, '/app/courseCollect/insertCourseCollect', { token, json })).toEqual({ code: 400, msg: `参数错误：${field}`, data: null });
+    expect(await call(t.app, '/app/courseCollect/insertCourseCollect', { token, json })).toEqual({
+      code: 400,
+      msg: `参数错误：${field}`,
+      data: null,
+    });
   });
 
   it.each([
     ['phone', { phone: `138\u00000000000`, password: DEMO.password }],
     ['password', { phone: DEMO.phone, password: `${DEMO.password}\u0000` }],
   ])('refuses a login whose %s holds a NUL byte', async (field, form) => {
-    expect(await call(t.app, '/app/Login/registerCode', { form })).toEqual({ code: 400, msg: `参数错误：${field}`, data: null });
+    expect(await call(t.app, '/app/Login/registerCode', { form })).toEqual({
+      code: 400,
+      msg: `参数错误：${field}`,
+      data: null,
+    });
   });
 
   it('refuses a userId holding a NUL byte on a signed-in list', async () => {
-    const reply = await call(t.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=1&userId=%00', { token });
+    const reply = await call(t.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=1&userId=%00', {
+      token,
+    });
     expect(reply).toEqual({ code: 400, msg: '参数错误：userId', data: null });
   });
 
@@ -59,14 +73,32 @@ describeEachEngine('hostile input', (engine) => {
   });
 
   it('asks for a sign-in when the token is a NUL byte, on a route that needs one', async () => {
-    expect(await call(t.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=1&token=%00')).toEqual({ code: 401, msg: '请先登录', data: null });
+    expect(await call(t.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=1&token=%00')).toEqual({
+      code: 401,
+      msg: '请先登录',
+      data: null,
+    });
   });
 
   describe('writes take POST only', () => {
-    const tokenCount = async () => Number((await t.db.selectFrom('tokens').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const tokenCount = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('tokens')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const follows = async () =>
       Number(
-        (await t.db.selectFrom('course_collect').where('classify', '=', 1).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n,
+        (
+          await t.db
+            .selectFrom('course_collect')
+            .where('classify', '=', 1)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
       );
 
     const notFoundBody = JSON.stringify({ code: 404, msg: '接口不存在', data: null });
@@ -76,7 +108,10 @@ describeEachEngine('hostile input', (engine) => {
       ['HEAD', ''],
     ] as const)('issues no token for a login sent with %s', async (method, body) => {
       const before = await tokenCount();
-      const res = await t.app.inject({ method, url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${DEMO.password}` });
+      const res = await t.app.inject({
+        method,
+        url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${DEMO.password}`,
+      });
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe(body);
       expect(await tokenCount()).toBe(before);
@@ -84,7 +119,11 @@ describeEachEngine('hostile input', (engine) => {
 
     it.each(['GET', 'HEAD'] as const)('writes no follow for a collection write sent with %s', async (method) => {
       const before = await follows();
-      const res = await t.app.inject({ method, url: '/velk_fast/app/courseCollect/insertCourseCollect?courseId=9&classify=1&type=1', headers: { token } });
+      const res = await t.app.inject({
+        method,
+        url: '/velk_fast/app/courseCollect/insertCourseCollect?courseId=9&classify=1&type=1',
+        headers: { token },
+      });
       expect(res.statusCode).toBe(200);
       expect(await follows()).toBe(before);
       const followed = await call(t.app, '/app/course/selectCourseDetailsById?id=9', { token });
@@ -115,7 +154,22 @@ describeEachEngine('hostile input', (engine) => {
       ['/app/ios/sandboxReceipt', ['productId']],
       ['/app/invite/inviteMoneyConvertUserMoney', ['payClassifyId', 'userId']],
     ];
-    const values = ['', '-1', '0', '2147483648', '9'.repeat(20), '1.5', '1e3', 'abc', '%00', '%E4%BD', '%FF', '[]', '{"a":1}', 'x'.repeat(5000)];
+    const values = [
+      '',
+      '-1',
+      '0',
+      '2147483648',
+      '9'.repeat(20),
+      '1.5',
+      '1e3',
+      'abc',
+      '%00',
+      '%E4%BD',
+      '%FF',
+      '[]',
+      '{"a":1}',
+      'x'.repeat(5000),
+    ];
 
     it.each(routes)('answers %s with an envelope, never a server error', async (path, fields) => {
       const faults: string[] = [];
@@ -126,7 +180,8 @@ describeEachEngine('hostile input', (engine) => {
             const res = await t.app.inject({ method, url, headers: { token } });
             const reply = res.statusCode === 200 ? res.json() : null;
             const shaped = reply && typeof reply.code === 'number' && typeof reply.msg === 'string';
-            if (!shaped || reply.code === 500) faults.push(`${method} ${field}=${value.slice(0, 12)}: ${res.statusCode} ${res.body.slice(0, 80)}`);
+            if (!shaped || reply.code === 500)
+              faults.push(`${method} ${field}=${value.slice(0, 12)}: ${res.statusCode} ${res.body.slice(0, 80)}`);
           }
         }
       }
@@ -139,7 +194,11 @@ describeEachEngine('hostile input', (engine) => {
       ['a bad escape', '%FF', 400, '请求地址无效'],
       ['past the parameter length', 'x'.repeat(5000), 404, '接口不存在'],
     ])('answers a lookup number %s with an envelope', async (_name, n, code, msg) => {
-      expect((await t.app.inject({ url: `/velk_fast/app/common/type/${n}` })).json()).toEqual({ code, msg, data: null });
+      expect((await t.app.inject({ url: `/velk_fast/app/common/type/${n}` })).json()).toEqual({
+        code,
+        msg,
+        data: null,
+      });
     });
 
     it.each([
@@ -149,9 +208,19 @@ describeEachEngine('hostile input', (engine) => {
       ['an SQL-looking purpose', `${DEMO.phone}/login'%20or%201=1`, 400, '参数错误：purpose'],
       ['an empty purpose', `${DEMO.phone}/`, 400, '参数错误：purpose'],
     ])('answers a code request with %s with an envelope and sends nothing', async (_name, tail, code, msg) => {
-      const before = await t.db.selectFrom('sms_outbox').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-      expect((await t.app.inject({ url: `/velk_fast/app/Login/sendMsg/${tail}` })).json()).toEqual({ code, msg, data: null });
-      const after = await t.db.selectFrom('sms_outbox').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const before = await t.db
+        .selectFrom('sms_outbox')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      expect((await t.app.inject({ url: `/velk_fast/app/Login/sendMsg/${tail}` })).json()).toEqual({
+        code,
+        msg,
+        data: null,
+      });
+      const after = await t.db
+        .selectFrom('sms_outbox')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
       expect(Number(after.n)).toBe(Number(before.n));
     });
   });

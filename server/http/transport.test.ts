@@ -45,9 +45,12 @@ function rawRequest(text: string): Promise<string> {
 const envelope = (code: number, msg: string) => ({ status: 200, body: JSON.stringify({ code, msg, data: null }) });
 
 describe('replies the framework would make itself', () => {
-  it.each(['PROPFIND', 'SEARCH', 'MKCOL', 'PUT'])('answers %s on an unknown API path with the not-found envelope', async (method) => {
-    expect(await send(method, `/velk_fast/app/x?${SECRET}`)).toEqual(envelope(404, '接口不存在'));
-  });
+  it.each(['PROPFIND', 'SEARCH', 'MKCOL', 'PUT'])(
+    'answers %s on an unknown API path with the not-found envelope',
+    async (method) => {
+      expect(await send(method, `/velk_fast/app/x?${SECRET}`)).toEqual(envelope(404, '接口不存在'));
+    },
+  );
 
   it.each([
     ['in the API path', `/velk_fast/app/%zz?${SECRET}`],
@@ -57,7 +60,9 @@ describe('replies the framework would make itself', () => {
   });
 
   it('answers a path parameter past its length with the envelope', async () => {
-    expect(await send('GET', `/velk_fast/app/common/type/${'1'.repeat(5000)}?${SECRET}`)).toEqual(envelope(404, '接口不存在'));
+    expect(await send('GET', `/velk_fast/app/common/type/${'1'.repeat(5000)}?${SECRET}`)).toEqual(
+      envelope(404, '接口不存在'),
+    );
   });
 
   it('answers a bad escape outside the API with a bare 400', async () => {
@@ -69,13 +74,19 @@ describe('replies the framework would make itself', () => {
 
 describe('long addresses', () => {
   it('serves an API address of 250 KB', async () => {
-    const reply = await send('GET', `/velk_fast/app/course/selectCourseDetailsList?page=1&limit=10&receipt=${'r'.repeat(250 * 1024)}`);
+    const reply = await send(
+      'GET',
+      `/velk_fast/app/course/selectCourseDetailsList?page=1&limit=10&receipt=${'r'.repeat(250 * 1024)}`,
+    );
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body)).toMatchObject({ code: 0, data: { list: expect.any(Array) } });
   });
 
   it('answers an API address past 256 KB with the envelope, without the address', async () => {
-    const reply = await send('GET', `/velk_fast/app/course/selectCourseDetailsList?${SECRET}&receipt=${'r'.repeat(300 * 1024)}`);
+    const reply = await send(
+      'GET',
+      `/velk_fast/app/course/selectCourseDetailsList?${SECRET}&receipt=${'r'.repeat(300 * 1024)}`,
+    );
     expect(reply).toEqual(envelope(400, '请求地址过长'));
   });
 
@@ -94,6 +105,8 @@ describe('long addresses', () => {
   it('answers a bad request on an API path with the envelope', async () => {
     const reply = await rawRequest(`GET /velk_fast/app/x?${SECRET} HTTP/1.1\r\nHost: a\r\nContent-Length: x\r\n\r\n`);
     expect(reply).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
-    expect(reply.slice(reply.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ code: 400, msg: '参数错误：request', data: null }));
+    expect(reply.slice(reply.indexOf('\r\n\r\n') + 4)).toBe(
+      JSON.stringify({ code: 400, msg: '参数错误：request', data: null }),
+    );
   });
 });

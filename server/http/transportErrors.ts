@@ -21,7 +21,9 @@ function httpReply(status: number, reason: string, body: string): string {
 
 /** The API answers the envelope; every other path a bare status. */
 function errorBody(apiPath: boolean, error: ApiError, status: number, reason: string): string {
-  return apiPath ? httpReply(200, 'OK', JSON.stringify(fail(error))) : httpReply(status, reason, JSON.stringify({ statusCode: status, error: reason }));
+  return apiPath
+    ? httpReply(200, 'OK', JSON.stringify(fail(error)))
+    : httpReply(status, reason, JSON.stringify({ statusCode: status, error: reason }));
 }
 
 /** For Fastify's `clientErrorHandler`: the HTTP parser gave up on the request. */
@@ -36,7 +38,12 @@ export function clientErrorHandler(err: ConnectionError, socket: Socket): void {
   const apiPath = path === undefined || isApiPath(path);
   const reply =
     err.code === 'HPE_HEADER_OVERFLOW'
-      ? errorBody(apiPath, new ApiError(Codes.badRequest, Messages.addressTooLong), 431, 'Request Header Fields Too Large')
+      ? errorBody(
+          apiPath,
+          new ApiError(Codes.badRequest, Messages.addressTooLong),
+          431,
+          'Request Header Fields Too Large',
+        )
       : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? errorBody(apiPath, new ApiError(Codes.serverError, Messages.serverBusy), 408, 'Request Timeout')
         : errorBody(apiPath, badParam('request'), 400, 'Bad Request');

@@ -29,7 +29,8 @@ describeEachEngine('accounts', (engine) => {
   });
   afterAll(() => t.close());
 
-  const post = (path: string, params: Array<[string, string]>, token?: string) => call(t.app, `${path}?${query(params)}`, { method: 'POST', token });
+  const post = (path: string, params: Array<[string, string]>, token?: string) =>
+    call(t.app, `${path}?${query(params)}`, { method: 'POST', token });
   const codeFor = async (phone: string, purpose: 'login' | 'forget' = 'login') => {
     aMinuteLater();
     const reply = await call(t.app, `/app/Login/sendMsg/${phone}/${purpose}`);
@@ -44,17 +45,43 @@ describeEachEngine('accounts', (engine) => {
     platform: string;
     qdCode: string;
   }
-  const register = (f: Form) => post('/app/Login/registerCode', [['password', f.password], ['phone', f.phone], ['msg', f.msg], ['inviterCode', f.inviterCode], ['platform', f.platform], ['qdCode', f.qdCode]]);
-  const login = (phone: string, password: string) => post('/app/Login/registerCode', [['password', password], ['phone', phone]]);
-  const reset = (phone: string, pwd: string, msg: string) => post('/app/Login/forgetPwd', [['pwd', pwd], ['phone', phone], ['msg', msg]]);
+  const register = (f: Form) =>
+    post('/app/Login/registerCode', [
+      ['password', f.password],
+      ['phone', f.phone],
+      ['msg', f.msg],
+      ['inviterCode', f.inviterCode],
+      ['platform', f.platform],
+      ['qdCode', f.qdCode],
+    ]);
+  const login = (phone: string, password: string) =>
+    post('/app/Login/registerCode', [
+      ['password', password],
+      ['phone', phone],
+    ]);
+  const reset = (phone: string, pwd: string, msg: string) =>
+    post('/app/Login/forgetPwd', [
+      ['pwd', pwd],
+      ['phone', phone],
+      ['msg', msg],
+    ]);
   const users = async (phone: string) => t.db.selectFrom('users').selectAll().where('phone', '=', phone).execute();
-  const signedIn = async (token: string) => (await call(t.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=1', { token })).code;
-  const setLookup3 = (value: string) => t.db.updateTable('config_lookup').set({ value }).where('type_id', '=', 3).execute();
+  const signedIn = async (token: string) =>
+    (await call(t.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=1', { token })).code;
+  const setLookup3 = (value: string) =>
+    t.db.updateTable('config_lookup').set({ value }).where('type_id', '=', 3).execute();
 
   describe('registration', () => {
     it('creates the account with its own invitation code, its inviter, channel and platform, and signs it in', async () => {
       const phone = newNumber();
-      const reply = await register({ password: 'secret12', phone, msg: await codeFor(phone), inviterCode: 'ov8k2q', platform: 'app', qdCode: 'ch-星河' });
+      const reply = await register({
+        password: 'secret12',
+        phone,
+        msg: await codeFor(phone),
+        inviterCode: 'ov8k2q',
+        platform: 'app',
+        qdCode: 'ch-星河',
+      });
       expect(reply).toMatchObject(DONE);
       expect(reply.user).toEqual({
         userId: expect.any(Number),
@@ -75,7 +102,14 @@ describeEachEngine('accounts', (engine) => {
 
     it('keeps the first 32 characters of an over-long channel code rather than refusing it', async () => {
       const phone = newNumber();
-      const reply = await register({ password: 'secret12', phone, msg: await codeFor(phone), inviterCode: '', platform: 'app', qdCode: '渠'.repeat(40) });
+      const reply = await register({
+        password: 'secret12',
+        phone,
+        msg: await codeFor(phone),
+        inviterCode: '',
+        platform: 'app',
+        qdCode: '渠'.repeat(40),
+      });
       expect(reply.user.qdCode).toBe('渠'.repeat(32));
     });
 
@@ -103,8 +137,19 @@ describeEachEngine('accounts', (engine) => {
       const code = await codeFor(phone);
       await setLookup3('是');
       try {
-        expect(await register({ password: 'secret12', phone, msg: code, inviterCode: ' ', platform: 'app', qdCode: '' })).toEqual(refused('请输入邀请码'));
-        expect(await register({ password: 'secret12', phone, msg: code, inviterCode: 'OV3M7T', platform: 'app', qdCode: '' })).toMatchObject(DONE);
+        expect(
+          await register({ password: 'secret12', phone, msg: code, inviterCode: ' ', platform: 'app', qdCode: '' }),
+        ).toEqual(refused('请输入邀请码'));
+        expect(
+          await register({
+            password: 'secret12',
+            phone,
+            msg: code,
+            inviterCode: 'OV3M7T',
+            platform: 'app',
+            qdCode: '',
+          }),
+        ).toMatchObject(DONE);
       } finally {
         await setLookup3('否');
       }
@@ -114,8 +159,17 @@ describeEachEngine('accounts', (engine) => {
       // Several numbers, so the racers meet at different steps: the first look-up, the code, the insert.
       for (let round = 0; round < 4; round++) {
         const phone = newNumber();
-        const form: Form = { password: 'secret12', phone, msg: await codeFor(phone), inviterCode: '', platform: 'app', qdCode: '' };
-        const replies = await Promise.all(['secret12', 'other-secret', 'third-secret'].map((password) => register({ ...form, password })));
+        const form: Form = {
+          password: 'secret12',
+          phone,
+          msg: await codeFor(phone),
+          inviterCode: '',
+          platform: 'app',
+          qdCode: '',
+        };
+        const replies = await Promise.all(
+          ['secret12', 'other-secret', 'third-secret'].map((password) => register({ ...form, password })),
+        );
         expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
         expect(replies.filter((r) => r.code !== 0)).toEqual([TAKEN, TAKEN]);
         expect(await users(phone)).toHaveLength(1);
@@ -129,7 +183,15 @@ describeEachEngine('accounts', (engine) => {
       ['a NUL byte in the password', { password: 'secret\u000012' }, '参数错误：password'],
     ])('refuses %s and stores nothing', async (_name, fault, msg) => {
       const phone = newNumber();
-      const reply = await register({ password: 'secret12', phone, msg: '123456', inviterCode: '', platform: 'app', qdCode: '', ...fault });
+      const reply = await register({
+        password: 'secret12',
+        phone,
+        msg: '123456',
+        inviterCode: '',
+        platform: 'app',
+        qdCode: '',
+        ...fault,
+      });
       expect(reply).toEqual({ code: 400, msg, data: null });
       expect(await users(phone)).toEqual([]);
     });
@@ -141,7 +203,14 @@ describeEachEngine('accounts', (engine) => {
 
     it('registers, signs in, resets and signs in again with exactly what was typed', async () => {
       const phone = newNumber();
-      const registered = await register({ password: first, phone, msg: await codeFor(phone), inviterCode: '', platform: 'app', qdCode: '' });
+      const registered = await register({
+        password: first,
+        phone,
+        msg: await codeFor(phone),
+        inviterCode: '',
+        platform: 'app',
+        qdCode: '',
+      });
       expect(registered).toMatchObject(DONE);
       const before = await login(phone, first);
       expect(before).toMatchObject(DONE);
@@ -165,7 +234,14 @@ describeEachEngine('accounts', (engine) => {
 
     it('lifts the wrong-password lock', async () => {
       const phone = newNumber();
-      await register({ password: 'secret12', phone, msg: await codeFor(phone), inviterCode: '', platform: 'app', qdCode: '' });
+      await register({
+        password: 'secret12',
+        phone,
+        msg: await codeFor(phone),
+        inviterCode: '',
+        platform: 'app',
+        qdCode: '',
+      });
       for (let i = 0; i < 5; i++) await login(phone, `wrong-${i}`);
       expect(await login(phone, 'secret12')).toEqual(refused('密码错误次数过多，请15分钟后再试'));
       expect(await reset(phone, 'renewed1', await codeFor(phone, 'forget'))).toEqual(DONE);
@@ -176,10 +252,25 @@ describeEachEngine('accounts', (engine) => {
   describe('phone change', () => {
     const fresh = async () => {
       const phone = newNumber();
-      const reply = await register({ password: 'secret12', phone, msg: await codeFor(phone), inviterCode: '', platform: 'app', qdCode: '' });
+      const reply = await register({
+        password: 'secret12',
+        phone,
+        msg: await codeFor(phone),
+        inviterCode: '',
+        platform: 'app',
+        qdCode: '',
+      });
       return { phone, token: reply.token as string };
     };
-    const change = (token: string | undefined, phone: string, msg: string) => post('/app/user/updatePhone', [['phone', phone], ['msg', msg]], token);
+    const change = (token: string | undefined, phone: string, msg: string) =>
+      post(
+        '/app/user/updatePhone',
+        [
+          ['phone', phone],
+          ['msg', msg],
+        ],
+        token,
+      );
 
     it('moves the account to a new number proven by a code sent to it', async () => {
       const me = await fresh();
@@ -211,7 +302,11 @@ describeEachEngine('accounts', (engine) => {
   describe('the log', () => {
     it('never holds a password, and a code only in the line of the message that carried it', async () => {
       const lines: string[] = [];
-      const logged = await createTestApp({ engine, clock, config: { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } } });
+      const logged = await createTestApp({
+        engine,
+        clock,
+        config: { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } },
+      });
       try {
         const phone = newNumber();
         const send = async (purpose: string) => {
@@ -221,14 +316,43 @@ describeEachEngine('accounts', (engine) => {
         };
         const passwords = ['a&b=c+d %密码😀', 'second-秘密'];
         const codes = [await send('login')];
-        await call(logged.app, `/app/Login/registerCode?${query([['password', passwords[0]], ['phone', phone], ['msg', codes[0]], ['inviterCode', ''], ['platform', 'app'], ['qdCode', '']])}`, { method: 'POST' });
-        await call(logged.app, `/app/Login/registerCode?${query([['password', passwords[0]], ['phone', phone]])}`, { method: 'POST' });
+        await call(
+          logged.app,
+          `/app/Login/registerCode?${query([
+            ['password', passwords[0]],
+            ['phone', phone],
+            ['msg', codes[0]],
+            ['inviterCode', ''],
+            ['platform', 'app'],
+            ['qdCode', ''],
+          ])}`,
+          { method: 'POST' },
+        );
+        await call(
+          logged.app,
+          `/app/Login/registerCode?${query([
+            ['password', passwords[0]],
+            ['phone', phone],
+          ])}`,
+          { method: 'POST' },
+        );
         codes.push(await send('forget'));
-        await call(logged.app, `/app/Login/forgetPwd?${query([['pwd', passwords[1]], ['phone', phone], ['msg', codes[1]]])}`, { method: 'POST' });
-        expect((await call(logged.app, '/app/Login/registerCode', { form: { phone, password: passwords[1] } })).code).toBe(0);
+        await call(
+          logged.app,
+          `/app/Login/forgetPwd?${query([
+            ['pwd', passwords[1]],
+            ['phone', phone],
+            ['msg', codes[1]],
+          ])}`,
+          { method: 'POST' },
+        );
+        expect(
+          (await call(logged.app, '/app/Login/registerCode', { form: { phone, password: passwords[1] } })).code,
+        ).toBe(0);
 
         expect(lines.length).toBeGreaterThan(6);
-        for (const secret of passwords.flatMap((p) => [p, encodeURIComponent(p)])) expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+        for (const secret of passwords.flatMap((p) => [p, encodeURIComponent(p)]))
+          expect(lines.filter((l) => l.includes(secret))).toEqual([]);
         for (const code of codes) {
           const carrying = lines.filter((l) => l.includes(code));
           expect(carrying.length).toBeGreaterThan(0);

@@ -1,7 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categories, dramas } from '../db/seed/catalogue';
-import { gridEntries, homeBanners, hotKeywords, notices, resourceListBanners, searchBanners, weeklyHits, weeklyRanking } from '../db/seed/browsing';
+import {
+  gridEntries,
+  homeBanners,
+  hotKeywords,
+  notices,
+  resourceListBanners,
+  searchBanners,
+  weeklyHits,
+  weeklyRanking,
+} from '../db/seed/browsing';
 import { call, createTestApp, describeEachEngine, type TestApp } from '../testing/testApp';
 import { dramaRow } from '../testing/rows';
 
@@ -52,7 +61,10 @@ describeEachEngine('theater catalogue lists', (engine) => {
     it('points each grid entry at the resource list of its own category', async () => {
       const grid = (await call(t.app, '/app/banner/selectBannerList?classify=3')).data;
       const ids = new Map<string, number>(
-        (await call(t.app, '/app/classification/selectClassificationList')).data.map((c: any) => [c.classificationName, c.classificationId]),
+        (await call(t.app, '/app/classification/selectClassificationList')).data.map((c: any) => [
+          c.classificationName,
+          c.classificationId,
+        ]),
       );
       expect(grid.map((g: any) => g.name)).toEqual([...gridEntries]);
       for (const entry of grid) {
@@ -64,7 +76,10 @@ describeEachEngine('theater catalogue lists', (engine) => {
     });
 
     it.each(['0', '6', 'abc', ''])('refuses classify "%s"', async (classify) => {
-      expect(await call(t.app, `/app/banner/selectBannerList?classify=${classify}`)).toMatchObject({ code: 400, msg: '参数错误：classify' });
+      expect(await call(t.app, `/app/banner/selectBannerList?classify=${classify}`)).toMatchObject({
+        code: 400,
+        msg: '参数错误：classify',
+      });
     });
   });
 
@@ -74,14 +89,25 @@ describeEachEngine('theater catalogue lists', (engine) => {
 
   describe('courseList', () => {
     it('pages the whole catalogue in its order, each row with its first episode', async () => {
-      const pages = await Promise.all([1, 2, 3].map((page) => call(t.app, `/app/course/selectCourseList?page=${page}&limit=5&sort=`)));
+      const pages = await Promise.all(
+        [1, 2, 3].map((page) => call(t.app, `/app/course/selectCourseList?page=${page}&limit=5&sort=`)),
+      );
       expect(pages.map((p) => p.data.totalPage)).toEqual([3, 3, 3]);
       expect(pages.flatMap(titles)).toEqual(dramas.map((d) => d.title));
       const row = pages[0].data.list[0];
-      expect(row).toMatchObject({ title: dramas[0].title, courseLabel: dramas[0].courseLabel, details: dramas[0].details, price: dramas[0].price, payNum: dramas[0].payNum });
+      expect(row).toMatchObject({
+        title: dramas[0].title,
+        courseLabel: dramas[0].courseLabel,
+        details: dramas[0].details,
+        price: dramas[0].price,
+        payNum: dramas[0].payNum,
+      });
       const drama = await call(t.app, `/app/course/selectCourseDetailsById?id=${row.courseId}`);
       expect(row.courseDetailsId).toBe(drama.data.listsDetail[0].courseDetailsId);
-      expect(await call(t.app, '/app/course/selectCourseList?page=4&limit=5')).toMatchObject({ code: 0, data: { totalPage: 3, list: [] } });
+      expect(await call(t.app, '/app/course/selectCourseList?page=4&limit=5')).toMatchObject({
+        code: 0,
+        data: { totalPage: 3, list: [] },
+      });
     });
 
     it('keeps to one category, and id 0 means all of them', async () => {
@@ -90,7 +116,9 @@ describeEachEngine('theater catalogue lists', (engine) => {
         const reply = await call(t.app, `/app/course/selectCourseList?limit=50&classifyId=${cat.classificationId}`);
         expect(titles(reply)).toEqual(dramas.filter((d) => d.category === cat.classificationName).map((d) => d.title));
       }
-      expect(titles(await call(t.app, '/app/course/selectCourseList?limit=50&classifyId=0'))).toHaveLength(dramas.length);
+      expect(titles(await call(t.app, '/app/course/selectCourseList?limit=50&classifyId=0'))).toHaveLength(
+        dramas.length,
+      );
     });
 
     it.each([
@@ -106,7 +134,10 @@ describeEachEngine('theater catalogue lists', (engine) => {
     it('finds a keyword as a literal part of the title, trimmed', async () => {
       const reply = await call(t.app, `/app/course/selectCourseList?limit=50&title=${encodeURIComponent(' 霓虹 ')}`);
       expect(titles(reply)).toEqual(['霓虹之下']);
-      const combined = await call(t.app, `/app/course/selectCourseList?limit=50&sort=1&title=${encodeURIComponent('之')}`);
+      const combined = await call(
+        t.app,
+        `/app/course/selectCourseList?limit=50&sort=1&title=${encodeURIComponent('之')}`,
+      );
       expect(titles(combined)).toEqual(weeklyRanking.filter((x) => x.includes('之')));
     });
 
@@ -115,7 +146,11 @@ describeEachEngine('theater catalogue lists', (engine) => {
         const category = await t.db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
         await t.db
           .insertInto('courses')
-          .values(['百分百100%心动', '下划线a_b剧', '下划线axb剧'].map((title) => dramaRow({ title, category_id: category.id, sort: 99 })))
+          .values(
+            ['百分百100%心动', '下划线a_b剧', '下划线axb剧'].map((title) =>
+              dramaRow({ title, category_id: category.id, sort: 99 }),
+            ),
+          )
           .execute();
       });
 
@@ -133,7 +168,9 @@ describeEachEngine('theater catalogue lists', (engine) => {
     });
 
     it('accepts a keyword of 30 characters', async () => {
-      expect(await call(t.app, `/app/course/selectCourseList?title=${encodeURIComponent('霓'.repeat(30))}`)).toMatchObject({ code: 0, data: { totalPage: 0, list: [] } });
+      expect(
+        await call(t.app, `/app/course/selectCourseList?title=${encodeURIComponent('霓'.repeat(30))}`),
+      ).toMatchObject({ code: 0, data: { totalPage: 0, list: [] } });
     });
 
     it.each([
@@ -147,7 +184,10 @@ describeEachEngine('theater catalogue lists', (engine) => {
       ['sort=x', 'sort'],
       [`title=${encodeURIComponent('霓'.repeat(31))}`, 'title'],
     ])('refuses %s', async (query, field) => {
-      expect(await call(t.app, `/app/course/selectCourseList?${query}`)).toMatchObject({ code: 400, msg: `参数错误：${field}` });
+      expect(await call(t.app, `/app/course/selectCourseList?${query}`)).toMatchObject({
+        code: 400,
+        msg: `参数错误：${field}`,
+      });
     });
   });
 });

@@ -78,7 +78,13 @@ export function browsingRoutes(api: FastifyInstance, deps: Deps): void {
     config: { signIn: 'required' },
     handler: async (req) => {
       const p = boughtParams(req.input);
-      return ok(await boughtCourses(deps.db, { userId: req.viewerId, media: mediaFor(deps) }, { limit: p.limit, offset: offsetOf(p) }));
+      return ok(
+        await boughtCourses(
+          deps.db,
+          { userId: req.viewerId, media: mediaFor(deps) },
+          { limit: p.limit, offset: offsetOf(p) },
+        ),
+      );
     },
   });
 }

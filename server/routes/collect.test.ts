@@ -1,6 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createTestApp, describeEachEngine, DEMO, freshUser, OTHER, signIn, type TestApp } from '../testing/testApp';
+import {
+  call,
+  createTestApp,
+  describeEachEngine,
+  DEMO,
+  freshUser,
+  OTHER,
+  signIn,
+  type TestApp,
+} from '../testing/testApp';
 
 describeEachEngine('collections', (engine) => {
   let t: TestApp;
@@ -19,7 +28,8 @@ describeEachEngine('collections', (engine) => {
   });
   afterAll(() => t.close());
 
-  const write = (token: string, json: Record<string, unknown>) => call(t.app, '/app/courseCollect/insertCourseCollect', { token, json });
+  const write = (token: string, json: Record<string, unknown>) =>
+    call(t.app, '/app/courseCollect/insertCourseCollect', { token, json });
   const list = (token: string, classify: number, page = 1, limit = 10) =>
     call(t.app, `/app/courseCollect/selectByUserId?page=${page}&limit=${limit}&classify=${classify}`, { token });
   const episode = async (courseId: number, index: number, token = '') =>
@@ -47,20 +57,39 @@ describeEachEngine('collections', (engine) => {
 
     it('never takes the count below zero', async () => {
       const target = await episode(3, 0);
-      await t.db.updateTable('episodes').set({ good_num: 0 }).where('course_details_id', '=', target.courseDetailsId).execute();
+      await t.db
+        .updateTable('episodes')
+        .set({ good_num: 0 })
+        .where('course_details_id', '=', target.courseDetailsId)
+        .execute();
       await t.db
         .insertInto('course_collect')
-        .values({ user_id: other.userId, course_id: 3, course_details_id: target.courseDetailsId, classify: 2, target_id: target.courseDetailsId, created_at: 'x', updated_at: 'x' })
+        .values({
+          user_id: other.userId,
+          course_id: 3,
+          course_details_id: target.courseDetailsId,
+          classify: 2,
+          target_id: target.courseDetailsId,
+          created_at: 'x',
+          updated_at: 'x',
+        })
         .execute();
       await write(other.token, { courseId: 3, courseDetailsId: target.courseDetailsId, classify: 2, type: 0 });
       expect((await episode(3, 0)).goodNum).toBe(0);
     });
 
     it.each([
-      ['an episode of another drama', async () => ({ courseId: 2, courseDetailsId: (await episode(1, 0)).courseDetailsId })],
+      [
+        'an episode of another drama',
+        async () => ({ courseId: 2, courseDetailsId: (await episode(1, 0)).courseDetailsId }),
+      ],
       ['an unknown episode', async () => ({ courseId: 1, courseDetailsId: 99999 })],
     ])('refuses %s', async (_name, target) => {
-      expect(await write(demo.token, { ...(await target()), classify: 2, type: 1 })).toEqual({ code: 1, msg: '剧集不存在', data: null });
+      expect(await write(demo.token, { ...(await target()), classify: 2, type: 1 })).toEqual({
+        code: 1,
+        msg: '剧集不存在',
+        data: null,
+      });
     });
 
     it('refuses an unknown drama', async () => {
@@ -85,7 +114,11 @@ describeEachEngine('collections', (engine) => {
     });
 
     it('refuses to list another user’s entries by userId', async () => {
-      const reply = await call(t.app, `/app/courseCollect/selectByUserId?page=1&limit=10&classify=1&userId=${other.userId}`, { token: demo.token });
+      const reply = await call(
+        t.app,
+        `/app/courseCollect/selectByUserId?page=1&limit=10&classify=1&userId=${other.userId}`,
+        { token: demo.token },
+      );
       expect(reply).toEqual({ code: 403, msg: '无权操作', data: null });
     });
   });
@@ -96,27 +129,52 @@ describeEachEngine('collections', (engine) => {
       try {
         // The first demo account starts with entries of its own, so a new account watches here.
         const user = await freshUser(fresh);
-        const drama = async (id: number) => (await call(fresh.app, `/app/course/selectCourseDetailsById?id=${id}`)).data;
+        const drama = async (id: number) =>
+          (await call(fresh.app, `/app/course/selectCourseDetailsById?id=${id}`)).data;
         const d4 = await drama(4);
         const d5 = await drama(5);
         const watch = async (courseId: number, ep: any) => {
           tick();
-          return call(fresh.app, '/app/courseCollect/insertCourseCollect', { token: user.token, json: { courseId, courseDetailsId: ep.courseDetailsId, classify: 3, type: 1 } });
+          return call(fresh.app, '/app/courseCollect/insertCourseCollect', {
+            token: user.token,
+            json: { courseId, courseDetailsId: ep.courseDetailsId, classify: 3, type: 1 },
+          });
         };
         await watch(4, d4.listsDetail[0]);
         await watch(5, d5.listsDetail[0]);
         await watch(4, d4.listsDetail[5]);
 
-        const history = await call(fresh.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=3', { token: user.token });
+        const history = await call(fresh.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=3', {
+          token: user.token,
+        });
         expect(history.data).toMatchObject({ pages: 1, total: 2 });
         expect(history.data.records).toMatchObject([
-          { courseId: 4, courseDetailsId: d4.listsDetail[5].courseDetailsId, courseDetailsName: '第6集', title: d4.title, over: d4.isOver, courseDetailsCount: d4.listsDetail.length, courseLabel: d4.courseLabel },
-          { courseId: 5, courseDetailsId: d5.listsDetail[0].courseDetailsId, courseDetailsName: '第1集', title: d5.title, over: d5.isOver },
+          {
+            courseId: 4,
+            courseDetailsId: d4.listsDetail[5].courseDetailsId,
+            courseDetailsName: '第6集',
+            title: d4.title,
+            over: d4.isOver,
+            courseDetailsCount: d4.listsDetail.length,
+            courseLabel: d4.courseLabel,
+          },
+          {
+            courseId: 5,
+            courseDetailsId: d5.listsDetail[0].courseDetailsId,
+            courseDetailsName: '第1集',
+            title: d5.title,
+            over: d5.isOver,
+          },
         ]);
         expect(history.data.records[0].titleImg).toMatch(/drama-04\.jpg$/);
 
-        await call(fresh.app, '/app/courseCollect/insertCourseCollect', { token: user.token, json: { courseId: 4, courseDetailsId: d4.listsDetail[5].courseDetailsId, classify: 3, type: 0 } });
-        const after = await call(fresh.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=3', { token: user.token });
+        await call(fresh.app, '/app/courseCollect/insertCourseCollect', {
+          token: user.token,
+          json: { courseId: 4, courseDetailsId: d4.listsDetail[5].courseDetailsId, classify: 3, type: 0 },
+        });
+        const after = await call(fresh.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=3', {
+          token: user.token,
+        });
         expect(after.data.records.map((r: any) => r.courseId)).toEqual([5]);
       } finally {
         await fresh.close();
@@ -130,7 +188,10 @@ describeEachEngine('collections', (engine) => {
         const stranger = await freshUser(fresh);
         for (const courseId of [1, 2, 3, 4, 5]) {
           tick();
-          await call(fresh.app, '/app/courseCollect/insertCourseCollect', { token: user.token, json: { courseId, classify: 1, type: 1 } });
+          await call(fresh.app, '/app/courseCollect/insertCourseCollect', {
+            token: user.token,
+            json: { courseId, classify: 1, type: 1 },
+          });
         }
         const page = (n: number, token = user.token) =>
           call(fresh.app, `/app/courseCollect/selectByUserId?page=${n}&limit=2&classify=1`, { token });
@@ -139,7 +200,9 @@ describeEachEngine('collections', (engine) => {
         expect(pages[0].data).toMatchObject({ pages: 3, total: 5 });
         expect(pages[0].data.records[0].courseDetailsName).toBe('第1集');
         expect((await page(1, stranger.token)).data).toMatchObject({ records: [], pages: 0, total: 0 });
-        const likes = await call(fresh.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=2', { token: user.token });
+        const likes = await call(fresh.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=2', {
+          token: user.token,
+        });
         expect(likes.data.total).toBe(0);
       } finally {
         await fresh.close();

@@ -38,7 +38,13 @@ export function collectRoutes(api: FastifyInstance, deps: Deps): void {
     config: { signIn: 'required' },
     handler: async (req) => {
       const p = listParams(req.input);
-      const page = { userId: req.viewerId!, kind: p.classify, limit: p.limit, offset: offsetOf(p), media: mediaFor(deps) };
+      const page = {
+        userId: req.viewerId!,
+        kind: p.classify,
+        limit: p.limit,
+        offset: offsetOf(p),
+        media: mediaFor(deps),
+      };
       return ok(await listCollection(deps.db, page));
     },
   });

@@ -47,13 +47,25 @@ describeEachEngine('settings and lookups', (engine) => {
       const data = reply.data;
       const yesNo = ['isVips', 'zhengbu', 'danbu', 'isGuanggaoKs', 'syPaySel', 'checkIosPay', 'homeTypeSel'];
       for (const key of yesNo) expect(['是', '否']).toContain(data[key]);
-      for (const key of ['adUnitIdKs', 'kefuPhone', 'kefuUrl', 'navToWxAppId', 'navToWxUrl']) expect(typeof data[key]).toBe('string');
+      for (const key of ['adUnitIdKs', 'kefuPhone', 'kefuUrl', 'navToWxAppId', 'navToWxUrl'])
+        expect(typeof data[key]).toBe('string');
       expect(data.kefu).toBe(1);
       expect(data.isWxIosPay).toBe(1);
       expect(data.getMyMoney).toBe('是');
       expect(data.moneyTips).toMatch(/^[\u4e00-\u9fff]/);
       expect(Object.keys(data).sort()).toEqual(
-        [...yesNo, 'adUnitIdKs', 'moneyTips', 'kefu', 'kefuPhone', 'kefuUrl', 'navToWxAppId', 'navToWxUrl', 'getMyMoney', 'isWxIosPay'].sort(),
+        [
+          ...yesNo,
+          'adUnitIdKs',
+          'moneyTips',
+          'kefu',
+          'kefuPhone',
+          'kefuUrl',
+          'navToWxAppId',
+          'navToWxUrl',
+          'getMyMoney',
+          'isWxIosPay',
+        ].sort(),
       );
     });
 

@@ -13,7 +13,10 @@ describeEachEngine('dramas and the feed', (engine) => {
   afterAll(() => t.close());
 
   const feedPage = (page: number, randomNum: number, opts: { limit?: number; token?: string } = {}) =>
-    call(t.app, `/app/course/selectCourseDetailsList?page=${page}&limit=${opts.limit ?? 10}&token=${opts.token ?? ''}&randomNum=${randomNum}`);
+    call(
+      t.app,
+      `/app/course/selectCourseDetailsList?page=${page}&limit=${opts.limit ?? 10}&token=${opts.token ?? ''}&randomNum=${randomNum}`,
+    );
 
   async function wholeFeed(randomNum: number, limit = 10): Promise<any[]> {
     const first = await feedPage(1, randomNum, { limit });
@@ -69,7 +72,9 @@ describeEachEngine('dramas and the feed', (engine) => {
     it('treats a missing randomNum as 0', async () => {
       const missing = await call(t.app, '/app/course/selectCourseDetailsList?page=1&limit=10&token=');
       const zero = await feedPage(1, 0);
-      expect(missing.data.list.map((i: any) => i.courseDetailsId)).toEqual(zero.data.list.map((i: any) => i.courseDetailsId));
+      expect(missing.data.list.map((i: any) => i.courseDetailsId)).toEqual(
+        zero.data.list.map((i: any) => i.courseDetailsId),
+      );
     });
 
     it('shows mostly playable episodes, with locked ones as covers without an address', async () => {
@@ -86,7 +91,21 @@ describeEachEngine('dramas and the feed', (engine) => {
     });
 
     it('sends each item with exactly its fields, the address only where the episode plays', async () => {
-      const fields = ['content', 'courseDetailsId', 'courseDetailsName', 'courseId', 'goodNum', 'isCollect', 'isFree', 'isGood', 'price', 'rankCount', 'recordNumber', 'title', 'titleImg'];
+      const fields = [
+        'content',
+        'courseDetailsId',
+        'courseDetailsName',
+        'courseId',
+        'goodNum',
+        'isCollect',
+        'isFree',
+        'isGood',
+        'price',
+        'rankCount',
+        'recordNumber',
+        'title',
+        'titleImg',
+      ];
       const items = await wholeFeed(3);
       const shapes = new Set(items.map((i) => Object.keys(i).sort().join()));
       expect([...shapes].sort()).toEqual([fields.join(), [...fields, 'videoUrl'].sort().join()]);
@@ -94,7 +113,11 @@ describeEachEngine('dramas and the feed', (engine) => {
     });
 
     it('refuses a bad parameter with the envelope and null data', async () => {
-      expect(await call(t.app, '/app/course/selectCourseDetailsList?page=1&limit=10&randomNum=99')).toEqual({ code: 400, msg: '参数错误：randomNum', data: null });
+      expect(await call(t.app, '/app/course/selectCourseDetailsList?page=1&limit=10&randomNum=99')).toEqual({
+        code: 400,
+        msg: '参数错误：randomNum',
+        data: null,
+      });
     });
 
     it('answers a page past the end with an empty list and the same page count', async () => {
@@ -105,11 +128,22 @@ describeEachEngine('dramas and the feed', (engine) => {
 
     it('reflects the signed-in viewer’s likes and follows, and nobody else’s', async () => {
       const [item] = (await feedPage(1, 9)).data.list;
-      await call(t.app, '/app/courseCollect/insertCourseCollect', { token, json: { courseId: item.courseId, courseDetailsId: item.courseDetailsId, classify: 2, type: 1 } });
-      await call(t.app, '/app/courseCollect/insertCourseCollect', { token, json: { courseId: item.courseId, courseDetailsId: item.courseDetailsId, classify: 1, type: 1 } });
+      await call(t.app, '/app/courseCollect/insertCourseCollect', {
+        token,
+        json: { courseId: item.courseId, courseDetailsId: item.courseDetailsId, classify: 2, type: 1 },
+      });
+      await call(t.app, '/app/courseCollect/insertCourseCollect', {
+        token,
+        json: { courseId: item.courseId, courseDetailsId: item.courseDetailsId, classify: 1, type: 1 },
+      });
 
       const mine = (await feedPage(1, 9, { token })).data.list[0];
-      expect(mine).toMatchObject({ courseDetailsId: item.courseDetailsId, isGood: 1, isCollect: 1, goodNum: item.goodNum + 1 });
+      expect(mine).toMatchObject({
+        courseDetailsId: item.courseDetailsId,
+        isGood: 1,
+        isCollect: 1,
+        goodNum: item.goodNum + 1,
+      });
       const anonymous = (await feedPage(1, 9)).data.list[0];
       expect(anonymous).toMatchObject({ isGood: 0, isCollect: 0, goodNum: item.goodNum + 1 });
       const unknownToken = (await feedPage(1, 9, { token: 'a'.repeat(64) })).data.list[0];
@@ -136,9 +170,18 @@ describeEachEngine('dramas and the feed', (engine) => {
 
     it('shows an episode that joins the feed within a second, and drops one that leaves', async () => {
       const before = await feedIds();
-      const outside = await fresh.db.selectFrom('episodes').select('course_details_id').where('in_feed', '=', 0).orderBy('course_details_id').executeTakeFirstOrThrow();
+      const outside = await fresh.db
+        .selectFrom('episodes')
+        .select('course_details_id')
+        .where('in_feed', '=', 0)
+        .orderBy('course_details_id')
+        .executeTakeFirstOrThrow();
       const leaving = before[0];
-      await fresh.db.updateTable('episodes').set({ in_feed: 1 }).where('course_details_id', '=', outside.course_details_id).execute();
+      await fresh.db
+        .updateTable('episodes')
+        .set({ in_feed: 1 })
+        .where('course_details_id', '=', outside.course_details_id)
+        .execute();
       await fresh.db.updateTable('episodes').set({ in_feed: 0 }).where('course_details_id', '=', leaving).execute();
 
       time += 500;
@@ -172,7 +215,13 @@ describeEachEngine('dramas and the feed', (engine) => {
       const playable = drama.listsDetail.map((e: any) => Boolean(e.videoUrl));
       expect(playable).toEqual(names.map((_: string, i: number) => i < 3));
       for (const locked of drama.listsDetail.slice(3)) {
-        expect(locked).toMatchObject({ price: expect.any(Number), goodNum: expect.any(Number), content: expect.any(String), recordNumber: expect.any(String), isGood: 0 });
+        expect(locked).toMatchObject({
+          price: expect.any(Number),
+          goodNum: expect.any(Number),
+          content: expect.any(String),
+          recordNumber: expect.any(String),
+          isGood: 0,
+        });
         expect(locked.price).toBeGreaterThanOrEqual(10);
         expect(locked.price).toBeLessThanOrEqual(30);
         expect(locked.videoUrl).toBeUndefined();
@@ -180,13 +229,20 @@ describeEachEngine('dramas and the feed', (engine) => {
     });
 
     it('shows the follow state of the signed-in user', async () => {
-      await call(t.app, '/app/courseCollect/insertCourseCollect', { token, json: { courseId: 6, classify: 1, type: 1 } });
+      await call(t.app, '/app/courseCollect/insertCourseCollect', {
+        token,
+        json: { courseId: 6, classify: 1, type: 1 },
+      });
       expect((await call(t.app, '/app/course/selectCourseDetailsById?id=6', { token })).data.isCollect).toBe(1);
       expect((await call(t.app, '/app/course/selectCourseDetailsById?id=6&token=')).data.isCollect).toBe(0);
     });
 
     it('refuses an unknown drama', async () => {
-      expect(await call(t.app, '/app/course/selectCourseDetailsById?id=9999&token=')).toEqual({ code: 404, msg: '短剧不存在', data: null });
+      expect(await call(t.app, '/app/course/selectCourseDetailsById?id=9999&token=')).toEqual({
+        code: 404,
+        msg: '短剧不存在',
+        data: null,
+      });
     });
   });
 });

@@ -14,7 +14,12 @@ const num = { type: 'number' } as const;
 const feedItem = {
   type: 'object',
   properties: { ...courseDetailsProperties, title: { type: 'string' }, isCollect: num, rankCount: num },
-  required: [...Object.keys(courseDetailsProperties).filter((k) => k !== 'videoUrl'), 'title', 'isCollect', 'rankCount'],
+  required: [
+    ...Object.keys(courseDetailsProperties).filter((k) => k !== 'videoUrl'),
+    'title',
+    'isCollect',
+    'rankCount',
+  ],
 } as const;
 
 /**

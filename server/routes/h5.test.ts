@@ -27,7 +27,10 @@ describeEachEngine('agreement pages', (engine) => {
   it('serves what the operator changes, cleaned', async () => {
     await t.db
       .updateTable('config_lookup')
-      .set({ value: '<h3>新协议</h3><script>alert(1)</script><p onclick="alert(1)">条款<a href="javascript:alert(1)">链接</a></p>' })
+      .set({
+        value:
+          '<h3>新协议</h3><script>alert(1)</script><p onclick="alert(1)">条款<a href="javascript:alert(1)">链接</a></p>',
+      })
       .where('type_id', '=', 155)
       .execute();
     const res = await t.app.inject({ method: 'GET', url: '/velk_fast/h5/mimi' });

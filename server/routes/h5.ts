@@ -11,7 +11,8 @@ const PAGES = [
   { url: '/h5/mimi', lookup: 155, title: '隐私政策' },
 ];
 
-const POLICY = "default-src 'none'; img-src https: http: 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+const POLICY =
+  "default-src 'none'; img-src https: http: 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
 const STYLE =
   'body{margin:0;padding:16px;font:15px/1.7 -apple-system,BlinkMacSystemFont,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#fff;word-break:break-word}' +

@@ -27,7 +27,9 @@ describeEachEngine('help centre', (engine) => {
     expect(data.some((c: any) => c.helpWordList.length === 0)).toBe(true);
     const words = data.flatMap((c: any) => c.helpWordList);
     expect(words.some((w: any) => w.helpWordTitle.includes('&') && w.helpWordTitle.includes('#'))).toBe(true);
-    const answers = await Promise.all(words.map((w: any) => call(t.app, `/app/help/selectHelpWordById?helpWordId=${w.helpWordId}`)));
+    const answers = await Promise.all(
+      words.map((w: any) => call(t.app, `/app/help/selectHelpWordById?helpWordId=${w.helpWordId}`)),
+    );
     expect(answers.some((a) => /<[uo]l>/.test(a.data.content) && /<a href="https:/.test(a.data.content))).toBe(true);
   });
 
@@ -38,8 +40,14 @@ describeEachEngine('help centre', (engine) => {
     expect(answer.code).toBe(0);
     expect(answer.data.helpWordTitle).toBe(first.helpWordTitle);
     expect(answer.data.content).toBe(helpCategories[0].questions[0].content);
-    expect(await call(t.app, '/app/help/selectHelpWordById?helpWordId=999999')).toMatchObject({ code: 404, msg: '问题不存在' });
-    expect(await call(t.app, '/app/help/selectHelpWordById?helpWordId=abc')).toMatchObject({ code: 400, msg: '参数错误：helpWordId' });
+    expect(await call(t.app, '/app/help/selectHelpWordById?helpWordId=999999')).toMatchObject({
+      code: 404,
+      msg: '问题不存在',
+    });
+    expect(await call(t.app, '/app/help/selectHelpWordById?helpWordId=abc')).toMatchObject({
+      code: 400,
+      msg: '参数错误：helpWordId',
+    });
   });
 
   it('lists nothing for a set that has no categories', async () => {

@@ -16,13 +16,20 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
   });
   afterAll(() => t.close());
 
-  const authorize = async (provider: string, kind: string) => (await call(t.app, '/sandbox/identity/authorize', { form: { provider, kind } })).data.code as string;
-  const signIn = (path: 'wxLogin' | 'appleLogin', code: string) => call(t.app, `/app/Login/${path}`, { form: { code } });
+  const authorize = async (provider: string, kind: string) =>
+    (await call(t.app, '/sandbox/identity/authorize', { form: { provider, kind } })).data.code as string;
+  const signIn = (path: 'wxLogin' | 'appleLogin', code: string) =>
+    call(t.app, `/app/Login/${path}`, { form: { code } });
 
   describe('the sandbox provider', () => {
     it('signs the bound WeChat person in as the first demo account, with openId and unionId', async () => {
       const reply = await signIn('wxLogin', await authorize('wechat', 'bound'));
-      expect(reply).toMatchObject({ code: 0, msg: 'success', user: { phone: DEMO.phone, userName: '追剧达人' }, data: { openId: 'sandbox-wechat-bound', unionId: 'sandbox-union-bound' } });
+      expect(reply).toMatchObject({
+        code: 0,
+        msg: 'success',
+        user: { phone: DEMO.phone, userName: '追剧达人' },
+        data: { openId: 'sandbox-wechat-bound', unionId: 'sandbox-union-bound' },
+      });
       expect(reply.token).toMatch(/^[0-9a-f]{64}$/);
       expect((await call(t.app, '/app/user/selectUserById', { token: reply.token })).data.phone).toBe(DEMO.phone);
     });
@@ -39,7 +46,11 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
       ['WeChat, a new person with a number', 'wxLogin', 'wechat', 'phone', 'phonebind'],
     ] as const)('sends %s to its binding form with a ticket', async (_name, path, provider, kind, form) => {
       const reply = await signIn(path, await authorize(provider, kind));
-      expect(reply).toMatchObject({ code: 2, msg: '请绑定手机号', data: { ticket: expect.stringMatching(/^[0-9a-f]{64}$/), form } });
+      expect(reply).toMatchObject({
+        code: 2,
+        msg: '请绑定手机号',
+        data: { ticket: expect.stringMatching(/^[0-9a-f]{64}$/), form },
+      });
       expect(reply.token).toBeUndefined();
       if (kind === 'phone') expect(reply.data.phone).toMatch(/^199\d{8}$/);
       else expect(reply.data).not.toHaveProperty('phone');
@@ -68,7 +79,11 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
       ['an unknown kind', { provider: 'wechat', kind: 'admin' }, 'kind'],
       ['a number from Apple, which never vouches for one', { provider: 'apple', kind: 'phone' }, 'kind'],
     ])('refuses to mint a code for %s', async (_name, form, field) => {
-      expect(await call(t.app, '/sandbox/identity/authorize', { form })).toEqual({ code: 400, msg: `参数错误：${field}`, data: null });
+      expect(await call(t.app, '/sandbox/identity/authorize', { form })).toEqual({
+        code: 400,
+        msg: `参数错误：${field}`,
+        data: null,
+      });
     });
   });
 
@@ -80,9 +95,19 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
     afterAll(() => closed.close());
 
     it('has no sandbox route and offers neither sign-in', async () => {
-      expect(await call(closed.app, '/sandbox/identity/authorize', { form: { provider: 'wechat', kind: 'bound' } })).toEqual({ code: 404, msg: '接口不存在', data: null });
-      expect(await call(closed.app, '/app/Login/wxLogin', { form: { code: 'a'.repeat(32) } })).toEqual({ code: 1, msg: '微信登录暂未开通', data: null });
-      expect(await call(closed.app, '/app/Login/appleLogin', { form: { code: 'a'.repeat(32) } })).toEqual({ code: 1, msg: 'Apple登录暂未开通', data: null });
+      expect(
+        await call(closed.app, '/sandbox/identity/authorize', { form: { provider: 'wechat', kind: 'bound' } }),
+      ).toEqual({ code: 404, msg: '接口不存在', data: null });
+      expect(await call(closed.app, '/app/Login/wxLogin', { form: { code: 'a'.repeat(32) } })).toEqual({
+        code: 1,
+        msg: '微信登录暂未开通',
+        data: null,
+      });
+      expect(await call(closed.app, '/app/Login/appleLogin', { form: { code: 'a'.repeat(32) } })).toEqual({
+        code: 1,
+        msg: 'Apple登录暂未开通',
+        data: null,
+      });
     });
   });
 
@@ -95,14 +120,26 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
       return reply.data as { ticket: string; phone?: string };
     };
     const bind = (form: Record<string, string>) =>
-      call(t.app, '/app/Login/insertWxUser', { form: { msg: '', inviterCode: '', platform: 'app', qdCode: '', ...form } });
-    const boundTo = (userId: number) => t.db.selectFrom('identities').select(['provider', 'subject']).where('user_id', '=', userId).execute();
+      call(t.app, '/app/Login/insertWxUser', {
+        form: { msg: '', inviterCode: '', platform: 'app', qdCode: '', ...form },
+      });
+    const boundTo = (userId: number) =>
+      t.db.selectFrom('identities').select(['provider', 'subject']).where('user_id', '=', userId).execute();
     /** An account written straight into the database, with a password. */
     const account = async (phone: string, password: string) =>
       (
         await t.db
           .insertInto('users')
-          .values({ phone, user_name: '绑定', avatar: '', sex: 0, invitation_code: `BD${++people}`, qd_code: '', password_hash: await hashPassword(password), created_at: 'x' })
+          .values({
+            phone,
+            user_name: '绑定',
+            avatar: '',
+            sex: 0,
+            invitation_code: `BD${++people}`,
+            qd_code: '',
+            password_hash: await hashPassword(password),
+            created_at: 'x',
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
@@ -120,10 +157,18 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
       const phone = '13612340001';
       const userId = await account(phone, 'right-pass');
       const { ticket } = await ticketFor('wechat');
-      expect(await bind({ ticket, phone, password: 'wrong-pass' })).toEqual({ code: 1, msg: '该手机号已注册，密码错误', data: null });
+      expect(await bind({ ticket, phone, password: 'wrong-pass' })).toEqual({
+        code: 1,
+        msg: '该手机号已注册，密码错误',
+        data: null,
+      });
       expect(await boundTo(userId)).toEqual([]);
       const reply = await bind({ ticket, phone, password: 'right-pass' });
-      expect(reply).toMatchObject({ code: 0, user: { userId }, data: { openId: expect.stringMatching(/^sandbox-wechat-/), unionId: expect.any(String) } });
+      expect(reply).toMatchObject({
+        code: 0,
+        user: { userId },
+        data: { openId: expect.stringMatching(/^sandbox-wechat-/), unionId: expect.any(String) },
+      });
       expect(await boundTo(userId)).toEqual([{ provider: 'wechat', subject: reply.data.openId }]);
     });
 
@@ -131,8 +176,13 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
       const phone = '13612340002';
       await account(phone, 'right-pass');
       const { ticket } = await ticketFor('wechat');
-      for (let i = 0; i < 4; i++) expect((await bind({ ticket, phone, password: `wrong-${i}` })).msg).toBe('该手机号已注册，密码错误');
-      expect(await bind({ ticket, phone, password: 'wrong-5' })).toEqual({ code: 1, msg: '密码错误次数过多，请15分钟后再试', data: null });
+      for (let i = 0; i < 4; i++)
+        expect((await bind({ ticket, phone, password: `wrong-${i}` })).msg).toBe('该手机号已注册，密码错误');
+      expect(await bind({ ticket, phone, password: 'wrong-5' })).toEqual({
+        code: 1,
+        msg: '密码错误次数过多，请15分钟后再试',
+        data: null,
+      });
       expect((await bind({ ticket, phone, password: 'right-pass' })).msg).toBe('密码错误次数过多，请15分钟后再试');
     });
 
@@ -148,17 +198,29 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
         expect(await call(t.app, `/app/Login/sendMsg/${phone}/login`)).toMatchObject({ code: 0 });
         return sentCode(t, phone);
       };
-      const userOf = (phone: string) => t.db.selectFrom('users').select(['id', 'user_name', 'platform', 'qd_code']).where('phone', '=', phone).executeTakeFirst();
+      const userOf = (phone: string) =>
+        t.db
+          .selectFrom('users')
+          .select(['id', 'user_name', 'platform', 'qd_code'])
+          .where('phone', '=', phone)
+          .executeTakeFirst();
 
       it('registers with the SMS code and binds the WeChat person to the new account', async () => {
         const phone = '13612340010';
         const { ticket } = await ticketFor('wechat');
         const msg = await sendCode(phone);
         const reply = await bind({ ticket, phone, msg, password: 'new-pass-1', platform: 'app', qdCode: 'QD7' });
-        expect(reply).toMatchObject({ code: 0, msg: 'success', user: { phone, userName: '用户0010', qdCode: 'QD7' }, data: { openId: expect.stringMatching(/^sandbox-wechat-/) } });
+        expect(reply).toMatchObject({
+          code: 0,
+          msg: 'success',
+          user: { phone, userName: '用户0010', qdCode: 'QD7' },
+          data: { openId: expect.stringMatching(/^sandbox-wechat-/) },
+        });
         expect(await userOf(phone)).toMatchObject({ id: reply.user.userId, platform: 'app' });
         expect(await boundTo(reply.user.userId)).toEqual([{ provider: 'wechat', subject: reply.data.openId }]);
-        expect((await call(t.app, '/app/Login/registerCode', { form: { phone, password: 'new-pass-1' } })).code).toBe(0);
+        expect((await call(t.app, '/app/Login/registerCode', { form: { phone, password: 'new-pass-1' } })).code).toBe(
+          0,
+        );
       });
 
       it.each([
@@ -187,12 +249,20 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
 
     it('refuses a person bound meanwhile through another ticket', async () => {
       const bound = await createTickets(t.db, clock).issue({ provider: 'wechat', ...SANDBOX_BOUND.wechat, phone: '' });
-      expect(await bind({ ticket: bound, phone: OTHER.phone, password: OTHER.password })).toEqual({ code: 1, msg: '该微信账号已绑定手机号，请直接登录', data: null });
+      expect(await bind({ ticket: bound, phone: OTHER.phone, password: OTHER.password })).toEqual({
+        code: 1,
+        msg: '该微信账号已绑定手机号，请直接登录',
+        data: null,
+      });
     });
 
     it('refuses a number whose account already has an identity of that provider', async () => {
       const { ticket } = await ticketFor('wechat');
-      expect(await bind({ ticket, phone: DEMO.phone, password: DEMO.password })).toEqual({ code: 1, msg: '该手机号已绑定其他微信账号', data: null });
+      expect(await bind({ ticket, phone: DEMO.phone, password: DEMO.password })).toEqual({
+        code: 1,
+        msg: '该手机号已绑定其他微信账号',
+        data: null,
+      });
     });
 
     it.each([
@@ -214,12 +284,20 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
     });
 
     it('asks for the ticket', async () => {
-      expect(await bind({ phone: OTHER.phone, password: OTHER.password })).toEqual({ code: 400, msg: '参数错误：ticket', data: null });
+      expect(await bind({ phone: OTHER.phone, password: OTHER.password })).toEqual({
+        code: 400,
+        msg: '参数错误：ticket',
+        data: null,
+      });
     });
 
     it.each([
       ['a malformed number', { phone: '1234' }, { code: 1, msg: '请输入正确的手机号', data: null }],
-      ['an over-long password', { phone: OTHER.phone, password: 'p'.repeat(65) }, { code: 400, msg: '参数错误：password', data: null }],
+      [
+        'an over-long password',
+        { phone: OTHER.phone, password: 'p'.repeat(65) },
+        { code: 400, msg: '参数错误：password', data: null },
+      ],
     ])('refuses %s', async (_name, form: Record<string, string>, refusal) => {
       const { ticket } = await ticketFor('apple');
       expect(await bind({ ticket, ...form })).toEqual(refusal);
@@ -229,17 +307,37 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
   describe('the log', () => {
     it('never holds a password, a ticket or a sign-in code', async () => {
       const lines: string[] = [];
-      const logged = await createTestApp({ engine, clock, config: { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } } });
+      const logged = await createTestApp({
+        engine,
+        clock,
+        config: { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } },
+      });
       try {
         const post = (path: string, pairs: Array<[string, string]>) =>
-          call(logged.app, `${path}?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`, { method: 'POST' });
-        const code = (await post('/sandbox/identity/authorize', [['provider', 'wechat'], ['kind', 'phone']])).data.code;
+          call(logged.app, `${path}?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`, {
+            method: 'POST',
+          });
+        const code = (
+          await post('/sandbox/identity/authorize', [
+            ['provider', 'wechat'],
+            ['kind', 'phone'],
+          ])
+        ).data.code;
         const { ticket, phone } = (await post('/app/Login/wxLogin', [['code', code]])).data;
         const password = 'a&b=c+d %密码😀';
-        const reply = await post('/app/Login/insertWxUser', [['ticket', ticket], ['phone', phone], ['msg', ''], ['password', password], ['inviterCode', ''], ['platform', 'app'], ['qdCode', '']]);
+        const reply = await post('/app/Login/insertWxUser', [
+          ['ticket', ticket],
+          ['phone', phone],
+          ['msg', ''],
+          ['password', password],
+          ['inviterCode', ''],
+          ['platform', 'app'],
+          ['qdCode', ''],
+        ]);
         expect(reply).toMatchObject({ code: 0, user: { phone } });
         expect(lines.length).toBeGreaterThanOrEqual(3);
-        for (const secret of [password, encodeURIComponent(password), ticket, code]) expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+        for (const secret of [password, encodeURIComponent(password), ticket, code])
+          expect(lines.filter((l) => l.includes(secret))).toEqual([]);
       } finally {
         await logged.close();
       }
@@ -258,7 +356,9 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
 
     it('stays usable after a refused attempt', async () => {
       const ticket = await tickets().issue(person);
-      await expect(tickets().redeem(ticket, async () => Promise.reject(new Error('wrong code')))).rejects.toThrow('wrong code');
+      await expect(tickets().redeem(ticket, async () => Promise.reject(new Error('wrong code')))).rejects.toThrow(
+        'wrong code',
+      );
       expect(await tickets().redeem(ticket, async () => 'bound')).toEqual({ result: 'bound' });
     });
 
@@ -284,7 +384,11 @@ describeEachEngine('WeChat and Apple sign-in', (engine) => {
       expect(await tickets().redeem(fresh, async () => 'in time')).toEqual({ result: 'in time' });
     });
 
-    it.each([['unknown', 'b'.repeat(64)], ['malformed', 'not-a-ticket'], ['empty', '']])('refuses an %s ticket', async (_name, ticket) => {
+    it.each([
+      ['unknown', 'b'.repeat(64)],
+      ['malformed', 'not-a-ticket'],
+      ['empty', ''],
+    ])('refuses an %s ticket', async (_name, ticket) => {
       expect(await tickets().redeem(ticket, async () => 'never')).toBeNull();
     });
 

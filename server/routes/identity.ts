@@ -5,7 +5,13 @@ import { ApiError, badParam, Codes, ok } from '../http/envelope';
 import { paramTable, text, type Params } from '../http/params';
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/schema';
-import { PROVIDERS, SANDBOX_KINDS, type ProviderName, type SandboxKind, type TicketedIdentity } from '../services/identities';
+import {
+  PROVIDERS,
+  SANDBOX_KINDS,
+  type ProviderName,
+  type SandboxKind,
+  type TicketedIdentity,
+} from '../services/identities';
 import { registerAccount } from '../services/accounts';
 import { assertPhoneNumber } from '../services/phoneNumber';
 import { signInWithPassword, userRecord, WRONG_CREDENTIALS } from '../services/users';
@@ -26,7 +32,8 @@ const bindParams = paramTable({
   qdCode: text(),
 });
 const PROVIDER_LABEL: Record<ProviderName, string> = { wechat: '微信', apple: 'Apple' };
-const alreadyBound = (provider: ProviderName) => new ApiError(Codes.refused, `该${PROVIDER_LABEL[provider]}账号已绑定手机号，请直接登录`);
+const alreadyBound = (provider: ProviderName) =>
+  new ApiError(Codes.refused, `该${PROVIDER_LABEL[provider]}账号已绑定手机号，请直接登录`);
 
 function oneOfText<T extends string>(params: Params, name: string, allowed: readonly T[]): T {
   const value = text({ required: true, maxLength: 16 })(params, name);
@@ -44,7 +51,11 @@ export function identityRoutes(api: FastifyInstance, deps: Deps, perAddress: Add
   const { provider, sandbox, tickets } = deps.identities;
 
   /** What a sign-in through an identity answers: the login reply, with WeChat's ids for the app to keep. */
-  function identityReply(name: ProviderName, signedIn: { token: string; user: ReturnType<typeof userRecord> }, person: { subject: string; unionId: string }) {
+  function identityReply(
+    name: ProviderName,
+    signedIn: { token: string; user: ReturnType<typeof userRecord> },
+    person: { subject: string; unionId: string },
+  ) {
     const reply = { code: 0, msg: 'success', ...signedIn };
     return name === 'wechat' ? { ...reply, data: { openId: person.subject, unionId: person.unionId } } : reply;
   }
@@ -64,7 +75,11 @@ export function identityRoutes(api: FastifyInstance, deps: Deps, perAddress: Add
     if (!bound) {
       const ticket = await tickets.issue({ provider: name, ...person });
       const form = bindingForm(name, person.phone);
-      return { code: BIND_PHONE, msg: '请绑定手机号', data: { ticket, form, ...(person.phone ? { phone: person.phone } : {}) } };
+      return {
+        code: BIND_PHONE,
+        msg: '请绑定手机号',
+        data: { ticket, form, ...(person.phone ? { phone: person.phone } : {}) },
+      };
     }
     const token = await deps.sessions.issueToken(bound.id);
     return identityReply(name, { token, user: userRecord(bound) }, person);
@@ -75,7 +90,13 @@ export function identityRoutes(api: FastifyInstance, deps: Deps, perAddress: Add
     try {
       await db
         .insertInto('identities')
-        .values({ provider: person.provider, subject: person.subject, union_id: person.unionId, user_id: userId, created_at: deps.clock.now().toISOString() })
+        .values({
+          provider: person.provider,
+          subject: person.subject,
+          union_id: person.unionId,
+          user_id: userId,
+          created_at: deps.clock.now().toISOString(),
+        })
         .execute();
     } catch (err) {
       if (isUniqueViolation(err)) throw alreadyBound(person.provider);
@@ -104,8 +125,17 @@ export function identityRoutes(api: FastifyInstance, deps: Deps, perAddress: Add
       if (taken) throw alreadyBound(person.provider);
       const account = await deps.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
       if (!account) {
-        const registration = { phone, password: p.password, code: person.phone ? null : p.msg.trim(), inviterCode: p.inviterCode, platform: p.platform, qdCode: p.qdCode };
-        const registered = await registerAccount(deps, registration, (trx, userId) => insertIdentity(trx, person, userId));
+        const registration = {
+          phone,
+          password: p.password,
+          code: person.phone ? null : p.msg.trim(),
+          inviterCode: p.inviterCode,
+          platform: p.platform,
+          qdCode: p.qdCode,
+        };
+        const registered = await registerAccount(deps, registration, (trx, userId) =>
+          insertIdentity(trx, person, userId),
+        );
         return identityReply(person.provider, registered, person);
       }
       const other = await deps.db
@@ -116,7 +146,8 @@ export function identityRoutes(api: FastifyInstance, deps: Deps, perAddress: Add
         .executeTakeFirst();
       if (other) throw new ApiError(Codes.refused, `该手机号已绑定其他${PROVIDER_LABEL[person.provider]}账号`);
       const signedIn = await signInWithPassword(deps, phone, p.password).catch((err: unknown) => {
-        if (err instanceof ApiError && err.message === WRONG_CREDENTIALS) throw new ApiError(Codes.refused, '该手机号已注册，密码错误');
+        if (err instanceof ApiError && err.message === WRONG_CREDENTIALS)
+          throw new ApiError(Codes.refused, '该手机号已注册，密码错误');
         throw err;
       });
       await insertIdentity(deps.db, person, account.id);

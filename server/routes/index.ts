@@ -19,7 +19,12 @@ import { uploadRoutes } from './upload';
 import { userRoutes } from './user';
 
 /** Every API area, registered under the context path by the app. */
-export function apiRoutes(api: FastifyInstance, deps: Deps, limits: { login: AddressLimit }, opts: { testHooks: boolean }): void {
+export function apiRoutes(
+  api: FastifyInstance,
+  deps: Deps,
+  limits: { login: AddressLimit },
+  opts: { testHooks: boolean },
+): void {
   courseRoutes(api, deps);
   browsingRoutes(api, deps);
   integralRoutes(api, deps);

@@ -19,8 +19,15 @@ describeEachEngine('points and daily sign-in', (engine) => {
 
   const signIn = (token: string) => call(t.app, '/app/integral/signIn', { token, form: {} });
   const state = (token?: string) => call(t.app, '/app/integral/selectSignInfo', { token });
-  const points = async (token: string) => (await call(t.app, '/app/integral/selectByUserId', { token })).data.integralNum;
-  const records = (userId: number) => t.db.selectFrom('point_records').select(['title', 'type', 'num']).where('user_id', '=', userId).orderBy('id').execute();
+  const points = async (token: string) =>
+    (await call(t.app, '/app/integral/selectByUserId', { token })).data.integralNum;
+  const records = (userId: number) =>
+    t.db
+      .selectFrom('point_records')
+      .select(['title', 'type', 'num'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
 
   it('splits days at midnight China Standard Time', async () => {
     const user = await freshUser(t);

@@ -15,7 +15,9 @@ describeEachEngine('resume and bought dramas', (engine) => {
     dramas = await Promise.all(
       list.map(async (row: any) => ({
         courseId: row.courseId,
-        episodes: (await call(t.app, `/app/course/selectCourseDetailsById?id=${row.courseId}`)).data.listsDetail.map((e: any) => e.courseDetailsId),
+        episodes: (await call(t.app, `/app/course/selectCourseDetailsById?id=${row.courseId}`)).data.listsDetail.map(
+          (e: any) => e.courseDetailsId,
+        ),
       })),
     );
   }, 60_000);
@@ -58,10 +60,15 @@ describeEachEngine('resume and bought dramas', (engine) => {
   });
 
   describe('bought dramas', () => {
-    const bought = (token: string, query = '') => call(t.app, `/app/course/selectCourseByUserId?page=1&limit=10${query}`, { token });
+    const bought = (token: string, query = '') =>
+      call(t.app, `/app/course/selectCourseByUserId?page=1&limit=10${query}`, { token });
     const buy = async (token: string, courseId: number, courseDetailsId?: number) => {
       later(1);
-      const order = await call(t.app, `/app/order/insertCourseOrders?courseId=${courseId}${courseDetailsId ? `&courseDetailsId=${courseDetailsId}` : ''}`, { token });
+      const order = await call(
+        t.app,
+        `/app/order/insertCourseOrders?courseId=${courseId}${courseDetailsId ? `&courseDetailsId=${courseDetailsId}` : ''}`,
+        { token },
+      );
       expect(order.code).toBe(0);
       return order.data.orders.ordersId as number;
     };
@@ -83,15 +90,26 @@ describeEachEngine('resume and bought dramas', (engine) => {
       reply = await bought(buyer.token, `&userId=${buyer.userId}`);
       expect(reply.data.list.map((c: any) => c.courseId)).toEqual([dramas[0].courseId, dramas[1].courseId]);
       const course = (await call(t.app, `/app/course/selectCourseDetailsById?id=${dramas[0].courseId}`)).data;
-      expect(reply.data.list[0]).toEqual({ courseId: course.courseId, title: course.title, titleImg: course.titleImg, payNum: course.payNum, price: course.price });
-      expect((await call(t.app, '/app/course/selectCourseByUserId?page=2&limit=10', { token: buyer.token })).data.list).toEqual([]);
+      expect(reply.data.list[0]).toEqual({
+        courseId: course.courseId,
+        title: course.title,
+        titleImg: course.titleImg,
+        payNum: course.payNum,
+        price: course.price,
+      });
+      expect(
+        (await call(t.app, '/app/course/selectCourseByUserId?page=2&limit=10', { token: buyer.token })).data.list,
+      ).toEqual([]);
     });
 
     it("refuses another user's id and a missing token", async () => {
       const viewer = await freshUser(t);
       const other = await freshUser(t);
       expect(await bought(viewer.token, `&userId=${other.userId}`)).toMatchObject({ code: 403 });
-      expect(await call(t.app, '/app/course/selectCourseByUserId?page=1&limit=10')).toMatchObject({ code: 401, msg: '请先登录' });
+      expect(await call(t.app, '/app/course/selectCourseByUserId?page=1&limit=10')).toMatchObject({
+        code: 401,
+        msg: '请先登录',
+      });
       expect(await bought(viewer.token, '&limit=51')).toMatchObject({ code: 400 });
     });
   });
@@ -99,20 +117,33 @@ describeEachEngine('resume and bought dramas', (engine) => {
   it('gives collection entries the drama price and viewer count', async () => {
     const viewer = await freshUser(t);
     const { courseId } = dramas[1];
-    await call(t.app, '/app/courseCollect/insertCourseCollect', { token: viewer.token, json: { courseId, classify: 1, type: 1 } });
-    const entry = (await call(t.app, '/app/courseCollect/selectByUserId?classify=1&page=1&limit=10', { token: viewer.token })).data.records[0];
+    await call(t.app, '/app/courseCollect/insertCourseCollect', {
+      token: viewer.token,
+      json: { courseId, classify: 1, type: 1 },
+    });
+    const entry = (
+      await call(t.app, '/app/courseCollect/selectByUserId?classify=1&page=1&limit=10', { token: viewer.token })
+    ).data.records[0];
     const course = (await call(t.app, `/app/course/selectCourseDetailsById?id=${courseId}`)).data;
     expect(entry).toMatchObject({ courseId, payNum: course.payNum, price: course.price });
   });
 
-  it("starts the first demo account with its history, follows and likes, the newest first", async () => {
+  it('starts the first demo account with its history, follows and likes, the newest first', async () => {
     const demo = await signIn(t.app, DEMO.phone, DEMO.password);
     const list = async (classify: number) =>
-      (await call(t.app, `/app/courseCollect/selectByUserId?classify=${classify}&page=1&limit=10`, { token: demo.token })).data.records;
+      (
+        await call(t.app, `/app/courseCollect/selectByUserId?classify=${classify}&page=1&limit=10`, {
+          token: demo.token,
+        })
+      ).data.records;
     const history = await list(3);
-    expect(history.map((r: any) => [r.title, r.courseDetailsName])).toEqual(demoLibrary.history.map((h) => [h.title, `第${h.episode}集`]));
+    expect(history.map((r: any) => [r.title, r.courseDetailsName])).toEqual(
+      demoLibrary.history.map((h) => [h.title, `第${h.episode}集`]),
+    );
     expect((await list(1)).map((r: any) => r.title)).toEqual(demoLibrary.follows);
-    expect((await list(2)).map((r: any) => [r.title, r.courseDetailsName])).toEqual(demoLibrary.likes.map((l) => [l.title, `第${l.episode}集`]));
+    expect((await list(2)).map((r: any) => [r.title, r.courseDetailsName])).toEqual(
+      demoLibrary.likes.map((l) => [l.title, `第${l.episode}集`]),
+    );
     expect((await resume(history[0].courseId, demo.token)).data.courseDetailsId).toBe(history[0].courseDetailsId);
   });
 });

@@ -30,7 +30,9 @@ describeEachEngine('login', (engine) => {
         sex: 0,
         qdCode: '',
       });
-      const list = await call(t.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=1', { token: reply.token });
+      const list = await call(t.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=1', {
+        token: reply.token,
+      });
       expect(list.code).toBe(0);
     });
 
@@ -56,14 +58,25 @@ describeEachEngine('login', (engine) => {
       const phone = '13500000000';
       await t.db
         .insertInto('users')
-        .values({ phone, user_name: '编码', avatar: '', sex: 0, invitation_code: 'ENC0DE', qd_code: '', password_hash: await hashPassword(password), created_at: 'x' })
+        .values({
+          phone,
+          user_name: '编码',
+          avatar: '',
+          sex: 0,
+          invitation_code: 'ENC0DE',
+          qd_code: '',
+          password_hash: await hashPassword(password),
+          created_at: 'x',
+        })
         .execute();
       const byQuery = await login(`password=${encodeURIComponent(password)}&phone=${phone}`);
       expect(byQuery).toMatchObject({ code: 0, user: { phone } });
       const byForm = await call(t.app, '/app/Login/registerCode', { form: { phone, password } });
       expect(byForm).toMatchObject({ code: 0, user: { phone } });
       // A plus left unencoded is a space in a query string, so it is another password.
-      expect(await login(`password=${password.replace('%', '%25').replace('&', '%26').replace('=', '%3D')}&phone=${phone}`)).toEqual(WRONG);
+      expect(
+        await login(`password=${password.replace('%', '%25').replace('&', '%26').replace('=', '%3D')}&phone=${phone}`),
+      ).toEqual(WRONG);
     });
 
     it.each([
@@ -88,7 +101,8 @@ describeEachEngine('login', (engine) => {
     }, 60_000);
     afterAll(() => locks.close());
 
-    const attempt = (phone: string, password: string, app = locks.app) => call(app, '/app/Login/registerCode', { form: { phone, password } });
+    const attempt = (phone: string, password: string, app = locks.app) =>
+      call(app, '/app/Login/registerCode', { form: { phone, password } });
     const wrongTimes = async (n: number, phone: string) => {
       const replies = [];
       for (let i = 0; i < n; i++) replies.push(await attempt(phone, `wrong-${i}`));
@@ -98,13 +112,16 @@ describeEachEngine('login', (engine) => {
     it.each([
       ['a known number, refusing its right password', DEMO.phone, DEMO.password, { code: 0, msg: 'success' }],
       ['an unknown number', '13711112222', 'anything', WRONG],
-    ])('locks %s on the fifth wrong password within 15 minutes, for 15 minutes', async (_name, phone, password, afterLock) => {
-      expect(await wrongTimes(5, phone)).toEqual([WRONG, WRONG, WRONG, WRONG, LOCKED]);
-      minutes(14);
-      expect(await attempt(phone, password)).toEqual(LOCKED);
-      minutes(1);
-      expect(await attempt(phone, password)).toMatchObject(afterLock);
-    });
+    ])(
+      'locks %s on the fifth wrong password within 15 minutes, for 15 minutes',
+      async (_name, phone, password, afterLock) => {
+        expect(await wrongTimes(5, phone)).toEqual([WRONG, WRONG, WRONG, WRONG, LOCKED]);
+        minutes(14);
+        expect(await attempt(phone, password)).toEqual(LOCKED);
+        minutes(1);
+        expect(await attempt(phone, password)).toMatchObject(afterLock);
+      },
+    );
 
     it('forgets the failures after a successful sign-in', async () => {
       await wrongTimes(4, OTHER.phone);

@@ -7,7 +7,10 @@ import { changePhone, registerAccount, resetPassword } from '../services/account
 import { CODE_PURPOSES, type CodePurpose } from '../services/codes';
 import { signInWithPassword } from '../services/users';
 
-const loginParams = paramTable({ phone: text({ required: true, maxLength: 20 }), password: text({ required: true, maxLength: 64 }) });
+const loginParams = paramTable({
+  phone: text({ required: true, maxLength: 20 }),
+  password: text({ required: true, maxLength: 64 }),
+});
 
 // Passwords are measured by the account rules, which answer in words; only a code longer than
 // any code is refused here.

@@ -15,19 +15,28 @@ describeEachEngine('messages to the operator', (engine) => {
   }, 60_000);
   afterAll(() => t.close());
 
-  const rows = (userId: number) => t.db.selectFrom('messages').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+  const rows = (userId: number) =>
+    t.db.selectFrom('messages').selectAll().where('user_id', '=', userId).orderBy('id').execute();
   /** A signed-out feedback post from a given address. */
   async function fromAddress(address: string, content = '界面显示错乱'): Promise<any> {
-    const res = await t.app.inject({ method: 'POST', url: `/velk_fast${PATH}`, remoteAddress: address, payload: { state: 2, title: 'q@example.com', content } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/velk_fast${PATH}`,
+      remoteAddress: address,
+      payload: { state: 2, title: 'q@example.com', content },
+    });
     return res.json();
   }
-  const listCode = async (token: string) => (await call(t.app, '/app/courseCollect/selectByUserId?classify=1', { token })).code;
+  const listCode = async (token: string) =>
+    (await call(t.app, '/app/courseCollect/selectByUserId?classify=1', { token })).code;
 
   describe('feedback', () => {
     it('records a form post signed in and a JSON post signed out, as typed', async () => {
       const user = await freshUser(t);
       const record = JSON.stringify({ appid: 'x', score: 5, content: ' 启动缓慢 ' });
-      expect(await call(t.app, PATH, { token: user.token, form: { title: '12345', content: record, state: 2 } })).toMatchObject({ code: 0 });
+      expect(
+        await call(t.app, PATH, { token: user.token, form: { title: '12345', content: record, state: 2 } }),
+      ).toMatchObject({ code: 0 });
       expect(await call(t.app, PATH, { json: { title: '', content: 'x', state: 2 } })).toMatchObject({ code: 0 });
       expect(await rows(user.userId)).toMatchObject([{ state: 2, title: '12345', content: record, status: 0 }]);
     });
@@ -45,7 +54,9 @@ describeEachEngine('messages to the operator', (engine) => {
     });
 
     it('takes a content of exactly 10,000 characters and a contact of 100', async () => {
-      expect(await call(t.app, PATH, { json: { state: 2, title: 'a'.repeat(100), content: '长'.repeat(10_000) } })).toMatchObject({ code: 0 });
+      expect(
+        await call(t.app, PATH, { json: { state: 2, title: 'a'.repeat(100), content: '长'.repeat(10_000) } }),
+      ).toMatchObject({ code: 0 });
     });
 
     it('takes ten a day from one account, refuses the eleventh, and takes more the next day', async () => {
@@ -71,19 +82,45 @@ describeEachEngine('messages to the operator', (engine) => {
     it('files one pending request and signs the account out on every device, keeping the account', async () => {
       const user = await freshUser(t);
       const other = await freshUser(t);
-      const secondDevice = (await t.db.insertInto('tokens').values({ token: 'b'.repeat(64), user_id: user.userId, created_at: clock.now().toISOString(), revoked_at: null }).returning('token').executeTakeFirstOrThrow()).token;
+      const secondDevice = (
+        await t.db
+          .insertInto('tokens')
+          .values({
+            token: 'b'.repeat(64),
+            user_id: user.userId,
+            created_at: clock.now().toISOString(),
+            revoked_at: null,
+          })
+          .returning('token')
+          .executeTakeFirstOrThrow()
+      ).token;
       expect(await listCode(secondDevice)).toBe(0);
 
-      expect(await call(t.app, PATH, { token: user.token, json: { ...DELETION, userId: user.userId } })).toMatchObject({ code: 0 });
+      expect(await call(t.app, PATH, { token: user.token, json: { ...DELETION, userId: user.userId } })).toMatchObject({
+        code: 0,
+      });
       expect(await rows(user.userId)).toMatchObject([{ state: 3, content: '我要注销账号', status: 0 }]);
-      expect([await listCode(user.token), await listCode(secondDevice), await listCode(other.token)]).toEqual([401, 401, 0]);
-      expect(await t.db.selectFrom('users').select('id').where('id', '=', user.userId).executeTakeFirst()).toEqual({ id: user.userId });
+      expect([await listCode(user.token), await listCode(secondDevice), await listCode(other.token)]).toEqual([
+        401, 401, 0,
+      ]);
+      expect(await t.db.selectFrom('users').select('id').where('id', '=', user.userId).executeTakeFirst()).toEqual({
+        id: user.userId,
+      });
     });
 
     it('adds nothing for a repeat while the first request waits, and answers 0', async () => {
       const user = await freshUser(t);
       expect((await call(t.app, PATH, { token: user.token, json: { ...DELETION, userId: '' } })).code).toBe(0);
-      const again = await t.db.insertInto('tokens').values({ token: 'c'.repeat(64), user_id: user.userId, created_at: clock.now().toISOString(), revoked_at: null }).returning('token').executeTakeFirstOrThrow();
+      const again = await t.db
+        .insertInto('tokens')
+        .values({
+          token: 'c'.repeat(64),
+          user_id: user.userId,
+          created_at: clock.now().toISOString(),
+          revoked_at: null,
+        })
+        .returning('token')
+        .executeTakeFirstOrThrow();
       expect(await call(t.app, PATH, { token: again.token, form: { ...DELETION } })).toMatchObject({ code: 0 });
       expect(await rows(user.userId)).toHaveLength(1);
       expect(await listCode(again.token)).toBe(401);

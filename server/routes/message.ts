@@ -24,7 +24,13 @@ export function messageRoutes(api: FastifyInstance, deps: Deps): void {
         const p = feedbackParams(req.input);
         if (p.content === '') throw new ApiError(Codes.badRequest, '反馈内容不能为空');
         if (p.content.length > CONTENT_MAX) throw new ApiError(Codes.badRequest, '反馈内容过长');
-        await insertFeedback(deps.db, { userId: req.viewerId, address: req.ip, title: p.title, content: p.content, now });
+        await insertFeedback(deps.db, {
+          userId: req.viewerId,
+          address: req.ip,
+          title: p.title,
+          content: p.content,
+          now,
+        });
         return ok(null);
       }
       if (req.viewerId === null) throw new ApiError(Codes.signInRequired, Messages.signIn);

@@ -18,22 +18,41 @@ describeEachEngine('orders and the balance', (engine) => {
 
   const drama = (id: number, token = '') => call(t.app, `/app/course/selectCourseDetailsById?id=${id}&token=${token}`);
   const order = (token: string, courseId: number | string, courseDetailsId?: number | string) =>
-    call(t.app, `/app/order/insertCourseOrders?courseId=${courseId}${courseDetailsId === undefined ? '' : `&courseDetailsId=${courseDetailsId}`}`, { token });
-  const pay = (token: string, orderId: number | string) => call(t.app, '/app/order/payOrders', { token, form: { orderId } });
-  const balance = async (token: string) => (await call(t.app, '/app/moneyDetails/selectUserMoney', { token })).data.money;
-  const movements = (token: string, page = 1, limit = 10) => call(t.app, `/app/moneyDetails/queryUserMoneyDetails?page=${page}&limit=${limit}`, { token });
-  const lockedOf = async (courseId: number) => (await drama(courseId)).data.listsDetail.filter((e: any) => e.isFree === 0);
+    call(
+      t.app,
+      `/app/order/insertCourseOrders?courseId=${courseId}${courseDetailsId === undefined ? '' : `&courseDetailsId=${courseDetailsId}`}`,
+      { token },
+    );
+  const pay = (token: string, orderId: number | string) =>
+    call(t.app, '/app/order/payOrders', { token, form: { orderId } });
+  const balance = async (token: string) =>
+    (await call(t.app, '/app/moneyDetails/selectUserMoney', { token })).data.money;
+  const movements = (token: string, page = 1, limit = 10) =>
+    call(t.app, `/app/moneyDetails/queryUserMoneyDetails?page=${page}&limit=${limit}`, { token });
+  const lockedOf = async (courseId: number) =>
+    (await drama(courseId)).data.listsDetail.filter((e: any) => e.isFree === 0);
 
   /** A drama of `episodes` paid episodes at `price` each, made for one test. */
   async function bigDrama(episodes: number, price: number): Promise<{ courseId: number; episodeIds: number[] }> {
     const course = await t.db
       .insertInto('courses')
-      .values(dramaRow({ title: '压力测试', category_id: 1, price: episodes * price, is_over: 1, sort: 99, created_at: NOW.toISOString() }))
+      .values(
+        dramaRow({
+          title: '压力测试',
+          category_id: 1,
+          price: episodes * price,
+          is_over: 1,
+          sort: 99,
+          created_at: NOW.toISOString(),
+        }),
+      )
       .returning('course_id')
       .executeTakeFirstOrThrow();
     const rows = await t.db
       .insertInto('episodes')
-      .values(Array.from({ length: episodes }, (_, i) => episodeRow({ course_id: course.course_id, sort: i + 1, price })))
+      .values(
+        Array.from({ length: episodes }, (_, i) => episodeRow({ course_id: course.course_id, sort: i + 1, price })),
+      )
       .returning('course_details_id')
       .execute();
     return { courseId: course.course_id, episodeIds: rows.map((r) => r.course_details_id) };
@@ -65,7 +84,9 @@ describeEachEngine('orders and the balance', (engine) => {
     it('refuses an episode already owned, and anything while a membership runs', async () => {
       const buyer = await freshUser(t, { goldBeans: 1000, now: NOW });
       const [episode] = await lockedOf(4);
-      expect((await pay(buyer.token, (await order(buyer.token, 4, episode.courseDetailsId)).data.orders.ordersId)).code).toBe(0);
+      expect(
+        (await pay(buyer.token, (await order(buyer.token, 4, episode.courseDetailsId)).data.orders.ordersId)).code,
+      ).toBe(0);
       expect((await order(buyer.token, 4, episode.courseDetailsId)).msg).toBe('已解锁，无需购买');
 
       const member = await freshUser(t, { now: NOW });
@@ -87,7 +108,15 @@ describeEachEngine('orders and the balance', (engine) => {
       expect('videoUrl' in after.find((e: any) => e.courseDetailsId === next.courseDetailsId)).toBe(false);
       expect((await movements(token)).data).toMatchObject({
         pages: 1,
-        records: [{ title: '解锁剧集', content: expect.stringContaining(episode.courseDetailsName), type: 2, money: episode.price, createTime: '2026-06-02 07:30:00' }],
+        records: [
+          {
+            title: '解锁剧集',
+            content: expect.stringContaining(episode.courseDetailsName),
+            type: 2,
+            money: episode.price,
+            createTime: '2026-06-02 07:30:00',
+          },
+        ],
       });
     });
 
@@ -107,9 +136,15 @@ describeEachEngine('orders and the balance', (engine) => {
       expect(refused.msg).toBe('金豆不足，请先购买');
       expect(await balance(token)).toBe(1);
       expect((await movements(token)).data.records).toEqual([]);
-      expect((await drama(7, token)).data.listsDetail.filter((e: any) => 'videoUrl' in e).every((e: any) => e.isFree === 1)).toBe(true);
+      expect(
+        (await drama(7, token)).data.listsDetail.filter((e: any) => 'videoUrl' in e).every((e: any) => e.isFree === 1),
+      ).toBe(true);
 
-      await t.db.updateTable('users').set({ gold_beans: 1 + placed.data.orders.payMoney }).where('id', '=', userId).execute();
+      await t.db
+        .updateTable('users')
+        .set({ gold_beans: 1 + placed.data.orders.payMoney })
+        .where('id', '=', userId)
+        .execute();
       expect((await pay(token, placed.data.orders.ordersId)).code).toBe(0);
       expect(await balance(token)).toBe(1);
     });
@@ -150,13 +185,19 @@ describeEachEngine('orders and the balance', (engine) => {
       const { courseId, episodeIds } = await bigDrama(200, 7);
       const start = 7 * 60 + 3;
       const { token, userId } = await freshUser(t, { goldBeans: start, now: NOW });
-      const orders = await Promise.all(episodeIds.map(async (id) => (await order(token, courseId, id)).data.orders.ordersId));
+      const orders = await Promise.all(
+        episodeIds.map(async (id) => (await order(token, courseId, id)).data.orders.ordersId),
+      );
       const replies = await Promise.all(orders.map((id) => pay(token, id)));
       const paid = replies.filter((r) => r.code === 0).length;
       expect(paid).toBe(60);
       const end = await balance(token);
       expect(end).toBe(3);
-      const out = await t.db.selectFrom('money_movements').select(['money', 'type']).where('user_id', '=', userId).execute();
+      const out = await t.db
+        .selectFrom('money_movements')
+        .select(['money', 'type'])
+        .where('user_id', '=', userId)
+        .execute();
       expect(out.every((m) => m.type === 2)).toBe(true);
       expect(out.reduce((sum, m) => sum + m.money, 0)).toBe(start - end);
       const granted = await t.db.selectFrom('rights').select('target_id').where('user_id', '=', userId).execute();
@@ -171,7 +212,9 @@ describeEachEngine('orders and the balance', (engine) => {
       const replies = await Promise.all(orders.map((id) => pay(token, id)));
       expect(replies.every((r) => r.code === 0)).toBe(true);
       expect(await balance(token)).toBe(1000 - 9);
-      expect(await t.db.selectFrom('money_movements').select('money').where('user_id', '=', userId).execute()).toEqual([{ money: 9 }]);
+      expect(await t.db.selectFrom('money_movements').select('money').where('user_id', '=', userId).execute()).toEqual([
+        { money: 9 },
+      ]);
     });
 
     it('charges one order once when 200 pays of it arrive together', async () => {
@@ -205,15 +248,25 @@ describeEachEngine('orders and the balance', (engine) => {
   });
 
   describe('ad unlocks', () => {
-    const notify = (token: string, courseId: number, courseDetailsId: number) => call(t.app, '/app/course/courseNotify', { token, form: { courseId, courseDetailsId } });
+    const notify = (token: string, courseId: number, courseDetailsId: number) =>
+      call(t.app, '/app/course/courseNotify', { token, form: { courseId, courseDetailsId } });
     const adEpisodes = async () =>
-      t.db.selectFrom('episodes').select(['course_id', 'course_details_id']).where('advertising', '=', 1).orderBy('course_details_id').execute();
+      t.db
+        .selectFrom('episodes')
+        .select(['course_id', 'course_details_id'])
+        .where('advertising', '=', 1)
+        .orderBy('course_details_id')
+        .execute();
 
     it('unlocks an ad episode for its viewer only', async () => {
       const viewer = await freshUser(t, { now: NOW });
       const [ep] = await adEpisodes();
       expect((await notify(viewer.token, ep.course_id, ep.course_details_id)).code).toBe(0);
-      const plays = async (token: string) => 'videoUrl' in (await drama(ep.course_id, token)).data.listsDetail.find((e: any) => e.courseDetailsId === ep.course_details_id);
+      const plays = async (token: string) =>
+        'videoUrl' in
+        (await drama(ep.course_id, token)).data.listsDetail.find(
+          (e: any) => e.courseDetailsId === ep.course_details_id,
+        );
       expect(await plays(viewer.token)).toBe(true);
       expect(await plays((await freshUser(t, { now: NOW })).token)).toBe(false);
     });
@@ -221,7 +274,12 @@ describeEachEngine('orders and the balance', (engine) => {
     it('refuses an episode without ads, and one of another drama', async () => {
       const viewer = await freshUser(t, { now: NOW });
       const [ep] = await adEpisodes();
-      const plain = await t.db.selectFrom('episodes').select(['course_id', 'course_details_id']).where('advertising', '=', 0).where('is_free', '=', 0).executeTakeFirstOrThrow();
+      const plain = await t.db
+        .selectFrom('episodes')
+        .select(['course_id', 'course_details_id'])
+        .where('advertising', '=', 0)
+        .where('is_free', '=', 0)
+        .executeTakeFirstOrThrow();
       expect((await notify(viewer.token, plain.course_id, plain.course_details_id)).msg).toBe('该剧集不支持广告解锁');
       expect((await notify(viewer.token, ep.course_id + 1, ep.course_details_id)).msg).toBe('剧集不存在');
       expect(await t.db.selectFrom('rights').selectAll().where('user_id', '=', viewer.userId).execute()).toEqual([]);
@@ -232,12 +290,14 @@ describeEachEngine('orders and the balance', (engine) => {
       await t.db.updateTable('episodes').set({ advertising: 1 }).where('course_id', '=', made.courseId).execute();
       return made;
     };
-    const granted = async (userId: number) => (await t.db.selectFrom('rights').select('target_id').where('user_id', '=', userId).execute()).length;
+    const granted = async (userId: number) =>
+      (await t.db.selectFrom('rights').select('target_id').where('user_id', '=', userId).execute()).length;
 
     it(`grants at most ${AD_UNLOCKS_PER_DAY} a day, a repeat of an unlocked episode spends none, and the next day starts afresh`, async () => {
       const { courseId, episodeIds } = await adDrama(AD_UNLOCKS_PER_DAY + 1);
       const viewer = await freshUser(t, { now: NOW });
-      for (const id of episodeIds.slice(0, AD_UNLOCKS_PER_DAY)) expect((await notify(viewer.token, courseId, id)).code).toBe(0);
+      for (const id of episodeIds.slice(0, AD_UNLOCKS_PER_DAY))
+        expect((await notify(viewer.token, courseId, id)).code).toBe(0);
       expect((await notify(viewer.token, courseId, episodeIds[0])).code).toBe(0);
       const last = await notify(viewer.token, courseId, episodeIds[AD_UNLOCKS_PER_DAY]);
       expect([last.code === 0, last.msg]).toEqual([false, '今日广告解锁次数已用完']);
@@ -262,7 +322,9 @@ describeEachEngine('orders and the balance', (engine) => {
     it('spends one of the allowance when one episode is claimed twenty times at once', async () => {
       const { courseId, episodeIds } = await adDrama(2);
       const viewer = await freshUser(t, { now: NOW });
-      const replies = await Promise.all(Array.from({ length: 20 }, () => notify(viewer.token, courseId, episodeIds[0])));
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, () => notify(viewer.token, courseId, episodeIds[0])),
+      );
       expect(replies.every((r) => r.code === 0)).toBe(true);
       const day = await t.db.selectFrom('ad_unlock_days').select('used').where('user_id', '=', viewer.userId).execute();
       expect(day).toEqual([{ used: 1 }]);

@@ -42,7 +42,12 @@ export function moneyRoutes(api: FastifyInstance, deps: Deps): void {
     config: { signIn: 'required' },
     handler: async (req) => {
       const p = orderParams(req.input);
-      const order = { userId: req.viewerId!, courseId: p.courseId, courseDetailsId: p.courseDetailsId, now: deps.clock.now().toISOString() };
+      const order = {
+        userId: req.viewerId!,
+        courseId: p.courseId,
+        courseDetailsId: p.courseDetailsId,
+        now: deps.clock.now().toISOString(),
+      };
       return ok(await createCourseOrder(deps.db, deps.rights, order));
     },
   });
@@ -53,7 +58,11 @@ export function moneyRoutes(api: FastifyInstance, deps: Deps): void {
     config: { signIn: 'required' },
     handler: async (req) => {
       const p = payParams(req.input);
-      await payCourseOrder(deps.db, deps.rights, { userId: req.viewerId!, orderId: p.orderId, now: deps.clock.now().toISOString() });
+      await payCourseOrder(deps.db, deps.rights, {
+        userId: req.viewerId!,
+        orderId: p.orderId,
+        now: deps.clock.now().toISOString(),
+      });
       return ok(null);
     },
   });
@@ -64,7 +73,12 @@ export function moneyRoutes(api: FastifyInstance, deps: Deps): void {
     config: { signIn: 'required' },
     handler: async (req) => {
       const p = adParams(req.input);
-      await unlockByAd(deps.db, deps.rights, { userId: req.viewerId!, courseId: p.courseId, courseDetailsId: p.courseDetailsId, now: deps.clock.now() });
+      await unlockByAd(deps.db, deps.rights, {
+        userId: req.viewerId!,
+        courseId: p.courseId,
+        courseDetailsId: p.courseDetailsId,
+        now: deps.clock.now(),
+      });
       return ok(null);
     },
   });

@@ -19,14 +19,29 @@ describeEachEngine('bad money input', (engine) => {
     me = await freshUser(t, { goldBeans: 500, inviteEarningsFen: 500 });
     other = await freshUser(t);
     pack = (await call(t.app, '/app/payClassify/selectPayClassifyList')).data[0].payClassifyId;
-    const ep = await t.db.selectFrom('episodes').select(['course_id', 'course_details_id']).where('is_free', '=', 0).where('advertising', '=', 0).executeTakeFirstOrThrow();
+    const ep = await t.db
+      .selectFrom('episodes')
+      .select(['course_id', 'course_details_id'])
+      .where('is_free', '=', 0)
+      .where('advertising', '=', 0)
+      .executeTakeFirstOrThrow();
     paidEpisode = { courseId: ep.course_id, courseDetailsId: ep.course_details_id };
   }, 60_000);
   afterAll(() => t.close());
 
   const state = async () => {
-    const counts = await Promise.all(LEDGERS.map(async (table) => Number((await sql<{ n: string | number }>`select count(*) as n from ${sql.table(table)}`.execute(t.db)).rows[0].n)));
-    const wallets = await t.db.selectFrom('users').select(['id', 'gold_beans', 'invite_earnings_fen']).orderBy('id').execute();
+    const counts = await Promise.all(
+      LEDGERS.map(async (table) =>
+        Number(
+          (await sql<{ n: string | number }>`select count(*) as n from ${sql.table(table)}`.execute(t.db)).rows[0].n,
+        ),
+      ),
+    );
+    const wallets = await t.db
+      .selectFrom('users')
+      .select(['id', 'gold_beans', 'invite_earnings_fen'])
+      .orderBy('id')
+      .execute();
     return { counts, wallets };
   };
 
@@ -34,7 +49,12 @@ describeEachEngine('bad money input', (engine) => {
   // [what, path, form (null = a GET with the query in the path), signed in]
   const cases = (): Case[] => [
     ['a non-numeric drama id', '/app/order/insertCourseOrders?courseId=abc', null, true],
-    ['a non-numeric episode id', `/app/order/insertCourseOrders?courseId=${paidEpisode.courseId}&courseDetailsId=1x`, null, true],
+    [
+      'a non-numeric episode id',
+      `/app/order/insertCourseOrders?courseId=${paidEpisode.courseId}&courseDetailsId=1x`,
+      null,
+      true,
+    ],
     ['a fractional order id', '/app/order/payOrders', { orderId: '1.5' }, true],
     ['a non-numeric order id', '/app/order/payOrders', { orderId: 'abc' }, true],
     ['classify 2', '/app/wxPay/payMoney', { classify: 2, payClassifyId: pack }, true],
@@ -48,12 +68,37 @@ describeEachEngine('bad money input', (engine) => {
     ['count 12.5', '/app/aliPay/payMoney', { classify: 1, payClassifyId: pack, count: '12.5' }, true],
     ['count 12.5 (WeChat)', '/app/wxPay/payMoney', { classify: 1, payClassifyId: pack, count: '12.5' }, true],
     ['count of letters', '/app/aliPay/payMoney', { classify: 1, payClassifyId: pack, count: 'ten' }, true],
-    ['a non-numeric ad episode', '/app/course/courseNotify', { courseId: paidEpisode.courseId, courseDetailsId: 'x' }, true],
-    ['another user’s userId (Apple)', '/app/ios/insertPayMoneyOrders', { payClassifyId: pack, userId: other.userId }, true],
-    ['another user’s userId (earnings)', '/app/invite/inviteMoneyConvertUserMoney', { payClassifyId: pack, userId: other.userId }, true],
-    ['another user’s userId (WeChat)', '/app/wxPay/payMoney', { classify: 1, payClassifyId: pack, userId: other.userId }, true],
+    [
+      'a non-numeric ad episode',
+      '/app/course/courseNotify',
+      { courseId: paidEpisode.courseId, courseDetailsId: 'x' },
+      true,
+    ],
+    [
+      'another user’s userId (Apple)',
+      '/app/ios/insertPayMoneyOrders',
+      { payClassifyId: pack, userId: other.userId },
+      true,
+    ],
+    [
+      'another user’s userId (earnings)',
+      '/app/invite/inviteMoneyConvertUserMoney',
+      { payClassifyId: pack, userId: other.userId },
+      true,
+    ],
+    [
+      'another user’s userId (WeChat)',
+      '/app/wxPay/payMoney',
+      { classify: 1, payClassifyId: pack, userId: other.userId },
+      true,
+    ],
     ['a notify without a signature', '/app/wxPay/notify', { orderNo: 'R1', amountFen: 100 }, false],
-    ['a notify with a fractional amount', '/app/aliPay/notify', { orderNo: 'R1', amountFen: '1.5', sign: 'a'.repeat(64) }, false],
+    [
+      'a notify with a fractional amount',
+      '/app/aliPay/notify',
+      { orderNo: 'R1', amountFen: '1.5', sign: 'a'.repeat(64) },
+      false,
+    ],
     ['a receipt check without an order', '/app/ios/isoPayApp?receipt=%7B%7D', {}, true],
     ['a receipt without a product', '/app/ios/sandboxReceipt', {}, true],
     ['a receipt of an unknown product', '/app/ios/sandboxReceipt', { productId: 'com.example.none' }, true],
@@ -71,7 +116,12 @@ describeEachEngine('bad money input', (engine) => {
         ['/app/ios/sandboxReceipt', { productId: 'com.orvelle.beans.10' }],
         ['/app/invite/inviteMoneyConvertUserMoney', { payClassifyId: pack }],
       ] as const
-    ).map(([path, form]): Case => [`signed out: ${path.split('?')[0]}`, path, form === null ? null : { ...form }, false]),
+    ).map(([path, form]): Case => [
+      `signed out: ${path.split('?')[0]}`,
+      path,
+      form === null ? null : { ...form },
+      false,
+    ]),
   ];
 
   it('refuses each with a short message and changes nothing', async () => {
@@ -79,7 +129,8 @@ describeEachEngine('bad money input', (engine) => {
     const faults: string[] = [];
     for (const [what, path, form, signedIn] of cases()) {
       const token = signedIn ? me.token : undefined;
-      const reply = form === null ? await call(t.app, path, { token }) : await call(t.app, path, { token, form, method: 'POST' });
+      const reply =
+        form === null ? await call(t.app, path, { token }) : await call(t.app, path, { token, form, method: 'POST' });
       const short = typeof reply.msg === 'string' && reply.msg.length > 0 && reply.msg.length <= 24;
       if (reply.code === 0 || !short) faults.push(`${what}: ${JSON.stringify(reply)}`);
     }

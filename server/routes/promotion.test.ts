@@ -9,7 +9,8 @@ describeEachEngine('new-user gold beans and home promotions', (engine) => {
   }, 60_000);
   afterAll(() => t.close());
 
-  const balance = async (token: string) => (await call(t.app, '/app/moneyDetails/selectUserMoney', { token })).data.money;
+  const balance = async (token: string) =>
+    (await call(t.app, '/app/moneyDetails/selectUserMoney', { token })).data.money;
   const movements = (userId: number) =>
     t.db.selectFrom('money_movements').select(['title', 'type', 'money']).where('user_id', '=', userId).execute();
   const claim = (token: string) => call(t.app, '/app/user/receiveNewUserMoney', { token, form: {} });
@@ -17,7 +18,10 @@ describeEachEngine('new-user gold beans and home promotions', (engine) => {
   describe('new-user gold beans', () => {
     it('offers the beans until they are claimed, then credits them once with a movement', async () => {
       const user = await freshUser(t, { goldBeans: 5 });
-      expect(await call(t.app, '/app/user/selectNewUserMoney', { token: user.token })).toMatchObject({ code: 0, data: { money: 20, isShow: 1 } });
+      expect(await call(t.app, '/app/user/selectNewUserMoney', { token: user.token })).toMatchObject({
+        code: 0,
+        data: { money: 20, isShow: 1 },
+      });
       expect(await claim(user.token)).toMatchObject({ code: 0, msg: '领取成功，获得20金豆' });
       expect(await balance(user.token)).toBe(25);
       expect(await movements(user.userId)).toEqual([{ title: '新人福利', type: 1, money: 20 }]);
@@ -43,7 +47,8 @@ describeEachEngine('new-user gold beans and home promotions', (engine) => {
 
   describe('home promotion', () => {
     const promotion = (token?: string) => call(t.app, '/app/common/selectHomePromotion', { token });
-    const setCampaign = (value: string) => t.db.updateTable('config_lookup').set({ value }).where('type_id', '=', 804).execute();
+    const setCampaign = (value: string) =>
+      t.db.updateTable('config_lookup').set({ value }).where('type_id', '=', 804).execute();
 
     it('shows the assistance popup only to a signed-in non-member, and the badge while the campaign runs', async () => {
       const user = await freshUser(t);

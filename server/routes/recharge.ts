@@ -24,7 +24,11 @@ const payMoneyParams = paramTable({
   count: optionalInt({ min: COUNT_MIN, max: COUNT_MAX }),
 });
 const packageParams = paramTable({ payClassifyId: id() });
-const notifyParams = paramTable({ orderNo: text({ required: true, maxLength: 64 }), amountFen: int({ min: 1 }), sign: text({ required: true, maxLength: 128 }) });
+const notifyParams = paramTable({
+  orderNo: text({ required: true, maxLength: 64 }),
+  amountFen: int({ min: 1 }),
+  sign: text({ required: true, maxLength: 128 }),
+});
 const receiptIssueParams = paramTable({ productId: text({ required: true, maxLength: 128 }) });
 // Store receipts run to tens of kilobytes; the address limit bounds them anyway.
 const receiptParams = paramTable({ receipt: text({ required: true, maxLength: 200_000 }), ordersId: id() });
@@ -49,7 +53,13 @@ export function rechargeRoutes(api: FastifyInstance, deps: Deps): void {
   async function order(req: FastifyRequest, channel: ProviderChannel) {
     const p = payMoneyParams(req.input);
     assertChannel();
-    const created = await createRechargeOrder(deps.db, { userId: req.viewerId!, channel, payClassifyId: p.payClassifyId, count: p.count, now: now() });
+    const created = await createRechargeOrder(deps.db, {
+      userId: req.viewerId!,
+      channel,
+      payClassifyId: p.payClassifyId,
+      count: p.count,
+      now: now(),
+    });
     return sandboxOrder(signer, created, channel);
   }
 
@@ -77,7 +87,13 @@ export function rechargeRoutes(api: FastifyInstance, deps: Deps): void {
     handler: async (req) => {
       const p = packageParams(req.input);
       assertChannel();
-      const created = await createRechargeOrder(deps.db, { userId: req.viewerId!, channel: 'appleiap', payClassifyId: p.payClassifyId, count: null, now: now() });
+      const created = await createRechargeOrder(deps.db, {
+        userId: req.viewerId!,
+        channel: 'appleiap',
+        payClassifyId: p.payClassifyId,
+        count: null,
+        now: now(),
+      });
       return ok({ orderId: created.id });
     },
   });
@@ -90,7 +106,12 @@ export function rechargeRoutes(api: FastifyInstance, deps: Deps): void {
     handler: async (req) => {
       const p = receiptParams(req.input);
       assertChannel();
-      await checkReceipt(deps.db, signer, { userId: req.viewerId!, receipt: p.receipt, ordersId: p.ordersId, now: now() });
+      await checkReceipt(deps.db, signer, {
+        userId: req.viewerId!,
+        receipt: p.receipt,
+        ordersId: p.ordersId,
+        now: now(),
+      });
       return { ...ok(null), status: 0 };
     },
   });

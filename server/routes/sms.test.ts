@@ -31,13 +31,19 @@ describeEachEngine('SMS codes', (engine) => {
   afterAll(() => t.close());
 
   const send = (phone: string, purpose = 'login', app = t.app) => call(app, `/app/Login/sendMsg/${phone}/${purpose}`);
-  const outbox = (phone: string) => t.db.selectFrom('sms_outbox').selectAll().where('phone', '=', phone).orderBy('id').execute();
+  const outbox = (phone: string) =>
+    t.db.selectFrom('sms_outbox').selectAll().where('phone', '=', phone).orderBy('id').execute();
   // Registration is the road that spends a "login" code, reset the one that spends a "forget" code.
   const register = (phone: string, msg: string) =>
-    call(t.app, `/app/Login/registerCode?password=secret12&phone=${phone}&msg=${encodeURIComponent(msg)}&inviterCode=&platform=app&qdCode=`, {
-      method: 'POST',
-    });
-  const reset = (msg: string) => call(t.app, `/app/Login/forgetPwd?pwd=${DEMO.password}&phone=${DEMO.phone}&msg=${msg}`, { method: 'POST' });
+    call(
+      t.app,
+      `/app/Login/registerCode?password=secret12&phone=${phone}&msg=${encodeURIComponent(msg)}&inviterCode=&platform=app&qdCode=`,
+      {
+        method: 'POST',
+      },
+    );
+  const reset = (msg: string) =>
+    call(t.app, `/app/Login/forgetPwd?pwd=${DEMO.password}&phone=${DEMO.phone}&msg=${msg}`, { method: 'POST' });
 
   describe('sending', () => {
     it('sends six digits to the number, stores only a salted hash of them, and answers success', async () => {
@@ -47,7 +53,11 @@ describeEachEngine('SMS codes', (engine) => {
       const code = await sentCode(t, phone);
       expect(code).toMatch(/^\d{6}$/);
       expect(message.text).toContain(code);
-      const stored = await t.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+      const stored = await t.db
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow();
       expect(stored.purpose).toBe('login');
       expect(stored.code_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{128}$/);
       expect(stored.code_hash).not.toContain(code);
@@ -169,11 +179,14 @@ describeEachEngine('SMS codes', (engine) => {
 
     it('answers that sending failed, keeps no code, and lets the number ask again at once', async () => {
       const phone = newNumber();
-      for (let i = 0; i < 6; i++) expect(await send(phone, 'login', flaky.app)).toEqual(refused('短信发送失败，请稍后重试'));
+      for (let i = 0; i < 6; i++)
+        expect(await send(phone, 'login', flaky.app)).toEqual(refused('短信发送失败，请稍后重试'));
       expect(await flaky.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute()).toEqual([]);
       failing = false;
       expect(await send(phone, 'login', flaky.app)).toMatchObject(SENT);
-      expect(await flaky.db.selectFrom('sms_codes').select('phone').where('phone', '=', phone).execute()).toHaveLength(1);
+      expect(await flaky.db.selectFrom('sms_codes').select('phone').where('phone', '=', phone).execute()).toHaveLength(
+        1,
+      );
     });
   });
 
@@ -196,7 +209,13 @@ describeEachEngine('SMS codes', (engine) => {
       const wrong = code === '000000' ? '111111' : '000000';
       const replies = [];
       for (const typed of [wrong, 'abcdef', '12345', wrong, wrong]) replies.push((await register(phone, typed)).msg);
-      expect(replies).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
+      expect(replies).toEqual([
+        '验证码错误',
+        '验证码错误',
+        '验证码错误',
+        '验证码错误',
+        '验证码错误次数过多，请重新获取',
+      ]);
       expect(await register(phone, code)).toEqual(refused('验证码错误次数过多，请重新获取'));
       later(MINUTE);
       await send(phone);
@@ -244,7 +263,11 @@ describeEachEngine('SMS codes', (engine) => {
       const hooked = await createTestApp({ engine, clock, api: { testHooks: true } });
       try {
         const phone = newNumber();
-        expect(await call(hooked.app, `/test/sms/last?phone=${phone}`)).toEqual({ code: 404, msg: '暂无验证码短信', data: null });
+        expect(await call(hooked.app, `/test/sms/last?phone=${phone}`)).toEqual({
+          code: 404,
+          msg: '暂无验证码短信',
+          data: null,
+        });
         await send(phone, 'login', hooked.app);
         const reply = await call(hooked.app, `/test/sms/last?phone=${phone}`);
         expect(reply).toMatchObject({ code: 0, data: { code: await sentCode(hooked, phone) } });

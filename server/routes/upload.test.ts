@@ -10,8 +10,16 @@ import { createTestApp, describeEachEngine, freshUser, uploadFile, type TestApp 
 const config = defaultConfig();
 const PNG = readFileSync(join(config.staticDir, 'images', 'logo.png'));
 const JPEG = readFileSync(join(config.mediaDir, 'covers', 'drama-01.jpg'));
-const GIF = Buffer.from('47494638396101000100800000ffffff00000021f90401000000002c00000000010001000002024401003b', 'hex');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(18, 1)]);
+const GIF = Buffer.from(
+  '47494638396101000100800000ffffff00000021f90401000000002c00000000010001000002024401003b',
+  'hex',
+);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([26, 0, 0, 0]),
+  Buffer.from('WEBPVP8L'),
+  Buffer.alloc(18, 1),
+]);
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><script>alert(1)</script></svg>');
 const WRONG_TYPE = { code: 1, msg: '请上传JPG、PNG、GIF或WEBP格式的图片', data: null };
 
@@ -26,7 +34,11 @@ describe('picture sniffing', () => {
     ['WebP', WEBP, 'image/webp'],
     ['SVG', SVG, null],
     ['text', Buffer.from('just some text'), null],
-    ['a RIFF file that is not WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt ')]), null],
+    [
+      'a RIFF file that is not WebP',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt ')]),
+      null,
+    ],
     ['nothing', Buffer.alloc(0), null],
   ])('tells %s by its bytes', (_name, bytes, type) => {
     expect(sniffPicture(bytes)?.contentType ?? null).toBe(type);
@@ -47,29 +59,33 @@ describeEachEngine('uploads', (engine) => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const upload = async (bytes: Buffer, opts: Parameters<typeof uploadFile>[2] = {}) => (await uploadFile(t.app, bytes, opts)).json();
+  const upload = async (bytes: Buffer, opts: Parameters<typeof uploadFile>[2] = {}) =>
+    (await uploadFile(t.app, bytes, opts)).json();
 
   it.each([
     ['a PNG', PNG, 'avatar.png', 'image/png', 'png'],
     ['a JPEG named and declared as something else', JPEG, 'photo.gif', 'application/octet-stream', 'jpg'],
     ['a GIF', GIF, 'a.gif', 'image/gif', 'gif'],
-  ])('stores %s under a random name with the sniffed type and serves it so', async (_name, bytes, filename, declared, extension) => {
-    const { token, userId } = await freshUser(t);
-    const reply = await upload(bytes, { token, filename, contentType: declared });
-    expect(reply).toMatchObject({ code: 0, msg: 'success' });
-    expect(reply.data).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${extension}$`));
-    const name = reply.data.slice('/uploads/'.length);
-    expect(readFileSync(join(dataDir, name)).equals(bytes)).toBe(true);
-    expect(readdirSync(dataDir)).not.toContain(filename);
-    const row = await t.db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ user_id: userId, size: bytes.length });
+  ])(
+    'stores %s under a random name with the sniffed type and serves it so',
+    async (_name, bytes, filename, declared, extension) => {
+      const { token, userId } = await freshUser(t);
+      const reply = await upload(bytes, { token, filename, contentType: declared });
+      expect(reply).toMatchObject({ code: 0, msg: 'success' });
+      expect(reply.data).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${extension}$`));
+      const name = reply.data.slice('/uploads/'.length);
+      expect(readFileSync(join(dataDir, name)).equals(bytes)).toBe(true);
+      expect(readdirSync(dataDir)).not.toContain(filename);
+      const row = await t.db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ user_id: userId, size: bytes.length });
 
-    const served = await t.app.inject({ method: 'GET', url: reply.data });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe(row.content_type);
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(bytes)).toBe(true);
-  });
+      const served = await t.app.inject({ method: 'GET', url: reply.data });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe(row.content_type);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    },
+  );
 
   it('gives two uploads of the same file two names', async () => {
     const { token } = await freshUser(t);
@@ -83,7 +99,13 @@ describeEachEngine('uploads', (engine) => {
     ['an SVG', SVG, 'icon.svg', 'image/svg+xml', WRONG_TYPE],
     ['an SVG declared as PNG', SVG, 'icon.png', 'image/png', WRONG_TYPE],
     ['an empty file', Buffer.alloc(0), 'empty.png', 'image/png', WRONG_TYPE],
-    ['5 MB and one byte', pngOfSize(MAX_UPLOAD_BYTES + 1), 'big.png', 'image/png', { code: 1, msg: '图片不能超过5MB', data: null }],
+    [
+      '5 MB and one byte',
+      pngOfSize(MAX_UPLOAD_BYTES + 1),
+      'big.png',
+      'image/png',
+      { code: 1, msg: '图片不能超过5MB', data: null },
+    ],
   ])('refuses %s and stores nothing', async (_name, bytes, filename, contentType, refusal) => {
     const { token, userId } = await freshUser(t);
     const before = readdirSync(dataDir).length;
@@ -111,7 +133,12 @@ describeEachEngine('uploads', (engine) => {
 
   it('refuses a request that is not a multipart form', async () => {
     const { token } = await freshUser(t);
-    const res = await t.app.inject({ method: 'POST', url: '/velk_fast/alioss/upload', headers: { token, 'content-type': 'image/png' }, payload: PNG });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/velk_fast/alioss/upload',
+      headers: { token, 'content-type': 'image/png' },
+      payload: PNG,
+    });
     expect(res.json()).toEqual({ code: 1, msg: '请选择要上传的图片', data: null });
   });
 

@@ -15,7 +15,8 @@ async function pictureOf(req: FastifyRequest): Promise<Buffer> {
   try {
     return await part.toBuffer();
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(Codes.refused, UploadMessages.tooLarge);
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new ApiError(Codes.refused, UploadMessages.tooLarge);
     throw err;
   }
 }
@@ -39,12 +40,14 @@ export function serveUploads(app: FastifyInstance, store: UploadStore): void {
     const contentType = contentTypeOfName(name);
     const bytes = contentType ? await store.read(name) : null;
     if (!contentType || !bytes) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND);
-    return reply
-      .type(contentType)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-disposition', 'inline')
-      // A stored name is never reused for other bytes.
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(bytes);
+    return (
+      reply
+        .type(contentType)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', 'inline')
+        // A stored name is never reused for other bytes.
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(bytes)
+    );
   });
 }

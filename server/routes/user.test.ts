@@ -3,7 +3,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultConfig } from '../config';
-import { call, createTestApp, describeEachEngine, DEMO, freshUser, OTHER, signIn, uploadFile, type TestApp } from '../testing/testApp';
+import {
+  call,
+  createTestApp,
+  describeEachEngine,
+  DEMO,
+  freshUser,
+  OTHER,
+  signIn,
+  uploadFile,
+  type TestApp,
+} from '../testing/testApp';
 import { LOGO_PATH } from './user';
 
 const PNG = readFileSync(join(defaultConfig().staticDir, 'images', 'logo.png'));
@@ -20,7 +30,12 @@ describeEachEngine('profile', (engine) => {
   const save = (token: string, fields: Record<string, string>, as: 'form' | 'json' = 'form') =>
     call(t.app, '/app/user/updateUsers', as === 'form' ? { token, form: fields } : { token, json: fields });
   const uploaded = async (token: string): Promise<string> => (await uploadFile(t.app, PNG, { token })).json().data;
-  const stored = (userId: number) => t.db.selectFrom('users').select(['user_name', 'avatar', 'phone']).where('id', '=', userId).executeTakeFirstOrThrow();
+  const stored = (userId: number) =>
+    t.db
+      .selectFrom('users')
+      .select(['user_name', 'avatar', 'phone'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
 
   describe('userinfo', () => {
     it('answers the signed-in user’s record, the seeded avatar and channel code included', async () => {
@@ -28,7 +43,15 @@ describeEachEngine('profile', (engine) => {
       expect(await userinfo(token)).toEqual({
         code: 0,
         msg: 'success',
-        data: { userId, userName: '小剧迷', avatar: '/media/avatars/demo-2.png', phone: OTHER.phone, invitationCode: 'OV3M7T', sex: 0, qdCode: 'QDDEMO01' },
+        data: {
+          userId,
+          userName: '小剧迷',
+          avatar: '/media/avatars/demo-2.png',
+          phone: OTHER.phone,
+          invitationCode: 'OV3M7T',
+          sex: 0,
+          qdCode: 'QDDEMO01',
+        },
       });
       const served = await t.app.inject({ method: 'GET', url: '/media/avatars/demo-2.png' });
       expect(served.statusCode).toBe(200);
@@ -82,8 +105,14 @@ describeEachEngine('profile', (engine) => {
 
     it('keeps an avatar the form sends back unchanged, and never changes the phone', async () => {
       const { token, userId } = await signIn(t.app, OTHER.phone, OTHER.password);
-      expect(await save(token, { userName: '小剧迷', avatar: '/media/avatars/demo-2.png', phone: '13111111111' })).toMatchObject({ code: 0 });
-      expect(await stored(userId)).toEqual({ user_name: '小剧迷', avatar: '/media/avatars/demo-2.png', phone: OTHER.phone });
+      expect(
+        await save(token, { userName: '小剧迷', avatar: '/media/avatars/demo-2.png', phone: '13111111111' }),
+      ).toMatchObject({ code: 0 });
+      expect(await stored(userId)).toEqual({
+        user_name: '小剧迷',
+        avatar: '/media/avatars/demo-2.png',
+        phone: OTHER.phone,
+      });
     });
 
     it('refuses another user’s upload and any foreign address, and stores nothing', async () => {
@@ -107,8 +136,14 @@ describeEachEngine('profile', (engine) => {
 
     it('refuses over-long values with a message', async () => {
       const { token } = await freshUser(t);
-      expect(await save(token, { userName: '名'.repeat(5000), avatar: '', phone: '' })).toMatchObject({ code: 400, msg: '参数错误：userName' });
-      expect(await save(token, { userName: '名', avatar: `/uploads/${'a'.repeat(5000)}`, phone: '' })).toMatchObject({ code: 400, msg: '参数错误：avatar' });
+      expect(await save(token, { userName: '名'.repeat(5000), avatar: '', phone: '' })).toMatchObject({
+        code: 400,
+        msg: '参数错误：userName',
+      });
+      expect(await save(token, { userName: '名', avatar: `/uploads/${'a'.repeat(5000)}`, phone: '' })).toMatchObject({
+        code: 400,
+        msg: '参数错误：avatar',
+      });
     });
 
     it.each([
@@ -117,12 +152,20 @@ describeEachEngine('profile', (engine) => {
     ])('refuses a %s that is not text', async (field, json) => {
       const { token, userId } = await freshUser(t);
       const before = await stored(userId);
-      expect(await call(t.app, '/app/user/updateUsers', { token, json })).toEqual({ code: 400, msg: `参数错误：${field}`, data: null });
+      expect(await call(t.app, '/app/user/updateUsers', { token, json })).toEqual({
+        code: 400,
+        msg: `参数错误：${field}`,
+        data: null,
+      });
       expect(await stored(userId)).toEqual(before);
     });
 
     it('asks for a sign-in without a token', async () => {
-      expect(await call(t.app, '/app/user/updateUsers', { form: { userName: '谁', avatar: '', phone: '' } })).toEqual({ code: 401, msg: '请先登录', data: null });
+      expect(await call(t.app, '/app/user/updateUsers', { form: { userName: '谁', avatar: '', phone: '' } })).toEqual({
+        code: 401,
+        msg: '请先登录',
+        data: null,
+      });
     });
   });
 
@@ -138,9 +181,17 @@ describeEachEngine('profile', (engine) => {
       const address: string = (await uploadFile(behind.app, PNG, { token })).json().data;
       expect(address).toMatch(/^https:\/\/tv\.example\.com\/uploads\/[0-9a-f]{32}\.png$/);
       const path = address.slice('https://tv.example.com'.length);
-      expect(await call(behind.app, '/app/user/updateUsers', { token, form: { userName: '远方', avatar: path } })).toEqual(BAD_AVATAR);
-      expect(await call(behind.app, '/app/user/updateUsers', { token, form: { userName: '远方', avatar: address } })).toMatchObject({ code: 0 });
-      const row = await behind.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow();
+      expect(
+        await call(behind.app, '/app/user/updateUsers', { token, form: { userName: '远方', avatar: path } }),
+      ).toEqual(BAD_AVATAR);
+      expect(
+        await call(behind.app, '/app/user/updateUsers', { token, form: { userName: '远方', avatar: address } }),
+      ).toMatchObject({ code: 0 });
+      const row = await behind.db
+        .selectFrom('users')
+        .select('avatar')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
       expect(row.avatar).toBe(address);
     });
   });

@@ -21,7 +21,9 @@ export function userRoutes(api: FastifyInstance, deps: Deps): void {
     return user;
   }
 
-  api.get('/app/user/selectUserById', { config: { signIn: 'required' } }, async (req) => ok(userRecord(await ownUser(req.viewerId!))));
+  api.get('/app/user/selectUserById', { config: { signIn: 'required' } }, async (req) =>
+    ok(userRecord(await ownUser(req.viewerId!))),
+  );
 
   // The form also sends `phone`; a number changes only through the code-checked phone change.
   api.post('/app/user/updateUsers', { config: { signIn: 'required' } }, async (req) => {

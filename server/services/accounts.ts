@@ -37,7 +37,10 @@ const CHANNEL_CODE_MAX = 32;
 const ATTEMPTS = 5;
 
 function newInvitationCode(): string {
-  return Array.from({ length: INVITATION_LENGTH }, () => INVITATION_ALPHABET[randomInt(INVITATION_ALPHABET.length)]).join('');
+  return Array.from(
+    { length: INVITATION_LENGTH },
+    () => INVITATION_ALPHABET[randomInt(INVITATION_ALPHABET.length)],
+  ).join('');
 }
 
 /** Configuration lookup 3: "是" when a new account must name its inviter. */
@@ -79,7 +82,11 @@ export async function registerAccount(
   if (!inviterCode && (await inviterRequired(s.db))) throw refuse(ACCOUNT_MESSAGES.inviterRequired);
   let inviterId: number | null = null;
   if (inviterCode) {
-    const inviter = await s.db.selectFrom('users').select('id').where('invitation_code', '=', inviterCode).executeTakeFirst();
+    const inviter = await s.db
+      .selectFrom('users')
+      .select('id')
+      .where('invitation_code', '=', inviterCode)
+      .executeTakeFirst();
     if (!inviter) throw refuse(ACCOUNT_MESSAGES.inviterUnknown);
     inviterId = inviter.id;
   }
@@ -127,7 +134,10 @@ export async function registerAccount(
  * Sets a new password for the number an SMS code (purpose "forget") was sent to, signs the
  * account out everywhere and lifts a wrong-password lock.
  */
-export async function resetPassword(s: AccountServices, r: { phone: string; password: string; code: string }): Promise<void> {
+export async function resetPassword(
+  s: AccountServices,
+  r: { phone: string; password: string; code: string },
+): Promise<void> {
   assertPhoneNumber(r.phone);
   assertPasswordRule(r.password);
   const user = await s.db.selectFrom('users').select('id').where('phone', '=', r.phone).executeTakeFirst();
@@ -135,7 +145,12 @@ export async function resetPassword(s: AccountServices, r: { phone: string; pass
   const passwordHash = await s.passwords.hash(r.password);
   await s.codes.redeem({ phone: r.phone, purpose: 'forget', code: r.code }, async (trx) => {
     // The number may have moved to another account meanwhile; then nothing is changed.
-    const changed = await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).where('phone', '=', r.phone).executeTakeFirst();
+    const changed = await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', user.id)
+      .where('phone', '=', r.phone)
+      .executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) throw refuse(CODE_MESSAGES.unknownNumber);
   });
   await s.sessions.revokeAllForUser(user.id);
@@ -143,7 +158,11 @@ export async function resetPassword(s: AccountServices, r: { phone: string; pass
 }
 
 /** Moves the signed-in account to a new number proven by an SMS code (purpose "login"). */
-export async function changePhone(s: AccountServices, userId: number, r: { phone: string; code: string }): Promise<void> {
+export async function changePhone(
+  s: AccountServices,
+  userId: number,
+  r: { phone: string; code: string },
+): Promise<void> {
   assertPhoneNumber(r.phone);
   const me = await s.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow();
   if (me.phone === r.phone) throw refuse(ACCOUNT_MESSAGES.samePhone);

@@ -24,7 +24,11 @@ class AlreadyHeld extends Error {}
  * under the allowance, decided by the upsert itself, so claims sent at once cannot pass it; an
  * episode already playable takes none of the allowance.
  */
-export async function unlockByAd(db: Database, rights: Rights, u: { userId: number; courseId: number; courseDetailsId: number; now: Date }): Promise<void> {
+export async function unlockByAd(
+  db: Database,
+  rights: Rights,
+  u: { userId: number; courseId: number; courseDetailsId: number; now: Date },
+): Promise<void> {
   const episode = await db
     .selectFrom('episodes')
     .select(['course_details_id', 'course_id', 'is_free', 'advertising'])
@@ -53,7 +57,13 @@ export async function unlockByAd(db: Database, rights: Rights, u: { userId: numb
       if (!counted) throw new Spent();
       const granted = await trx
         .insertInto('rights')
-        .values({ user_id: u.userId, course_id: u.courseId, target_id: u.courseDetailsId, source: RightSource.ad, created_at: u.now.toISOString() })
+        .values({
+          user_id: u.userId,
+          course_id: u.courseId,
+          target_id: u.courseDetailsId,
+          source: RightSource.ad,
+          created_at: u.now.toISOString(),
+        })
         .onConflict((oc) => oc.columns(['user_id', 'course_id', 'target_id']).doNothing())
         .returning('id')
         .executeTakeFirst();

@@ -18,7 +18,13 @@ export async function classificationList(db: Database) {
 }
 
 export async function bannerList(db: Database, media: MediaUrl, classify: number) {
-  const rows = await db.selectFrom('banners').selectAll().where('classify', '=', classify).orderBy('sort').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('banners')
+    .selectAll()
+    .where('classify', '=', classify)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     classify: r.classify,
@@ -67,16 +73,18 @@ export async function courseList(db: Database, media: MediaUrl, q: CourseListQue
   const totalPage = Math.ceil(total / q.limit);
   if (q.offset >= total) return { totalPage, list: [] };
 
-  let page = base.selectAll('courses').select((eb) =>
-    eb
-      .selectFrom('episodes')
-      .select('episodes.course_details_id')
-      .whereRef('episodes.course_id', '=', 'courses.course_id')
-      .orderBy('episodes.sort')
-      .orderBy('episodes.course_details_id')
-      .limit(1)
-      .as('first_episode_id'),
-  );
+  let page = base
+    .selectAll('courses')
+    .select((eb) =>
+      eb
+        .selectFrom('episodes')
+        .select('episodes.course_details_id')
+        .whereRef('episodes.course_id', '=', 'courses.course_id')
+        .orderBy('episodes.sort')
+        .orderBy('episodes.course_details_id')
+        .limit(1)
+        .as('first_episode_id'),
+    );
   page = q.placement !== null ? page.orderBy(sql.ref('placements.position')) : page.orderBy('courses.sort');
   const rows = await page.orderBy('courses.course_id').limit(q.limit).offset(q.offset).execute();
   return {

@@ -5,9 +5,32 @@
 
 // Dropped together with everything up to their closing tag.
 const DROP_WITH_CONTENT = new Set([
-  'script', 'style', 'title', 'head', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'noscript',
-  'noembed', 'noframes', 'template', 'svg', 'math', 'form', 'textarea', 'select', 'button', 'audio', 'video',
-  'canvas', 'xmp', 'plaintext', 'listing',
+  'script',
+  'style',
+  'title',
+  'head',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'noscript',
+  'noembed',
+  'noframes',
+  'template',
+  'svg',
+  'math',
+  'form',
+  'textarea',
+  'select',
+  'button',
+  'audio',
+  'video',
+  'canvas',
+  'xmp',
+  'plaintext',
+  'listing',
 ]);
 
 const ATTRIBUTES: Record<string, string[]> = {
@@ -18,10 +41,57 @@ const ATTRIBUTES: Record<string, string[]> = {
   ol: ['start'],
 };
 const PLAIN = [
-  'p', 'br', 'hr', 'div', 'span', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'mark', 'small', 'sub', 'sup',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'blockquote', 'pre', 'code', 'table',
-  'thead', 'tbody', 'tfoot', 'tr', 'td', 'th', 'caption', 'section', 'article', 'header', 'footer', 'figure',
-  'figcaption', 'abbr', 'cite', 'q', 'a', 'img',
+  'p',
+  'br',
+  'hr',
+  'div',
+  'span',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'del',
+  'ins',
+  'mark',
+  'small',
+  'sub',
+  'sup',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'dl',
+  'dt',
+  'dd',
+  'blockquote',
+  'pre',
+  'code',
+  'table',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'td',
+  'th',
+  'caption',
+  'section',
+  'article',
+  'header',
+  'footer',
+  'figure',
+  'figcaption',
+  'abbr',
+  'cite',
+  'q',
+  'a',
+  'img',
 ];
 const KEEP = new Set(PLAIN);
 const VOID = new Set(['br', 'hr', 'img']);
@@ -56,7 +126,9 @@ function cleanAttributes(tag: string, source: string): string {
   const allowed = ATTRIBUTES[tag] ?? [];
   let out = '';
   const seen = new Set<string>();
-  for (const [, rawName, dq, sq, bare] of source.matchAll(/([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g)) {
+  for (const [, rawName, dq, sq, bare] of source.matchAll(
+    /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g,
+  )) {
     const name = rawName.toLowerCase();
     if (seen.has(name) || !(name === 'title' || allowed.includes(name))) continue;
     const value = decodeEntities(dq ?? sq ?? bare ?? '');

@@ -12,13 +12,26 @@ describeEachEngine('pruning SMS codes and counts', (engine) => {
   let codes: SmsCodes;
   beforeAll(async () => {
     t = await createTestApp({ engine, clock });
-    codes = createSmsCodes({ db: t.db, clock, passwords: createPasswords(), sender: { send: async () => {} }, perAddressPerDay: 20 });
+    codes = createSmsCodes({
+      db: t.db,
+      clock,
+      passwords: createPasswords(),
+      sender: { send: async () => {} },
+      perAddressPerDay: 20,
+    });
   });
   afterAll(() => t.close());
 
   const left = async () => ({
     codes: (await t.db.selectFrom('sms_codes').select('phone').where('phone', '=', '15900001111').execute()).length,
-    limits: (await t.db.selectFrom('sms_limits').select('scope').where('subject', 'in', ['15900001111', '10.1.1.1']).orderBy('scope').execute()).map((r) => r.scope),
+    limits: (
+      await t.db
+        .selectFrom('sms_limits')
+        .select('scope')
+        .where('subject', 'in', ['15900001111', '10.1.1.1'])
+        .orderBy('scope')
+        .execute()
+    ).map((r) => r.scope),
   });
 
   it('keeps whatever still limits or proves something, and drops each part once it no longer does', async () => {
@@ -26,7 +39,9 @@ describeEachEngine('pruning SMS codes and counts', (engine) => {
     time += 30 * SECOND;
     await codes.prune();
     expect(await left()).toEqual({ codes: 1, limits: ['address', 'minute', 'phone'] });
-    await expect(codes.send({ phone: '15900001111', purpose: 'login', address: '10.1.1.1' })).rejects.toThrow('请一分钟后再获取验证码');
+    await expect(codes.send({ phone: '15900001111', purpose: 'login', address: '10.1.1.1' })).rejects.toThrow(
+      '请一分钟后再获取验证码',
+    );
 
     // Past the minute and the code's five minutes, the same service-zone day.
     time += 5 * 60 * SECOND;

@@ -60,7 +60,10 @@ export interface SmsCodes {
    * Checks a typed code, then runs `work` and spends the code in one transaction, so either
    * both happen or neither. A wrong code counts towards burning it and runs nothing.
    */
-  redeem<T>(typed: { phone: string; purpose: CodePurpose; code: string }, work: (trx: Database) => Promise<T>): Promise<T>;
+  redeem<T>(
+    typed: { phone: string; purpose: CodePurpose; code: string },
+    work: (trx: Database) => Promise<T>,
+  ): Promise<T>;
   /** Deletes expired codes and counts that no longer limit anything. */
   prune(): Promise<number>;
 }
@@ -128,7 +131,12 @@ export function createSmsCodes(parts: SmsCodeParts): SmsCodes {
   // A message that did not go out takes nothing from the limits, so the user may ask again.
   async function release(phone: string, address: string, now: string, day: string): Promise<void> {
     await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('sms_limits').where('scope', '=', 'minute').where('subject', '=', phone).where('last_at', '=', now).execute();
+      await trx
+        .deleteFrom('sms_limits')
+        .where('scope', '=', 'minute')
+        .where('subject', '=', phone)
+        .where('last_at', '=', now)
+        .execute();
       for (const [scope, subject] of [
         ['phone', phone],
         ['address', address],
@@ -155,7 +163,8 @@ export function createSmsCodes(parts: SmsCodeParts): SmsCodes {
     if (!row) throw refuse(CODE_MESSAGES.none);
     if (row.expires_at <= iso()) throw refuse(CODE_MESSAGES.expired);
     if (row.wrong_tries >= CODE_RULES.maxWrongTries) throw refuse(CODE_MESSAGES.burnt);
-    if (CODE_SHAPE.test(code) && (await passwords.verify(code, row.code_hash))) return { phone, purpose, codeHash: row.code_hash };
+    if (CODE_SHAPE.test(code) && (await passwords.verify(code, row.code_hash)))
+      return { phone, purpose, codeHash: row.code_hash };
     // Counted on this very code: a try that lands after a new code was sent counts against nothing.
     const counted = await db
       .updateTable('sms_codes')
@@ -165,7 +174,9 @@ export function createSmsCodes(parts: SmsCodeParts): SmsCodes {
       .where('code_hash', '=', row.code_hash)
       .returning('wrong_tries')
       .executeTakeFirst();
-    throw refuse(counted && counted.wrong_tries >= CODE_RULES.maxWrongTries ? CODE_MESSAGES.burnt : CODE_MESSAGES.wrong);
+    throw refuse(
+      counted && counted.wrong_tries >= CODE_RULES.maxWrongTries ? CODE_MESSAGES.burnt : CODE_MESSAGES.wrong,
+    );
   }
 
   return {
@@ -186,7 +197,9 @@ export function createSmsCodes(parts: SmsCodeParts): SmsCodes {
           .insertInto('sms_codes')
           .values({ phone, purpose, code_hash: codeHash, wrong_tries: 0, expires_at: iso(CODE_RULES.lifetimeMs) })
           .onConflict((oc) =>
-            oc.columns(['phone', 'purpose']).doUpdateSet({ code_hash: codeHash, wrong_tries: 0, expires_at: iso(CODE_RULES.lifetimeMs) }),
+            oc
+              .columns(['phone', 'purpose'])
+              .doUpdateSet({ code_hash: codeHash, wrong_tries: 0, expires_at: iso(CODE_RULES.lifetimeMs) }),
           )
           .execute();
       } catch (err) {

@@ -78,7 +78,11 @@ async function history(trx: Transaction<DB>, w: CollectWrite, episodeId: number)
     await trx
       .insertInto('course_collect')
       .values(entry(w, w.courseId))
-      .onConflict((oc) => oc.columns(['user_id', 'classify', 'target_id']).doUpdateSet({ course_details_id: episodeId, updated_at: w.now }))
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'classify', 'target_id'])
+          .doUpdateSet({ course_details_id: episodeId, updated_at: w.now }),
+      )
       .execute();
   } else {
     await removeEntry(trx, w, w.courseId).execute();
@@ -90,10 +94,18 @@ export async function writeCollection(db: Database, w: CollectWrite): Promise<vo
   const episodeId = w.courseDetailsId;
   if (w.kind !== CollectKind.follow && episodeId === null) throw badParam('courseDetailsId');
 
-  const course = await db.selectFrom('courses').select('course_id').where('course_id', '=', w.courseId).executeTakeFirst();
+  const course = await db
+    .selectFrom('courses')
+    .select('course_id')
+    .where('course_id', '=', w.courseId)
+    .executeTakeFirst();
   if (!course) throw new ApiError(Codes.notFound, '短剧不存在');
   if (episodeId !== null) {
-    const episode = await db.selectFrom('episodes').select('course_id').where('course_details_id', '=', episodeId).executeTakeFirst();
+    const episode = await db
+      .selectFrom('episodes')
+      .select('course_id')
+      .where('course_details_id', '=', episodeId)
+      .executeTakeFirst();
     if (!episode || episode.course_id !== w.courseId) throw new ApiError(Codes.refused, '剧集不存在');
   }
 
@@ -150,7 +162,11 @@ export async function listCollection(db: Database, q: CollectionPage) {
   const episodeIds = rows.map((r) => r.course_details_id).filter((id): id is number => id !== null);
   const [named, firsts] = await Promise.all([
     episodeIds.length
-      ? db.selectFrom('episodes').select(['course_details_id', 'course_details_name']).where('course_details_id', 'in', episodeIds).execute()
+      ? db
+          .selectFrom('episodes')
+          .select(['course_details_id', 'course_details_name'])
+          .where('course_details_id', 'in', episodeIds)
+          .execute()
       : [],
     courseIds.length
       ? db
@@ -164,11 +180,13 @@ export async function listCollection(db: Database, q: CollectionPage) {
   ]);
   const nameOf = new Map(named.map((e) => [e.course_details_id, e.course_details_name]));
   const firstOf = new Map<number, { id: number; name: string }>();
-  for (const e of firsts) if (!firstOf.has(e.course_id)) firstOf.set(e.course_id, { id: e.course_details_id, name: e.course_details_name });
+  for (const e of firsts)
+    if (!firstOf.has(e.course_id)) firstOf.set(e.course_id, { id: e.course_details_id, name: e.course_details_name });
 
   const records = rows.map((r) => {
     const episodeId = r.course_details_id ?? firstOf.get(r.course_id)?.id ?? null;
-    const episodeName = r.course_details_id !== null ? (nameOf.get(r.course_details_id) ?? '') : (firstOf.get(r.course_id)?.name ?? '');
+    const episodeName =
+      r.course_details_id !== null ? (nameOf.get(r.course_details_id) ?? '') : (firstOf.get(r.course_id)?.name ?? '');
     return {
       id: r.id,
       courseId: r.course_id,

@@ -57,7 +57,13 @@ export async function dramaWithEpisodes(db: Database, rights: Rights, viewer: Vi
   const course = await db.selectFrom('courses').selectAll().where('course_id', '=', courseId).executeTakeFirst();
   if (!course) throw new ApiError(Codes.notFound, '短剧不存在');
 
-  const rows = await db.selectFrom('episodes').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('course_details_id').execute();
+  const rows = await db
+    .selectFrom('episodes')
+    .selectAll()
+    .where('course_id', '=', courseId)
+    .orderBy('sort')
+    .orderBy('course_details_id')
+    .execute();
   const marks = await viewerMarks(
     db,
     viewer.userId,

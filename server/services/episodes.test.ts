@@ -56,7 +56,13 @@ describeEachEngine('viewer marks', (engine) => {
 
   it.each([
     ['signed out: nothing, and no query', null, [1, 2, 3], [1, 2, 3, 4], { liked: [], followed: [], queries: 0 }],
-    ['signed in: own like and follow only, history is no follow', 'me', [1, 2, 3], [1, 2, 3, 4], { liked: [2], followed: [3], queries: 1 }],
+    [
+      'signed in: own like and follow only, history is no follow',
+      'me',
+      [1, 2, 3],
+      [1, 2, 3, 4],
+      { liked: [2], followed: [3], queries: 1 },
+    ],
     ['another user: their own marks', 'other', [1, 2, 3], [1, 2, 3, 4], { liked: [3], followed: [2], queries: 1 }],
     ['a like is not a follow of the drama with the same id', 'me', [2], [2], { liked: [2], followed: [], queries: 1 }],
     ['no episodes asked: follows still answered', 'me', [], [3], { liked: [], followed: [3], queries: 1 }],

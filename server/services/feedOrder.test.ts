@@ -30,13 +30,19 @@ let cluster: PgCluster | undefined;
 const engines: Record<Engine, () => Promise<Fixture>> = {
   async sqlite() {
     const queries: string[] = [];
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new SqliteDatabase(':memory:') }), log: logInto(queries) });
+    const db = new Kysely<DB>({
+      dialect: new SqliteDialect({ database: new SqliteDatabase(':memory:') }),
+      log: logInto(queries),
+    });
     return { db, queries, close: () => db.destroy() };
   },
   async postgres() {
     cluster ??= await startPgCluster();
     const queries: string[] = [];
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: cluster.url, max: 4 }) }), log: logInto(queries) });
+    const db = new Kysely<DB>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: cluster.url, max: 4 }) }),
+      log: logInto(queries),
+    });
     return { db, queries, close: () => db.destroy() };
   },
 };

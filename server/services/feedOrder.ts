@@ -71,7 +71,9 @@ export function createFeedOrder(db: Database, opts: FeedOrderOptions = {}): Feed
         eb.fn.countAll().as('count'),
         eb.fn.max('course_details_id').as('max'),
         eb.fn.sum('course_details_id').as('sum'),
-        eb.fn.sum<number>(sql`(course_details_id % ${sql.lit(FOLD)}) * (course_details_id % ${sql.lit(FOLD)})`).as('squares'),
+        eb.fn
+          .sum<number>(sql`(course_details_id % ${sql.lit(FOLD)}) * (course_details_id % ${sql.lit(FOLD)})`)
+          .as('squares'),
       ])
       .where('in_feed', '=', 1)
       .executeTakeFirstOrThrow();

@@ -10,7 +10,13 @@ export interface HelpCategoryReply {
 
 /** The categories of one set (`types`) in their order, each with its questions in theirs. */
 export async function helpCategories(db: Database, types: number): Promise<HelpCategoryReply[]> {
-  const categories = await db.selectFrom('help_classify').select(['id', 'name']).where('types', '=', types).orderBy('sort').orderBy('id').execute();
+  const categories = await db
+    .selectFrom('help_classify')
+    .select(['id', 'name'])
+    .where('types', '=', types)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   if (categories.length === 0) return [];
   const words = await db
     .selectFrom('help_words')
@@ -27,12 +33,21 @@ export async function helpCategories(db: Database, types: number): Promise<HelpC
     helpClassifyId: c.id,
     helpClassifyName: c.name,
     parentId: 0,
-    helpWordList: words.filter((w) => w.classify_id === c.id).map((w) => ({ helpWordId: w.id, helpWordTitle: w.title })),
+    helpWordList: words
+      .filter((w) => w.classify_id === c.id)
+      .map((w) => ({ helpWordId: w.id, helpWordTitle: w.title })),
   }));
 }
 
 /** One question with its answer, or null when there is none by that id. */
-export async function helpWord(db: Database, id: number): Promise<{ helpWordId: number; helpWordTitle: string; content: string } | null> {
-  const row = await db.selectFrom('help_words').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst();
+export async function helpWord(
+  db: Database,
+  id: number,
+): Promise<{ helpWordId: number; helpWordTitle: string; content: string } | null> {
+  const row = await db
+    .selectFrom('help_words')
+    .select(['id', 'title', 'content'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row ? { helpWordId: row.id, helpWordTitle: row.title, content: row.content } : null;
 }

@@ -151,7 +151,14 @@ export function createTickets(db: Database, clock: Clock): Tickets {
         .executeTakeFirst();
       if (!row) return null;
       try {
-        return { result: await bind({ provider: row.provider as ProviderName, subject: row.subject, unionId: row.union_id, phone: row.phone }) };
+        return {
+          result: await bind({
+            provider: row.provider as ProviderName,
+            subject: row.subject,
+            unionId: row.union_id,
+            phone: row.phone,
+          }),
+        };
       } catch (err) {
         await db.updateTable('identity_tickets').set({ used_at: null }).where('ticket_hash', '=', hash).execute();
         throw err;

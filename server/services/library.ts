@@ -11,7 +11,11 @@ import type { Rights } from './rights';
  * Rights still decide whether it carries its video.
  */
 export async function resumeEpisode(db: Database, rights: Rights, viewer: Viewer, courseId: number) {
-  const course = await db.selectFrom('courses').select('course_id').where('course_id', '=', courseId).executeTakeFirst();
+  const course = await db
+    .selectFrom('courses')
+    .select('course_id')
+    .where('course_id', '=', courseId)
+    .executeTakeFirst();
   if (!course) throw new ApiError(Codes.notFound, '短剧不存在');
 
   const watched =
@@ -28,7 +32,14 @@ export async function resumeEpisode(db: Database, rights: Rights, viewer: Viewer
           .executeTakeFirst();
   const row =
     watched ??
-    (await db.selectFrom('episodes').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('course_details_id').limit(1).executeTakeFirst());
+    (await db
+      .selectFrom('episodes')
+      .selectAll()
+      .where('course_id', '=', courseId)
+      .orderBy('sort')
+      .orderBy('course_details_id')
+      .limit(1)
+      .executeTakeFirst());
   if (!row) throw new ApiError(Codes.notFound, '短剧不存在');
   const [record] = await episodeRecords(rights, viewer, [row], new Set());
   return { ...record, dyEpisodeId: '' };
@@ -57,6 +68,12 @@ export async function boughtCourses(db: Database, viewer: Viewer, page: { limit:
     .execute();
   return {
     totalPage: Math.ceil(Number(count) / page.limit),
-    list: rows.map((r) => ({ courseId: r.course_id, title: r.title, titleImg: viewer.media(r.title_img), payNum: r.pay_num, price: r.price })),
+    list: rows.map((r) => ({
+      courseId: r.course_id,
+      title: r.title,
+      titleImg: viewer.media(r.title_img),
+      payNum: r.pay_num,
+      price: r.price,
+    })),
   };
 }

@@ -30,7 +30,11 @@ export function createLoginLimits(db: Database, now: () => Date): LoginLimits {
 
   return {
     async assertOpen(phone) {
-      const row = await db.selectFrom('login_failures').select('locked_until').where('phone', '=', phone).executeTakeFirst();
+      const row = await db
+        .selectFrom('login_failures')
+        .select('locked_until')
+        .where('phone', '=', phone)
+        .executeTakeFirst();
       if (row?.locked_until && row.locked_until > at()) throw locked();
     },
 

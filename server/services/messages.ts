@@ -22,13 +22,29 @@ export interface Feedback {
 export async function insertFeedback(db: Database, f: Feedback): Promise<void> {
   const day = serviceDayText(f.now);
   await db.transaction().execute(async (trx) => {
-    let sent = trx.selectFrom('messages').select((eb) => eb.fn.countAll().as('count')).where('state', '=', MessageState.feedback).where('day', '=', day);
-    sent = f.userId === null ? sent.where('user_id', 'is', null).where('address', '=', f.address) : sent.where('user_id', '=', f.userId);
+    let sent = trx
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('state', '=', MessageState.feedback)
+      .where('day', '=', day);
+    sent =
+      f.userId === null
+        ? sent.where('user_id', 'is', null).where('address', '=', f.address)
+        : sent.where('user_id', '=', f.userId);
     const { count } = await sent.executeTakeFirstOrThrow();
     if (Number(count) >= FEEDBACK_PER_DAY) throw new ApiError(Codes.tooManyRequests, '反馈过于频繁，请明天再试');
     await trx
       .insertInto('messages')
-      .values({ state: MessageState.feedback, user_id: f.userId, address: f.address, title: f.title, content: f.content, status: 0, day, created_at: f.now.toISOString() })
+      .values({
+        state: MessageState.feedback,
+        user_id: f.userId,
+        address: f.address,
+        title: f.title,
+        content: f.content,
+        status: 0,
+        day,
+        created_at: f.now.toISOString(),
+      })
       .execute();
   });
 }
@@ -38,16 +54,41 @@ export async function insertFeedback(db: Database, f: Feedback): Promise<void> {
  * device, both or neither. A request already waiting is kept as it is. The account itself stays
  * until the operator acts; signing in again is an ordinary login.
  */
-export async function requestDeletion(db: Database, sessions: Sessions, userId: number, address: string, now: Date): Promise<void> {
+export async function requestDeletion(
+  db: Database,
+  sessions: Sessions,
+  userId: number,
+  address: string,
+  now: Date,
+): Promise<void> {
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('messages')
-      .values({ state: MessageState.deletion, user_id: userId, address, title: '', content: DELETION_TEXT, status: 0, day: serviceDayText(now), created_at: at })
+      .values({
+        state: MessageState.deletion,
+        user_id: userId,
+        address,
+        title: '',
+        content: DELETION_TEXT,
+        status: 0,
+        day: serviceDayText(now),
+        created_at: at,
+      })
       // The predicate is literal so that PostgreSQL matches it to the partial unique index.
-      .onConflict((oc) => oc.column('user_id').where(sql<boolean>`state = 3 and status = 0`).doNothing())
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          .where(sql<boolean>`state = 3 and status = 0`)
+          .doNothing(),
+      )
       .execute();
-    await trx.updateTable('tokens').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+    await trx
+      .updateTable('tokens')
+      .set({ revoked_at: at })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
   });
   // After the commit, so this process stops honouring the tokens it remembers.
   await sessions.revokeAllForUser(userId);

@@ -25,10 +25,23 @@ interface Target {
 }
 
 /** The drama or episode an order names, its server price, and whether the user can already play it. */
-async function targetOf(db: Database, rights: Rights, userId: number, courseId: number, episodeId: number | null): Promise<Target> {
-  const course = await db.selectFrom('courses').select(['course_id', 'title', 'price']).where('course_id', '=', courseId).executeTakeFirst();
+async function targetOf(
+  db: Database,
+  rights: Rights,
+  userId: number,
+  courseId: number,
+  episodeId: number | null,
+): Promise<Target> {
+  const course = await db
+    .selectFrom('courses')
+    .select(['course_id', 'title', 'price'])
+    .where('course_id', '=', courseId)
+    .executeTakeFirst();
   if (!course) throw new ApiError(Codes.notFound, ORDER_MESSAGES.noDrama);
-  let episodes = db.selectFrom('episodes').select(['course_details_id', 'course_id', 'course_details_name', 'price', 'is_free']).where('course_id', '=', courseId);
+  let episodes = db
+    .selectFrom('episodes')
+    .select(['course_details_id', 'course_id', 'course_details_name', 'price', 'is_free'])
+    .where('course_id', '=', courseId);
   if (episodeId !== null) episodes = episodes.where('course_details_id', '=', episodeId);
   const rows = await episodes.execute();
   if (episodeId !== null && rows.length === 0) throw new ApiError(Codes.refused, ORDER_MESSAGES.noEpisode);
@@ -47,7 +60,11 @@ async function targetOf(db: Database, rights: Rights, userId: number, courseId: 
 }
 
 /** An unpaid order for one episode or the whole drama, at the server's price. */
-export async function createCourseOrder(db: Database, rights: Rights, o: { userId: number; courseId: number; courseDetailsId: number | null; now: string }) {
+export async function createCourseOrder(
+  db: Database,
+  rights: Rights,
+  o: { userId: number; courseId: number; courseDetailsId: number | null; now: string },
+) {
   const target = await targetOf(db, rights, o.userId, o.courseId, o.courseDetailsId);
   if (target.playable) throw new ApiError(Codes.refused, ORDER_MESSAGES.alreadyPlayable);
   const row = await db
@@ -62,7 +79,14 @@ export async function createCourseOrder(db: Database, rights: Rights, o: { userI
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { orders: { ordersId: row.id, payMoney: target.price, courseId: target.courseId, courseDetailsId: target.episode?.id ?? null } };
+  return {
+    orders: {
+      ordersId: row.id,
+      payMoney: target.price,
+      courseId: target.courseId,
+      courseDetailsId: target.episode?.id ?? null,
+    },
+  };
 }
 
 /** Thrown inside the pay transaction to undo it. */
@@ -75,7 +99,11 @@ class AlreadyHeld extends Error {}
  * themselves, so concurrent pays cannot both pass), then the right and the movement are written.
  * A paid order, or one whose target is already playable, answers success and charges nothing.
  */
-export async function payCourseOrder(db: Database, rights: Rights, p: { userId: number; orderId: number; now: string }): Promise<void> {
+export async function payCourseOrder(
+  db: Database,
+  rights: Rights,
+  p: { userId: number; orderId: number; now: string },
+): Promise<void> {
   const order = await db.selectFrom('course_orders').selectAll().where('id', '=', p.orderId).executeTakeFirst();
   if (!order || order.user_id !== p.userId) throw new ApiError(Codes.refused, ORDER_MESSAGES.noOrder);
   if (order.state === OrderState.paid) return;

@@ -24,7 +24,9 @@ describe('password hashing on its own threads', () => {
     const threaded = createPasswords(pool.derive);
     const passwords = Array.from({ length: 8 }, (_, i) => `pw-${i}`);
     const stored = await Promise.all(passwords.map((p) => threaded.hash(p)));
-    expect(await Promise.all(stored.map((h, i) => threaded.verify(passwords[i], h)))).toEqual(passwords.map(() => true));
+    expect(await Promise.all(stored.map((h, i) => threaded.verify(passwords[i], h)))).toEqual(
+      passwords.map(() => true),
+    );
     expect(await threaded.verify(passwords[1], stored[0])).toBe(false);
   });
 
@@ -33,6 +35,9 @@ describe('password hashing on its own threads', () => {
     const salt = Buffer.alloc(16, 1);
     const results = await Promise.allSettled([1, 2, 3, 4].map((n) => pool!.derive(`p${n}`, salt, 64)));
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected']);
-    expect((results[3] as PromiseRejectedResult).reason).toMatchObject({ code: 500, message: '服务器繁忙，请稍后重试' });
+    expect((results[3] as PromiseRejectedResult).reason).toMatchObject({
+      code: 500,
+      message: '服务器繁忙，请稍后重试',
+    });
   });
 });

@@ -20,7 +20,10 @@ export async function pointsTotal(db: Database, userId: number): Promise<{ integ
 }
 
 /** Changes a points total and writes its record in the caller's transaction, so neither is seen alone. */
-export async function changePoints(trx: Transaction<DB>, c: { userId: number; title: string; num: number; now: string }): Promise<void> {
+export async function changePoints(
+  trx: Transaction<DB>,
+  c: { userId: number; title: string; num: number; now: string },
+): Promise<void> {
   await trx
     .updateTable('users')
     .set((eb) => ({ points: eb('points', '+', c.num) }))
@@ -28,7 +31,13 @@ export async function changePoints(trx: Transaction<DB>, c: { userId: number; ti
     .execute();
   await trx
     .insertInto('point_records')
-    .values({ user_id: c.userId, title: c.title, type: c.num >= 0 ? PointType.gained : PointType.spent, num: Math.abs(c.num), created_at: c.now })
+    .values({
+      user_id: c.userId,
+      title: c.title,
+      type: c.num >= 0 ? PointType.gained : PointType.spent,
+      num: Math.abs(c.num),
+      created_at: c.now,
+    })
     .execute();
 }
 
@@ -49,7 +58,9 @@ function dayLabel(day: Date): string {
 
 /** The seven cells of the strip: yesterday, today ("今日"), then the five days after. */
 function dayLabels(now: Date): string[] {
-  return Array.from({ length: RUN_LENGTH }, (_, i) => (i === 1 ? '今日' : dayLabel(new Date(now.getTime() + (i - 1) * DAY_MS))));
+  return Array.from({ length: RUN_LENGTH }, (_, i) =>
+    i === 1 ? '今日' : dayLabel(new Date(now.getTime() + (i - 1) * DAY_MS)),
+  );
 }
 
 /**
@@ -61,7 +72,12 @@ export async function signInState(db: Database, userId: number | null, now: Date
   if (userId === null) return { day: 0, isQd: 0, isErQd: 0, numList };
   const today = serviceDayText(now);
   const yesterday = serviceDayText(dayBefore(now));
-  const rows = await db.selectFrom('sign_ins').select(['day', 'run']).where('user_id', '=', userId).where('day', 'in', [today, yesterday]).execute();
+  const rows = await db
+    .selectFrom('sign_ins')
+    .select(['day', 'run'])
+    .where('user_id', '=', userId)
+    .where('day', 'in', [today, yesterday])
+    .execute();
   const runOf = (day: string) => rows.find((r) => r.day === day)?.run ?? 0;
   const todayRun = runOf(today);
   const yesterdayRun = runOf(yesterday);
@@ -70,7 +86,10 @@ export async function signInState(db: Database, userId: number | null, now: Date
 
 /** Signs the user in for today's service-zone day and awards its points, once per day. */
 export async function signInToday(db: Database, userId: number, now: Date): Promise<{ points: number; day: number }> {
-  const [daily, bonus] = await Promise.all([lookupNumber(db, SIGN_IN_LOOKUPS.daily), lookupNumber(db, SIGN_IN_LOOKUPS.seventhDayBonus)]);
+  const [daily, bonus] = await Promise.all([
+    lookupNumber(db, SIGN_IN_LOOKUPS.daily),
+    lookupNumber(db, SIGN_IN_LOOKUPS.seventhDayBonus),
+  ]);
   const stamp = now.toISOString();
   try {
     return await db.transaction().execute(async (trx) => {
@@ -82,7 +101,10 @@ export async function signInToday(db: Database, userId: number, now: Date): Prom
         .executeTakeFirst();
       const run = (before?.run ?? 0) + 1;
       const points = daily + (run % RUN_LENGTH === 0 ? bonus : 0);
-      await trx.insertInto('sign_ins').values({ user_id: userId, day: serviceDayText(now), run, points, created_at: stamp }).execute();
+      await trx
+        .insertInto('sign_ins')
+        .values({ user_id: userId, day: serviceDayText(now), run, points, created_at: stamp })
+        .execute();
       await changePoints(trx, { userId, title: '每日签到', num: points, now: stamp });
       return { points, day: run };
     });

@@ -36,7 +36,14 @@ export async function claimNewUserMoney(db: Database, media: MediaUrl, userId: n
         .set((eb) => ({ gold_beans: eb('gold_beans', '+', money) }))
         .where('id', '=', userId)
         .execute();
-      await recordMovement(trx, { userId, title: NEW_USER_TITLE, content: `新用户领取${money}金豆`, type: MovementType.in, money, now });
+      await recordMovement(trx, {
+        userId,
+        title: NEW_USER_TITLE,
+        content: `新用户领取${money}金豆`,
+        type: MovementType.in,
+        money,
+        now,
+      });
     });
   } catch (err) {
     if (isUniqueViolation(err)) throw new ApiError(Codes.refused, ALREADY_CLAIMED);
@@ -61,11 +68,15 @@ async function isMember(db: Database, userId: number, now: string): Promise<bool
  */
 export async function homePromotion(db: Database, media: MediaUrl, clock: Clock, userId: number | null) {
   const [campaign, assistanceImg, newUserImg] = await Promise.all(
-    [PROMOTION_LOOKUPS.assistanceOn, PROMOTION_LOOKUPS.assistanceImg, PROMOTION_LOOKUPS.newUserImg].map((n) => configLookup(db, n, media)),
+    [PROMOTION_LOOKUPS.assistanceOn, PROMOTION_LOOKUPS.assistanceImg, PROMOTION_LOOKUPS.newUserImg].map((n) =>
+      configLookup(db, n, media),
+    ),
   );
   const on = campaign === '是';
   const latest =
-    userId === null ? undefined : (await listCollection(db, { userId, kind: CollectKind.history, limit: 1, offset: 0, media })).records[0];
+    userId === null
+      ? undefined
+      : (await listCollection(db, { userId, kind: CollectKind.history, limit: 1, offset: 0, media })).records[0];
   const member = userId !== null && (await isMember(db, userId, clock.now().toISOString()));
   return {
     showjl: on && userId !== null && !member ? 1 : 0,

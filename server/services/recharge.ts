@@ -8,7 +8,10 @@ export type Channel = 'wxpay' | 'alipay' | 'appleiap';
 export type ProviderChannel = Exclude<Channel, 'appleiap'>;
 
 /** Where each provider's sandbox cashier confirms a payment. */
-export const NOTIFY_PATHS: Record<ProviderChannel, string> = { wxpay: '/app/wxPay/notify', alipay: '/app/aliPay/notify' };
+export const NOTIFY_PATHS: Record<ProviderChannel, string> = {
+  wxpay: '/app/wxPay/notify',
+  alipay: '/app/aliPay/notify',
+};
 
 const CHANNEL_NAMES: Record<Channel, string> = { wxpay: '微信支付', alipay: '支付宝', appleiap: '苹果支付' };
 
@@ -100,7 +103,12 @@ export function orderSignText(orderNo: string, amountFen: number, notifyPath: st
 /** What a provider's cashier is handed: the order, where to confirm it, and its signature. */
 export function sandboxOrder(signer: Signer, order: { orderNo: string; amountFen: number }, channel: ProviderChannel) {
   const notifyPath = NOTIFY_PATHS[channel];
-  return { orderNo: order.orderNo, amountFen: order.amountFen, notifyPath, sign: signer.sign(orderSignText(order.orderNo, order.amountFen, notifyPath)) };
+  return {
+    orderNo: order.orderNo,
+    amountFen: order.amountFen,
+    notifyPath,
+    sign: signer.sign(orderSignText(order.orderNo, order.amountFen, notifyPath)),
+  };
 }
 
 /**
@@ -142,9 +150,21 @@ export interface Notify {
 }
 
 /** A provider's confirmation: signature, order and amount checked, then credited once. */
-export async function confirmNotify(db: Database, signer: Signer, channel: ProviderChannel, n: Notify, now: string): Promise<void> {
-  if (!signer.verify(orderSignText(n.orderNo, n.amountFen, NOTIFY_PATHS[channel]), n.sign)) throw refuse(RECHARGE_MESSAGES.badSign);
-  const order = await db.selectFrom('recharge_orders').select(['id', 'amount_fen']).where('order_no', '=', n.orderNo).where('channel', '=', channel).executeTakeFirst();
+export async function confirmNotify(
+  db: Database,
+  signer: Signer,
+  channel: ProviderChannel,
+  n: Notify,
+  now: string,
+): Promise<void> {
+  if (!signer.verify(orderSignText(n.orderNo, n.amountFen, NOTIFY_PATHS[channel]), n.sign))
+    throw refuse(RECHARGE_MESSAGES.badSign);
+  const order = await db
+    .selectFrom('recharge_orders')
+    .select(['id', 'amount_fen'])
+    .where('order_no', '=', n.orderNo)
+    .where('channel', '=', channel)
+    .executeTakeFirst();
   if (!order) throw refuse(RECHARGE_MESSAGES.noOrder);
   if (order.amount_fen !== n.amountFen) throw refuse(RECHARGE_MESSAGES.wrongAmount);
   await credit(db, order.id, now, null);
@@ -164,12 +184,20 @@ interface ReceiptClaims {
 
 /** The sandbox's stand-in for the store: a signed receipt of one purchase of a catalogue product. */
 export async function issueSandboxReceipt(db: Database, signer: Signer, userId: number, productId: string) {
-  const known = await db.selectFrom('pay_classify').select('id').where('product_id', '=', productId).where('product_id', '!=', '').executeTakeFirst();
+  const known = await db
+    .selectFrom('pay_classify')
+    .select('id')
+    .where('product_id', '=', productId)
+    .where('product_id', '!=', '')
+    .executeTakeFirst();
   if (!known) throw refuse(RECHARGE_MESSAGES.noPackage);
   const transactionId = `sbx${randomBytes(12).toString('hex')}`;
   const claims: ReceiptClaims = { userId, productId, transactionId };
   const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
-  return { transactionIdentifier: transactionId, transactionReceipt: `${payload}.${signer.sign(RECEIPT_PREFIX + payload)}` };
+  return {
+    transactionIdentifier: transactionId,
+    transactionReceipt: `${payload}.${signer.sign(RECEIPT_PREFIX + payload)}`,
+  };
 }
 
 /** The claims of a receipt the server signed, or null for anything else. */
@@ -200,13 +228,25 @@ function readReceipt(signer: Signer, receiptText: string): (ReceiptClaims & { re
  * whose transaction has credited nothing before. The same receipt sent again for the order it
  * credited is acknowledged; any other reuse is refused.
  */
-export async function checkReceipt(db: Database, signer: Signer, c: { userId: number; receipt: string; ordersId: number; now: string }): Promise<void> {
+export async function checkReceipt(
+  db: Database,
+  signer: Signer,
+  c: { userId: number; receipt: string; ordersId: number; now: string },
+): Promise<void> {
   const claims = readReceipt(signer, c.receipt);
-  if (!claims || claims.userId !== c.userId || claims.reportedTransaction !== claims.transactionId) throw refuse(RECHARGE_MESSAGES.badReceipt);
+  if (!claims || claims.userId !== c.userId || claims.reportedTransaction !== claims.transactionId)
+    throw refuse(RECHARGE_MESSAGES.badReceipt);
   const order = await db
     .selectFrom('recharge_orders')
     .innerJoin('pay_classify', 'pay_classify.id', 'recharge_orders.pay_classify_id')
-    .select(['recharge_orders.id', 'recharge_orders.user_id', 'recharge_orders.channel', 'recharge_orders.state', 'recharge_orders.provider_transaction_id', 'pay_classify.product_id'])
+    .select([
+      'recharge_orders.id',
+      'recharge_orders.user_id',
+      'recharge_orders.channel',
+      'recharge_orders.state',
+      'recharge_orders.provider_transaction_id',
+      'pay_classify.product_id',
+    ])
     .where('recharge_orders.id', '=', c.ordersId)
     .executeTakeFirst();
   if (!order || order.user_id !== c.userId || order.channel !== 'appleiap') throw refuse(RECHARGE_MESSAGES.noOrder);
@@ -218,7 +258,11 @@ export async function checkReceipt(db: Database, signer: Signer, c: { userId: nu
   try {
     // Credited meanwhile by a check running at the same time: fine only if it was this receipt.
     if (!(await credit(db, order.id, c.now, claims.transactionId))) {
-      const current = await db.selectFrom('recharge_orders').select('provider_transaction_id').where('id', '=', order.id).executeTakeFirstOrThrow();
+      const current = await db
+        .selectFrom('recharge_orders')
+        .select('provider_transaction_id')
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow();
       if (current.provider_transaction_id !== claims.transactionId) throw refuse(RECHARGE_MESSAGES.orderDone);
     }
   } catch (err) {
@@ -231,22 +275,42 @@ export async function checkReceipt(db: Database, signer: Signer, c: { userId: nu
  * Invitation earnings into gold beans at a package's price: the earnings drop only if they cover
  * it (decided by the update), then the beans and both movements are written, all at once.
  */
-export async function convertEarnings(db: Database, c: { userId: number; payClassifyId: number; now: string }): Promise<void> {
+export async function convertEarnings(
+  db: Database,
+  c: { userId: number; payClassifyId: number; now: string },
+): Promise<void> {
   const pack = await packageOf(db, c.payClassifyId);
   const beans = pack.money + pack.give_money;
   const yuan = pack.price_fen / 100;
   await db.transaction().execute(async (trx) => {
     const taken = await trx
       .updateTable('users')
-      .set((eb) => ({ invite_earnings_fen: eb('invite_earnings_fen', '-', pack.price_fen), gold_beans: eb('gold_beans', '+', beans) }))
+      .set((eb) => ({
+        invite_earnings_fen: eb('invite_earnings_fen', '-', pack.price_fen),
+        gold_beans: eb('gold_beans', '+', beans),
+      }))
       .where('id', '=', c.userId)
       .where('invite_earnings_fen', '>=', pack.price_fen)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) === 0) throw refuse(RECHARGE_MESSAGES.earningsShort);
     await trx
       .insertInto('earnings_movements')
-      .values({ user_id: c.userId, title: '兑换金豆', content: `兑换${beans}金豆`, type: MovementType.out, money_fen: pack.price_fen, created_at: c.now })
+      .values({
+        user_id: c.userId,
+        title: '兑换金豆',
+        content: `兑换${beans}金豆`,
+        type: MovementType.out,
+        money_fen: pack.price_fen,
+        created_at: c.now,
+      })
       .execute();
-    await recordMovement(trx, { userId: c.userId, title: '收益兑换', content: `${yuan}元收益兑换`, type: MovementType.in, money: beans, now: c.now });
+    await recordMovement(trx, {
+      userId: c.userId,
+      title: '收益兑换',
+      content: `${yuan}元收益兑换`,
+      type: MovementType.in,
+      money: beans,
+      now: c.now,
+    });
   });
 }

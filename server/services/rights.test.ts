@@ -20,15 +20,31 @@ describeEachEngine('rights', (engine) => {
     const locked = feed.data.list.find((i: any) => !('videoUrl' in i));
     teaser = { courseDetailsId: locked.courseDetailsId, courseId: locked.courseId };
     const drama = await call(t.app, `/app/course/selectCourseDetailsById?id=${teaser.courseId}`);
-    sibling = drama.data.listsDetail.find((e: any) => !('videoUrl' in e) && e.courseDetailsId !== teaser.courseDetailsId).courseDetailsId;
+    sibling = drama.data.listsDetail.find(
+      (e: any) => !('videoUrl' in e) && e.courseDetailsId !== teaser.courseDetailsId,
+    ).courseDetailsId;
     freeEpisode = drama.data.listsDetail.find((e: any) => e.isFree === 1).courseDetailsId;
   });
   afterAll(() => t.close());
 
   type Grant = (userId: number) => Promise<unknown>;
-  const right = (target: () => number): Grant => (userId) =>
-    t.db.insertInto('rights').values({ user_id: userId, course_id: teaser.courseId, target_id: target(), source: 'order', created_at: NOW.toISOString() }).execute();
-  const membership = (endsAt: string | null): Grant => (userId) => t.db.insertInto('memberships').values({ user_id: userId, ends_at: endsAt }).execute();
+  const right =
+    (target: () => number): Grant =>
+    (userId) =>
+      t.db
+        .insertInto('rights')
+        .values({
+          user_id: userId,
+          course_id: teaser.courseId,
+          target_id: target(),
+          source: 'order',
+          created_at: NOW.toISOString(),
+        })
+        .execute();
+  const membership =
+    (endsAt: string | null): Grant =>
+    (userId) =>
+      t.db.insertInto('memberships').values({ user_id: userId, ends_at: endsAt }).execute();
 
   // Which of (teaser, sibling, free episode) each viewer may play.
   const cases: Array<[string, Grant | null, 'signed out' | 'signed in', [boolean, boolean, boolean]]> = [
@@ -37,7 +53,12 @@ describeEachEngine('rights', (engine) => {
     ['a bought episode', right(() => teaser.courseDetailsId), 'signed in', [true, false, true]],
     ['a bought drama', right(() => WHOLE_DRAMA), 'signed in', [true, true, true]],
     ['an active membership', membership(new Date(NOW.getTime() + DAY).toISOString()), 'signed in', [true, true, true]],
-    ['an expired membership', membership(new Date(NOW.getTime() - 1000).toISOString()), 'signed in', [false, false, true]],
+    [
+      'an expired membership',
+      membership(new Date(NOW.getTime() - 1000).toISOString()),
+      'signed in',
+      [false, false, true],
+    ],
     ['a permanent membership', membership(null), 'signed in', [true, true, true]],
   ];
 
@@ -53,7 +74,11 @@ describeEachEngine('rights', (engine) => {
     it('fills videoUrl on the drama load exactly for the playable episodes', async () => {
       const drama = await call(t.app, `/app/course/selectCourseDetailsById?id=${teaser.courseId}&token=${token}`);
       const plays = (id: number) => 'videoUrl' in drama.data.listsDetail.find((e: any) => e.courseDetailsId === id);
-      expect([plays(teaser.courseDetailsId), plays(sibling), plays(freeEpisode)]).toEqual([teaserPlays, siblingPlays, freePlays]);
+      expect([plays(teaser.courseDetailsId), plays(sibling), plays(freeEpisode)]).toEqual([
+        teaserPlays,
+        siblingPlays,
+        freePlays,
+      ]);
     });
 
     it('fills videoUrl on the feed for the same grants', async () => {
@@ -71,7 +96,10 @@ describeEachEngine('rights', (engine) => {
     const otherDrama = teaser.courseId === 1 ? 2 : 1;
     const elsewhere = await call(t.app, `/app/course/selectCourseDetailsById?id=${otherDrama}&token=${owner.token}`);
     expect(elsewhere.data.listsDetail.filter((e: any) => 'videoUrl' in e).every((e: any) => e.isFree === 1)).toBe(true);
-    const notOwner = await call(t.app, `/app/course/selectCourseDetailsById?id=${teaser.courseId}&token=${other.token}`);
+    const notOwner = await call(
+      t.app,
+      `/app/course/selectCourseDetailsById?id=${teaser.courseId}&token=${other.token}`,
+    );
     expect(notOwner.data.listsDetail.filter((e: any) => 'videoUrl' in e).every((e: any) => e.isFree === 1)).toBe(true);
   });
 });

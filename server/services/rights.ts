@@ -69,7 +69,8 @@ export function createRights(db: Database, clock: Clock): Rights {
         else singles.add(Number(row.target_id));
       }
       for (const episode of episodes) {
-        if (wholeDramas.has(episode.courseId) || singles.has(episode.courseDetailsId)) playable.add(episode.courseDetailsId);
+        if (wholeDramas.has(episode.courseId) || singles.has(episode.courseDetailsId))
+          playable.add(episode.courseDetailsId);
       }
       return playable;
     },

@@ -21,7 +21,8 @@ describeEachEngine('sign-in tokens', (engine) => {
   afterAll(() => t.close());
 
   const sessions = () => createSessions(t.db, clock, 30 * DAY);
-  const listCode = async (token: string) => (await call(t.app, '/app/courseCollect/selectByUserId?classify=1', { token })).code;
+  const listCode = async (token: string) =>
+    (await call(t.app, '/app/courseCollect/selectByUserId?classify=1', { token })).code;
 
   it('signs in for the configured lifetime and not a moment longer', async () => {
     const { token } = await signIn(t.app, DEMO.phone, DEMO.password);
@@ -98,12 +99,21 @@ describeEachEngine('sign-in tokens', (engine) => {
 
     it('forgets at once a token revoked in this process, alone or with all of its user’s', async () => {
       const s = cached();
-      const [one, two, three, others] = [await s.issueToken(demoId), await s.issueToken(demoId), await s.issueToken(demoId), await s.issueToken(otherId)];
+      const [one, two, three, others] = [
+        await s.issueToken(demoId),
+        await s.issueToken(demoId),
+        await s.issueToken(demoId),
+        await s.issueToken(otherId),
+      ];
       for (const token of [one, two, three, others]) await s.userIdForToken(token);
       await s.revokeToken(one);
       expect([await s.userIdForToken(one), await s.userIdForToken(two)]).toEqual([null, demoId]);
       await s.revokeAllForUser(demoId);
-      expect([await s.userIdForToken(two), await s.userIdForToken(three), await s.userIdForToken(others)]).toEqual([null, null, otherId]);
+      expect([await s.userIdForToken(two), await s.userIdForToken(three), await s.userIdForToken(others)]).toEqual([
+        null,
+        null,
+        otherId,
+      ]);
     });
 
     it('honours a token revoked by another process until the cache time has passed', async () => {

@@ -79,19 +79,32 @@ export function createSessions(
       if (!row) return null;
       if (before === revocations) {
         if (remembered.size >= TOKENS_CACHED_MAX) remembered.delete(remembered.keys().next().value!);
-        remembered.set(token, { userId: row.user_id, until: Math.min(at + cacheMs, Date.parse(row.created_at) + lifetimeMs) });
+        remembered.set(token, {
+          userId: row.user_id,
+          until: Math.min(at + cacheMs, Date.parse(row.created_at) + lifetimeMs),
+        });
       }
       return row.user_id;
     },
 
     async revokeToken(token) {
       if (!TOKEN_SHAPE.test(token)) return;
-      await db.updateTable('tokens').set({ revoked_at: now() }).where('token', '=', token).where('revoked_at', 'is', null).execute();
+      await db
+        .updateTable('tokens')
+        .set({ revoked_at: now() })
+        .where('token', '=', token)
+        .where('revoked_at', 'is', null)
+        .execute();
       forget((t) => t === token);
     },
 
     async revokeAllForUser(userId) {
-      await db.updateTable('tokens').set({ revoked_at: now() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+      await db
+        .updateTable('tokens')
+        .set({ revoked_at: now() })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .execute();
       forget((_t, entry) => entry.userId === userId);
     },
 

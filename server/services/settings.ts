@@ -15,7 +15,8 @@ export async function appSettings(db: Database): Promise<Record<string, string |
   const data: Record<string, string | number> = {};
   for (const row of rows) {
     const asNumber = Number(row.value);
-    data[row.key] = row.value_type === 'number' && row.value.trim() !== '' && Number.isFinite(asNumber) ? asNumber : row.value;
+    data[row.key] =
+      row.value_type === 'number' && row.value.trim() !== '' && Number.isFinite(asNumber) ? asNumber : row.value;
   }
   return data;
 }

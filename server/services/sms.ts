@@ -30,6 +30,12 @@ export function outboxSender(db: Database, clock: Clock, print: (line: string) =
 
 /** The text of the latest message the outbox holds for a number, or null. */
 export async function lastOutboxText(db: Database, phone: string): Promise<string | null> {
-  const row = await db.selectFrom('sms_outbox').select('text').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row?.text ?? null;
 }

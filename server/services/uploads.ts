@@ -63,9 +63,21 @@ const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 // Told apart by their first bytes alone: a name or a declared type says nothing about the content.
 const KINDS: readonly PictureKind[] = [
   { extension: 'jpg', contentType: 'image/jpeg', matches: (h) => startsWith(h, [0xff, 0xd8, 0xff]) },
-  { extension: 'png', contentType: 'image/png', matches: (h) => startsWith(h, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
-  { extension: 'gif', contentType: 'image/gif', matches: (h) => startsWith(h, ascii('GIF87a')) || startsWith(h, ascii('GIF89a')) },
-  { extension: 'webp', contentType: 'image/webp', matches: (h) => startsWith(h, ascii('RIFF')) && startsWith(h, ascii('WEBP'), 8) },
+  {
+    extension: 'png',
+    contentType: 'image/png',
+    matches: (h) => startsWith(h, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  },
+  {
+    extension: 'gif',
+    contentType: 'image/gif',
+    matches: (h) => startsWith(h, ascii('GIF87a')) || startsWith(h, ascii('GIF89a')),
+  },
+  {
+    extension: 'webp',
+    contentType: 'image/webp',
+    matches: (h) => startsWith(h, ascii('RIFF')) && startsWith(h, ascii('WEBP'), 8),
+  },
 ];
 
 export function sniffPicture(bytes: Buffer): PictureKind | null {
@@ -116,7 +128,13 @@ export function createUploads(db: Database, clock: Clock, store: UploadStore, pu
       await store.save(name, bytes, kind.contentType);
       await db
         .insertInto('uploads')
-        .values({ user_id: userId, name, content_type: kind.contentType, size: bytes.length, created_at: clock.now().toISOString() })
+        .values({
+          user_id: userId,
+          name,
+          content_type: kind.contentType,
+          size: bytes.length,
+          created_at: clock.now().toISOString(),
+        })
         .execute();
       return addressOf(name);
     },
@@ -125,7 +143,12 @@ export function createUploads(db: Database, clock: Clock, store: UploadStore, pu
       if (!address.startsWith(`${publicOrigin}${UPLOADS_PATH}`)) return false;
       const name = address.slice(publicOrigin.length + UPLOADS_PATH.length);
       if (!NAME_SHAPE.test(name)) return false;
-      const row = await db.selectFrom('uploads').select('id').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst();
+      const row = await db
+        .selectFrom('uploads')
+        .select('id')
+        .where('name', '=', name)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       return row !== undefined;
     },
   };

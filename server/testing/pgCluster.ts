@@ -47,7 +47,9 @@ export function findPgBin(env: NodeJS.ProcessEnv = process.env): string {
   for (const dir of (env.PATH ?? '').split(':').filter(Boolean)) {
     if (existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) return dir;
   }
-  throw new Error(`PostgreSQL server binaries (initdb, pg_ctl) not found in /usr/lib/postgresql/*/bin or on PATH; ${INSTALL_HINT}`);
+  throw new Error(
+    `PostgreSQL server binaries (initdb, pg_ctl) not found in /usr/lib/postgresql/*/bin or on PATH; ${INSTALL_HINT}`,
+  );
 }
 
 function freePort(): Promise<number> {
@@ -73,7 +75,10 @@ function asServerUser(): { prefix: string[]; owner?: { uid: number; gid: number 
 
 function describeFailure(err: unknown): string {
   const e = err as { stderr?: string; stdout?: string; message?: string };
-  return [e.message, e.stderr, e.stdout].filter((s) => s && s.trim()).join('\n').trim();
+  return [e.message, e.stderr, e.stdout]
+    .filter((s) => s && s.trim())
+    .join('\n')
+    .trim();
 }
 
 function logTail(file: string): string {
@@ -131,7 +136,16 @@ export async function startPgCluster(): Promise<PgCluster> {
 
   try {
     try {
-      await tool('initdb', ['-D', dataDir, '-U', SUPERUSER, '--auth=trust', '--encoding=UTF8', '--no-locale', '--no-sync']);
+      await tool('initdb', [
+        '-D',
+        dataDir,
+        '-U',
+        SUPERUSER,
+        '--auth=trust',
+        '--encoding=UTF8',
+        '--no-locale',
+        '--no-sync',
+      ]);
     } catch (err) {
       throw new Error(`initdb failed: ${describeFailure(err)}`);
     }

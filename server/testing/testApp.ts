@@ -150,7 +150,11 @@ export async function call(app: FastifyInstance, path: string, opts: CallOptions
   return res.json();
 }
 
-export async function signIn(app: FastifyInstance, phone: string, password: string): Promise<{ token: string; userId: number }> {
+export async function signIn(
+  app: FastifyInstance,
+  phone: string,
+  password: string,
+): Promise<{ token: string; userId: number }> {
   const reply = await call(app, '/app/Login/registerCode', { form: { phone, password } });
   if (reply.code !== 0) throw new Error(`sign-in failed: ${reply.msg}`);
   return { token: reply.token, userId: reply.user.userId };

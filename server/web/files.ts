@@ -22,7 +22,10 @@ const AN_HOUR = 'public, max-age=3600';
  * /assets never change under their name. The compressed copies beside each file count as it.
  */
 export function clientCacheControl(filePath: string, root: string): string {
-  const relative = filePath.slice(root.length).replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
+  const relative = filePath
+    .slice(root.length)
+    .replace(/\\/g, '/')
+    .replace(/\.(br|gz)$/, '');
   if (relative.endsWith('.html')) return REVALIDATE;
   return relative.startsWith('/assets/') ? FOREVER : AN_HOUR;
 }

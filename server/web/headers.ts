@@ -47,7 +47,10 @@ export function contentSecurityDirectives(config: AppConfig, pageHtml: string): 
 
 export function registerSecurityHeaders(app: FastifyInstance, config: AppConfig): void {
   app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config, readPage(config.distDir)) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityDirectives(config, readPage(config.distDir)),
+    },
     xFrameOptions: { action: 'deny' },
     // Other sites learn only that a visitor came from this origin, never which page or drama.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },

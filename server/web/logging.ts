@@ -45,7 +45,11 @@ export function requestLogging(config: AppConfig): Pick<FastifyServerOptions, 'l
       serializers: {
         req: (req: Loggable) => ({ method: req.method, path: withoutQuery(req.url ?? '') }),
         res: (res: Loggable) => ({ status: res.statusCode }),
-        err: (err: Error) => ({ type: err.name, message: withoutQueries(err.message), stack: withoutQueries(err.stack ?? '') }),
+        err: (err: Error) => ({
+          type: err.name,
+          message: withoutQueries(err.message),
+          stack: withoutQueries(err.stack ?? ''),
+        }),
       },
       // Messages too: Fastify logs an error's message as the line's text, and some lines quote the address.
       hooks: {

@@ -18,7 +18,12 @@ const BLOCK = new RegExp(`<script type="application/json" id="${FIRST_PAGE_BLOCK
 let dir: string;
 
 function folders(): Partial<AppConfig> {
-  return { distDir: join(dir, 'dist'), mediaDir: join(dir, 'media'), staticDir: join(dir, 'static'), mediaBaseUrl: 'https://cdn.example.com/orvelle/' };
+  return {
+    distDir: join(dir, 'dist'),
+    mediaDir: join(dir, 'media'),
+    staticDir: join(dir, 'static'),
+    mediaBaseUrl: 'https://cdn.example.com/orvelle/',
+  };
 }
 
 beforeAll(() => {
@@ -79,20 +84,23 @@ describeEachEngine('the app page', (engine) => {
   });
   afterAll(async () => t?.close());
 
-  it.each(['/', '/index.html'])('%s carries the first feed page exactly as the feed answers it for its random number', async (url) => {
-    const res = await t.app.inject({ url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.headers['cache-control']).toBe('no-cache');
-    const block = BLOCK.exec(res.body)![1];
-    const data = JSON.parse(block);
-    expect(Number.isInteger(data.randomNum) && data.randomNum >= 0 && data.randomNum <= 32).toBe(true);
+  it.each(['/', '/index.html'])(
+    '%s carries the first feed page exactly as the feed answers it for its random number',
+    async (url) => {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const block = BLOCK.exec(res.body)![1];
+      const data = JSON.parse(block);
+      expect(Number.isInteger(data.randomNum) && data.randomNum >= 0 && data.randomNum <= 32).toBe(true);
 
-    const feed = await t.app.inject({ url: `${FEED}?page=1&limit=10&token=&randomNum=${data.randomNum}` });
-    expect(block).toBe(jsonForHtml(`{"randomNum":${data.randomNum},"reply":${feed.body}}`));
-    expect(data.reply.data.list).toHaveLength(10);
-    expect(data.reply.data.list[0].titleImg).toMatch(/^https:\/\/cdn\.example\.com\/orvelle\//);
-  });
+      const feed = await t.app.inject({ url: `${FEED}?page=1&limit=10&token=&randomNum=${data.randomNum}` });
+      expect(block).toBe(jsonForHtml(`{"randomNum":${data.randomNum},"reply":${feed.body}}`));
+      expect(data.reply.data.list).toHaveLength(10);
+      expect(data.reply.data.list[0].titleImg).toMatch(/^https:\/\/cdn\.example\.com\/orvelle\//);
+    },
+  );
 
   it('draws its random number per load', async () => {
     const drawn = new Set<number>();

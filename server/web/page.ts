@@ -20,7 +20,10 @@ export function readPage(distDir: string): string {
  * These characters only ever stand inside JSON strings, where the escapes mean the same.
  */
 export function jsonForHtml(json: string): string {
-  return json.replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return json
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /** The page with the data block before its first script, so that the boot script finds it parsed. */

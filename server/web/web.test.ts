@@ -190,7 +190,10 @@ describe('compression', () => {
     ['br', (body: Buffer) => brotliDecompressSync(body)],
     ['gzip', (body: Buffer) => gunzipSync(body)],
   ])('serves the build’s %s copy of an asset with its encoding and Vary', async (encoding, decode) => {
-    const res = await t.app.inject({ url: '/assets/app-1a2b3c.js', headers: { 'accept-encoding': `${encoding}, identity` } });
+    const res = await t.app.inject({
+      url: '/assets/app-1a2b3c.js',
+      headers: { 'accept-encoding': `${encoding}, identity` },
+    });
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['content-type']).toMatch(/^(text|application)\/javascript/);
     expect(res.headers.vary).toMatch(/accept-encoding/i);
@@ -219,7 +222,10 @@ describe('compression', () => {
   });
 
   it('never compresses a clip, whole or in ranges', async () => {
-    const range = await t.app.inject({ url: '/media/clips/clip-01.mp4', headers: { 'accept-encoding': 'br, gzip', range: 'bytes=100-2147' } });
+    const range = await t.app.inject({
+      url: '/media/clips/clip-01.mp4',
+      headers: { 'accept-encoding': 'br, gzip', range: 'bytes=100-2147' },
+    });
     expect(range.statusCode).toBe(206);
     expect(range.headers['content-encoding']).toBeUndefined();
     expect(range.headers['content-range']).toBe(`bytes 100-2147/${CLIP.length}`);
@@ -234,7 +240,10 @@ describe('the request log', () => {
   it('writes one line per request with method, path, status and time, and never a query string', async () => {
     lines.length = 0;
     const secrets = [DEMO.password, 'sms-code-4821', 'tok-3f9a'];
-    await t.app.inject({ method: 'POST', url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${secrets[0]}` });
+    await t.app.inject({
+      method: 'POST',
+      url: `/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${secrets[0]}`,
+    });
     await t.app.inject({ url: `/velk_fast/app/nothing?code=${secrets[1]}`, headers: { token: secrets[2] } });
     await t.app.inject({ url: `/no/such/page?token=${secrets[2]}` });
 
@@ -254,7 +263,10 @@ describe('the request log', () => {
     const opened = openSqlite(':memory:');
     await prepareDatabase(opened);
     const errors: string[] = [];
-    const app = buildApp({ db: opened.db, config: { ...folders(), logLevel: 'info', logStream: { write: (line: string) => void errors.push(line) } } });
+    const app = buildApp({
+      db: opened.db,
+      config: { ...folders(), logLevel: 'info', logStream: { write: (line: string) => void errors.push(line) } },
+    });
     app.get('/broken', async () => {
       throw new Error('could not read /velk_fast/app/Login/registerCode?phone=13800000000&password=orvelle123 in time');
     });
@@ -272,7 +284,9 @@ describe('the request log', () => {
 
   it('is silent at the "silent" level, which tests use by default', async () => {
     const quiet: string[] = [];
-    const app = await createTestApp({ config: { ...folders(), logLevel: 'silent', logStream: { write: (line: string) => void quiet.push(line) } } });
+    const app = await createTestApp({
+      config: { ...folders(), logLevel: 'silent', logStream: { write: (line: string) => void quiet.push(line) } },
+    });
     try {
       await app.app.inject({ url: '/' });
       expect(quiet).toEqual([]);

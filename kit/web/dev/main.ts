@@ -92,7 +92,16 @@ const App = defineComponent({
                     : null,
                   h(
                     'div',
-                    { style: { position: 'absolute', bottom: '40px', left: '16px', fontSize: '28px', pointerEvents: 'none', zIndex: 5 } },
+                    {
+                      style: {
+                        position: 'absolute',
+                        bottom: '40px',
+                        left: '16px',
+                        fontSize: '28px',
+                        pointerEvents: 'none',
+                        zIndex: 5,
+                      },
+                    },
                     `#${index} ${item.id}${active ? ' (active)' : ''}`,
                   ),
                 ],

@@ -59,7 +59,13 @@ function bootVideo(): HTMLVideoElement | null {
 /** Inline, no picture-in-picture or casting, and buffering ahead. */
 function prepare(el: HTMLVideoElement): HTMLVideoElement {
   el.preload = 'auto';
-  for (const name of ['playsinline', 'webkit-playsinline', 'x5-playsinline', 'disablepictureinpicture', 'disableremoteplayback']) {
+  for (const name of [
+    'playsinline',
+    'webkit-playsinline',
+    'x5-playsinline',
+    'disablepictureinpicture',
+    'disableremoteplayback',
+  ]) {
     el.setAttribute(name, '');
   }
   return el;

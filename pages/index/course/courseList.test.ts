@@ -39,11 +39,17 @@ async function open(link: string, http?: (req: HttpRequest, real: Http) => Promi
   expect(app.nav.current()?.path).toBe(LIST);
 }
 
-const all = (selector: string) => [...document.querySelector(`[data-path="${LIST}"]`)!.querySelectorAll<HTMLElement>(selector)];
+const all = (selector: string) => [
+  ...document.querySelector(`[data-path="${LIST}"]`)!.querySelectorAll<HTMLElement>(selector),
+];
 const cards = () => all('[data-test="video-card"]').map((c) => c.dataset.id);
 const title = () => $('[data-test="course-list-title"]')?.textContent?.trim();
 const bar = () => $('[data-test="load-more"]')?.textContent?.trim() ?? null;
-const asks = () => mem.http.requests.slice(openedAt).filter((r) => pathOf(r) === ENDPOINTS.courseList).map((r) => Object.fromEntries(new URL(r.url).searchParams));
+const asks = () =>
+  mem.http.requests
+    .slice(openedAt)
+    .filter((r) => pathOf(r) === ENDPOINTS.courseList)
+    .map((r) => Object.fromEntries(new URL(r.url).searchParams));
 async function confirm(): Promise<void> {
   $('[data-test="course-list-input"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
   await app.settle();
@@ -116,7 +122,9 @@ describe('resource list', () => {
   });
 
   it('with no banners the carousel keeps its space, empty', async () => {
-    await open(`${LIST}?title=x`, async (req, real) => (pathOf(req) === BANNERS ? ok({ code: 0, msg: '', data: [] }) : real(req)));
+    await open(`${LIST}?title=x`, async (req, real) =>
+      pathOf(req) === BANNERS ? ok({ code: 0, msg: '', data: [] }) : real(req),
+    );
     expect(all('[data-test="course-list-banner"]')).toEqual([]);
     const box = $('.banner-swipe');
     expect(box?.style.height).toBe(`${rpx(280)}px`);

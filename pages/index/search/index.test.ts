@@ -25,7 +25,13 @@ const { $, tap, type } = pageHands(SEARCH, () => app);
 type Http = (req: HttpRequest) => Promise<HttpResult>;
 const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(reply) });
 
-async function start(opts: { history?: string[]; store?: Record<string, StoreValue>; http?: (req: HttpRequest, real: Http) => Promise<HttpResult> } = {}): Promise<void> {
+async function start(
+  opts: {
+    history?: string[];
+    store?: Record<string, StoreValue>;
+    http?: (req: HttpRequest, real: Http) => Promise<HttpResult>;
+  } = {},
+): Promise<void> {
   const real = injectHttp(server().app);
   const store = { ...opts.store, ...(opts.history ? { [SEARCH_HISTORY]: JSON.stringify(opts.history) } : {}) };
   mem = createMemoryBinding({ http: opts.http ? (req) => opts.http!(req, real) : real, store });
@@ -38,7 +44,10 @@ async function start(opts: { history?: string[]; store?: Record<string, StoreVal
 }
 
 const input = () => $('[data-test="search-input"]') as HTMLInputElement;
-const texts = (selector: string) => [...document.querySelector(`[data-path="${SEARCH}"]`)!.querySelectorAll<HTMLElement>(selector)].map((e) => e.textContent?.trim());
+const texts = (selector: string) =>
+  [...document.querySelector(`[data-path="${SEARCH}"]`)!.querySelectorAll<HTMLElement>(selector)].map((e) =>
+    e.textContent?.trim(),
+  );
 const hotChips = () => texts('[data-test="search-hot-chip"]');
 const historyChips = () => texts('[data-test="search-history-chip"]');
 const cards = () => texts('[data-test="video-card"] .video-list__title');
@@ -46,7 +55,10 @@ const emptyShown = () => $('[data-test="empty"]')?.textContent?.trim() ?? null;
 const banners = () => texts('[data-test="search-banner"]').length;
 const stored = () => JSON.parse(String(mem.store.dump()[SEARCH_HISTORY] ?? '[]'));
 const searches = () =>
-  mem.http.requests.slice(openedAt).filter((r) => pathOf(r) === ENDPOINTS.courseList).map((r) => Object.fromEntries(new URL(r.url).searchParams));
+  mem.http.requests
+    .slice(openedAt)
+    .filter((r) => pathOf(r) === ENDPOINTS.courseList)
+    .map((r) => Object.fromEntries(new URL(r.url).searchParams));
 
 async function confirm(): Promise<void> {
   input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
@@ -54,7 +66,10 @@ async function confirm(): Promise<void> {
 }
 /** The server's own titles for a keyword, in its order. */
 async function titlesFor(keyword: string): Promise<string[]> {
-  const reply = await call(server().app, `${ENDPOINTS.courseList}?page=1&limit=10&title=${encodeURIComponent(keyword)}`);
+  const reply = await call(
+    server().app,
+    `${ENDPOINTS.courseList}?page=1&limit=10&title=${encodeURIComponent(keyword)}`,
+  );
   expect(reply.code).toBe(0);
   return reply.data.list.map((c: { title: string }) => c.title);
 }
@@ -73,23 +88,39 @@ describe('search screen', () => {
   });
 
   const roads: [string, string[] | undefined, () => Promise<void>, string[]][] = [
-    ['confirming the box, trimmed', undefined, async () => { await type('[data-test="search-input"]', '  霓虹  '); await confirm(); }, ['霓虹']],
-    ['a hot chip', ['古装'], () => tap(`[data-test="search-hot-chip"]:nth-child(${hotKeywords.indexOf('霓虹') + 1})`), ['霓虹', '古装']],
+    [
+      'confirming the box, trimmed',
+      undefined,
+      async () => {
+        await type('[data-test="search-input"]', '  霓虹  ');
+        await confirm();
+      },
+      ['霓虹'],
+    ],
+    [
+      'a hot chip',
+      ['古装'],
+      () => tap(`[data-test="search-hot-chip"]:nth-child(${hotKeywords.indexOf('霓虹') + 1})`),
+      ['霓虹', '古装'],
+    ],
     ['a recent chip', ['古装', '霓虹'], () => tap('[data-test="search-history-chip"]:nth-child(2)'), ['霓虹', '古装']],
   ];
-  it.each(roads)('searches by %s: box filled, keyword recorded, panel closed, results listed', async (_road, history, act, after) => {
-    await start({ history });
-    await act();
-    expect(searches()).toEqual([{ page: '1', limit: '10', title: '霓虹' }]);
-    expect(input().value).toBe('霓虹');
-    expect(stored()).toEqual(after);
-    expect($('.search__panel')).toBeNull();
-    const expected = await titlesFor('霓虹');
-    expect(expected).toContain('霓虹之下');
-    expect(cards().sort()).toEqual([...expected].sort());
-    expect(emptyShown()).toBeNull();
-    expect($('[data-column="left"]')?.style.border).toMatch(/^1px solid (#f0f0f0|rgb\(240, 240, 240\))$/i);
-  });
+  it.each(roads)(
+    'searches by %s: box filled, keyword recorded, panel closed, results listed',
+    async (_road, history, act, after) => {
+      await start({ history });
+      await act();
+      expect(searches()).toEqual([{ page: '1', limit: '10', title: '霓虹' }]);
+      expect(input().value).toBe('霓虹');
+      expect(stored()).toEqual(after);
+      expect($('.search__panel')).toBeNull();
+      const expected = await titlesFor('霓虹');
+      expect(expected).toContain('霓虹之下');
+      expect(cards().sort()).toEqual([...expected].sort());
+      expect(emptyShown()).toBeNull();
+      expect($('[data-column="left"]')?.style.border).toMatch(/^1px solid (#f0f0f0|rgb\(240, 240, 240\))$/i);
+    },
+  );
 
   it.each(['', '   '])('sends and records nothing for %j, and keeps the panel', async (text) => {
     await start({ history: ['古装'] });
@@ -120,7 +151,9 @@ describe('search screen', () => {
     await tap('[data-test="search-hot-toggle"]');
     expect(hotChips()).toEqual([]);
     expect($('[data-test="search-hot-hidden"]')?.textContent).toBe('当前搜热已隐藏');
-    expect($('[data-test="search-hot-toggle"] img')?.getAttribute('src')).toBe('/static/images/index/attention_forbid.png');
+    expect($('[data-test="search-hot-toggle"] img')?.getAttribute('src')).toBe(
+      '/static/images/index/attention_forbid.png',
+    );
     expect(historyChips()).toEqual(['古装']);
     await tap('[data-test="search-hot-toggle"]');
     expect(hotChips()).toEqual(hotKeywords);
@@ -154,17 +187,20 @@ describe('search screen', () => {
     expect(hotChips()).toEqual(['霓虹']);
   });
 
-  it.each(['无此剧', '%'])('a keyword %j that matches nothing shows "暂无视频" and the search banners', async (keyword) => {
-    await start();
-    await type('[data-test="search-input"]', keyword);
-    await confirm();
-    expect(searches().map((q) => q.title)).toEqual([keyword]);
-    expect(await titlesFor(keyword)).toEqual([]);
-    expect(cards()).toEqual([]);
-    expect(emptyShown()).toBe('暂无视频');
-    expect(banners()).toBe(searchBanners.length);
-    expect(stored()).toEqual([keyword]);
-  });
+  it.each(['无此剧', '%'])(
+    'a keyword %j that matches nothing shows "暂无视频" and the search banners',
+    async (keyword) => {
+      await start();
+      await type('[data-test="search-input"]', keyword);
+      await confirm();
+      expect(searches().map((q) => q.title)).toEqual([keyword]);
+      expect(await titlesFor(keyword)).toEqual([]);
+      expect(cards()).toEqual([]);
+      expect(emptyShown()).toBe('暂无视频');
+      expect(banners()).toBe(searchBanners.length);
+      expect(stored()).toEqual([keyword]);
+    },
+  );
 
   it('says nothing is found only once the answer has come', async () => {
     let release!: () => void;
@@ -189,7 +225,9 @@ describe('search screen', () => {
     await start();
     await type('[data-test="search-input"]', '无此剧');
     await confirm();
-    const linked = [...document.querySelectorAll<HTMLElement>(`[data-path="${SEARCH}"] [data-test="search-banner"]`)].find((b) => b.dataset.url);
+    const linked = [
+      ...document.querySelectorAll<HTMLElement>(`[data-path="${SEARCH}"] [data-test="search-banner"]`),
+    ].find((b) => b.dataset.url);
     expect(linked?.dataset.url).toBe(searchBanners.find((b) => b.url)?.url);
     linked!.click();
     await app.settle();
@@ -197,7 +235,13 @@ describe('search screen', () => {
   });
 
   it('pages the results with the keyword and starts again on pull-down', async () => {
-    const rows = (page: number, n: number) => Array.from({ length: n }, (_, i) => ({ courseId: page * 100 + i, title: `霓虹${page}-${i}`, titleImg: '', courseLabel: '' }));
+    const rows = (page: number, n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        courseId: page * 100 + i,
+        title: `霓虹${page}-${i}`,
+        titleImg: '',
+        courseLabel: '',
+      }));
     const pages = [rows(1, 10), rows(2, 3)];
     await start({
       http: async (req, real) => {

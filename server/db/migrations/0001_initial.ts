@@ -71,7 +71,9 @@ export function initialMigration(engine: Engine): Migration {
       await withId(engine, db.schema.createTable('course_collect'), 'id')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.course_id').onDelete('cascade'))
-        .addColumn('course_details_id', 'integer', (c) => c.references('episodes.course_details_id').onDelete('set null'))
+        .addColumn('course_details_id', 'integer', (c) =>
+          c.references('episodes.course_details_id').onDelete('set null'),
+        )
         .addColumn('classify', 'integer', (c) => c.notNull())
         .addColumn('target_id', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -99,7 +101,16 @@ export function initialMigration(engine: Engine): Migration {
     },
 
     async down(db: Kysely<any>) {
-      for (const table of ['config_lookup', 'settings', 'course_collect', 'episodes', 'courses', 'categories', 'tokens', 'users']) {
+      for (const table of [
+        'config_lookup',
+        'settings',
+        'course_collect',
+        'episodes',
+        'courses',
+        'categories',
+        'tokens',
+        'users',
+      ]) {
         await sql`drop table if exists ${sql.table(table)}`.execute(db);
       }
     },

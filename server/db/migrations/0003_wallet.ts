@@ -10,9 +10,18 @@ import { withId } from './0001_initial';
 export function walletMigration(engine: Engine): Migration {
   return {
     async up(db: Kysely<any>) {
-      await db.schema.alterTable('users').addColumn('gold_beans', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-      await db.schema.alterTable('users').addColumn('invite_earnings_fen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-      await db.schema.alterTable('episodes').addColumn('advertising', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('gold_beans', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('invite_earnings_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('episodes')
+        .addColumn('advertising', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
 
       await withId(engine, db.schema.createTable('pay_classify'), 'id')
         .addColumn('price_fen', 'integer', (c) => c.notNull())
@@ -26,7 +35,9 @@ export function walletMigration(engine: Engine): Migration {
       await withId(engine, db.schema.createTable('course_orders'), 'id')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.course_id').onDelete('cascade'))
-        .addColumn('course_details_id', 'integer', (c) => c.references('episodes.course_details_id').onDelete('cascade'))
+        .addColumn('course_details_id', 'integer', (c) =>
+          c.references('episodes.course_details_id').onDelete('cascade'),
+        )
         .addColumn('pay_money', 'integer', (c) => c.notNull())
         .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -43,7 +54,11 @@ export function walletMigration(engine: Engine): Migration {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addUniqueConstraint('rights_target_uq', ['user_id', 'course_id', 'target_id'])
         .execute();
-      await db.schema.createIndex('rights_source_idx').on('rights').columns(['user_id', 'source', 'created_at']).execute();
+      await db.schema
+        .createIndex('rights_source_idx')
+        .on('rights')
+        .columns(['user_id', 'source', 'created_at'])
+        .execute();
 
       await db.schema
         .createTable('memberships')
@@ -72,7 +87,11 @@ export function walletMigration(engine: Engine): Migration {
         .addColumn('money', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('money_movements_user_idx').on('money_movements').columns(['user_id', 'id']).execute();
+      await db.schema
+        .createIndex('money_movements_user_idx')
+        .on('money_movements')
+        .columns(['user_id', 'id'])
+        .execute();
 
       await withId(engine, db.schema.createTable('earnings_movements'), 'id')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -82,11 +101,23 @@ export function walletMigration(engine: Engine): Migration {
         .addColumn('money_fen', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('earnings_movements_user_idx').on('earnings_movements').columns(['user_id', 'id']).execute();
+      await db.schema
+        .createIndex('earnings_movements_user_idx')
+        .on('earnings_movements')
+        .columns(['user_id', 'id'])
+        .execute();
     },
 
     async down(db: Kysely<any>) {
-      for (const table of ['earnings_movements', 'money_movements', 'recharge_orders', 'memberships', 'rights', 'course_orders', 'pay_classify']) {
+      for (const table of [
+        'earnings_movements',
+        'money_movements',
+        'recharge_orders',
+        'memberships',
+        'rights',
+        'course_orders',
+        'pay_classify',
+      ]) {
         await sql`drop table if exists ${sql.table(table)}`.execute(db);
       }
       await db.schema.alterTable('episodes').dropColumn('advertising').execute();

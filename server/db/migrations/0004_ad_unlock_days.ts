@@ -15,7 +15,11 @@ export const adUnlockDaysMigration: Migration = {
     await db.schema.dropIndex('rights_source_idx').execute();
   },
   async down(db: Kysely<any>) {
-    await db.schema.createIndex('rights_source_idx').on('rights').columns(['user_id', 'source', 'created_at']).execute();
+    await db.schema
+      .createIndex('rights_source_idx')
+      .on('rights')
+      .columns(['user_id', 'source', 'created_at'])
+      .execute();
     await sql`drop table if exists ad_unlock_days`.execute(db);
   },
 };

@@ -15,7 +15,10 @@ export function accountsMigration(engine: Engine): Migration {
         .alterTable('users')
         .addColumn('inviter_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
         .execute();
-      await db.schema.alterTable('users').addColumn('platform', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       await db.schema.createIndex('users_inviter_idx').on('users').column('inviter_id').execute();
 
       await db.schema
@@ -46,7 +49,8 @@ export function accountsMigration(engine: Engine): Migration {
       await db.schema.createIndex('sms_outbox_phone_idx').on('sms_outbox').columns(['phone', 'id']).execute();
     },
     async down(db: Kysely<any>) {
-      for (const table of ['sms_outbox', 'sms_limits', 'sms_codes']) await sql`drop table if exists ${sql.table(table)}`.execute(db);
+      for (const table of ['sms_outbox', 'sms_limits', 'sms_codes'])
+        await sql`drop table if exists ${sql.table(table)}`.execute(db);
       await db.schema.dropIndex('users_inviter_idx').execute();
       await db.schema.alterTable('users').dropColumn('platform').execute();
       await db.schema.alterTable('users').dropColumn('inviter_id').execute();

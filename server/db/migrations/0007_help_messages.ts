@@ -19,7 +19,11 @@ export function helpMessagesMigration(engine: Engine): Migration {
         .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await db.schema.createIndex('help_words_classify_idx').on('help_words').columns(['classify_id', 'sort']).execute();
+      await db.schema
+        .createIndex('help_words_classify_idx')
+        .on('help_words')
+        .columns(['classify_id', 'sort'])
+        .execute();
 
       await withId(engine, db.schema.createTable('messages'), 'id')
         .addColumn('state', 'integer', (c) => c.notNull())
@@ -31,10 +35,20 @@ export function helpMessagesMigration(engine: Engine): Migration {
         .addColumn('day', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('messages_user_day_idx').on('messages').columns(['state', 'user_id', 'day']).execute();
-      await db.schema.createIndex('messages_address_day_idx').on('messages').columns(['state', 'address', 'day']).execute();
+      await db.schema
+        .createIndex('messages_user_day_idx')
+        .on('messages')
+        .columns(['state', 'user_id', 'day'])
+        .execute();
+      await db.schema
+        .createIndex('messages_address_day_idx')
+        .on('messages')
+        .columns(['state', 'address', 'day'])
+        .execute();
       // At most one deletion request per account waits for the operator at a time.
-      await sql`create unique index messages_pending_deletion_uq on messages (user_id) where state = 3 and status = 0`.execute(db);
+      await sql`create unique index messages_pending_deletion_uq on messages (user_id) where state = 3 and status = 0`.execute(
+        db,
+      );
     },
     async down(db: Kysely<any>) {
       await sql`drop table if exists messages`.execute(db);

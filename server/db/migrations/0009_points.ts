@@ -7,7 +7,10 @@ import { withId } from './0001_initial';
 export function pointsMigration(engine: Engine): Migration {
   return {
     async up(db: Kysely<any>) {
-      await db.schema.alterTable('users').addColumn('points', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
 
       await withId(engine, db.schema.createTable('point_records'), 'id')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -16,7 +19,11 @@ export function pointsMigration(engine: Engine): Migration {
         .addColumn('num', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('point_records_user_idx').on('point_records').columns(['user_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('point_records_user_idx')
+        .on('point_records')
+        .columns(['user_id', 'created_at'])
+        .execute();
 
       // The key is what makes a repeated or concurrent sign-in on one day award nothing.
       await db.schema

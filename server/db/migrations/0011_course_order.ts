@@ -8,7 +8,11 @@ import type { Migration } from 'kysely/migration';
 export const courseOrderMigration: Migration = {
   async up(db: Kysely<any>) {
     await db.schema.createIndex('courses_order_idx').on('courses').columns(['sort', 'course_id']).execute();
-    await db.schema.createIndex('courses_category_order_idx').on('courses').columns(['category_id', 'sort', 'course_id']).execute();
+    await db.schema
+      .createIndex('courses_category_order_idx')
+      .on('courses')
+      .columns(['category_id', 'sort', 'course_id'])
+      .execute();
   },
   async down(db: Kysely<any>) {
     await sql`drop index if exists courses_category_order_idx`.execute(db);

@@ -48,7 +48,16 @@ export const hotKeywords = ['霓虹', '甜宠', '古装', '逆袭', '悬疑', '�
 
 /** Titles of the weekly blocks in placed order. */
 export const weeklyHits = ['赘婿归来', '凤鸣九霄', '霓虹之下', '星光下的约定', '雨夜迷踪', '心动甜品屋'];
-export const weeklyRanking = ['凤鸣九霄', '星光下的约定', '赘婿归来', '雨夜迷踪', '一家人的小日子', '霓虹之下', '心动甜品屋', '长安月明'];
+export const weeklyRanking = [
+  '凤鸣九霄',
+  '星光下的约定',
+  '赘婿归来',
+  '雨夜迷踪',
+  '一家人的小日子',
+  '霓虹之下',
+  '心动甜品屋',
+  '长安月明',
+];
 
 /** The first demo account's library: dramas watched (with the episode reached), followed and liked. */
 export const demoLibrary = {

@@ -29,7 +29,8 @@ export const dramas: DemoDrama[] = [
     title: '霓虹之下',
     category: '都市',
     courseLabel: '都市,爱情',
-    details: '<p>深夜的出租车司机林默，每晚载着形形色色的乘客穿过城市的霓虹。</p><p>一次偶然的相遇，让他卷进了一位女律师的秘密。</p>',
+    details:
+      '<p>深夜的出租车司机林默，每晚载着形形色色的乘客穿过城市的霓虹。</p><p>一次偶然的相遇，让他卷进了一位女律师的秘密。</p>',
     price: 300,
     isOver: 1,
     payNum: 1286,
@@ -98,7 +99,8 @@ export const dramas: DemoDrama[] = [
     title: '雨夜迷踪',
     category: '悬疑',
     courseLabel: '悬疑,推理',
-    details: '<p>连续七个雨夜，七位失踪者都在最后一通电话里提到同一首童谣。</p><p>刑警队长程野与心理医生叶知秋联手追凶。</p>',
+    details:
+      '<p>连续七个雨夜，七位失踪者都在最后一通电话里提到同一首童谣。</p><p>刑警队长程野与心理医生叶知秋联手追凶。</p>',
     price: 520,
     isOver: 1,
     payNum: 2675,

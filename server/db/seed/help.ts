@@ -12,7 +12,8 @@ export const helpCategories: DemoHelpCategory[] = [
     questions: [
       {
         title: '收不到验证码怎么办？',
-        content: '<p>请确认手机号填写正确、手机信号良好，并检查短信是否被安全软件拦截。</p><p>同一号码每分钟只能获取一次验证码，请稍后再试。</p>',
+        content:
+          '<p>请确认手机号填写正确、手机信号良好，并检查短信是否被安全软件拦截。</p><p>同一号码每分钟只能获取一次验证码，请稍后再试。</p>',
       },
       {
         title: '如何修改登录密码？',
@@ -34,7 +35,8 @@ export const helpCategories: DemoHelpCategory[] = [
       },
       {
         title: '充值成功但金豆未到账 & 订单号#怎么查？',
-        content: '<p>支付完成后金豆通常即时到账。若未到账，请在<strong>金豆明细</strong>中查看记录，并将订单号提供给客服核实。</p>',
+        content:
+          '<p>支付完成后金豆通常即时到账。若未到账，请在<strong>金豆明细</strong>中查看记录，并将订单号提供给客服核实。</p>',
       },
     ],
   },
@@ -43,7 +45,8 @@ export const helpCategories: DemoHelpCategory[] = [
     questions: [
       {
         title: '视频卡顿或无法播放怎么办？',
-        content: '<h4>可以尝试：</h4><ol><li>切换到更稳定的网络</li><li>退出后重新进入剧集</li><li>更新到最新版本</li></ol>',
+        content:
+          '<h4>可以尝试：</h4><ol><li>切换到更稳定的网络</li><li>退出后重新进入剧集</li><li>更新到最新版本</li></ol>',
       },
       {
         title: '为什么有的剧集需要解锁？',

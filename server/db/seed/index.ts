@@ -15,7 +15,19 @@ import {
 } from './catalogue';
 import { BANNER_PLACES, PLACEMENT_KINDS } from '../../services/browsing';
 import { CollectKind } from '../../services/collections';
-import { demoLibrary, gridEntries, gridIcons, homeBanners, hotKeywords, notices, resourceListBanners, resourceListLink, searchBanners, weeklyHits, weeklyRanking } from './browsing';
+import {
+  demoLibrary,
+  gridEntries,
+  gridIcons,
+  homeBanners,
+  hotKeywords,
+  notices,
+  resourceListBanners,
+  resourceListLink,
+  searchBanners,
+  weeklyHits,
+  weeklyRanking,
+} from './browsing';
 import { helpCategories } from './help';
 import { lookups, settings } from './settings';
 
@@ -38,7 +50,17 @@ export interface DemoAccount {
 
 /** Accounts a fresh installation can sign in with straight away, each with its own wallet. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { phone: '13800000000', password: 'orvelle123', userName: '追剧达人', invitationCode: 'OV8K2Q', goldBeans: 50, inviteEarningsFen: 6800, memberDays: 0, avatar: '', qdCode: '' },
+  {
+    phone: '13800000000',
+    password: 'orvelle123',
+    userName: '追剧达人',
+    invitationCode: 'OV8K2Q',
+    goldBeans: 50,
+    inviteEarningsFen: 6800,
+    memberDays: 0,
+    avatar: '',
+    qdCode: '',
+  },
   {
     phone: '13900000000',
     password: 'orvelle456',
@@ -50,7 +72,17 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     avatar: '/media/avatars/demo-2.png',
     qdCode: 'QDDEMO01',
   },
-  { phone: '13700000000', password: 'orvelle789', userName: '新观众', invitationCode: 'OV6P4W', goldBeans: 0, inviteEarningsFen: 0, memberDays: 0, avatar: '', qdCode: '' },
+  {
+    phone: '13700000000',
+    password: 'orvelle789',
+    userName: '新观众',
+    invitationCode: 'OV6P4W',
+    goldBeans: 0,
+    inviteEarningsFen: 0,
+    memberDays: 0,
+    avatar: '',
+    qdCode: '',
+  },
 ];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -84,7 +116,11 @@ async function seedAccounts(db: Database, now: Date): Promise<void> {
 
 /** The sandbox's "bound" WeChat and Apple people sign in as the first demo account. */
 async function seedIdentities(db: Database, now: Date): Promise<void> {
-  const owner = await db.selectFrom('users').select('id').where('phone', '=', DEMO_ACCOUNTS[0].phone).executeTakeFirst();
+  const owner = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', DEMO_ACCOUNTS[0].phone)
+    .executeTakeFirst();
   if (!owner) return;
   for (const provider of PROVIDERS) {
     const { subject, unionId } = SANDBOX_BOUND[provider];
@@ -97,7 +133,10 @@ async function seedIdentities(db: Database, now: Date): Promise<void> {
 }
 
 async function seedPackages(db: Database): Promise<void> {
-  const { count } = await db.selectFrom('pay_classify').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  const { count } = await db
+    .selectFrom('pay_classify')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow();
   if (Number(count) > 0) return;
   await db
     .insertInto('pay_classify')
@@ -174,23 +213,46 @@ async function seedSettings(db: Database): Promise<void> {
 }
 
 async function seedHelp(db: Database): Promise<void> {
-  const { count } = await db.selectFrom('help_classify').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  const { count } = await db
+    .selectFrom('help_classify')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow();
   if (Number(count) > 0) return;
   for (const [sort, category] of helpCategories.entries()) {
-    const row = await db.insertInto('help_classify').values({ name: category.name, types: 1, sort }).returning('id').executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('help_classify')
+      .values({ name: category.name, types: 1, sort })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     if (category.questions.length === 0) continue;
     await db
       .insertInto('help_words')
-      .values(category.questions.map((q, order) => ({ classify_id: row.id, title: q.title, content: q.content, sort: order })))
+      .values(
+        category.questions.map((q, order) => ({
+          classify_id: row.id,
+          title: q.title,
+          content: q.content,
+          sort: order,
+        })),
+      )
       .execute();
   }
 }
 
 async function seedBrowsing(db: Database): Promise<void> {
-  const { count } = await db.selectFrom('banners').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  const { count } = await db
+    .selectFrom('banners')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow();
   if (Number(count) > 0) return;
-  const categoryIds = new Map((await db.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.name, c.id]));
-  const row = (classify: number, sort: number, fields: { image_url?: string; url?: string; title?: string; name?: string }) => ({
+  const categoryIds = new Map(
+    (await db.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.name, c.id]),
+  );
+  const row = (
+    classify: number,
+    sort: number,
+    fields: { image_url?: string; url?: string; title?: string; name?: string },
+  ) => ({
     classify,
     sort,
     image_url: fields.image_url ?? '',
@@ -208,7 +270,11 @@ async function seedBrowsing(db: Database): Promise<void> {
       ...pictures(BANNER_PLACES.resourceList, resourceListBanners),
       ...notices.map((title, sort) => row(BANNER_PLACES.notice, sort, { title })),
       ...gridEntries.map((name, sort) =>
-        row(BANNER_PLACES.grid, sort, { name, image_url: gridIcons[name], url: resourceListLink(categoryIds.get(name) ?? 0, name) }),
+        row(BANNER_PLACES.grid, sort, {
+          name,
+          image_url: gridIcons[name],
+          url: resourceListLink(categoryIds.get(name) ?? 0, name),
+        }),
       ),
     ])
     .execute();
@@ -217,7 +283,9 @@ async function seedBrowsing(db: Database): Promise<void> {
     .values(hotKeywords.map((keyword, sort) => ({ keyword, sort })))
     .execute();
   // An installation whose catalogue lacks some demo dramas places the ones it has.
-  const courseIds = new Map((await db.selectFrom('courses').select(['course_id', 'title']).execute()).map((c) => [c.title, c.course_id]));
+  const courseIds = new Map(
+    (await db.selectFrom('courses').select(['course_id', 'title']).execute()).map((c) => [c.title, c.course_id]),
+  );
   const placed = (kind: number, titles: string[]) =>
     titles.flatMap((title) => courseIds.get(title) ?? []).map((course_id, position) => ({ kind, course_id, position }));
   const placements = [...placed(PLACEMENT_KINDS.hits, weeklyHits), ...placed(PLACEMENT_KINDS.ranking, weeklyRanking)];
@@ -229,9 +297,17 @@ async function seedBrowsing(db: Database): Promise<void> {
  * start; entries on dramas or episodes the catalogue lacks are left out.
  */
 async function seedDemoLibrary(db: Database, now: Date): Promise<void> {
-  const owner = await db.selectFrom('users').select('id').where('phone', '=', DEMO_ACCOUNTS[0].phone).executeTakeFirst();
+  const owner = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', DEMO_ACCOUNTS[0].phone)
+    .executeTakeFirst();
   if (!owner) return;
-  const { count } = await db.selectFrom('course_collect').select((eb) => eb.fn.countAll().as('count')).where('user_id', '=', owner.id).executeTakeFirstOrThrow();
+  const { count } = await db
+    .selectFrom('course_collect')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('user_id', '=', owner.id)
+    .executeTakeFirstOrThrow();
   if (Number(count) > 0) return;
   const episodeOf = async (title: string, episode: number) => {
     const row = await db
@@ -251,19 +327,43 @@ async function seedDemoLibrary(db: Database, now: Date): Promise<void> {
     const e = await episodeOf(h.title, h.episode);
     if (!e) continue;
     const at = stamp();
-    rows.push({ user_id: owner.id, course_id: e.courseId, course_details_id: e.courseDetailsId, classify: CollectKind.history, target_id: e.courseId, created_at: at, updated_at: at });
+    rows.push({
+      user_id: owner.id,
+      course_id: e.courseId,
+      course_details_id: e.courseDetailsId,
+      classify: CollectKind.history,
+      target_id: e.courseId,
+      created_at: at,
+      updated_at: at,
+    });
   }
   for (const title of [...demoLibrary.follows].reverse()) {
     const e = await episodeOf(title, 1);
     if (!e) continue;
     const at = stamp();
-    rows.push({ user_id: owner.id, course_id: e.courseId, course_details_id: null, classify: CollectKind.follow, target_id: e.courseId, created_at: at, updated_at: at });
+    rows.push({
+      user_id: owner.id,
+      course_id: e.courseId,
+      course_details_id: null,
+      classify: CollectKind.follow,
+      target_id: e.courseId,
+      created_at: at,
+      updated_at: at,
+    });
   }
   for (const l of [...demoLibrary.likes].reverse()) {
     const e = await episodeOf(l.title, l.episode);
     if (!e) continue;
     const at = stamp();
-    rows.push({ user_id: owner.id, course_id: e.courseId, course_details_id: e.courseDetailsId, classify: CollectKind.like, target_id: e.courseDetailsId, created_at: at, updated_at: at });
+    rows.push({
+      user_id: owner.id,
+      course_id: e.courseId,
+      course_details_id: e.courseDetailsId,
+      classify: CollectKind.like,
+      target_id: e.courseDetailsId,
+      created_at: at,
+      updated_at: at,
+    });
   }
   if (rows.length) await db.insertInto('course_collect').values(rows).execute();
 }
@@ -275,7 +375,10 @@ async function seedDemoLibrary(db: Database, now: Date): Promise<void> {
 export async function seedDatabase(db: Database, now: Date): Promise<void> {
   const stamp = now.toISOString();
   await seedPackages(db);
-  const { count } = await db.selectFrom('courses').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  const { count } = await db
+    .selectFrom('courses')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow();
   if (Number(count) === 0) await seedCatalogue(db, stamp);
   await seedAccounts(db, now);
   await seedIdentities(db, now);

@@ -22,7 +22,10 @@ beforeAll(async () => {
 });
 afterAll(() => opened.db.destroy());
 
-const filesIn = (folder: string) => readdirSync(join(mediaDir, folder)).map((name) => `${folder}/${name}`).sort();
+const filesIn = (folder: string) =>
+  readdirSync(join(mediaDir, folder))
+    .map((name) => `${folder}/${name}`)
+    .sort();
 
 interface Box {
   type: string;
@@ -34,7 +37,7 @@ interface Box {
 /** The boxes of an MP4 between two offsets, in file order. */
 function boxes(buf: Buffer, from = 0, to = buf.length): Box[] {
   const out: Box[] = [];
-  for (let at = from; at + 8 <= to; ) {
+  for (let at = from; at + 8 <= to;) {
     let size = buf.readUInt32BE(at);
     let header = 8;
     if (size === 1) {
@@ -91,7 +94,8 @@ function jpegSize(buf: Buffer): { width: number; height: number } {
   if (buf.readUInt16BE(0) !== 0xffd8) throw new Error('not a JPEG');
   for (let at = 2; at + 9 < buf.length; at += 2 + buf.readUInt16BE(at + 2)) {
     if (buf[at] !== 0xff) throw new Error(`no marker at byte ${at}`);
-    if (buf[at + 1] >= 0xc0 && buf[at + 1] <= 0xc3) return { height: buf.readUInt16BE(at + 5), width: buf.readUInt16BE(at + 7) };
+    if (buf[at + 1] >= 0xc0 && buf[at + 1] <= 0xc3)
+      return { height: buf.readUInt16BE(at + 5), width: buf.readUInt16BE(at + 7) };
   }
   throw new Error('no frame header');
 }

@@ -23,7 +23,15 @@ describe('demo catalogue', () => {
     const dramas = await opened.db
       .selectFrom('courses')
       .innerJoin('categories', 'categories.id', 'courses.category_id')
-      .select(['courses.course_id', 'courses.price', 'courses.rank_count', 'courses.is_over', 'courses.record_number', 'courses.course_label', 'categories.name'])
+      .select([
+        'courses.course_id',
+        'courses.price',
+        'courses.rank_count',
+        'courses.is_over',
+        'courses.record_number',
+        'courses.course_label',
+        'categories.name',
+      ])
       .execute();
     expect(dramas.length).toBeGreaterThanOrEqual(12);
     expect(new Set(dramas.map((d) => d.name))).toEqual(new Set(['都市', '甜宠', '古装', '逆袭', '悬疑', '家庭']));
@@ -31,7 +39,12 @@ describe('demo catalogue', () => {
       expect(d.price).toBeGreaterThanOrEqual(300);
       expect(d.price).toBeLessThanOrEqual(990);
       expect(d.course_label).toMatch(/^[\u4e00-\u9fff]+(,[\u4e00-\u9fff]+)+$/);
-      const episodes = await opened.db.selectFrom('episodes').selectAll().where('course_id', '=', d.course_id).orderBy('sort').execute();
+      const episodes = await opened.db
+        .selectFrom('episodes')
+        .selectAll()
+        .where('course_id', '=', d.course_id)
+        .orderBy('sort')
+        .execute();
       expect(episodes.length).toBeGreaterThanOrEqual(8);
       expect(episodes.map((e) => e.course_details_name)).toEqual(episodes.map((_, i) => `第${i + 1}集`));
       expect(episodes.map((e) => e.is_free)).toEqual(episodes.map((_, i) => (i < 3 ? 1 : 0)));
@@ -52,7 +65,9 @@ describe('demo catalogue', () => {
   });
 
   it('varies the episode descriptions around the 47-character fold', async () => {
-    const lengths = (await opened.db.selectFrom('episodes').select('content').execute()).map((e) => [...e.content].length);
+    const lengths = (await opened.db.selectFrom('episodes').select('content').execute()).map(
+      (e) => [...e.content].length,
+    );
     expect(lengths.filter((n) => n > 47).length).toBeGreaterThanOrEqual(3);
     expect(lengths).toContain(47);
     expect(lengths.filter((n) => n > 0 && n < 20).length).toBeGreaterThan(0);
@@ -83,8 +98,16 @@ describe('demo pictures', () => {
   const signatures: Record<string, string> = { jpg: 'ffd8ff', png: '89504e470d0a1a0a' };
 
   async function namedPictures() {
-    const banners = await opened.db.selectFrom('banners').select(['classify', 'image_url']).where('image_url', '!=', '').execute();
-    const lookups = await opened.db.selectFrom('config_lookup').select('value').where('type_id', 'in', [805, 806]).execute();
+    const banners = await opened.db
+      .selectFrom('banners')
+      .select(['classify', 'image_url'])
+      .where('image_url', '!=', '')
+      .execute();
+    const lookups = await opened.db
+      .selectFrom('config_lookup')
+      .select('value')
+      .where('type_id', 'in', [805, 806])
+      .execute();
     return [
       ...banners.map((b) => ({ place: `banner classify ${b.classify}`, path: b.image_url })),
       ...lookups.map((l) => ({ place: 'promotion', path: l.value.replace(/^\{media\}\//, '') })),
@@ -94,7 +117,9 @@ describe('demo pictures', () => {
   it('names only pictures committed in the media folder, each a real file of its extension', async () => {
     const pictures = await namedPictures();
     // Every seeded banner and grid entry, and both promotion pictures.
-    expect(pictures).toHaveLength(homeBanners.length + searchBanners.length + resourceListBanners.length + gridEntries.length + 2);
+    expect(pictures).toHaveLength(
+      homeBanners.length + searchBanners.length + resourceListBanners.length + gridEntries.length + 2,
+    );
     for (const { place, path } of pictures) {
       const file = join(defaultConfig().mediaDir, path);
       expect(existsSync(file), `${place}: ${path}`).toBe(true);
@@ -131,7 +156,9 @@ describe('demo wallets and the recharge catalogue', () => {
     for (const account of DEMO_ACCOUNTS) {
       const row = rows.find((r) => r.phone === account.phone)!;
       expect([row.gold_beans, row.invite_earnings_fen]).toEqual([account.goldBeans, account.inviteEarningsFen]);
-      expect(row.ends_at === null ? 0 : Math.round((Date.parse(row.ends_at) - Date.now()) / 86_400_000)).toBe(account.memberDays);
+      expect(row.ends_at === null ? 0 : Math.round((Date.parse(row.ends_at) - Date.now()) / 86_400_000)).toBe(
+        account.memberDays,
+      );
     }
     expect(DEMO_ACCOUNTS.map((a) => [a.goldBeans > 0, a.memberDays > 0])).toEqual([
       [true, false],
@@ -141,7 +168,11 @@ describe('demo wallets and the recharge catalogue', () => {
   });
 
   it('offers some paid episodes to ad unlocks', async () => {
-    const rows = await opened.db.selectFrom('episodes').select(['is_free', 'advertising']).where('advertising', '=', 1).execute();
+    const rows = await opened.db
+      .selectFrom('episodes')
+      .select(['is_free', 'advertising'])
+      .where('advertising', '=', 1)
+      .execute();
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((r) => r.is_free === 0)).toBe(true);
   });
@@ -151,16 +182,34 @@ describe('preparing a database again', () => {
   it('adds nothing twice and keeps an operator’s settings', async () => {
     const count = async (table: 'courses' | 'episodes' | 'users' | 'settings' | 'config_lookup') =>
       Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(opened.db)).rows[0].n);
-    const before = { courses: await count('courses'), episodes: await count('episodes'), users: await count('users'), settings: await count('settings') };
+    const before = {
+      courses: await count('courses'),
+      episodes: await count('episodes'),
+      users: await count('users'),
+      settings: await count('settings'),
+    };
     await opened.db.updateTable('settings').set({ value: '否' }).where('key', '=', 'isVips').execute();
     await opened.db.deleteFrom('config_lookup').where('type_id', '=', 104).execute();
 
     await prepareDatabase(opened);
 
-    expect({ courses: await count('courses'), episodes: await count('episodes'), users: await count('users'), settings: await count('settings') }).toEqual(before);
-    const isVips = await opened.db.selectFrom('settings').select('value').where('key', '=', 'isVips').executeTakeFirstOrThrow();
+    expect({
+      courses: await count('courses'),
+      episodes: await count('episodes'),
+      users: await count('users'),
+      settings: await count('settings'),
+    }).toEqual(before);
+    const isVips = await opened.db
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', 'isVips')
+      .executeTakeFirstOrThrow();
     expect(isVips.value).toBe('否');
-    const restored = await opened.db.selectFrom('config_lookup').select('value').where('type_id', '=', 104).executeTakeFirst();
+    const restored = await opened.db
+      .selectFrom('config_lookup')
+      .select('value')
+      .where('type_id', '=', 104)
+      .executeTakeFirst();
     expect(restored?.value).toBe('100');
   });
 
@@ -168,17 +217,46 @@ describe('preparing a database again', () => {
     const own = openSqlite(':memory:');
     try {
       await migrateToLatest(own.db, own.engine);
-      const category = await own.db.insertInto('categories').values({ name: '都市', sort: 0 }).returning('id').executeTakeFirstOrThrow();
+      const category = await own.db
+        .insertInto('categories')
+        .values({ name: '都市', sort: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       for (const [sort, title] of ['凤鸣九霄', '自家的剧'].entries()) {
         const course = await own.db
           .insertInto('courses')
-          .values({ title, title_img: '', details: '', price: 300, is_over: 0, course_label: '', category_id: category.id, pay_num: 0, record_number: '', rank_count: 0, sort, created_at: '2026-01-01T00:00:00.000Z' })
+          .values({
+            title,
+            title_img: '',
+            details: '',
+            price: 300,
+            is_over: 0,
+            course_label: '',
+            category_id: category.id,
+            pay_num: 0,
+            record_number: '',
+            rank_count: 0,
+            sort,
+            created_at: '2026-01-01T00:00:00.000Z',
+          })
           .returning('course_id')
           .executeTakeFirstOrThrow();
         for (let e = 1; e <= 4; e++) {
           await own.db
             .insertInto('episodes')
-            .values({ course_id: course.course_id, course_details_name: `第${e}集`, title_img: '', video_path: '', price: 0, is_free: 1, in_feed: 0, content: '', record_number: '', good_num: 0, sort: e })
+            .values({
+              course_id: course.course_id,
+              course_details_name: `第${e}集`,
+              title_img: '',
+              video_path: '',
+              price: 0,
+              is_free: 1,
+              in_feed: 0,
+              content: '',
+              record_number: '',
+              good_num: 0,
+              sort: e,
+            })
             .execute();
         }
       }

@@ -2,6 +2,8 @@
 // The "T" calls and postJson carry the sign-in token in the header `token`; `get` sends none, for
 // requests that anyone may make. The named endpoint calls (userinfo, courseList, ...) are in
 // app/request2.ts; app/transport.ts underneath is not for screens.
+// Replies default to `any` on purpose: most callers read a field or two of `data`, and give T where it matters.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 import { store } from '@/kit';
 import { TOKEN } from './storeKeys';
 import { send, type Envelope, type Params } from './transport';

@@ -1,6 +1,8 @@
 // Second request client: only for its named endpoint calls (userinfo, courseList, help, ...) and the
 // screens that call its get / post; everything else goes through app/request.ts. It sends the
 // sign-in token when there is one, so the same calls serve signed-in and signed-out screens.
+// Replies default to `any` on purpose: most callers read a field or two of `data`, and give T where it matters.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 import { store } from '@/kit';
 import { TOKEN } from './storeKeys';
 import { send, type Envelope, type Params } from './transport';

@@ -1,6 +1,8 @@
 // Not for screens: the wire layer under the two request clients (app/request.ts, app/request2.ts).
 // It joins the base URL, encodes parameters and turns every outcome of the transport into a
 // response envelope, so that no page ever sees a throw. Time-outs are the kit's (HTTP_TIMEOUT_MS).
+// Replies default to `any` on purpose: most callers read a field or two of `data`, and give T where it matters.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 import { http, type HttpResult } from '@/kit';
 import { config } from './config';
 

@@ -137,15 +137,13 @@ async function engineBench(label: string, opened: OpenedDatabase, requests: numb
     await opened.db
       .insertInto('rights')
       .values(
-        paidOfDrama1
-          .slice(0, 3)
-          .map((e) => ({
-            user_id: buyer.userId,
-            course_id: 1,
-            target_id: e.course_details_id,
-            source: 'order',
-            created_at: now,
-          })),
+        paidOfDrama1.slice(0, 3).map((e) => ({
+          user_id: buyer.userId,
+          course_id: 1,
+          target_id: e.course_details_id,
+          source: 'order',
+          created_at: now,
+        })),
       )
       .execute();
     await opened.db.insertInto('memberships').values({ user_id: member.userId, ends_at: null }).execute();

@@ -5,7 +5,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import { decodeStoreValue } from '../kit/web/store';
 import type { StoreValue } from '../kit/types';
-import { FEED, clearAppStore } from './helpers';
+import { FEED } from './helpers';
 
 // A number of its own for every run and every worker, so repeated runs against one server never
 // meet an account or a code limit of another.

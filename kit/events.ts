@@ -1,5 +1,7 @@
 // App-wide named events: one page raises, any other listens. Independent of the binding, so it works
 // the same in the app and in tests.
+// Each event has its own record shape, and listeners name it; `any` lets them do so.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventListener = (record?: any) => void;
 
 const listeners = new Map<string, Set<EventListener>>();

@@ -1,5 +1,4 @@
 import { fileURLToPath } from 'node:url';
-import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 

@@ -79,7 +79,7 @@ describe('paging', () => {
     const asked = [paging.more()!, paging.more()!];
     for (const page of [2, 3]) pages.answer(page, page === fails ? { ok: false } : okPage(page));
     await Promise.all(asked);
-    paging.more();
+    void paging.more();
     expect(pages.asked()).toEqual([1, 2, 3, next]);
   });
 

@@ -6,6 +6,7 @@ export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('kit-page');
 
 // Hooks are registered from a page's setup (or a component inside it). A component that goes away
 // before its page does takes its hooks with it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each hook types its own argument
 function register(name: HookName, fn: (arg?: any) => unknown): void {
   const entry = inject(PAGE_KEY, null);
   if (!entry) {

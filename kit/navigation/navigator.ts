@@ -6,6 +6,7 @@ import { loadPullRefresh } from './pullRefresh';
 import { normalisePath, parseUrl, type ParsedUrl } from './url';
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'pullDownRefresh' | 'reachBottom';
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each hook types its own argument
 type Hook = (arg?: any) => unknown;
 
 /** What callers may know about a page of the stack. */

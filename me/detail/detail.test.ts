@@ -10,7 +10,6 @@ import { TAB_BAR } from '@/app/tabBar';
 import { createTestApp, signIn, DEMO, type TestApp } from '@/server/testing/testApp';
 import { DEMO_ACCOUNTS } from '@/server/db/seed';
 import type { Course } from '@/common/records';
-import { feedVideoId } from '@/pages/video/useFeed';
 import { playerVideoId, RIGHTS_EVENT } from './usePlayer';
 
 let server: TestApp;

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestApp, describeEachEngine, type TestApp } from '../testing/testApp';
 
 describeEachEngine('agreement pages', (engine) => {

@@ -2,7 +2,7 @@
 // Malformed and unauthorised money calls: each is refused with a short message and leaves every
 // balance, order, right and movement as it was.
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { call, createTestApp, describeEachEngine, freshUser, type TestApp } from '../testing/testApp';
 
 const LEDGERS = ['course_orders', 'recharge_orders', 'rights', 'money_movements', 'earnings_movements'] as const;

@@ -118,6 +118,7 @@ const escapeAttribute = (value: string) =>
 /** http(s) addresses and paths (which stay on the page's own scheme); no other scheme. */
 function isSafeAddress(value: string): boolean {
   // Browsers ignore tabs and line breaks inside an address, and leading control characters.
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is stripped
   const bare = value.replace(/[\u0000-\u0020]/g, '');
   return /^https?:\/\//i.test(bare) || bare.startsWith('/');
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The viewer's marks for a page: likes and follows read together, each kind kept to its own ids.
 import type { KyselyPlugin } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestApp, describeEachEngine, freshUser, OTHER, signIn, type TestApp } from '../testing/testApp';
 import { CollectKind } from './collections';
 import { viewerMarks } from './episodes';

@@ -38,14 +38,13 @@ const activeKey = ref('ep0');
 
 const App = defineComponent({
   setup() {
-    const pager = ref<PagerHandle | null>(null);
     return () =>
       h('div', { style: { height: '100dvh' } }, [
         h(
           WebPager,
           {
             ref: (r: unknown) => {
-              window.__pager = r as typeof pager.value;
+              window.__pager = r as PagerHandle | null;
             },
             items: items.value,
             itemKey: 'id',

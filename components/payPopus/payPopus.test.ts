@@ -21,7 +21,7 @@ import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
 import { call, signIn } from '@/server/testing/testApp';
 import { DEMO_ACCOUNTS } from '@/server/db/seed';
-import { pageHands, pathOf, serverForFile } from '@/common/pageTesting';
+import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import PayPopus from './payPopus.vue';
 import PayPanel from '@/components/payPanel/PayPanel.vue';
 

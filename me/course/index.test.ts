@@ -11,7 +11,7 @@ import { TAB_BAR } from '@/app/tabBar';
 import { ENDPOINTS } from '@/app/request2';
 import { LOGIN_PAGE } from '@/app/signIn';
 import { RESUME_PATH } from '@/common/openCourseEntry';
-import { pageHands, pathOf, serverForFile } from '@/common/pageTesting';
+import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser } from '@/server/testing/testApp';
 
 const PATH = '/me/course/index';

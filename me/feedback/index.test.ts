@@ -8,7 +8,7 @@ import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { APP_IDENTITY, config } from '@/app/config';
 import { KIT_RUNTIME_VERSION } from '@/kit/version';
-import { serverForFile, pageHands, pathOf } from '@/common/pageTesting';
+import { serverForFile, pageHands, pathOf } from '@/testing/pageTesting';
 
 const FEEDBACK = '/me/feedback/index';
 const BENEATH = '/me/feedbackIndex/feedbackIndex';

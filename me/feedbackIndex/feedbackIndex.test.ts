@@ -7,7 +7,7 @@ import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { helpCategories } from '@/server/db/seed/help';
-import { serverForFile, pathOf } from '@/common/pageTesting';
+import { serverForFile, pathOf } from '@/testing/pageTesting';
 
 const HELP = '/me/feedbackIndex/feedbackIndex';
 const DETAIL = '/me/helpDetail/helpDetail';

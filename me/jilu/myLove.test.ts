@@ -6,7 +6,7 @@ import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { RESUME_PATH } from '@/common/openCourseEntry';
-import { pageHands, pathOf, serverForFile } from '@/common/pageTesting';
+import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser, signIn, DEMO } from '@/server/testing/testApp';
 import { demoLibrary } from '@/server/db/seed/browsing';
 import { COLLECTION_PATH } from './collection';

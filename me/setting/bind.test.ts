@@ -10,7 +10,7 @@ import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
 import { LOGIN_PAGE } from '@/app/signIn';
 import { DEMO, freshUser, sentCode } from '@/server/testing/testApp';
-import { serverForFile, pageHands, pathOf } from '@/common/pageTesting';
+import { serverForFile, pageHands, pathOf } from '@/testing/pageTesting';
 
 const BIND = '/me/setting/bind';
 const BENEATH = '/pages/me/index';

@@ -5,7 +5,7 @@ import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import type { HttpRequest, HttpResult } from '@/kit';
 import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
-import { serverForFile } from '@/common/pageTesting';
+import { serverForFile } from '@/testing/pageTesting';
 
 let app: MountedKitApp;
 let mem: MemoryKit;

@@ -9,7 +9,7 @@ import { TAB_BAR } from '@/app/tabBar';
 import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
 import { call, freshUser } from '@/server/testing/testApp';
-import { serverForFile, pageHands, pathOf } from '@/common/pageTesting';
+import { serverForFile, pageHands, pathOf } from '@/testing/pageTesting';
 
 const LOG_OFF = '/me/setting/logOff';
 const ME_TAB = '/pages/me/index';

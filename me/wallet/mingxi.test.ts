@@ -7,7 +7,7 @@ import type { HttpRequest, HttpResult } from '@/kit';
 import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { call, freshUser, signIn, DEMO } from '@/server/testing/testApp';
-import { serverForFile } from '@/common/pageTesting';
+import { serverForFile } from '@/testing/pageTesting';
 
 const PATH = '/me/wallet/mingxi';
 const DETAILS = '/app/moneyDetails/queryUserMoneyDetails';

@@ -10,7 +10,7 @@ import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
 import { call, signIn } from '@/server/testing/testApp';
 import { DEMO_ACCOUNTS } from '@/server/db/seed';
-import { pageHands, pathOf, serverForFile } from '@/common/pageTesting';
+import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 
 const [RICH] = DEMO_ACCOUNTS;
 const WALLET = '/me/wallet/wallet';

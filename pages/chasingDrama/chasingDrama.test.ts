@@ -8,7 +8,7 @@ import { ROUTES } from '@/app/routes';
 import { applyFeedTabBar, TAB_BAR } from '@/app/tabBar';
 import { LOGIN_PAGE } from '@/app/signIn';
 import { RESUME_PATH } from '@/common/openCourseEntry';
-import { pageHands, pathOf, serverForFile } from '@/common/pageTesting';
+import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser, signIn as serverSignIn, DEMO } from '@/server/testing/testApp';
 import { demoLibrary } from '@/server/db/seed/browsing';
 import { SIGN_IN_LOOKUPS } from '@/server/services/points';

@@ -10,7 +10,7 @@ import { ENDPOINTS } from '@/app/request2';
 import { LOGIN_PAGE } from '@/app/signIn';
 import { webViewPath } from '@/common/links';
 import { RESUME_PATH } from '@/common/openCourseEntry';
-import { pathOf, serverForFile } from '@/common/pageTesting';
+import { pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser } from '@/server/testing/testApp';
 import { dealColumns } from '@/components/videoList/columns';
 import { ASSISTANCE_PAGE, COURSE_LIST_PAGE, HOME_PATHS, SEARCH_PAGE } from './useTheaterHome';

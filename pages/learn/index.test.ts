@@ -9,7 +9,7 @@ import { TAB_BAR } from '@/app/tabBar';
 import { ENDPOINTS } from '@/app/request2';
 import { LOGIN_PAGE } from '@/app/signIn';
 import { RESUME_PATH } from '@/common/openCourseEntry';
-import { pageHands, pathOf, serverForFile } from '@/common/pageTesting';
+import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser, signIn, DEMO } from '@/server/testing/testApp';
 import { COLLECTION_PATH } from '@/me/jilu/collection';
 

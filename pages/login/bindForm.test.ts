@@ -10,7 +10,7 @@ import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
 import { accountQuery } from '@/app/signIn';
 import { call, DEMO, sentCode } from '@/server/testing/testApp';
-import { serverForFile, pageHands, pathOf } from '@/common/pageTesting';
+import { serverForFile, pageHands, pathOf } from '@/testing/pageTesting';
 
 const WXMOBILE = '/pages/login/wxmobile';
 const IOSMOBILE = '/pages/login/iosmobile';

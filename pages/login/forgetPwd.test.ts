@@ -2,7 +2,17 @@
 // in-process.
 import { describe, expect, it } from 'vitest';
 import { OTHER, sentCode } from '@/server/testing/testApp';
-import { accountCalls, formSuite, find, startAt, stackPaths, tap, type, wait, type Started } from './formTesting';
+import {
+  accountCalls,
+  formSuite,
+  find,
+  startAt,
+  stackPaths,
+  tap,
+  type,
+  wait,
+  type Started,
+} from '@/testing/formTesting';
 
 const server = formSuite();
 let s: Started | undefined;

@@ -6,7 +6,17 @@ import { ENTRY_PAGE } from '@/app/routes';
 import { LOGIN_KEYS } from '@/app/storeKeys';
 import { LOGO_AVATAR } from '@/app/signIn';
 import { AGREEMENT_REFUSAL } from './checks';
-import { accountCalls, formSuite, confirmKey, find, startAt, stackPaths, tap, type, type Started } from './formTesting';
+import {
+  accountCalls,
+  formSuite,
+  confirmKey,
+  find,
+  startAt,
+  stackPaths,
+  tap,
+  type,
+  type Started,
+} from '@/testing/formTesting';
 
 const server = formSuite();
 let s: Started | undefined;

@@ -5,7 +5,17 @@ import type { HttpResult } from '@/kit';
 import type { HttpHandler } from '@/kit/memory';
 import { sentCode } from '@/server/testing/testApp';
 import { AGREEMENT_REFUSAL } from './checks';
-import { accountCalls, formSuite, find, startAt, stackPaths, tap, type, wait, type Started } from './formTesting';
+import {
+  accountCalls,
+  formSuite,
+  find,
+  startAt,
+  stackPaths,
+  tap,
+  type,
+  wait,
+  type Started,
+} from '@/testing/formTesting';
 
 const server = formSuite();
 let s: Started | undefined;

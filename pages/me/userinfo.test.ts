@@ -10,7 +10,7 @@ import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
 import { LOGIN_PAGE, LOGO_AVATAR as LOGO } from '@/app/signIn';
 import { call, freshUser, OTHER, signIn } from '@/server/testing/testApp';
-import { serverForFile, pageHands, pathOf } from '@/common/pageTesting';
+import { serverForFile, pageHands, pathOf } from '@/testing/pageTesting';
 
 const PROFILE = '/pages/me/userinfo';
 // A 1×1 picture, so the server's type check sees real PNG bytes.

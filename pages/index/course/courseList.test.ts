@@ -11,7 +11,7 @@ import { openConfiguredLink } from '@/common/links';
 import { rpx } from '@/common/layout';
 import { resourceListBanners } from '@/server/db/seed/browsing';
 import { call } from '@/server/testing/testApp';
-import { pageHands, pathOf, serverForFile } from '@/common/pageTesting';
+import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 
 const LIST = '/pages/index/course/courseList';
 const HOME = '/pages/index/index';

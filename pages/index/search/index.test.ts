@@ -10,7 +10,7 @@ import { ENDPOINTS } from '@/app/request2';
 import { SEARCH_HISTORY } from '@/app/storeKeys';
 import { hotKeywords, searchBanners } from '@/server/db/seed/browsing';
 import { call } from '@/server/testing/testApp';
-import { pageHands, pathOf, serverForFile } from '@/common/pageTesting';
+import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 
 const SEARCH = '/pages/index/search/index';
 const HOME = '/pages/index/index';

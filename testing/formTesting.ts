@@ -8,7 +8,7 @@ import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { config } from '@/app/config';
 import type { TestApp } from '@/server/testing/testApp';
-import { serverForFile } from '@/common/pageTesting';
+import { serverForFile } from '@/testing/pageTesting';
 
 export interface Started {
   app: MountedKitApp;

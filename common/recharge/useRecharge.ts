@@ -8,6 +8,8 @@ import {
   iap,
   loading,
   modal,
+  onHide,
+  onShow,
   payment,
   store,
   system,
@@ -63,9 +65,6 @@ const RECHARGE_CLASSIFY = 1;
 
 type RechargeScreen = 'popup' | 'panel' | 'wallet' | 'wallets';
 
-/** Where a confirmed recharge came from: a platform payment, an Apple purchase, invitation earnings. */
-type Road = 'payment' | 'purchase' | 'earnings';
-
 interface ScreenOptions {
   channels: ChannelRule;
   /** The catalogue's cheapest and dearest packages get their badges. */
@@ -83,8 +82,11 @@ interface ScreenOptions {
   /** The toast after a failed or cancelled Apple purchase. */
   purchaseFailure: string;
   receiptSuccessIcon: ToastIcon;
-  /** The confirmed recharges after which the screen reloads the balance itself. */
-  reloadsBalanceAfter: readonly Road[];
+  /**
+   * The balance is read again when the page under the sheet is shown again (back from the wallet,
+   * say). The wallet pages read it on every show themselves.
+   */
+  balanceOnReturn: boolean;
   /** The Apple channel and its products are prepared by every catalogue load, not by the pay action. */
   preparesAppleOnLoad: boolean;
 }
@@ -100,10 +102,9 @@ const SCREENS: Record<RechargeScreen, ScreenOptions> = {
     paymentFailure: '',
     purchaseFailure: PAYMENT_FAILED_MESSAGE,
     receiptSuccessIcon: 'success',
-    reloadsBalanceAfter: ['purchase', 'earnings'],
+    balanceOnReturn: true,
     preparesAppleOnLoad: false,
   },
-  // The player reloads the balance itself on every confirmed recharge, before paying its order.
   panel: {
     channels: 'sheet',
     marks: true,
@@ -114,10 +115,9 @@ const SCREENS: Record<RechargeScreen, ScreenOptions> = {
     paymentFailure: PAYMENT_FAILED_MESSAGE,
     purchaseFailure: PAYMENT_FAILED_MESSAGE,
     receiptSuccessIcon: 'success',
-    reloadsBalanceAfter: [],
+    balanceOnReturn: true,
     preparesAppleOnLoad: false,
   },
-  // Back from the Alipay app the page is shown again, and showing it reloads the balance.
   wallet: {
     channels: 'wallet',
     marks: false,
@@ -128,10 +128,9 @@ const SCREENS: Record<RechargeScreen, ScreenOptions> = {
     paymentFailure: '',
     purchaseFailure: SANDBOX_RECEIPT_MESSAGE,
     receiptSuccessIcon: 'none',
-    reloadsBalanceAfter: ['purchase'],
+    balanceOnReturn: false,
     preparesAppleOnLoad: true,
   },
-  // The package page has no host to tell, so it shows the new balance after every recharge.
   wallets: {
     channels: 'sheet',
     marks: false,
@@ -142,13 +141,13 @@ const SCREENS: Record<RechargeScreen, ScreenOptions> = {
     paymentFailure: '',
     purchaseFailure: PAYMENT_FAILED_MESSAGE,
     receiptSuccessIcon: 'success',
-    reloadsBalanceAfter: ['payment', 'purchase', 'earnings'],
+    balanceOnReturn: false,
     preparesAppleOnLoad: false,
   },
 };
 
 interface RechargeOptions {
-  /** A recharge was confirmed (the popup and the panel tell their host). */
+  /** A recharge was confirmed and the new balance read (the popup and the panel tell their host). */
   onSuccess?: () => void;
   /** The wallet page's quantity: checked before paying and sent with the Alipay order as `count`. */
   quantity?: () => number;
@@ -175,6 +174,7 @@ interface RechargeState {
 
 export type Recharge = ReturnType<typeof useRecharge>;
 
+/** Called from the setup of the screen (or of the sheet inside it) that sells the beans. */
 export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) {
   const rules = SCREENS[screen];
   const state = reactive<RechargeState>({
@@ -227,9 +227,23 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
     state.openWay = channel.id;
   }
 
-  function confirmed(road: Road): void {
-    if (rules.reloadsBalanceAfter.includes(road)) void getMyMoney();
+  // Every screen shows the new balance as soon as a recharge is confirmed, whichever road it took;
+  // the host hears of it after that, so the player pays its order against the balance shown.
+  async function confirmed(): Promise<void> {
+    await getMyMoney();
     opts.onSuccess?.();
+  }
+
+  if (rules.balanceOnReturn) {
+    let covered = false;
+    onHide(() => {
+      covered = true;
+    });
+    onShow(() => {
+      if (!covered) return;
+      covered = false;
+      void getMyMoney();
+    });
   }
 
   async function setPayment(provider: PaymentProvider, orderInfo: string): Promise<void> {
@@ -237,7 +251,7 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
     hideLoading();
     if (outcome.ok) {
       loading(PAID_MESSAGE);
-      confirmed('payment');
+      await confirmed();
     } else if (rules.paymentFailure) {
       showToast(rules.paymentFailure);
     }
@@ -282,7 +296,7 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
     // Only the receipt check's own verdict counts: an envelope with code 0 is not enough.
     if (res.status !== 0) return;
     toast(PAID_MESSAGE, { icon: rules.receiptSuccessIcon, duration: 2000 });
-    confirmed('purchase');
+    await confirmed();
   }
 
   async function topay(item: RechargePackage): Promise<void> {
@@ -318,7 +332,7 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
     }
     hideLoading();
     showToast(PAID_MESSAGE);
-    confirmed('earnings');
+    await confirmed();
   }
 
   /** The selected package once every check has passed, in order; null after the first refusal (teen mode's opens its dialog). */

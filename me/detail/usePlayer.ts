@@ -50,7 +50,6 @@ export interface Episode extends CourseDetails {
 export interface RechargePanel {
   /** Catalogue and balance. */
   load(): unknown;
-  loadBalance(): Promise<unknown>;
   rebuildChannels(): unknown;
 }
 
@@ -421,12 +420,11 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     showPayPanel.value = true;
   }
 
-  /** A recharge through the panel went through: the balance, then the same order again. */
+  /** A recharge through the panel went through and the panel has read the new balance: the same order again. */
   async function onPaySuccess(): Promise<void> {
     if (paying) return;
     paying = true;
     try {
-      await panel()?.loadBalance();
       await payPending();
     } finally {
       paying = false;

@@ -157,7 +157,8 @@ describe('wallet page', () => {
     expect(mem.payment.calls.filter((c) => c.method === 'request')).toMatchObject([{ req: { provider: 'alipay' } }]);
     expect(await balanceOnServer()).toBe(before + 300);
     expect(toasts()).toEqual([]);
-    // Shown again (as on the return from the Alipay app), the page shows the new balance.
+    // The new balance shows as soon as the payment is confirmed, and again on every show.
+    expect($('#wallet-balance')?.textContent).toBe(`${before + 300}.00`);
     mem.setVisible(false);
     mem.setVisible(true);
     await app.settle();

@@ -19,6 +19,7 @@ import {
   type ToastIcon,
 } from '@/kit';
 import { getT, postT } from '@/app/request';
+import { settingsReady } from '@/app/settings';
 import { CHECK_IOS_PAY, GET_MY_MONEY, MONEY_TIPS, SY_PAY_SEL, USER_ID, isSignedIn, readSwitch } from '@/app/storeKeys';
 import { showToast } from '@/app/util';
 import { openPage } from '@/common/playback/collect';
@@ -191,8 +192,9 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
     paying: false,
   });
 
-  /** The channels and the preselected one, from the platform and the switches as they are now; also re-reads the tips. */
-  function rebuildChannels(): void {
+  /** The channels and the preselected one, from the platform and the stored switches; also re-reads the tips. */
+  async function rebuildChannels(): Promise<void> {
+    await settingsReady();
     const choice = buildChannels(rules.channels, {
       platform: system.platform(),
       checkIosPay: readSwitch(CHECK_IOS_PAY),
@@ -217,6 +219,7 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
   }
 
   async function getMyMoney(): Promise<void> {
+    await settingsReady();
     if (!rules.balanceAllowed()) return;
     const res = await getT<{ money: number }>(BALANCE_PATH);
     if (res.code === 0) state.moneyNum = Number(res.data?.money) || 0;

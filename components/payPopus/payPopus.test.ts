@@ -36,7 +36,7 @@ const server = serverForFile({ app: () => app });
 
 /** What the host heard from the sheet, and what it does: show or hide it, as the real hosts do. */
 const host = reactive({ events: [] as Array<[string, unknown]>, show: true });
-type PanelHandle = { load(): Promise<unknown>; rebuildChannels(): void };
+type PanelHandle = { load(): Promise<unknown>; rebuildChannels(): Promise<void> };
 
 const Host = defineComponent({
   setup() {

@@ -17,6 +17,7 @@ import {
   type PagerHandle,
 } from '@/kit';
 import { getT, type Envelope } from '@/app/request';
+import { settingsReady } from '@/app/settings';
 import { TOKEN, isSignedIn } from '@/app/storeKeys';
 import { CollectKind, flag, sameId, type Course, type CourseDetails } from '@/common/records';
 import { openPage, recordHistory, toggleCollect } from '@/common/playback/collect';
@@ -169,7 +170,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
       video.play();
       recordHistory(episode);
     } else {
-      openUnlock();
+      await openUnlock();
     }
   }
 
@@ -275,7 +276,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     await nextTick();
     video.bind();
     if (episode.videoUrl) video.play();
-    else openUnlock();
+    else void openUnlock();
     recordHistory(episode);
     video.isZt.value = false;
   }
@@ -290,7 +291,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   }
 
   function onCoverTap(episode: Episode): void {
-    if (!episode.videoUrl && video.isMounted(episode.courseDetailsId)) openUnlock();
+    if (!episode.videoUrl && video.isMounted(episode.courseDetailsId)) void openUnlock();
   }
 
   function onPlay(episode: Episode): void {
@@ -344,8 +345,14 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     if (await toggleCollect(drama, CollectKind.Follow)) await readFollow();
   }
 
-  // Unlock.
-  function openUnlock(): void {
+  /**
+   * The unlock sheet over the locked episode on screen, once the start-up settings have said which
+   * ways to unlock it the sheet offers (a launch straight into the player may come before them).
+   */
+  async function openUnlock(): Promise<void> {
+    const episode = onScreen.value;
+    await settingsReady();
+    if (gone || onScreen.value !== episode) return;
     zongPrice.value = info.value?.price;
     countPrice.value = onScreen.value?.price;
     switches.value = readUnlockSwitches();

@@ -10,7 +10,8 @@ import { TAB_BAR } from '@/app/tabBar';
 import { createTestApp, signIn, DEMO, type TestApp } from '@/server/testing/testApp';
 import { DEMO_ACCOUNTS } from '@/server/db/seed';
 import type { Course } from '@/common/records';
-import { playerVideoId, RIGHTS_EVENT } from './usePlayer';
+import { RIGHTS_EVENT } from '@/common/unlock/useEpisodeUnlock';
+import { playerVideoId } from './usePlayer';
 
 let server: TestApp;
 let app: MountedKitApp;

@@ -38,12 +38,7 @@ import { useResume } from '@/common/playback/useResume';
 import { useSpeed } from '@/common/playback/useSpeed';
 import { useWarmNext } from '@/common/playback/useWarmNext';
 import { PLAYER_PAGE } from '@/common/openCourseEntry';
-
-export interface FeedItem extends CourseDetails {
-  autoPlay: boolean;
-  /** Set when the video failed to load, so the cover shows with a note instead of a spinner. */
-  failed?: boolean;
-}
+import type { FeedItem } from '@/components/feedSlide/feedItem';
 
 export const FEED_LIMIT = 10;
 const FEED_PATH = '/app/course/selectCourseDetailsList';

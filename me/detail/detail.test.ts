@@ -246,11 +246,14 @@ describe('playing', () => {
     inPlayer('[data-test="unlock-close"]')!.click();
     await app.settle();
     expect(shown('[data-test="unlock-sheet"]')).toBe(false);
-    // a tap on the cover opens it again
-    slide(eps[1]!.courseDetailsId)!.querySelector<HTMLElement>('[data-test="cover"]')!.click();
-    await app.settle();
-    expect(shown('[data-test="unlock-sheet"]')).toBe(true);
-    inPlayer('[data-test="unlock-close"]')!.click();
+    // a tap on the cover, or on the lock mark over it, opens it again
+    for (const part of ['cover', 'lock-mark']) {
+      slide(eps[1]!.courseDetailsId)!.querySelector<HTMLElement>(`[data-test="${part}"]`)!.click();
+      await app.settle();
+      expect(shown('[data-test="unlock-sheet"]')).toBe(true);
+      inPlayer('[data-test="unlock-close"]')!.click();
+      await app.settle();
+    }
 
     await swipeTo(2);
     expect(video(eps[2]!.courseDetailsId)?.playing).toBe(true);

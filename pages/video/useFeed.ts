@@ -294,6 +294,8 @@ export function useFeed(pager: () => PagerHandle | undefined) {
   }
 
   function openDrama(item: FeedItem): void {
+    // Signed in is a stored token rather than a "userId": sign-in writes both keys and log-out
+    // removes both, and the player needs the token for every request it sends.
     if (requireSignIn()) openPage(dramaUrl(item));
   }
 

@@ -342,6 +342,23 @@ describe('actions', () => {
     );
   });
 
+  it.each([
+    { who: 'signed out', store: async () => ({}), opens: () => '/pages/login/login' },
+    {
+      who: 'signed in',
+      store: signedInStore,
+      opens: (e: CourseDetails) => `/me/detail/detail?id=${e.courseId}&courseDetailsId=${e.courseDetailsId}`,
+    },
+  ])('a tap on the lock mark $who does what "查看更多续集 >" does', async ({ store, opens }) => {
+    const feed = await episodes({ videoUrl: undefined }, {});
+    await start({ http: feedOf([feed]), store: await store() });
+    const locked = allByTest('feed-item')[0]!;
+    expect(locked.getAttribute('data-id')).toBe(String(feed[0]!.courseDetailsId));
+    locked.querySelector<HTMLElement>('[data-test="lock-mark"]')!.click();
+    await app.settle();
+    expect(app.nav.current()?.url).toBe(opens(feed[0]!));
+  });
+
   it('changes speed from the long-press sheet; a later video starts at normal speed', async () => {
     const list = await episodes({}, {});
     await start({ http: feedOf([list]) });

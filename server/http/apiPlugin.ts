@@ -16,7 +16,7 @@ import type { SmsSender } from '../services/sms';
 import { createSandboxIdentities, createTickets, type IdentityProvider } from '../services/identities';
 import { createUploads, MAX_UPLOAD_BYTES, type UploadStore } from '../services/uploads';
 import { publicOriginOf } from '../config';
-import type { Deps } from './context';
+import type { AddressLimit, Deps } from './context';
 import { ApiError, badParam, Codes, fail, Messages } from './envelope';
 import { signInHook } from './signIn';
 import { apiRoutes } from '../routes';
@@ -65,11 +65,6 @@ export interface PaymentOptions {
   sandbox: boolean;
   /** Signs payment orders and receipts; never logged. */
   secret: string;
-}
-
-/** Route config that limits a route per address, or nothing where the limit is off. */
-export interface AddressLimit {
-  rateLimit?: { max: number; timeWindow: number };
 }
 
 export interface ApiParts {

@@ -29,6 +29,11 @@ export interface Deps {
   identities: { provider: IdentityProvider | null; sandbox: SandboxIdentities | null; tickets: Tickets };
 }
 
+/** Route config that limits a route per address, or nothing where the limit is off. */
+export interface AddressLimit {
+  rateLimit?: { max: number; timeWindow: number };
+}
+
 export function mediaFor(deps: Deps): MediaUrl {
   return mediaUrlFor(deps.config.mediaBaseUrl, publicOriginOf(deps.config));
 }

@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Database, DB } from '../db/schema';
 import { ApiError, badParam, Codes } from '../http/envelope';
-import type { MediaUrl } from './media';
+import type { MediaUrl } from '../infra/media';
 
 /** The kinds of entry in a user's collection (`classify`). */
 export const CollectKind = { follow: 1, like: 2, history: 3 } as const;

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Database, DB } from '../db/schema';
 import { isUniqueViolation } from '../db/errors';
 import { ApiError, Codes } from '../http/envelope';
-import { serviceDayText } from './serviceTime';
+import { serviceDayText } from '../infra/serviceTime';
 
 /** `type` of a point record. */
 export const PointType = { gained: 1, spent: 2 } as const;

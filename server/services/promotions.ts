@@ -3,7 +3,7 @@ import type { Database } from '../db/schema';
 import { isUniqueViolation } from '../db/errors';
 import { ApiError, Codes } from '../http/envelope';
 import { CollectKind, listCollection } from './collections';
-import type { MediaUrl } from './media';
+import type { MediaUrl } from '../infra/media';
 import { configLookup } from './settings';
 import { MovementType, recordMovement } from './wallet';
 

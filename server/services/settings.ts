@@ -1,6 +1,6 @@
 import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
-import { expandMediaPlaceholders, type MediaUrl } from './media';
+import { expandMediaPlaceholders, type MediaUrl } from '../infra/media';
 
 /** One configuration lookup: the stored text for its number, with media addresses filled in. */
 export async function configLookup(db: Database, typeId: number, media: MediaUrl): Promise<string> {

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Database, UsersTable } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
 import type { LoginLimits } from './loginLimits';
-import type { Passwords } from './passwords';
+import type { Passwords } from '../infra/passwords';
 import type { Sessions } from './sessions';
 import type { Uploads } from './uploads';
 

@@ -195,6 +195,8 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     await nextTick();
     video.bind();
     video.isZt.value = true;
+    // It came on screen locked, when nothing was recorded; now it shows its video.
+    recordHistory(episode);
   }
 
   async function readFollow(): Promise<void> {

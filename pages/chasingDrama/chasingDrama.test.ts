@@ -324,14 +324,20 @@ describe('the shelves', () => {
     ).toEqual([b.courseId, a.courseId]);
     const followed = (await call(server().app, `${COLLECTION_PATH}?page=1&limit=2&classify=1`, { token: user.token }))
       .data.records[0];
-    expect(followed.courseDetailsId).not.toBe(reached.courseDetailsId);
+    expect(followed.courseDetailsId).toBe(reached.courseDetailsId);
+    // Meanwhile (on another device) the first episode is watched again, then b: the card on screen
+    // still names the episode reached before, the server resumes at the first, and only the
+    // player's own record can bring a back to the front of "最近观看".
+    await write({ classify: 3, courseId: a.courseId, courseDetailsId: a.listsDetail[0].courseDetailsId });
+    await write({ classify: 3, courseId: b.courseId, courseDetailsId: b.listsDetail[0].courseDetailsId });
+    now = new Date(now.getTime() + MINUTE_MS);
 
     card('follow', a.courseId).click();
     await app!.until(() => app!.nav.current()?.path === PLAYER);
     expect(sent().filter((r) => r.path === RESUME_PATH)).toHaveLength(1);
     expect(app!.nav.current()?.options).toMatchObject({
       id: String(a.courseId),
-      courseDetailsId: String(reached.courseDetailsId),
+      courseDetailsId: String(a.listsDetail[0].courseDetailsId),
     });
     await app!.until(() => recorded > 0);
 

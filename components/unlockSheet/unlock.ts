@@ -10,8 +10,6 @@ export type UnlockChoice = 'whole' | 'single' | 'vip';
 /** 1 buys the whole drama, 2 the episode on screen. */
 export type PayType = 1 | 2;
 
-export const MEMBERSHIP_PAGE = '/pages/me/vip/index';
-
 export interface UnlockSwitches {
   whole: boolean;
   single: boolean;

@@ -20,13 +20,13 @@ import { getT, type Envelope } from '@/app/request';
 import { TOKEN, isSignedIn } from '@/app/storeKeys';
 import { CollectKind, flag, sameId, type Course, type CourseDetails } from '@/common/records';
 import { openPage, recordHistory, toggleCollect } from '@/common/playback/collect';
-import { LOGIN_PAGE, requireSignIn } from '@/app/signIn';
+import { PAGES } from '@/app/paths';
+import { requireSignIn } from '@/app/signIn';
 import { RESNAP_MS, useDwell } from '@/common/playback/dwell';
 import { useOneVideo } from '@/common/playback/useOneVideo';
 import { useSpeed } from '@/common/playback/useSpeed';
 import { useWarmNext } from '@/common/playback/useWarmNext';
 import {
-  MEMBERSHIP_PAGE,
   createCourseOrder,
   defaultChoice,
   payCourseOrder,
@@ -369,7 +369,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
       return;
     }
     if (choice === 'vip') {
-      if (requireSignIn()) openPage(MEMBERSHIP_PAGE);
+      if (requireSignIn()) openPage(PAGES.vip);
       return;
     }
     pendingPayType.value = choice === 'whole' ? 1 : 2;
@@ -440,7 +440,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   // Login prompt.
   function toLogin(): void {
     showLoginTips.value = false;
-    nav.replace(LOGIN_PAGE).catch(() => undefined);
+    nav.replace(PAGES.login).catch(() => undefined);
   }
 
   function cancelLogin(): void {

@@ -6,7 +6,7 @@ import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { tabBar, type HttpRequest, type HttpResult, type StoreValue } from '@/kit';
 import { ROUTES } from '@/app/routes';
 import { applyFeedTabBar, TAB_BAR } from '@/app/tabBar';
-import { LOGIN_PAGE } from '@/app/signIn';
+import { PAGES } from '@/app/paths';
 import { RESUME_PATH } from '@/common/openCourseEntry';
 import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser, signIn as serverSignIn, DEMO } from '@/server/testing/testApp';
@@ -232,7 +232,7 @@ describe('signed out', () => {
     expect(sent()).toEqual([{ path: SIGN_INFO_PATH, token: undefined }]);
 
     await hands.tap('[data-test="chasing-sign-in"]');
-    expect(app!.nav.current()?.path).toBe(LOGIN_PAGE);
+    expect(app!.nav.current()?.path).toBe(PAGES.login);
     expect(signIns()).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@
 import { computed, reactive, ref } from 'vue';
 import { hideLoading, loading, modal, nav, onLoad, store, toast } from '@/kit';
 import { get } from '@/app/request2';
-import { accountPost, HOME_TAB, LOGIN_PATH, writeLoginKeys } from '@/app/signIn';
+import { PAGES } from '@/app/paths';
+import { accountPost, LOGIN_PATH, writeLoginKeys } from '@/app/signIn';
 import { INVITATION, QD_CODEION } from '@/app/storeKeys';
 import { useCodeRequest } from '@/common/useCodeRequest';
 import { registrationRefusal, showRefusal, type RegistrationForm } from './checks';
@@ -69,7 +70,7 @@ export function useRegistration() {
       writeLoginKeys(reply, 'register');
       toast('注册成功', { icon: 'none', duration: 1000 });
       // The tab switch closes this screen; until then a second tap sends nothing.
-      setTimeout(() => nav.switchTab(HOME_TAB).catch(() => undefined), 1000);
+      setTimeout(() => nav.switchTab(PAGES.theater).catch(() => undefined), 1000);
       return;
     }
     submitting.value = false;

@@ -11,7 +11,7 @@ import { RESUME_PATH } from '@/common/openCourseEntry';
 import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser, signIn as serverSignIn, DEMO } from '@/server/testing/testApp';
 import { demoLibrary } from '@/server/db/seed/browsing';
-import { SIGN_IN_LOOKUPS } from '@/server/services/points';
+import { LOOKUPS } from '@/server/services/settings';
 import { COLLECTION_PATH, SIGN_INFO_PATH, SIGN_IN_PATH } from './useChasing';
 
 const PATH = '/pages/chasingDrama/chasingDrama';
@@ -51,7 +51,7 @@ async function dailyAward(): Promise<number> {
   const row = await server()
     .db.selectFrom('config_lookup')
     .select('value')
-    .where('type_id', '=', SIGN_IN_LOOKUPS.daily)
+    .where('type_id', '=', LOOKUPS.dailySignIn)
     .executeTakeFirstOrThrow();
   return Number(row.value);
 }

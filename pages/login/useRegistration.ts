@@ -2,15 +2,12 @@
 // an invitation link opens): the form, its code request, the invitation setting and the submit.
 import { computed, reactive, ref } from 'vue';
 import { hideLoading, loading, modal, nav, onLoad, store, toast } from '@/kit';
-import { get } from '@/app/request2';
+import { LOOKUPS, lookup } from '@/app/lookup';
 import { PAGES } from '@/app/paths';
 import { accountPost, LOGIN_PATH, writeLoginKeys } from '@/app/signIn';
 import { INVITATION, QD_CODEION } from '@/app/storeKeys';
 import { useCodeRequest } from '@/common/useCodeRequest';
 import { registrationRefusal, showRefusal, type RegistrationForm } from './checks';
-
-/** The configuration lookup that says whether an invitation code is required ("是"/"否"). */
-export const INVITATION_LOOKUP = 3;
 
 export function useRegistration() {
   const form = reactive<RegistrationForm>({
@@ -30,7 +27,7 @@ export function useRegistration() {
     qdCodeion = String(store.get(QD_CODEION));
     const invitation = String(store.get(INVITATION));
     if (invitation !== '') form.invitation = invitation;
-    const reply = await get<{ value?: unknown } | null>(`/app/common/type/${INVITATION_LOOKUP}`);
+    const reply = await lookup(LOOKUPS.inviterRequired);
     if (reply.code === 0 && reply.data?.value != null) form.registerCode = String(reply.data.value);
   });
 

@@ -12,7 +12,8 @@ import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser, signIn as serverSignIn, DEMO } from '@/server/testing/testApp';
 import { demoLibrary } from '@/server/db/seed/browsing';
 import { LOOKUPS } from '@/server/services/settings';
-import { COLLECTION_PATH, SIGN_INFO_PATH, SIGN_IN_PATH } from './useChasing';
+import { COLLECTION_PATH } from '@/common/collection';
+import { SIGN_INFO_PATH, SIGN_IN_PATH } from './useChasing';
 
 const PATH = '/pages/chasingDrama/chasingDrama';
 const PLAYER = '/me/detail/detail';

@@ -11,7 +11,7 @@ import { PAGES } from '@/app/paths';
 import { RESUME_PATH } from '@/common/openCourseEntry';
 import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser, signIn, DEMO } from '@/server/testing/testApp';
-import { COLLECTION_PATH } from '@/me/jilu/collection';
+import { COLLECTION_PATH } from '@/common/collection';
 
 const PATH = '/pages/learn/index';
 let app: MountedKitApp | undefined;

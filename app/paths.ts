@@ -54,7 +54,9 @@ export const PAGES = {
   detail: '/me/detail/detail',
   wallet: '/me/wallet/wallet',
   mingxi: '/me/wallet/mingxi',
+  /** jilu: "最近观看", the watch history. */
   jilu: '/me/jilu/jilu',
+  /** histor: "追剧记录", the dramas followed (not the watch history). */
   histor: '/me/jilu/histor',
   jifen: '/me/jifen/jifen',
   duihuan: '/me/jifen/duihuan',

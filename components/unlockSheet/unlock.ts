@@ -29,6 +29,7 @@ export interface UnlockRow {
 /** The sheet's rows, in this order, each only when its switch is on. */
 export function unlockRows(
   on: UnlockSwitches,
+  /** zongPrice: the whole drama's price in gold beans. */
   zongPrice: number | undefined,
   countPrice: number | undefined,
 ): UnlockRow[] {

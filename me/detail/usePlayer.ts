@@ -90,6 +90,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   const courseDetailsId = ref('');
   const info = ref<Course | null>(null);
   const title = ref('');
+  /** meunList: the drama's episodes as loaded, each with the fields the player adds; the episode panel lists them. */
   const meunList = ref<Episode[]>([]);
   const videoList = ref<Episode[]>([]);
   const current = ref(0);
@@ -97,6 +98,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   const startIndex = ref(0);
   const isCollect = ref(false);
   const recordNumber = ref('');
+  /** isZK: the descriptions are collapsed (one flag for every episode). */
   const isZK = ref(true);
   const itemHeight = ref(0);
   const statusBarHeight = ref(0);
@@ -106,6 +108,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   // Unlock.
   const showUnlock = ref(false);
   const switches = shallowRef(readUnlockSwitches());
+  /** zongPrice: the price of the whole drama in gold beans; countPrice: of the episode on screen. */
   const zongPrice = ref<number | undefined>();
   const countPrice = ref<number | undefined>();
   const selectedPayOption = ref<UnlockChoice | ''>('');

@@ -49,6 +49,7 @@ export interface Banner {
 export type Course = CourseCard & CourseEntry;
 
 interface Promotion {
+  /** 1 when the assistance popup is to open. */
   showjl: number;
   showzl: number;
   shodrag: number;
@@ -69,8 +70,10 @@ export function useTheaterHome() {
   const rmVideList = shallowRef<Course[]>([]);
   const phbVideoList = shallowRef<Course[]>([]);
 
+  /** showjl: the assistance popup is open. */
   const showjl = ref(false);
   const xxPopu = ref(false);
+  /** xxJDNum: the gold beans the new-user popup offers. */
   const xxJDNum = ref(0);
   const showzl = ref(false);
   const shodrag = ref(false);
@@ -80,6 +83,7 @@ export function useTheaterHome() {
   // Closing a promotion holds for the app's life (the page lives as long as the app): a later
   // reload of the promotions never brings a closed one back.
   const showzls = ref(true);
+  /** shodrags: the floating button has not been closed (it shows while `shodrag` says so too). */
   const shodrags = ref(true);
   const showjls = ref(true);
 

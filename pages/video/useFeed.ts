@@ -78,6 +78,7 @@ export function useFeed(pager: () => PagerHandle | undefined) {
   const current = ref(0);
   const randomNum = ref(0);
   const recordNumber = ref('');
+  /** isZK: the descriptions are collapsed (one flag for every item). */
   const isZK = ref(true);
   const showTimeRestriction = ref(false);
   const showLoginTips = ref(false);

@@ -8,7 +8,7 @@ import { TAB_BAR } from '@/app/tabBar';
 import { RESUME_PATH } from '@/common/openCourseEntry';
 import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser, signIn, DEMO } from '@/server/testing/testApp';
-import { COLLECTION_PATH } from '@/me/jilu/collection';
+import { COLLECTION_PATH } from '@/common/collection';
 
 const PATH = '/me/collect/index';
 let app: MountedKitApp | undefined;

@@ -5,9 +5,10 @@
 // prices stay the server's.
 import { ref } from 'vue';
 import { events, hideLoading, onUnload, toast } from '@/kit';
+import { PAGES } from '@/app/paths';
 import { requireSignIn } from '@/app/signIn';
 import { openPage } from '@/common/playback/collect';
-import { MEMBERSHIP_PAGE, createCourseOrder, payCourseOrder, type CourseOrder, type PayType } from './rules';
+import { createCourseOrder, payCourseOrder, type CourseOrder, type PayType } from './rules';
 
 /** The app-wide event that tells an open screen the viewer's rights may have changed (`flag` 1). */
 export const RIGHTS_EVENT = 'back';
@@ -96,7 +97,7 @@ export function useEpisodeUnlock(target: UnlockTarget, opts: { reloadAfterMs?: n
 
   /** A membership instead: bought on the membership page, whose rights event reloads this screen. */
   function openMembership(): void {
-    if (requireSignIn()) openPage(MEMBERSHIP_PAGE);
+    if (requireSignIn()) openPage(PAGES.vip);
   }
 
   /** The recharge screen confirmed a recharge (it has read the new balance): the same order again. */

@@ -15,6 +15,7 @@ export interface UnlockPrices {
 
 export function useUnlockSheet(unlock: EpisodeUnlock, prices: () => UnlockPrices) {
   const switches = shallowRef(readUnlockSwitches());
+  /** zongPrice: the price of the whole drama in gold beans; countPrice: of the episode on screen. */
   const zongPrice = ref<number | undefined>();
   const countPrice = ref<number | undefined>();
   const selectedPayOption = ref<UnlockChoice | ''>('');

@@ -10,7 +10,7 @@ import { settingsReady } from '@/app/settings';
 import { TOKEN, isSignedIn } from '@/app/storeKeys';
 import { CollectKind, flag, sameId, type Course, type CourseDetails } from '@/common/records';
 import { recordHistory, toggleCollect } from '@/common/playback/collect';
-import { LOGIN_PAGE } from '@/app/signIn';
+import { PAGES } from '@/app/paths';
 import { RESNAP_MS, useDwell } from '@/common/playback/dwell';
 import { useOneVideo } from '@/common/playback/useOneVideo';
 import { useSpeed } from '@/common/playback/useSpeed';
@@ -66,6 +66,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   const courseDetailsId = ref('');
   const info = ref<Course | null>(null);
   const title = ref('');
+  /** meunList: the drama's episodes as loaded, each with the fields the player adds; the episode panel lists them. */
   const meunList = ref<Episode[]>([]);
   const videoList = ref<Episode[]>([]);
   const current = ref(0);
@@ -73,6 +74,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   const startIndex = ref(0);
   const isCollect = ref(false);
   const recordNumber = ref('');
+  /** isZK: the descriptions are collapsed (one flag for every episode). */
   const isZK = ref(true);
   const itemHeight = ref(0);
   const statusBarHeight = ref(0);
@@ -159,6 +161,8 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     await nextTick();
     video.bind();
     video.isZt.value = true;
+    // It came on screen locked, when nothing was recorded; now it shows its video.
+    recordHistory(episode);
   }
 
   async function readFollow(): Promise<void> {
@@ -315,7 +319,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   // Login prompt.
   function toLogin(): void {
     showLoginTips.value = false;
-    nav.replace(LOGIN_PAGE).catch(() => undefined);
+    nav.replace(PAGES.login).catch(() => undefined);
   }
 
   function cancelLogin(): void {

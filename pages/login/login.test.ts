@@ -5,7 +5,7 @@ import { DEMO, OTHER, sentCode } from '@/server/testing/testApp';
 import { ENTRY_PAGE } from '@/app/routes';
 import { LOGIN_KEYS } from '@/app/storeKeys';
 import { LOGO_AVATAR } from '@/app/signIn';
-import { AGREEMENT_REFUSAL } from './checks';
+import { AGREEMENT_REFUSAL } from '@/common/accountChecks';
 import {
   accountCalls,
   formSuite,

@@ -7,7 +7,7 @@ import { accountPost, HOME_TAB, LOGIN_PATH, writeLoginKeys } from '@/app/signIn'
 import { useLeaveAfterSuccess } from '@/app/navigation';
 import { INVITATION, QD_CODEION } from '@/app/storeKeys';
 import { useCodeRequest } from '@/common/useCodeRequest';
-import { registrationRefusal, showRefusal, type RegistrationForm } from './checks';
+import { registrationRefusal, showRefusal, type RegistrationForm } from '@/common/accountChecks';
 
 /** The configuration lookup that says whether an invitation code is required ("是"/"否"). */
 export const INVITATION_LOOKUP = 3;

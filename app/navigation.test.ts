@@ -112,7 +112,7 @@ const CASES: Case[] = [
     signedIn: true,
     succeed: changeNumber,
     success: '更换成功',
-    then: (s) => tap(s, '#bind-back'),
+    then: (s) => tap(s, 'back'),
     leavesAfter: 1000,
     ends: [ME, SETTINGS],
   },

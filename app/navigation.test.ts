@@ -1,8 +1,8 @@
 // The screens that leave on their own a moment after a success, driven as a user would through
 // the real navigator against the in-process server: from the success on, a further tap does
 // nothing, and the screen leaves once, never closing the screen beneath it.
-import { describe, expect, it } from 'vitest';
-import { freshUser, OTHER, sentCode } from '@/server/testing/testApp';
+import { describe, expect, it, vi } from 'vitest';
+import { DEMO, freshUser, OTHER, sentCode } from '@/server/testing/testApp';
 import { formSuite, startAt, stackPaths, tap, type, wait, type Started } from '@/testing/formTesting';
 
 const server = formSuite();
@@ -16,6 +16,7 @@ const LOG_OFF = '/me/setting/logOff';
 const LANDING = '/pages/login/login';
 const PHONE_LOGIN = '/pages/login/loginPhone';
 const RESET = '/pages/login/forgetPwd';
+const HOME = '/pages/index/index';
 
 let numbers = 0;
 /** A number nobody has, a new one per call so the one-a-minute rule never bites. */
@@ -44,6 +45,8 @@ interface Case {
   leavesAfter: number;
   /** The screens left once it has gone. */
   ends: string[];
+  /** The tab switch it leaves by takes its time, as while the tab's code is still on its way. */
+  slowSwitch?: boolean;
 }
 
 async function fillProfile(s: Started): Promise<void> {
@@ -81,6 +84,26 @@ async function askDeletion(s: Started): Promise<void> {
 async function signOut(s: Started): Promise<void> {
   await tap(s, '#setting-logout');
   await tap(s, '#setting-logout-ok');
+}
+
+async function signInByPhone(s: Started): Promise<void> {
+  await type(s, { mobile: DEMO.phone, password: DEMO.password });
+  await tap(s, 'submit');
+}
+
+async function bindVouchedNumber(s: Started): Promise<void> {
+  s.mem.auth.script({ kind: 'phone' });
+  await tap(s, 'agree');
+  await tap(s, 'wechat-login');
+  await type(s, { '#phonebind-password': 'abcdef' });
+  await tap(s, '#phonebind-submit');
+}
+
+async function signInByWeChat(s: Started): Promise<void> {
+  // The second answer is for a second sign-in, should the landing ask for one.
+  s.mem.auth.script({ kind: 'bound' }, { kind: 'bound' });
+  await tap(s, 'agree');
+  await tap(s, 'wechat-login');
 }
 
 const CASES: Case[] = [
@@ -157,17 +180,63 @@ const CASES: Case[] = [
     leavesAfter: 1500,
     ends: [ME],
   },
+  {
+    name: 'phone login, "登录" again while the theater home opens',
+    open: [LANDING, PHONE_LOGIN],
+    signedIn: false,
+    succeed: signInByPhone,
+    success: '登录成功',
+    then: (s) => tap(s, 'submit'),
+    sends: '/app/Login/registerCode',
+    leavesAfter: 0,
+    ends: [HOME],
+    slowSwitch: true,
+  },
+  {
+    name: 'phone binding, "绑定手机号" again while the theater home opens',
+    open: [LANDING],
+    signedIn: false,
+    succeed: bindVouchedNumber,
+    success: '登录成功',
+    then: (s) => tap(s, '#phonebind-submit'),
+    sends: '/app/Login/insertWxUser',
+    leavesAfter: 0,
+    ends: [HOME],
+    slowSwitch: true,
+  },
+  {
+    name: 'WeChat sign-in, "微信登录" again while the theater home opens',
+    open: [LANDING],
+    signedIn: false,
+    succeed: signInByWeChat,
+    success: '登录成功',
+    then: (s) => tap(s, 'wechat-login'),
+    sends: '/app/Login/wxLogin',
+    leavesAfter: 0,
+    ends: [HOME],
+    slowSwitch: true,
+  },
 ];
 
 describe('a screen that leaves after a success', () => {
   it.each(CASES)('$name', async (c) => {
     const user = c.signedIn ? await freshUser(server()) : null;
     const s = await startAt(server(), c.open, { store: user ? { token: user.token, userId: user.userId } : {} });
+    let letSwitch = () => {};
+    if (c.slowSwitch) {
+      const switchTab = s.app.nav.switchTab;
+      const held = new Promise<void>((resolve) => (letSwitch = resolve));
+      vi.spyOn(s.app.nav, 'switchTab').mockImplementation(async (url) => {
+        await held;
+        return switchTab(url);
+      });
+    }
     await c.succeed(s);
     expect(told(s)).toContain(c.success);
     const toldBefore = told(s).length;
 
     await c.then(s);
+    letSwitch();
     await wait(s, c.leavesAfter);
 
     if (c.sends) expect(requestsTo(s, c.sends)).toHaveLength(1);

@@ -33,3 +33,5 @@ export function useLeaveAfterSuccess() {
     switchTab: (url: string, ms: number) => later(ms, () => nav.switchTab(url), false),
   };
 }
+
+export type LeaveAfterSuccess = ReturnType<typeof useLeaveAfterSuccess>;

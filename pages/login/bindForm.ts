@@ -7,6 +7,7 @@ import { hideLoading, loading, modal, onLoad, store } from '@/kit';
 import { ENDPOINTS, get } from '@/app/request2';
 import { INVITATION, QD_CODEION } from '@/app/storeKeys';
 import { accountPost, finishSignIn } from '@/app/signIn';
+import { useLeaveAfterSuccess } from '@/app/navigation';
 import { bindingRefusal, showRefusal, type BindForm, type BindKind } from '@/common/accountChecks';
 
 const INVITATION_LOOKUP = '/app/common/type/3';
@@ -30,6 +31,7 @@ export function useBindForm(kind: BindKind) {
   let ticket = '';
   let qdCode = '';
   const submitting = ref(false);
+  const leave = useLeaveAfterSuccess();
 
   onLoad(async (options) => {
     ticket = String(options.ticket ?? '');
@@ -41,7 +43,7 @@ export function useBindForm(kind: BindKind) {
   });
 
   async function startReg(): Promise<void> {
-    if (submitting.value) return;
+    if (submitting.value || leave.leaving.value) return;
     const refusal = bindingRefusal(kind, form);
     if (refusal !== '') return showRefusal(refusal);
     submitting.value = true;
@@ -57,7 +59,7 @@ export function useBindForm(kind: BindKind) {
         ['qdCode', qdCode],
       ]);
       if (reply.code === 0) {
-        finishSignIn(reply);
+        finishSignIn(reply, leave);
         return;
       }
       hideLoading();

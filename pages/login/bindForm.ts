@@ -4,13 +4,12 @@
 // number the provider vouched for, which the server takes from the ticket, never from the client.
 import { reactive, ref } from 'vue';
 import { hideLoading, loading, modal, onLoad, store } from '@/kit';
-import { ENDPOINTS, get } from '@/app/request2';
+import { ENDPOINTS } from '@/app/request2';
+import { LOOKUPS, lookup } from '@/app/lookup';
 import { INVITATION, QD_CODEION } from '@/app/storeKeys';
 import { accountPost, finishSignIn } from '@/app/signIn';
 import { useLeaveAfterSuccess } from '@/app/navigation';
 import { bindingRefusal, showRefusal, type BindForm, type BindKind } from '@/common/accountChecks';
-
-const INVITATION_LOOKUP = '/app/common/type/3';
 
 /** The placeholder of the invitation input, or null when the input is not shown. */
 export function invitationPlaceholder(required: string): string | null {
@@ -38,7 +37,7 @@ export function useBindForm(kind: BindKind) {
     if (kind === 'given') form.phone = String(options.phone ?? '');
     qdCode = String(store.get(QD_CODEION));
     form.invitation = String(store.get(INVITATION));
-    const reply = await get<{ value?: unknown } | null>(INVITATION_LOOKUP);
+    const reply = await lookup(LOOKUPS.inviterRequired);
     if (reply.code === 0 && typeof reply.data?.value === 'string') form.required = reply.data.value;
   });
 

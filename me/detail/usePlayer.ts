@@ -11,6 +11,7 @@ import { TOKEN, isSignedIn } from '@/app/storeKeys';
 import { CollectKind, flag, sameId, type Course, type CourseDetails } from '@/common/records';
 import { recordHistory, toggleCollect } from '@/common/playback/collect';
 import { PAGES } from '@/app/paths';
+import { goBack } from '@/app/navigation';
 import { RESNAP_MS, useDwell } from '@/common/playback/dwell';
 import { useOneVideo } from '@/common/playback/useOneVideo';
 import { useSpeed } from '@/common/playback/useSpeed';
@@ -107,7 +108,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   function failed(): void {
     toast('加载失败');
     setTimeout(() => {
-      if (!gone) nav.back().catch(() => undefined);
+      if (!gone) goBack();
     }, BACK_AFTER_FAILURE_MS);
   }
 
@@ -324,11 +325,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
 
   function cancelLogin(): void {
     showLoginTips.value = false;
-    nav.back().catch(() => undefined);
-  }
-
-  function goBack(): void {
-    nav.back().catch(() => undefined);
+    goBack();
   }
 
   function toggleDescription(): void {

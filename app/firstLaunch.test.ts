@@ -2,38 +2,29 @@
 // reload), as app/main.ts runs it: start-up, then the root, on the memory kit against the
 // in-process server. The settings reply is held back, so each screen comes up before it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { installKit, nav, stopNavigator, type StoreValue } from '@/kit';
+import { installKit, nav, type StoreValue } from '@/kit';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { settle } from '@/kit/memory/harness';
 import { DEMO, signIn } from '@/server/testing/testApp';
+import { launchForEachTest } from '@/testing/launchTesting';
 import { pathOf, serverForFile } from '@/testing/pageTesting';
-import AppRoot from './AppRoot.vue';
 import { config, readConfig } from './config';
-import { reportFirstFrame } from './launch';
-import { APP_SETTINGS_PATH, startApp, type StartedApp } from './startup';
+import { APP_SETTINGS_PATH } from './startup';
 
-const server = serverForFile({ app: () => undefined });
+const server = serverForFile({
+  timers: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  app: () => undefined,
+});
+const launchApp = launchForEachTest();
 
 let mem: MemoryKit;
-let root: VueWrapper | null = null;
-let started: StartedApp | null = null;
 let releaseSettings: () => void = () => undefined;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date(2026, 11, 22, 12, 0, 0));
 });
-afterEach(async () => {
-  releaseSettings();
-  started?.stop();
-  reportFirstFrame();
-  await settle(2);
-  stopNavigator();
-  root?.unmount();
-  root = null;
-  vi.useRealTimers();
-});
+// Whatever a test left held goes out, so the launch is taken down with nothing on its way.
+afterEach(() => releaseSettings());
 
 /** Launches at `url` with only the sign-in in the store; the settings reply waits for `releaseSettings`. */
 async function launch(url: string, store: Record<string, StoreValue>): Promise<void> {
@@ -53,9 +44,7 @@ async function launch(url: string, store: Record<string, StoreValue>): Promise<v
       },
     }),
   ) as MemoryKit;
-  started = startApp(readConfig({}, { origin: 'https://h.example', search: '?splash=off' }));
-  root = mount(AppRoot, { attachTo: document.body });
-  await settle();
+  await launchApp(readConfig({}, { origin: 'https://h.example', search: '?splash=off' }));
 }
 
 const top = () => document.querySelector<HTMLElement>(`[data-path="${nav.current()!.path}"]`)!;

@@ -256,6 +256,16 @@ describe('wallet page', () => {
   });
 });
 
+describe('every wallet screen', () => {
+  it.each([WALLET, '/me/wallet/mingxi', WALLETS])('%s carries the ttMsg element, which shows nothing', async (at) => {
+    await start(at);
+    const element = page().querySelectorAll('[data-test="tt-msg"]');
+    expect(element).toHaveLength(1);
+    expect(element[0]!.textContent).toBe('');
+    expect(element[0]!.children).toHaveLength(0);
+  });
+});
+
 describe('package page', () => {
   it('shows the catalogue as tiles with bonus texts only above 0, and pays the chosen tile', async () => {
     await start(WALLETS);

@@ -2,14 +2,11 @@
 // reply becomes local-store keys, and how the account requests carry their values. Every screen
 // that signs a user in (phone login, registration, the binding forms) ends here.
 import { nav, store, toast, type StoreValue } from '@/kit';
+import { PAGES } from './paths';
 import { post } from './request2';
 import type { Envelope } from './transport';
 import * as K from './storeKeys';
 
-/** The login landing: every screen that needs a sign-in and finds none opens it. */
-export const LOGIN_PAGE = '/pages/login/login';
-/** The theater home tab, where a fresh sign-in lands. */
-export const HOME_TAB = '/pages/index/index';
 /** Login and registration share this path; the server tells them apart by the code `msg`. */
 export const LOGIN_PATH = '/app/Login/registerCode';
 /** What the store holds for a user without an avatar: the packaged logo. */
@@ -18,7 +15,7 @@ export const LOGO_AVATAR = '../../static/images/logo.png';
 /** True when signed in; otherwise opens the login landing on top and answers false. */
 export function requireSignIn(): boolean {
   if (K.isSignedIn()) return true;
-  nav.open(LOGIN_PAGE).catch(() => undefined);
+  nav.open(PAGES.login).catch(() => undefined);
   return false;
 }
 
@@ -77,5 +74,5 @@ export function finishSignIn(reply: Envelope): void {
   if (text(data.openId) !== '') store.set(K.OPEN_ID, text(data.openId));
   if (text(data.unionId) !== '') store.set(K.UNION_ID, text(data.unionId));
   toast('登录成功', { icon: 'none', duration: 1000 });
-  nav.switchTab(HOME_TAB).catch(() => undefined);
+  nav.switchTab(PAGES.theater).catch(() => undefined);
 }

@@ -5,12 +5,12 @@
 import { reactive, ref } from 'vue';
 import { hideLoading, loading, modal, onLoad, store } from '@/kit';
 import { showToast } from '@/app/util';
-import { ENDPOINTS, get } from '@/app/request2';
+import { ENDPOINTS } from '@/app/request2';
+import { LOOKUPS, lookup } from '@/app/lookup';
 import { INVITATION, QD_CODEION } from '@/app/storeKeys';
 import { accountPost, finishSignIn } from '@/app/signIn';
 
 const SHORT = 1000;
-const INVITATION_LOOKUP = '/app/common/type/3';
 const MIN_PASSWORD = 6;
 
 /** "code": the number is typed and proven by a code; "given": the provider vouched for it. */
@@ -64,7 +64,7 @@ export function useBindForm(kind: BindKind) {
     if (kind === 'given') form.phone = String(options.phone ?? '');
     qdCode = String(store.get(QD_CODEION));
     form.invitation = String(store.get(INVITATION));
-    const reply = await get<{ value?: unknown } | null>(INVITATION_LOOKUP);
+    const reply = await lookup(LOOKUPS.inviterRequired);
     if (reply.code === 0 && typeof reply.data?.value === 'string') form.required = reply.data.value;
   });
 

@@ -5,7 +5,7 @@ import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { CONSENT_VERSION } from './app/consentRecord';
+import { CONSENT_VERSION } from './app/consentRecord.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 

@@ -6,6 +6,7 @@ import { APP_IDENTITY, config } from './config';
 import { TOKEN } from './storeKeys';
 import { startApp } from './startup';
 import AppRoot from './AppRoot.vue';
+import './colors.css';
 
 installKit(
   createWebBinding({

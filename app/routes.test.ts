@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { ENTRY_PAGE, findRoute, hasScreen, ROUTES } from './routes';
+import { PAGES } from './paths';
 import { TAB_BAR } from './tabBar';
 
 let app: MountedKitApp | null = null;
@@ -16,6 +17,10 @@ describe('route table', () => {
     expect(ROUTES[0].path).toBe(ENTRY_PAGE);
     expect(ROUTES[60].path).toBe('/me/ksPlaylet/ksPlaylet');
     for (const r of ROUTES) expect(r.path).toMatch(/^\/(pages|me)\/[A-Za-z0-9/]+$/);
+  });
+
+  it('has a route for every screen path the app names, and no other', () => {
+    expect(ROUTES.map((r) => r.path).sort()).toEqual(Object.values(PAGES).sort());
   });
 
   it('has exactly the four tabs of the tab bar, each quitting on back', () => {

@@ -2,14 +2,12 @@
 // reply becomes local-store keys, and how the account requests carry their values. Every screen
 // that signs a user in (phone login, registration, the binding forms) ends here.
 import { nav, store, toast, type StoreValue } from '@/kit';
+import { PAGES } from './paths';
 import { post } from './request2';
 import type { Envelope } from './transport';
+import type { LeaveAfterSuccess } from './navigation';
 import * as K from './storeKeys';
 
-/** The login landing: every screen that needs a sign-in and finds none opens it. */
-export const LOGIN_PAGE = '/pages/login/login';
-/** The theater home tab, where a fresh sign-in lands. */
-export const HOME_TAB = '/pages/index/index';
 /** Login and registration share this path; the server tells them apart by the code `msg`. */
 export const LOGIN_PATH = '/app/Login/registerCode';
 /** What the store holds for a user without an avatar: the packaged logo. */
@@ -18,7 +16,7 @@ export const LOGO_AVATAR = '../../static/images/logo.png';
 /** True when signed in; otherwise opens the login landing on top and answers false. */
 export function requireSignIn(): boolean {
   if (K.isSignedIn()) return true;
-  nav.open(LOGIN_PAGE).catch(() => undefined);
+  nav.open(PAGES.login).catch(() => undefined);
   return false;
 }
 
@@ -69,13 +67,13 @@ export function accountPost(path: string, params: Array<[string, string]>): Prom
 /**
  * What every successful sign-in does: the login keys (and the WeChat identity when the reply names
  * it), "登录成功" in place of the loading indicator, and the switch to the theater home, which closes
- * the login screens so that back never returns to them.
+ * the login screens so that back never returns to them. The screen that signed in is done with it.
  */
-export function finishSignIn(reply: Envelope): void {
+export function finishSignIn(reply: Envelope, leave: LeaveAfterSuccess): void {
   writeLoginKeys(reply, 'login');
   const data = (reply.data ?? {}) as Record<string, unknown>;
   if (text(data.openId) !== '') store.set(K.OPEN_ID, text(data.openId));
   if (text(data.unionId) !== '') store.set(K.UNION_ID, text(data.unionId));
   toast('登录成功', { icon: 'none', duration: 1000 });
-  nav.switchTab(HOME_TAB).catch(() => undefined);
+  leave.switchTab(PAGES.theater, 0);
 }

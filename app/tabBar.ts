@@ -2,6 +2,7 @@
 // tabs put the light look back when they are shown.
 import { tabBar, type TabBarConfig, type TabBarItem, type TabBarStyle } from '@/kit';
 import { afterFirstFrame, firstFrameShown } from './launch';
+import { PAGES } from './paths';
 
 export const TAB_BAR: TabBarConfig = {
   heightPx: 50,
@@ -9,25 +10,25 @@ export const TAB_BAR: TabBarConfig = {
   items: [
     {
       text: '推荐',
-      pagePath: '/pages/video/video',
+      pagePath: PAGES.feed,
       iconPath: 'static/tabbar/tuijian.png',
       selectedIconPath: 'static/tabbar/tuijian-selected.png',
     },
     {
       text: '小剧场',
-      pagePath: '/pages/index/index',
+      pagePath: PAGES.theater,
       iconPath: 'static/tabbar/home.png',
       selectedIconPath: 'static/tabbar/home-selected.png',
     },
     {
       text: '追剧',
-      pagePath: '/pages/chasingDrama/chasingDrama',
+      pagePath: PAGES.chasingDrama,
       iconPath: 'static/tabbar/zhuiju.png',
       selectedIconPath: 'static/tabbar/zhuiju-selected.png',
     },
     {
       text: '我的',
-      pagePath: '/pages/me/index',
+      pagePath: PAGES.me,
       iconPath: 'static/tabbar/mine.png',
       selectedIconPath: 'static/tabbar/mine-selected.png',
     },

@@ -3,15 +3,14 @@
 // service screen, a configured address or a phone call.
 import { nav, store, system } from '@/kit';
 import { KEFU, KEFU_PHONE, KEFU_URL } from '@/app/storeKeys';
+import { PAGES } from '@/app/paths';
 import { openConfiguredLink } from './links';
-
-export const KEFU_PAGE = '/me/setting/kefu';
 
 export function contactService(): void {
   // The setting arrives from the server as a number or as its text; both mean the same.
   switch (String(store.get(KEFU))) {
     case '1':
-      nav.open(KEFU_PAGE).catch((err) => console.error('customer service page failed', err));
+      nav.open(PAGES.kefu).catch((err) => console.error('customer service page failed', err));
       return;
     case '2':
       openConfiguredLink(String(store.get(KEFU_URL)));

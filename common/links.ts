@@ -4,15 +4,13 @@
 import { nav } from '@/kit';
 import { findRoute } from '@/app/routes';
 import { APIHOST1 } from '@/app/config';
-
-/** The screen that shows a web page inside the app; its `url` option is the page's address. */
-export const WEB_VIEW_PAGE = '/pages/index/webView';
+import { PAGES } from '@/app/paths';
 
 const IN_APP_MARKERS = ['/pages/', '/my/'];
 
 /** The web page screen's address for a page: the address travels encoded, query and all. */
 export function webViewPath(address: string): string {
-  return `${WEB_VIEW_PAGE}?url=${encodeURIComponent(address)}`;
+  return `${PAGES.webView}?url=${encodeURIComponent(address)}`;
 }
 
 /** The in-app path a link names (from its first "/pages/" or "/my/" on), or null. */

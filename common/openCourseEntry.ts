@@ -5,6 +5,7 @@
 import { nav, store, toast } from '@/kit';
 import { getT } from '@/app/request';
 import { TOKEN } from '@/app/storeKeys';
+import { PAGES } from '@/app/paths';
 
 /** The fields of a drama entry the player route carries. */
 export interface CourseEntry {
@@ -21,9 +22,6 @@ interface ResumeEpisode {
   dyEpisodeId?: string | number | null;
 }
 
-/** The drama player; its `id` option names the drama, `courseDetailsId` the episode to start at. */
-export const PLAYER_PAGE = '/me/detail/detail';
-
 export const RESUME_PATH = '/app/course/selectCourseDetailsByCourseId';
 
 /** The player's address for a drama at an episode; every value travels encoded. */
@@ -36,7 +34,7 @@ export function playerPath(entry: CourseEntry, episode: ResumeEpisode | CourseEn
     ['goodsTitle', entry.goodsTitle],
     ['goodsKey', entry.goodsKey],
   ];
-  return `${PLAYER_PAGE}?` + options.map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`).join('&');
+  return `${PAGES.detail}?` + options.map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`).join('&');
 }
 
 export async function openCourseEntry(entry: CourseEntry): Promise<void> {

@@ -76,7 +76,7 @@ export interface CourseCollect {
   goodsKey?: string;
 }
 
-/** What an entry of "/app/courseCollect/insertCourseCollect" records (its `classify`). */
+/** A collection entry's kind: the `classify` of "/app/courseCollect/insertCourseCollect" and of the lists. */
 export const CollectKind = {
   /** The viewer follows the drama ("追剧"). */
   Follow: 1,

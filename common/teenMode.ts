@@ -10,9 +10,6 @@ export interface TeenModeCheck {
   message: string;
 }
 
-/** The screen where teen mode is switched and its password kept. */
-export const TEEN_MODE_PAGE = '/me/setting/teenMode';
-
 export const RESTRICTED_TIME_MESSAGE =
   '当前时间为晚上22时至次日6时，青少年模式下无法使用APP，需由监护人输入密码才能使用。';
 export const PAYMENT_BLOCKED_MESSAGE = '青少年模式下无法进行支付、购买会员、提现等操作，如需使用请先关闭青少年模式。';

@@ -4,7 +4,8 @@
 import { ref, type Ref } from 'vue';
 import { nav, onShow } from '@/kit';
 import { restoreTabBar } from '@/app/tabBar';
-import { isInRestrictedTime, isTeenModeEnabled, TEEN_MODE_PAGE } from '@/common/teenMode';
+import { PAGES } from '@/app/paths';
+import { isInRestrictedTime, isTeenModeEnabled } from '@/common/teenMode';
 
 export interface BrowsingTab {
   showTimeRestriction: Ref<boolean>;
@@ -20,7 +21,7 @@ export function useBrowsingTab(shown?: () => unknown): BrowsingTab {
     return shown?.();
   });
   function goToTeenModeSettings(): void {
-    nav.open(TEEN_MODE_PAGE).catch((err) => console.error('teen mode settings failed', err));
+    nav.open(PAGES.teenMode).catch((err) => console.error('teen mode settings failed', err));
   }
   return { showTimeRestriction, goToTeenModeSettings };
 }

@@ -5,7 +5,7 @@ import { defaultConfig, type AppConfig } from './config';
 import type { Database } from './db/schema';
 import { apiPlugin, CONTEXT_PATH, type ApiOptions, type PaymentOptions } from './http/apiPlugin';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './http/transportErrors';
-import { outboxSender, type SmsSender } from './services/sms';
+import { outboxSender, type SmsSender } from './infra/sms';
 import { serveUploads } from './routes/upload';
 import type { IdentityProvider } from './services/identities';
 import { temporaryUploadStore, type UploadStore } from './services/uploads';

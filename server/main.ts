@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { listeningOrigin, type LogLevel } from './config';
 import { openDatabase, prepareDatabase } from './db';
-import { paymentSecretOf } from './services/paymentSecret';
+import { paymentSecretOf } from './infra/paymentSecret';
 import { diskUploadStore } from './services/uploads';
 
 export interface RunningServer {

@@ -20,7 +20,8 @@ import { getT, postT } from '@/app/request';
 import { CHECK_IOS_PAY, GET_MY_MONEY, MONEY_TIPS, SY_PAY_SEL, USER_ID, isSignedIn, readSwitch } from '@/app/storeKeys';
 import { showToast } from '@/app/util';
 import { openPage } from '@/common/playback/collect';
-import { checkTeenModePayment, TEEN_MODE_PAGE } from '@/common/teenMode';
+import { PAGES } from '@/app/paths';
+import { checkTeenModePayment } from '@/common/teenMode';
 import {
   buildChannels,
   ChannelId,
@@ -39,10 +40,6 @@ const ALIPAY_ORDER_PATH = '/app/aliPay/payMoney';
 const APPLE_ORDER_PATH = '/app/ios/insertPayMoneyOrders';
 const RECEIPT_CHECK_PATH = '/app/ios/isoPayApp';
 const EARNINGS_PATH = '/app/invite/inviteMoneyConvertUserMoney';
-
-export const WALLET_PAGE = '/me/wallet/wallet';
-export const DETAILS_PAGE = '/me/wallet/mingxi';
-export const NOTICE_PAGE = '/me/setting/payXieYi';
 
 const AGREEMENT_MESSAGE = '请阅读并同意《付费须知说明》';
 const EMPTY_CATALOGUE_MESSAGE = '暂无可支付项';
@@ -331,7 +328,7 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
         confirmText: '去设置',
         cancelText: '取消',
       });
-      if (answer.confirm) openPage(TEEN_MODE_PAGE);
+      if (answer.confirm) openPage(PAGES.teenMode);
       return null;
     }
     if (!state.checked) {

@@ -10,8 +10,6 @@ export type UnlockChoice = 'whole' | 'single' | 'vip';
 /** 1 buys the whole drama, 2 the episode on screen. */
 export type PayType = 1 | 2;
 
-export const MEMBERSHIP_PAGE = '/pages/me/vip/index';
-
 export interface UnlockSwitches {
   whole: boolean;
   single: boolean;
@@ -31,6 +29,7 @@ export interface UnlockRow {
 /** The sheet's rows, in this order, each only when its switch is on. */
 export function unlockRows(
   on: UnlockSwitches,
+  /** zongPrice: the whole drama's price in gold beans. */
   zongPrice: number | undefined,
   countPrice: number | undefined,
 ): UnlockRow[] {

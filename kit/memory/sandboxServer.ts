@@ -3,7 +3,7 @@
 // receipts, mints sign-in codes, and keeps what it credited. Page tests use the real server in-process instead.
 import { createHmac } from 'node:crypto';
 import type { HttpRequest, HttpResult } from '../types';
-import type { HttpHandler } from './index';
+import type { HttpHandler } from './http';
 
 export interface SandboxServer {
   handler: HttpHandler;

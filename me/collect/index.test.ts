@@ -8,7 +8,7 @@ import { TAB_BAR } from '@/app/tabBar';
 import { RESUME_PATH } from '@/common/openCourseEntry';
 import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser, signIn, DEMO } from '@/server/testing/testApp';
-import { COLLECTION_PATH } from '@/me/jilu/collection';
+import { COLLECTION_PATH } from '@/common/collection';
 
 const PATH = '/me/collect/index';
 let app: MountedKitApp | undefined;
@@ -46,9 +46,20 @@ describe('my collection', () => {
         `¥ ${f.price}`,
       ]),
     );
+    // The entry names the episode reached; meanwhile another episode of the drama is watched (on
+    // another device), so the server resumes it there.
+    const drama = (await call(server().app, `/app/course/selectCourseDetailsById?id=${follows[0].courseId}`)).data;
+    const other = drama.listsDetail.find(
+      (e: { courseDetailsId: number }) => e.courseDetailsId !== follows[0].courseDetailsId,
+    );
+    const write = await call(server().app, '/app/courseCollect/insertCourseCollect', {
+      token,
+      json: { courseId: follows[0].courseId, courseDetailsId: other.courseDetailsId, classify: 3, type: 1 },
+    });
+    expect(write.code).toBe(0);
     const resume = (await call(server().app, `${RESUME_PATH}?id=${follows[0].courseId}&token=${token}`, { token }))
       .data;
-    expect(resume.courseDetailsId).not.toBe(follows[0].courseDetailsId);
+    expect(resume.courseDetailsId).toBe(other.courseDetailsId);
     await hands.tap('[data-test="course-row"]');
     await app!.until(() => app!.nav.current()?.path === '/me/detail/detail');
     expect(app!.nav.current()?.options).toMatchObject({

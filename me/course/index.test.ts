@@ -9,7 +9,7 @@ import { navigatorState } from '@/kit/navigation/navigator';
 import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { ENDPOINTS } from '@/app/request2';
-import { LOGIN_PAGE } from '@/app/signIn';
+import { PAGES } from '@/app/paths';
 import { RESUME_PATH } from '@/common/openCourseEntry';
 import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser } from '@/server/testing/testApp';
@@ -117,7 +117,7 @@ describe('my courses', () => {
     await open({ token: buyer.token });
     expect(rowIds()).toEqual(buyer.bought.slice(0, 10));
     await hands.tap('[data-test="course-row"]');
-    await app!.until(() => app!.nav.current()?.path === LOGIN_PAGE);
+    await app!.until(() => app!.nav.current()?.path === PAGES.login);
     expect(mem.http.requests.some((r) => pathOf(r) === RESUME_PATH)).toBe(false);
   });
 

@@ -583,6 +583,26 @@ describe('buying from the balance', () => {
     expect(balance.json().data.money).toBe(DEMO.goldBeans - Number(episode.price));
   });
 
+  it('an episode bought and then watched is the one "最近观看" and "追剧记录" say the viewer got to', async () => {
+    const { drama, episode } = await buyFirstLocked(await signedInStore());
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.settle();
+    video(episode.courseDetailsId)!.tap();
+    await app.settle();
+    // Followed here, in the player, whose follow names no episode.
+    slide(episode.courseDetailsId)!.querySelector<HTMLElement>('[data-test="follow"]')!.click();
+    await app.settle();
+
+    const reached = async (page: string) => {
+      await app.nav.open(page);
+      await app.settle();
+      const row = `[data-path="${page}"] [data-test="collect-row"][data-id="${drama.courseId}"]`;
+      return document.querySelector(`${row} [data-test="collect-reached"]`)?.textContent;
+    };
+    const watched = `看到${episode.courseDetailsName}`;
+    expect([await reached('/me/jilu/jilu'), await reached('/me/jilu/histor')]).toEqual([watched, watched]);
+  });
+
   it('a second purchase asked while one is on its way sends nothing', async () => {
     const real = injectHttp(server.app);
     let release!: () => void;

@@ -20,13 +20,14 @@ import { getT, type Envelope } from '@/app/request';
 import { TOKEN, isSignedIn } from '@/app/storeKeys';
 import { CollectKind, flag, sameId, type Course, type CourseDetails } from '@/common/records';
 import { openPage, recordHistory, toggleCollect } from '@/common/playback/collect';
-import { LOGIN_PAGE, requireSignIn } from '@/app/signIn';
+import { PAGES } from '@/app/paths';
+import { requireSignIn } from '@/app/signIn';
+import { goBack } from '@/app/navigation';
 import { RESNAP_MS, useDwell } from '@/common/playback/dwell';
 import { useOneVideo } from '@/common/playback/useOneVideo';
 import { useSpeed } from '@/common/playback/useSpeed';
 import { useWarmNext } from '@/common/playback/useWarmNext';
 import {
-  MEMBERSHIP_PAGE,
   createCourseOrder,
   defaultChoice,
   payCourseOrder,
@@ -90,6 +91,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   const courseDetailsId = ref('');
   const info = ref<Course | null>(null);
   const title = ref('');
+  /** meunList: the drama's episodes as loaded, each with the fields the player adds; the episode panel lists them. */
   const meunList = ref<Episode[]>([]);
   const videoList = ref<Episode[]>([]);
   const current = ref(0);
@@ -97,6 +99,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   const startIndex = ref(0);
   const isCollect = ref(false);
   const recordNumber = ref('');
+  /** isZK: the descriptions are collapsed (one flag for every episode). */
   const isZK = ref(true);
   const itemHeight = ref(0);
   const statusBarHeight = ref(0);
@@ -106,6 +109,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   // Unlock.
   const showUnlock = ref(false);
   const switches = shallowRef(readUnlockSwitches());
+  /** zongPrice: the price of the whole drama in gold beans; countPrice: of the episode on screen. */
   const zongPrice = ref<number | undefined>();
   const countPrice = ref<number | undefined>();
   const selectedPayOption = ref<UnlockChoice | ''>('');
@@ -141,7 +145,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   function failed(): void {
     toast('加载失败');
     setTimeout(() => {
-      if (!gone) nav.back().catch(() => undefined);
+      if (!gone) goBack();
     }, BACK_AFTER_FAILURE_MS);
   }
 
@@ -195,6 +199,8 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     await nextTick();
     video.bind();
     video.isZt.value = true;
+    // It came on screen locked, when nothing was recorded; now it shows its video.
+    recordHistory(episode);
   }
 
   async function readFollow(): Promise<void> {
@@ -369,7 +375,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
       return;
     }
     if (choice === 'vip') {
-      if (requireSignIn()) openPage(MEMBERSHIP_PAGE);
+      if (requireSignIn()) openPage(PAGES.vip);
       return;
     }
     pendingPayType.value = choice === 'whole' ? 1 : 2;
@@ -440,16 +446,12 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   // Login prompt.
   function toLogin(): void {
     showLoginTips.value = false;
-    nav.replace(LOGIN_PAGE).catch(() => undefined);
+    nav.replace(PAGES.login).catch(() => undefined);
   }
 
   function cancelLogin(): void {
     showLoginTips.value = false;
-    nav.back().catch(() => undefined);
-  }
-
-  function goBack(): void {
-    nav.back().catch(() => undefined);
+    goBack();
   }
 
   function toggleDescription(): void {

@@ -11,7 +11,7 @@ import { RESUME_PATH } from '@/common/openCourseEntry';
 import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser, signIn, DEMO } from '@/server/testing/testApp';
 import { demoLibrary } from '@/server/db/seed/browsing';
-import { COLLECTION_PATH } from './collection';
+import { COLLECTION_PATH } from '@/common/collection';
 
 const HISTORY = '/me/jilu/jilu';
 const FOLLOWS = '/me/jilu/histor';
@@ -168,9 +168,19 @@ describe('the watch history and chasing record pages', () => {
     await open(FOLLOWS, token);
     const follow = (await call(server().app, `${COLLECTION_PATH}?classify=1&page=1&limit=10`, { token })).data
       .records[0];
+    // The row names the episode reached; meanwhile another episode of the drama is watched (on
+    // another device), so the server resumes it there.
+    const drama = (await call(server().app, `/app/course/selectCourseDetailsById?id=${follow.courseId}`)).data;
+    const other = drama.listsDetail.find(
+      (e: { courseDetailsId: number }) => e.courseDetailsId !== follow.courseDetailsId,
+    );
+    const write = await call(server().app, '/app/courseCollect/insertCourseCollect', {
+      token,
+      json: { courseId: follow.courseId, courseDetailsId: other.courseDetailsId, classify: 3, type: 1 },
+    });
+    expect(write.code).toBe(0);
     const resume = (await call(server().app, `${RESUME_PATH}?id=${follow.courseId}&token=${token}`, { token })).data;
-    // The first followed drama is also in the history further on than its first episode.
-    expect(resume.courseDetailsId).not.toBe(follow.courseDetailsId);
+    expect(resume.courseDetailsId).toBe(other.courseDetailsId);
     const before = rowIds();
     await hands.tap(`[data-test="collect-row"][data-id="${follow.courseId}"]`);
     await app!.until(() => app!.nav.current()?.path === '/me/detail/detail');

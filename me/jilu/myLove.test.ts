@@ -9,7 +9,7 @@ import { RESUME_PATH } from '@/common/openCourseEntry';
 import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser, signIn, DEMO } from '@/server/testing/testApp';
 import { demoLibrary } from '@/server/db/seed/browsing';
-import { COLLECTION_PATH } from './collection';
+import { COLLECTION_PATH } from '@/common/collection';
 
 const PATH = '/me/jilu/myLove';
 let app: MountedKitApp | undefined;

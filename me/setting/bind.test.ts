@@ -8,7 +8,7 @@ import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
-import { LOGIN_PAGE } from '@/app/signIn';
+import { PAGES } from '@/app/paths';
 import { DEMO, freshUser, sentCode } from '@/server/testing/testApp';
 import { serverForFile, pageHands, pathOf } from '@/testing/pageTesting';
 
@@ -54,7 +54,7 @@ const serverPhone = async (userId: number) =>
 describe('phone change', () => {
   it('without a token the landing opens', async () => {
     await start('');
-    expect(app.nav.current()?.path).toBe(LOGIN_PAGE);
+    expect(app.nav.current()?.path).toBe(PAGES.login);
   });
 
   it.each([

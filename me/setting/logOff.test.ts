@@ -5,6 +5,7 @@ import { store, type HttpRequest, type HttpResult, type StoreValue } from '@/kit
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { ROUTES } from '@/app/routes';
+import { PAGES } from '@/app/paths';
 import { TAB_BAR } from '@/app/tabBar';
 import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
@@ -12,7 +13,6 @@ import { call, freshUser } from '@/server/testing/testApp';
 import { serverForFile, pageHands, pathOf } from '@/testing/pageTesting';
 
 const LOG_OFF = '/me/setting/logOff';
-const ME_TAB = '/pages/me/index';
 const MESSAGE = '/app/message/insertMessage';
 
 let app: MountedKitApp;
@@ -54,7 +54,7 @@ async function start(
     token: () => String(store.get(TOKEN)),
     store: { ...ACCOUNT, ...KEPT, ...keys },
   });
-  app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: ME_TAB, binding: mem });
+  app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: PAGES.me, binding: mem });
   await app.nav.open(LOG_OFF);
   await app.settle();
 }
@@ -132,7 +132,7 @@ describe('account deletion', () => {
     expect(app.nav.current()?.path).toBe(LOG_OFF);
     await vi.advanceTimersByTimeAsync(1);
     await app.settle();
-    expect(app.nav.current()?.path).toBe(ME_TAB);
+    expect(app.nav.current()?.path).toBe(PAGES.me);
     expect(mem.ui.pendingModal()?.content).toBe('操作成功');
     expect([await signedInCode(user.token), await signedInCode(second)]).toEqual([401, 401]);
   });

@@ -6,13 +6,14 @@ import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { tabBar, type HttpRequest, type HttpResult, type StoreValue } from '@/kit';
 import { ROUTES } from '@/app/routes';
 import { applyFeedTabBar, TAB_BAR } from '@/app/tabBar';
-import { LOGIN_PAGE } from '@/app/signIn';
+import { PAGES } from '@/app/paths';
 import { RESUME_PATH } from '@/common/openCourseEntry';
 import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser, signIn as serverSignIn, DEMO } from '@/server/testing/testApp';
 import { demoLibrary } from '@/server/db/seed/browsing';
-import { SIGN_IN_LOOKUPS } from '@/server/services/points';
-import { COLLECTION_PATH, SIGN_INFO_PATH, SIGN_IN_PATH } from './useChasing';
+import { LOOKUPS } from '@/server/services/settings';
+import { COLLECTION_PATH } from '@/common/collection';
+import { SIGN_INFO_PATH, SIGN_IN_PATH } from './useChasing';
 
 const PATH = '/pages/chasingDrama/chasingDrama';
 const PLAYER = '/me/detail/detail';
@@ -51,7 +52,7 @@ async function dailyAward(): Promise<number> {
   const row = await server()
     .db.selectFrom('config_lookup')
     .select('value')
-    .where('type_id', '=', SIGN_IN_LOOKUPS.daily)
+    .where('type_id', '=', LOOKUPS.dailySignIn)
     .executeTakeFirstOrThrow();
   return Number(row.value);
 }
@@ -232,7 +233,7 @@ describe('signed out', () => {
     expect(sent()).toEqual([{ path: SIGN_INFO_PATH, token: undefined }]);
 
     await hands.tap('[data-test="chasing-sign-in"]');
-    expect(app!.nav.current()?.path).toBe(LOGIN_PAGE);
+    expect(app!.nav.current()?.path).toBe(PAGES.login);
     expect(signIns()).toEqual([]);
   });
 });
@@ -324,14 +325,20 @@ describe('the shelves', () => {
     ).toEqual([b.courseId, a.courseId]);
     const followed = (await call(server().app, `${COLLECTION_PATH}?page=1&limit=2&classify=1`, { token: user.token }))
       .data.records[0];
-    expect(followed.courseDetailsId).not.toBe(reached.courseDetailsId);
+    expect(followed.courseDetailsId).toBe(reached.courseDetailsId);
+    // Meanwhile (on another device) the first episode is watched again, then b: the card on screen
+    // still names the episode reached before, the server resumes at the first, and only the
+    // player's own record can bring a back to the front of "最近观看".
+    await write({ classify: 3, courseId: a.courseId, courseDetailsId: a.listsDetail[0].courseDetailsId });
+    await write({ classify: 3, courseId: b.courseId, courseDetailsId: b.listsDetail[0].courseDetailsId });
+    now = new Date(now.getTime() + MINUTE_MS);
 
     card('follow', a.courseId).click();
     await app!.until(() => app!.nav.current()?.path === PLAYER);
     expect(sent().filter((r) => r.path === RESUME_PATH)).toHaveLength(1);
     expect(app!.nav.current()?.options).toMatchObject({
       id: String(a.courseId),
-      courseDetailsId: String(reached.courseDetailsId),
+      courseDetailsId: String(a.listsDetail[0].courseDetailsId),
     });
     await app!.until(() => recorded > 0);
 

@@ -7,13 +7,13 @@ import { toast } from '@/kit';
 import { get, getT, postT, type Envelope } from '@/app/request';
 import { isSignedIn } from '@/app/storeKeys';
 import { requireSignIn } from '@/app/signIn';
+import { COLLECTION_PATH } from '@/common/collection';
 import { CollectKind, type CourseCollect } from '@/common/records';
 import type { PageReply } from '@/common/usePagedList';
 
 export const POINTS_PATH = '/app/integral/selectByUserId';
 export const SIGN_INFO_PATH = '/app/integral/selectSignInfo';
 export const SIGN_IN_PATH = '/app/integral/signIn';
-export const COLLECTION_PATH = '/app/courseCollect/selectByUserId';
 /** A shelf row holds two cards. */
 export const SHELF_SIZE = 2;
 

@@ -7,16 +7,15 @@ import { tabBar, type HttpRequest, type HttpResult, type StoreValue } from '@/ki
 import { ROUTES } from '@/app/routes';
 import { applyFeedTabBar, TAB_BAR } from '@/app/tabBar';
 import { ENDPOINTS } from '@/app/request2';
-import { LOGIN_PAGE } from '@/app/signIn';
+import { PAGES } from '@/app/paths';
 import { webViewPath } from '@/common/links';
 import { RESUME_PATH } from '@/common/openCourseEntry';
 import { pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser } from '@/server/testing/testApp';
 import { dealColumns } from '@/components/videoList/columns';
-import { ASSISTANCE_PAGE, COURSE_LIST_PAGE, HOME_PATHS, SEARCH_PAGE } from './useTheaterHome';
+import { HOME_PATHS } from './useTheaterHome';
 
 const PATH = '/pages/index/index';
-const ME_TAB = '/pages/me/index';
 // A server that writes absolute media addresses, as a deployed one does, so the web-page banner
 // holds an http address.
 const ORIGIN = 'http://127.0.0.1:8780';
@@ -108,7 +107,7 @@ describe('the theater home', () => {
       classifyId: String(second.classificationId),
     });
 
-    await app!.nav.switchTab(ME_TAB);
+    await app!.nav.switchTab(PAGES.me);
     await app!.nav.switchTab(PATH);
     await app!.settle();
     expect($('.home__tab--on')?.dataset.index).toBe('1');
@@ -167,11 +166,11 @@ describe('the theater home', () => {
     await open({ store: { teenMode: true, token: user.token } });
     expect($('[data-test="time-restriction"]')).not.toBeNull();
     expect([shown('new-user-card'), count('activity-badge')]).toEqual([false, 0]);
-    await app!.nav.switchTab(ME_TAB);
+    await app!.nav.switchTab(PAGES.me);
     await app!.nav.switchTab(PATH);
     await app!.settle();
     expect($('[data-test="time-restriction"]')).not.toBeNull();
-    await app!.nav.switchTab(ME_TAB);
+    await app!.nav.switchTab(PAGES.me);
     vi.setSystemTime(new Date(2026, 11, 23, 6, 0, 0));
     await app!.nav.switchTab(PATH);
     await app!.settle();
@@ -181,7 +180,7 @@ describe('the theater home', () => {
 
   it('puts the light tab bar back each time it is shown', async () => {
     await open();
-    await app!.nav.switchTab(ME_TAB);
+    await app!.nav.switchTab(PAGES.me);
     applyFeedTabBar();
     expect(tabBar.state.style).not.toEqual(TAB_BAR.style);
     await app!.nav.switchTab(PATH);
@@ -244,7 +243,7 @@ describe('the theater home', () => {
   it('opens the search from the search bar', async () => {
     await open();
     await tap($('[data-test="home-search"]'));
-    expect(app!.nav.current()?.path).toBe(SEARCH_PAGE);
+    expect(app!.nav.current()?.path).toBe(PAGES.search);
   });
 
   it.each([
@@ -264,7 +263,7 @@ describe('the theater home', () => {
     await open();
     await tap(all('[data-test="home-grid-entry"]')[1]);
     expect(app!.nav.current()?.url).toBe(grid[1].url);
-    expect(app!.nav.current()?.path).toBe(COURSE_LIST_PAGE);
+    expect(app!.nav.current()?.path).toBe(PAGES.courseList);
   });
 
   it.each([
@@ -273,7 +272,7 @@ describe('the theater home', () => {
   ])('"查看更多" of $title opens the resource list with its title and sort', async ({ type, title }) => {
     await open();
     await tap($(`[data-test="recommend"][data-type="${type}"] [data-test="recommend-more"]`));
-    expect(app!.nav.current()?.path).toBe(COURSE_LIST_PAGE);
+    expect(app!.nav.current()?.path).toBe(PAGES.courseList);
     expect(app!.nav.current()?.options).toEqual({ title, sort: type });
   });
 
@@ -342,7 +341,7 @@ describe("the theater home's promotions", () => {
     expect(shown('assistance-card')).toBe(false);
     expect(count('drag-button')).toBe(0);
     await tap($('[data-test="activity-badge"]'));
-    expect(app!.nav.current()?.path).toBe(LOGIN_PAGE);
+    expect(app!.nav.current()?.path).toBe(PAGES.login);
   });
 
   it("a sign-in made elsewhere brings the viewer's offers on the next show, whenever the signed-out reply comes", async () => {
@@ -358,7 +357,7 @@ describe("the theater home's promotions", () => {
           : undefined,
     });
     expect(shown('new-user-card')).toBe(false);
-    await app!.nav.switchTab(ME_TAB);
+    await app!.nav.switchTab(PAGES.me);
     mem.store.set('token', user.token);
     await app!.nav.switchTab(PATH);
     await app!.until(() => shown('new-user-card'));
@@ -382,7 +381,7 @@ describe("the theater home's promotions", () => {
     await open({ store: { token: user.token } });
     expect(shown('assistance-card')).toBe(true);
     await tap($('[data-test="assistance-card"]'));
-    expect(app!.nav.current()?.path).toBe(ASSISTANCE_PAGE);
+    expect(app!.nav.current()?.path).toBe(PAGES.assistance);
     await app!.nav.back();
     await tap($('[data-test="assistance-close"]'));
     await app!.until(() => !shown('assistance-card'));

@@ -6,6 +6,7 @@ import { get, getT, postT } from '@/app/request';
 import { courseList } from '@/app/request2';
 import { HOME_TYPE_SEL, isSignedIn } from '@/app/storeKeys';
 import { requireSignIn } from '@/app/signIn';
+import { PAGES } from '@/app/paths';
 import { useBrowsingTab } from '@/common/useBrowsingTab';
 import { usePagedList } from '@/common/usePagedList';
 import { openConfiguredLink } from '@/common/links';
@@ -23,10 +24,6 @@ export const HOME_PATHS = {
 
 /** Where each kind of banner shows, as the server files them. */
 export const BANNER_CLASSIFY = { carousel: 1, notice: 2, grid: 3 } as const;
-
-export const SEARCH_PAGE = '/pages/index/search/index';
-export const COURSE_LIST_PAGE = '/pages/index/course/courseList';
-export const ASSISTANCE_PAGE = '/me/assistance/assistance';
 
 /** The two weekly blocks: the badge kind of each is also the `sort` that lists its dramas. */
 export const WEEKLY_BLOCKS = {
@@ -52,6 +49,7 @@ export interface Banner {
 export type Course = CourseCard & CourseEntry;
 
 interface Promotion {
+  /** 1 when the assistance popup is to open. */
   showjl: number;
   showzl: number;
   shodrag: number;
@@ -72,8 +70,10 @@ export function useTheaterHome() {
   const rmVideList = shallowRef<Course[]>([]);
   const phbVideoList = shallowRef<Course[]>([]);
 
+  /** showjl: the assistance popup is open. */
   const showjl = ref(false);
   const xxPopu = ref(false);
+  /** xxJDNum: the gold beans the new-user popup offers. */
   const xxJDNum = ref(0);
   const showzl = ref(false);
   const shodrag = ref(false);
@@ -83,6 +83,7 @@ export function useTheaterHome() {
   // Closing a promotion holds for the app's life (the page lives as long as the app): a later
   // reload of the promotions never brings a closed one back.
   const showzls = ref(true);
+  /** shodrags: the floating button has not been closed (it shows while `shodrag` says so too). */
   const shodrags = ref(true);
   const showjls = ref(true);
 
@@ -179,7 +180,7 @@ export function useTheaterHome() {
   }
 
   function goSearch(): void {
-    open(SEARCH_PAGE);
+    open(PAGES.search);
   }
 
   /** Shows that category's dramas from page 1; a late reply for the category left is dropped. */
@@ -199,7 +200,7 @@ export function useTheaterHome() {
   function moreVideo(typeId: string): void {
     const block = Object.values(WEEKLY_BLOCKS).find((b) => b.typeId === typeId);
     if (!block) return;
-    open(`${COURSE_LIST_PAGE}?title=${encodeURIComponent(block.title)}&sort=${block.typeId}`);
+    open(`${PAGES.courseList}?title=${encodeURIComponent(block.title)}&sort=${block.typeId}`);
   }
 
   function seVideo(course: CourseEntry): void {
@@ -207,7 +208,7 @@ export function useTheaterHome() {
   }
 
   function goZl(): void {
-    if (requireSignIn()) open(ASSISTANCE_PAGE);
+    if (requireSignIn()) open(PAGES.assistance);
   }
 
   function closeAssistance(): void {

@@ -7,11 +7,11 @@ import { store, type HttpRequest, type StoreValue } from '@/kit';
 import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { ENDPOINTS } from '@/app/request2';
-import { LOGIN_PAGE } from '@/app/signIn';
+import { PAGES } from '@/app/paths';
 import { RESUME_PATH } from '@/common/openCourseEntry';
 import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser, signIn, DEMO } from '@/server/testing/testApp';
-import { COLLECTION_PATH } from '@/me/jilu/collection';
+import { COLLECTION_PATH } from '@/common/collection';
 
 const PATH = '/pages/learn/index';
 let app: MountedKitApp | undefined;
@@ -75,7 +75,7 @@ describe('the learn page', () => {
     expect(listAsks()).toEqual([]);
 
     await hands.tap('[data-test="no-login-button"]');
-    expect(app!.nav.current()?.path).toBe(LOGIN_PAGE);
+    expect(app!.nav.current()?.path).toBe(PAGES.login);
     const demo = await signIn(server().app, DEMO.phone, DEMO.password);
     store.set('token', demo.token);
     store.set('userId', demo.userId);

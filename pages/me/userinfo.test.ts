@@ -8,7 +8,8 @@ import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
-import { LOGIN_PAGE, LOGO_AVATAR as LOGO } from '@/app/signIn';
+import { PAGES } from '@/app/paths';
+import { LOGO_AVATAR as LOGO } from '@/app/signIn';
 import { call, freshUser, OTHER, signIn } from '@/server/testing/testApp';
 import { serverForFile, pageHands, pathOf } from '@/testing/pageTesting';
 
@@ -132,7 +133,7 @@ describe('profile: what it shows', () => {
   it('without a token the avatar opens the landing instead of the sheet', async () => {
     await start();
     await tap('#userinfo-avatar');
-    expect(app.nav.current()?.path).toBe(LOGIN_PAGE);
+    expect(app.nav.current()?.path).toBe(PAGES.login);
     expect(mem.media.previews).toEqual([]);
   });
 });

@@ -27,17 +27,18 @@ import {
   splashClosed,
   splashCovers,
 } from '@/app/launch';
-import { isInRestrictedTime, isTeenModeEnabled, TEEN_MODE_PAGE } from '@/common/teenMode';
+import { PAGES } from '@/app/paths';
+import { isInRestrictedTime, isTeenModeEnabled } from '@/common/teenMode';
 import { CollectKind, type CourseDetails } from '@/common/records';
 import { openPage, recordHistory, toggleCollect } from '@/common/playback/collect';
-import { LOGIN_PAGE, requireSignIn } from '@/app/signIn';
+import { requireSignIn } from '@/app/signIn';
+import { goBack } from '@/app/navigation';
 import { RESNAP_MS, useDwell } from '@/common/playback/dwell';
 import { useOneVideo } from '@/common/playback/useOneVideo';
 import { usePaging, type PageReply } from '@/common/playback/usePaging';
 import { useResume } from '@/common/playback/useResume';
 import { useSpeed } from '@/common/playback/useSpeed';
 import { useWarmNext } from '@/common/playback/useWarmNext';
-import { PLAYER_PAGE } from '@/common/openCourseEntry';
 
 export interface FeedItem extends CourseDetails {
   autoPlay: boolean;
@@ -55,7 +56,7 @@ export function feedVideoId(courseDetailsId: number | string): string {
 }
 
 function dramaUrl(item: Pick<CourseDetails, 'courseId' | 'courseDetailsId'>): string {
-  return `${PLAYER_PAGE}?id=${item.courseId}&courseDetailsId=${item.courseDetailsId}`;
+  return `${PAGES.detail}?id=${item.courseId}&courseDetailsId=${item.courseDetailsId}`;
 }
 
 interface FeedPage {
@@ -78,6 +79,7 @@ export function useFeed(pager: () => PagerHandle | undefined) {
   const current = ref(0);
   const randomNum = ref(0);
   const recordNumber = ref('');
+  /** isZK: the descriptions are collapsed (one flag for every item). */
   const isZK = ref(true);
   const showTimeRestriction = ref(false);
   const showLoginTips = ref(false);
@@ -137,7 +139,7 @@ export function useFeed(pager: () => PagerHandle | undefined) {
     toast('加载失败');
     setTimeout(() => {
       // A page the viewer opened over the feed is never closed by the feed's own failure.
-      if (nav.current()?.id === self?.id) nav.back().catch(() => undefined);
+      if (nav.current()?.id === self?.id) goBack();
     }, BACK_AFTER_FAILURE_MS);
   }
 
@@ -304,7 +306,7 @@ export function useFeed(pager: () => PagerHandle | undefined) {
 
   function toLogin(): void {
     showLoginTips.value = false;
-    openPage(LOGIN_PAGE);
+    openPage(PAGES.login);
   }
 
   function closeLoginTips(): void {
@@ -312,7 +314,7 @@ export function useFeed(pager: () => PagerHandle | undefined) {
   }
 
   function toTeenMode(): void {
-    openPage(TEEN_MODE_PAGE);
+    openPage(PAGES.teenMode);
   }
 
   function toggleDescription(): void {

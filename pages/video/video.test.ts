@@ -605,6 +605,35 @@ describe('collection actions', () => {
     );
   });
 
+  it('a locked item that showed only its cover does not become the episode "最近观看" says was reached', async () => {
+    const store = await signedInStore();
+    const list = await serverFeed(String(store.token));
+    const locked = list.findIndex((e) => !e.videoUrl);
+    expect(locked).toBeGreaterThan(0);
+    const drama = list[locked].courseId;
+    const historyOf = async () =>
+      (
+        await server.app.inject({
+          url: '/velk_fast/app/courseCollect/selectByUserId?page=1&limit=50&classify=3',
+          headers: { token: String(store.token) },
+        })
+      )
+        .json()
+        .data.records.find((r: { courseId: number }) => r.courseId === drama);
+    const before = await historyOf();
+
+    await start({ store });
+    for (let i = 1; i <= locked; i++) await swipeTo(i);
+    expect(collectRequests().at(-1)).toMatchObject({ classify: 3, courseDetailsId: list[locked].courseDetailsId });
+    await app.nav.open('/me/jilu/jilu');
+    await app.settle();
+    // The drama stays at the last of its episodes that played here, else where it was before.
+    const played = list.slice(0, locked).filter((e) => e.courseId === drama && e.videoUrl);
+    const reached = played.at(-1)?.courseDetailsName ?? before?.courseDetailsName;
+    const row = `[data-path="/me/jilu/jilu"] [data-test="collect-row"][data-id="${drama}"] [data-test="collect-reached"]`;
+    expect(document.querySelector(row)?.textContent).toBe(reached === undefined ? undefined : `看到${reached}`);
+  });
+
   // Signed in means a stored token; the user id alone does not count.
   it.each<{ name: string; store: Record<string, string | number>; opens: string }>([
     { name: 'a token and a user id', store: { token: 't', userId: 5 }, opens: 'player' },

@@ -6,17 +6,17 @@ import type { AppConfig } from '../config';
 import type { Database } from '../db/schema';
 import { createSmsCodes } from '../services/codes';
 import { createFeedOrder } from '../services/feedOrder';
-import { createHashPool } from '../services/hashPool';
+import { createHashPool } from '../infra/hashPool';
 import { createLoginLimits } from '../services/loginLimits';
-import { createPasswords } from '../services/passwords';
+import { createPasswords } from '../infra/passwords';
 import { createSigner } from '../services/recharge';
 import { createRights } from '../services/rights';
 import { createSessions, DEFAULT_TOKEN_LIFETIME_MS } from '../services/sessions';
-import type { SmsSender } from '../services/sms';
+import type { SmsSender } from '../infra/sms';
 import { createSandboxIdentities, createTickets, type IdentityProvider } from '../services/identities';
 import { createUploads, MAX_UPLOAD_BYTES, type UploadStore } from '../services/uploads';
 import { publicOriginOf } from '../config';
-import type { Deps } from './context';
+import type { AddressLimit, Deps } from './context';
 import { ApiError, badParam, Codes, fail, Messages } from './envelope';
 import { signInHook } from './signIn';
 import { apiRoutes } from '../routes';
@@ -65,11 +65,6 @@ export interface PaymentOptions {
   sandbox: boolean;
   /** Signs payment orders and receipts; never logged. */
   secret: string;
-}
-
-/** Route config that limits a route per address, or nothing where the limit is off. */
-export interface AddressLimit {
-  rateLimit?: { max: number; timeWindow: number };
 }
 
 export interface ApiParts {

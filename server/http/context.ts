@@ -1,11 +1,11 @@
 import type { Clock } from '../clock';
 import { publicOriginOf, type AppConfig } from '../config';
 import type { Database } from '../db/schema';
-import { mediaUrlFor, type MediaUrl } from '../services/media';
+import { mediaUrlFor, type MediaUrl } from '../infra/media';
 import type { SmsCodes } from '../services/codes';
 import type { FeedOrder } from '../services/feedOrder';
 import type { LoginLimits } from '../services/loginLimits';
-import type { Passwords } from '../services/passwords';
+import type { Passwords } from '../infra/passwords';
 import type { Signer } from '../services/recharge';
 import type { Rights } from '../services/rights';
 import type { Sessions } from '../services/sessions';
@@ -27,6 +27,11 @@ export interface Deps {
   uploads: Uploads;
   /** WeChat and Apple: the provider (none when neither is set up), the sandbox when it is the provider. */
   identities: { provider: IdentityProvider | null; sandbox: SandboxIdentities | null; tickets: Tickets };
+}
+
+/** Route config that limits a route per address, or nothing where the limit is off. */
+export interface AddressLimit {
+  rateLimit?: { max: number; timeWindow: number };
 }
 
 export function mediaFor(deps: Deps): MediaUrl {

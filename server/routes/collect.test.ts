@@ -142,7 +142,8 @@ describeEachEngine('collections', (engine) => {
         };
         await watch(4, d4.listsDetail[0]);
         await watch(5, d5.listsDetail[0]);
-        await watch(4, d4.listsDetail[5]);
+        // The third episode, the last one free: the history holds only what could play.
+        await watch(4, d4.listsDetail[2]);
 
         const history = await call(fresh.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=3', {
           token: user.token,
@@ -151,8 +152,8 @@ describeEachEngine('collections', (engine) => {
         expect(history.data.records).toMatchObject([
           {
             courseId: 4,
-            courseDetailsId: d4.listsDetail[5].courseDetailsId,
-            courseDetailsName: '第6集',
+            courseDetailsId: d4.listsDetail[2].courseDetailsId,
+            courseDetailsName: '第3集',
             title: d4.title,
             over: d4.isOver,
             courseDetailsCount: d4.listsDetail.length,
@@ -170,7 +171,7 @@ describeEachEngine('collections', (engine) => {
 
         await call(fresh.app, '/app/courseCollect/insertCourseCollect', {
           token: user.token,
-          json: { courseId: 4, courseDetailsId: d4.listsDetail[5].courseDetailsId, classify: 3, type: 0 },
+          json: { courseId: 4, courseDetailsId: d4.listsDetail[2].courseDetailsId, classify: 3, type: 0 },
         });
         const after = await call(fresh.app, '/app/courseCollect/selectByUserId?page=1&limit=10&classify=3', {
           token: user.token,
@@ -179,6 +180,53 @@ describeEachEngine('collections', (engine) => {
       } finally {
         await fresh.close();
       }
+    });
+
+    it('names the episode reached on a follow, and records as watched only an episode the viewer may play', async () => {
+      const viewer = await freshUser(t, { goldBeans: 100 });
+      const at = async (index: number) => episode(4, index, viewer.token);
+      const reached = async () => {
+        const [follows, history] = [await list(viewer.token, 1), await list(viewer.token, 3)];
+        return [follows, history].map((l) =>
+          l.data.records.map((r: any) => [r.courseId, r.courseDetailsId, r.courseDetailsName]),
+        );
+      };
+      const third = await at(2);
+      const fifth = await at(4);
+      expect([third.videoUrl, fifth.videoUrl]).toEqual([expect.any(String), undefined]);
+
+      // Followed in the player (no episode), then the free third episode watched.
+      tick();
+      expect((await write(viewer.token, { courseId: 4, classify: 1, type: 1 })).code).toBe(0);
+      tick();
+      await write(viewer.token, { courseId: 4, courseDetailsId: third.courseDetailsId, classify: 3, type: 1 });
+      const atThird = [4, third.courseDetailsId, '第3集'];
+      expect(await reached()).toEqual([[atThird], [atThird]]);
+
+      // The locked fifth comes on screen (the feed and the player still report it): only its cover showed.
+      tick();
+      expect(
+        (await write(viewer.token, { courseId: 4, courseDetailsId: fifth.courseDetailsId, classify: 3, type: 1 })).code,
+      ).toBe(0);
+      expect(await reached()).toEqual([[atThird], [atThird]]);
+
+      // Bought, then watched.
+      const order = await call(
+        t.app,
+        `/app/order/insertCourseOrders?courseId=4&courseDetailsId=${fifth.courseDetailsId}`,
+        {
+          token: viewer.token,
+        },
+      );
+      const paid = await call(t.app, '/app/order/payOrders', {
+        token: viewer.token,
+        form: { orderId: order.data.orders.ordersId },
+      });
+      expect(paid.code).toBe(0);
+      tick();
+      await write(viewer.token, { courseId: 4, courseDetailsId: fifth.courseDetailsId, classify: 3, type: 1 });
+      const atFifth = [4, fifth.courseDetailsId, '第5集'];
+      expect(await reached()).toEqual([[atFifth], [atFifth]]);
     });
 
     it('pages a user’s follows and names the first episode for a follow made without one', async () => {

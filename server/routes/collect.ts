@@ -20,7 +20,7 @@ export function collectRoutes(api: FastifyInstance, deps: Deps): void {
     config: { signIn: 'required' },
     handler: async (req) => {
       const p = writeParams(req.input);
-      await writeCollection(deps.db, {
+      await writeCollection(deps, {
         userId: req.viewerId!,
         kind: p.classify,
         type: p.type,

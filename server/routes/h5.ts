@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { mediaFor, type Deps } from '../http/context';
-import { cleanMarkup } from '../services/cleanMarkup';
+import { cleanMarkup } from '../infra/cleanMarkup';
 import { configLookup } from '../services/settings';
 
 // The user agreement and the privacy policy as small pages of their own, for the consent prompt's

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTickets, SANDBOX_BOUND, TICKET_LIFETIME_MS, type TicketedIdentity } from '../services/identities';
-import { hashPassword } from '../services/passwords';
+import { hashPassword } from '../infra/passwords';
 import { call, createTestApp, describeEachEngine, DEMO, OTHER, sentCode, type TestApp } from '../testing/testApp';
 
 const STALE_CODE = { code: 1, msg: '授权已失效，请重新授权', data: null };

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AddressLimit } from '../http/apiPlugin';
-import type { Deps } from '../http/context';
+import type { AddressLimit, Deps } from '../http/context';
 import { browsingRoutes } from './browsing';
 import { collectRoutes } from './collect';
 import { commonRoutes } from './common';

@@ -34,15 +34,19 @@ describeEachEngine('resume and bought dramas', (engine) => {
       expect((await resume(courseId)).data.courseDetailsId).toBe(episodes[0]);
       expect((await resume(courseId, viewer.token)).data.courseDetailsId).toBe(episodes[0]);
 
+      // Watched as a member; the membership has ended since.
       const watched = episodes[4];
+      const endsAt = new Date(now.getTime() + 60 * 60_000).toISOString();
+      await t.db.insertInto('memberships').values({ user_id: viewer.userId, ends_at: endsAt }).execute();
       const write = await call(t.app, '/app/courseCollect/insertCourseCollect', {
         token: viewer.token,
         json: { courseId, courseDetailsId: watched, classify: 3, type: 1 },
       });
       expect(write.code).toBe(0);
+      later(120);
       const mine = await resume(courseId, viewer.token);
       expect(mine.data).toMatchObject({ courseId, courseDetailsId: watched, dyEpisodeId: '' });
-      // The watched episode is locked for this viewer, so it comes without its video.
+      // The watched episode is locked for this viewer now, so it comes without its video.
       expect(mine.data.videoUrl).toBeUndefined();
       expect((await resume(courseId)).data.courseDetailsId).toBe(episodes[0]);
       expect((await resume(courseId)).data.videoUrl).toEqual(expect.any(String));
@@ -144,6 +148,10 @@ describeEachEngine('resume and bought dramas', (engine) => {
     expect((await list(2)).map((r: any) => [r.title, r.courseDetailsName])).toEqual(
       demoLibrary.likes.map((l) => [l.title, `第${l.episode}集`]),
     );
-    expect((await resume(history[0].courseId, demo.token)).data.courseDetailsId).toBe(history[0].courseDetailsId);
+    // What the account watched it could play: every entry resumes with its video.
+    for (const entry of history) {
+      const at = (await resume(entry.courseId, demo.token)).data;
+      expect([at.courseDetailsId, at.videoUrl]).toEqual([entry.courseDetailsId, expect.any(String)]);
+    }
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { hashPassword } from '../services/passwords';
+import { hashPassword } from '../infra/passwords';
 import { call, createTestApp, describeEachEngine, DEMO, OTHER, type TestApp } from '../testing/testApp';
 
 const WRONG = { code: 1, msg: '账号或密码错误', data: null };

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AddressLimit } from '../http/apiPlugin';
-import type { Deps } from '../http/context';
+import type { AddressLimit, Deps } from '../http/context';
 import { badParam } from '../http/envelope';
 import { hasParam, paramTable, text } from '../http/params';
 import { changePhone, registerAccount, resetPassword } from '../services/accounts';

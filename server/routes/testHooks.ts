@@ -4,7 +4,7 @@ import { ApiError, Codes, ok } from '../http/envelope';
 import { paramTable, text } from '../http/params';
 import { codeInText } from '../services/codes';
 import { assertPhoneNumber } from '../services/phoneNumber';
-import { lastOutboxText } from '../services/sms';
+import { lastOutboxText } from '../infra/sms';
 
 const lastSmsParams = paramTable({ phone: text({ required: true, maxLength: 20 }) });
 

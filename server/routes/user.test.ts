@@ -14,7 +14,7 @@ import {
   uploadFile,
   type TestApp,
 } from '../testing/testApp';
-import { LOGO_PATH } from './user';
+import { LOGO_PATH } from '../services/users';
 
 const PNG = readFileSync(join(defaultConfig().staticDir, 'images', 'logo.png'));
 const BAD_AVATAR = { code: 1, msg: '头像地址无效', data: null };

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
 import { CODE_MESSAGES, type SmsCodes } from './codes';
 import { assertPhoneNumber } from './phoneNumber';
+import { LOOKUPS } from './settings';
 import { userRecord, type UserServices } from './users';
 
 export const ACCOUNT_MESSAGES = {
@@ -43,9 +44,13 @@ function newInvitationCode(): string {
   ).join('');
 }
 
-/** Configuration lookup 3: "是" when a new account must name its inviter. */
+/** "是" when a new account must name its inviter. */
 async function inviterRequired(db: Database): Promise<boolean> {
-  const row = await db.selectFrom('config_lookup').select('value').where('type_id', '=', 3).executeTakeFirst();
+  const row = await db
+    .selectFrom('config_lookup')
+    .select('value')
+    .where('type_id', '=', LOOKUPS.inviterRequired)
+    .executeTakeFirst();
   return row?.value.trim() === '是';
 }
 

@@ -2,7 +2,7 @@ import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
 import { ORDER_MESSAGES } from './orders';
 import { RightSource, type Rights } from './rights';
-import { serviceDayText } from './serviceTime';
+import { serviceDayText } from '../infra/serviceTime';
 
 /**
  * Episodes one user may unlock by ads per day (service-zone day). The client's word that an ad

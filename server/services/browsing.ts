@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/schema';
-import { expandMediaPlaceholders, type MediaUrl } from './media';
+import { expandMediaPlaceholders, type MediaUrl } from '../infra/media';
 
 /** Where a banner shows, by its `classify`. */
 export const BANNER_PLACES = { carousel: 1, notice: 2, grid: 3, search: 4, resourceList: 5 } as const;

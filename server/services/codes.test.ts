@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestApp, describeEachEngine, type TestApp } from '../testing/testApp';
 import { createSmsCodes, type SmsCodes } from './codes';
-import { createPasswords } from './passwords';
+import { createPasswords } from '../infra/passwords';
 
 describeEachEngine('pruning SMS codes and counts', (engine) => {
   let time = Date.parse('2026-07-01T02:00:00Z');

@@ -2,10 +2,10 @@ import { randomInt } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
-import type { Passwords } from './passwords';
+import type { Passwords } from '../infra/passwords';
 import { assertPhoneNumber } from './phoneNumber';
-import { serviceDayText } from './serviceTime';
-import type { SmsSender } from './sms';
+import { serviceDayText } from '../infra/serviceTime';
+import type { SmsSender } from '../infra/sms';
 
 /** What a code proves: "login" (registration, phone change, binding) or "forget" (reset). */
 export type CodePurpose = 'login' | 'forget';

@@ -1,7 +1,8 @@
 import { sql, type Transaction } from 'kysely';
 import type { Database, DB } from '../db/schema';
 import { ApiError, badParam, Codes } from '../http/envelope';
-import type { MediaUrl } from './media';
+import type { MediaUrl } from '../infra/media';
+import type { Rights } from './rights';
 
 /** The kinds of entry in a user's collection (`classify`). */
 export const CollectKind = { follow: 1, like: 2, history: 3 } as const;
@@ -89,8 +90,13 @@ async function history(trx: Transaction<DB>, w: CollectWrite, episodeId: number)
   }
 }
 
-/** Adds or removes one follow, like or history entry after checking that its drama and episode exist. */
-export async function writeCollection(db: Database, w: CollectWrite): Promise<void> {
+/**
+ * Adds or removes one follow, like or history entry after checking that its drama and episode
+ * exist. The history holds what the viewer watched: an episode they may not play showed only its
+ * cover, so recording it is skipped and the drama's entry stays at the last episode that played.
+ */
+export async function writeCollection(s: { db: Database; rights: Rights }, w: CollectWrite): Promise<void> {
+  const { db } = s;
   const episodeId = w.courseDetailsId;
   if (w.kind !== CollectKind.follow && episodeId === null) throw badParam('courseDetailsId');
 
@@ -103,10 +109,14 @@ export async function writeCollection(db: Database, w: CollectWrite): Promise<vo
   if (episodeId !== null) {
     const episode = await db
       .selectFrom('episodes')
-      .select('course_id')
+      .select(['course_id', 'is_free'])
       .where('course_details_id', '=', episodeId)
       .executeTakeFirst();
     if (!episode || episode.course_id !== w.courseId) throw new ApiError(Codes.refused, '剧集不存在');
+    if (w.kind === CollectKind.history && w.type === 1) {
+      const ref = { courseDetailsId: episodeId, courseId: w.courseId, isFree: episode.is_free === 1 };
+      if (!(await s.rights.playableEpisodeIds(w.userId, [ref])).has(episodeId)) return;
+    }
   }
 
   await db.transaction().execute(async (trx) => {
@@ -150,16 +160,29 @@ export async function listCollection(db: Database, q: CollectionPage) {
         .whereRef('episodes.course_id', '=', 'course_collect.course_id')
         .as('episode_count'),
     )
+    // A followed drama shows where its viewer has got to: the episode of its history entry.
+    .$if(q.kind === CollectKind.follow, (qb) =>
+      qb.select((eb) =>
+        eb
+          .selectFrom('course_collect as watched')
+          .select('watched.course_details_id')
+          .whereRef('watched.user_id', '=', 'course_collect.user_id')
+          .where('watched.classify', '=', CollectKind.history)
+          .whereRef('watched.target_id', '=', 'course_collect.course_id')
+          .as('reached_id'),
+      ),
+    )
     .orderBy('course_collect.updated_at', 'desc')
     .orderBy('course_collect.id', 'desc')
     .limit(q.limit)
     .offset(q.offset)
     .execute();
 
-  // A follow made without an episode points at the drama's first episode, so every entry
-  // names an episode the list can show and open.
-  const courseIds = [...new Set(rows.map((r) => r.course_id))];
-  const episodeIds = rows.map((r) => r.course_details_id).filter((id): id is number => id !== null);
+  // A follow made without an episode, of a drama not watched yet, points at the drama's first
+  // episode, so every entry names an episode the list can show and open.
+  const recorded = rows.map((r) => ({ ...r, course_details_id: r.reached_id ?? r.course_details_id }));
+  const courseIds = [...new Set(recorded.map((r) => r.course_id))];
+  const episodeIds = recorded.map((r) => r.course_details_id).filter((id): id is number => id !== null);
   const [named, firsts] = await Promise.all([
     episodeIds.length
       ? db
@@ -183,7 +206,7 @@ export async function listCollection(db: Database, q: CollectionPage) {
   for (const e of firsts)
     if (!firstOf.has(e.course_id)) firstOf.set(e.course_id, { id: e.course_details_id, name: e.course_details_name });
 
-  const records = rows.map((r) => {
+  const records = recorded.map((r) => {
     const episodeId = r.course_details_id ?? firstOf.get(r.course_id)?.id ?? null;
     const episodeName =
       r.course_details_id !== null ? (nameOf.get(r.course_details_id) ?? '') : (firstOf.get(r.course_id)?.name ?? '');

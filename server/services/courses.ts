@@ -1,7 +1,7 @@
 import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
 import { episodeRecords, viewerMarks, type Viewer } from './episodes';
-import { idList } from './idList';
+import { idList } from '../infra/idList';
 import type { FeedOrder } from './feedOrder';
 import type { Rights } from './rights';
 

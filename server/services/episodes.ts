@@ -1,9 +1,9 @@
 import type { Selectable } from 'kysely';
 import type { Database, EpisodesTable } from '../db/schema';
-import type { MediaUrl } from './media';
+import type { MediaUrl } from '../infra/media';
 import type { Rights } from './rights';
 import { CollectKind } from './collections';
-import { idList } from './idList';
+import { idList } from '../infra/idList';
 
 export type EpisodeRow = Selectable<EpisodesTable>;
 

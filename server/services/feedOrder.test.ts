@@ -10,7 +10,7 @@ import { migrateToLatest } from '../db/migrations';
 import { startPgCluster, type PgCluster } from '../testing/pgCluster';
 import type { Database, DB, Engine } from '../db/schema';
 import { createFeedOrder } from './feedOrder';
-import { seededShuffle } from './shuffle';
+import { seededShuffle } from '../infra/shuffle';
 
 interface Fixture {
   db: Database;

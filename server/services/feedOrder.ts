@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { systemClock, type Clock } from '../clock';
 import type { Database } from '../db/schema';
-import { seededShuffle } from './shuffle';
+import { seededShuffle } from '../infra/shuffle';
 
 /**
  * The recommend feed's order for each `randomNum`, kept in memory. Reading every in-feed id and

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
-import { serviceDayText } from './serviceTime';
+import { serviceDayText } from '../infra/serviceTime';
 import type { Sessions } from './sessions';
 
 export const MessageState = { feedback: 2, deletion: 3 } as const;

@@ -2,13 +2,12 @@ import type { Transaction } from 'kysely';
 import type { Database, DB } from '../db/schema';
 import { isUniqueViolation } from '../db/errors';
 import { ApiError, Codes } from '../http/envelope';
-import { serviceDayText } from './serviceTime';
+import { serviceDayText } from '../infra/serviceTime';
+import { LOOKUPS } from './settings';
 
 /** `type` of a point record. */
 export const PointType = { gained: 1, spent: 2 } as const;
 
-/** Configuration lookups that price the daily sign-in. */
-export const SIGN_IN_LOOKUPS = { daily: 801, seventhDayBonus: 802 } as const;
 const RUN_LENGTH = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -87,8 +86,8 @@ export async function signInState(db: Database, userId: number | null, now: Date
 /** Signs the user in for today's service-zone day and awards its points, once per day. */
 export async function signInToday(db: Database, userId: number, now: Date): Promise<{ points: number; day: number }> {
   const [daily, bonus] = await Promise.all([
-    lookupNumber(db, SIGN_IN_LOOKUPS.daily),
-    lookupNumber(db, SIGN_IN_LOOKUPS.seventhDayBonus),
+    lookupNumber(db, LOOKUPS.dailySignIn),
+    lookupNumber(db, LOOKUPS.seventhDayBonus),
   ]);
   const stamp = now.toISOString();
   try {

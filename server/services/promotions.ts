@@ -3,18 +3,15 @@ import type { Database } from '../db/schema';
 import { isUniqueViolation } from '../db/errors';
 import { ApiError, Codes } from '../http/envelope';
 import { CollectKind, listCollection } from './collections';
-import type { MediaUrl } from './media';
-import { configLookup } from './settings';
+import type { MediaUrl } from '../infra/media';
+import { configLookup, LOOKUPS } from './settings';
 import { MovementType, recordMovement } from './wallet';
-
-/** Configuration lookups behind the new-user reward and the theater home's promotions. */
-export const PROMOTION_LOOKUPS = { newUserMoney: 803, assistanceOn: 804, assistanceImg: 805, newUserImg: 806 } as const;
 
 export const NEW_USER_TITLE = '新人福利';
 export const ALREADY_CLAIMED = '已领取过新人福利';
 
 async function newUserMoneyAmount(db: Database, media: MediaUrl): Promise<number> {
-  const value = Number(await configLookup(db, PROMOTION_LOOKUPS.newUserMoney, media));
+  const value = Number(await configLookup(db, LOOKUPS.newUserMoney, media));
   if (!Number.isSafeInteger(value) || value < 0) throw new ApiError(Codes.serverError, '新人福利配置有误');
   return value;
 }
@@ -68,9 +65,7 @@ async function isMember(db: Database, userId: number, now: string): Promise<bool
  */
 export async function homePromotion(db: Database, media: MediaUrl, clock: Clock, userId: number | null) {
   const [campaign, assistanceImg, newUserImg] = await Promise.all(
-    [PROMOTION_LOOKUPS.assistanceOn, PROMOTION_LOOKUPS.assistanceImg, PROMOTION_LOOKUPS.newUserImg].map((n) =>
-      configLookup(db, n, media),
-    ),
+    [LOOKUPS.assistanceOn, LOOKUPS.assistanceImg, LOOKUPS.newUserImg].map((n) => configLookup(db, n, media)),
   );
   const on = campaign === '是';
   const latest =

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
-import { idList } from './idList';
+import { idList } from '../infra/idList';
 
 /** What the rights decision needs to know about one episode. */
 export interface EpisodeRef {

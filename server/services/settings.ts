@@ -1,6 +1,25 @@
 import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
-import { expandMediaPlaceholders, type MediaUrl } from './media';
+import { expandMediaPlaceholders, type MediaUrl } from '../infra/media';
+
+// The configuration lookups the server reads itself, by what they hold. The others are the
+// client's to ask for (app/lookup.ts names them); the server only stores them.
+export const LOOKUPS = {
+  /** "是" when a new account must name its inviter. */
+  inviterRequired: 3,
+  /** The points of every day's sign-in. */
+  dailySignIn: 801,
+  /** The extra points on each seventh day of a sign-in run. */
+  seventhDayBonus: 802,
+  /** The gold beans of the new-user reward. */
+  newUserMoney: 803,
+  /** "是" while the assistance campaign runs. */
+  assistanceOn: 804,
+  /** The picture of the assistance popup. */
+  assistanceImg: 805,
+  /** The picture of the new-user card. */
+  newUserImg: 806,
+} as const;
 
 /** One configuration lookup: the stored text for its number, with media addresses filled in. */
 export async function configLookup(db: Database, typeId: number, media: MediaUrl): Promise<string> {

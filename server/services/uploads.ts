@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
-import { serviceDayText } from './serviceTime';
+import { serviceDayText } from '../infra/serviceTime';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 export const UPLOADS_PER_DAY = 30;

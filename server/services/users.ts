@@ -2,10 +2,15 @@ import type { Selectable } from 'kysely';
 import type { Database, UsersTable } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
 import type { LoginLimits } from './loginLimits';
-import type { Passwords } from './passwords';
+import type { Passwords } from '../infra/passwords';
 import type { Sessions } from './sessions';
+import type { Uploads } from './uploads';
 
 export const WRONG_CREDENTIALS = '账号或密码错误';
+
+/** The packaged picture the client falls back to; as an avatar it means "none". */
+export const LOGO_PATH = '../../static/images/logo.png';
+const NAME_MAX = 20;
 
 /** A user as the client stores it after sign-in. */
 export function userRecord(user: Selectable<UsersTable>) {
@@ -43,4 +48,28 @@ export async function signInWithPassword(s: UserServices, phone: string, passwor
   await s.loginLimits.clear(phone);
   const token = await s.sessions.issueToken(user.id);
   return { token, user: userRecord(user) };
+}
+
+/** The signed-in user's own row; a user gone meanwhile must sign in again. */
+export async function ownUser(db: Database, userId: number): Promise<Selectable<UsersTable>> {
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  if (!user) throw new ApiError(Codes.signInRequired, '请先登录');
+  return user;
+}
+
+/** Renames the user and sets the avatar (the packaged logo meaning none). */
+export async function updateProfile(
+  s: { db: Database; uploads: Uploads },
+  userId: number,
+  profile: { userName: string; avatar: string },
+): Promise<void> {
+  const userName = profile.userName.trim();
+  if (!userName) throw new ApiError(Codes.refused, '用户名不能为空');
+  if ([...userName].length > NAME_MAX) throw new ApiError(Codes.refused, '用户名不能超过20个字');
+  const user = await ownUser(s.db, userId);
+  const avatar = profile.avatar.trim() === LOGO_PATH ? '' : profile.avatar.trim();
+  // The avatar it has, none, or a picture this user uploaded: never someone else's address.
+  const allowed = avatar === '' || avatar === user.avatar || (await s.uploads.isOwnUpload(user.id, avatar));
+  if (!allowed) throw new ApiError(Codes.refused, '头像地址无效');
+  await s.db.updateTable('users').set({ user_name: userName, avatar }).where('id', '=', user.id).execute();
 }

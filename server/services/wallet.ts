@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Database, DB } from '../db/schema';
-import { serviceTimeText } from './serviceTime';
+import { serviceTimeText } from '../infra/serviceTime';
 
 /** `type` of a movement. */
 export const MovementType = { in: 1, out: 2 } as const;

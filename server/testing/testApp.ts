@@ -11,7 +11,7 @@ import { openPostgres, openSqlite, prepareDatabase, type OpenedDatabase } from '
 import type { Database, Engine } from '../db/schema';
 import { DEMO_ACCOUNTS } from '../db/seed';
 import { codeInText } from '../services/codes';
-import { lastOutboxText } from '../services/sms';
+import { lastOutboxText } from '../infra/sms';
 import { findPgBin, startPgCluster, type PgCluster } from './pgCluster';
 
 export interface TestApp {

@@ -59,10 +59,13 @@ export const weeklyRanking = [
   '长安月明',
 ];
 
-/** The first demo account's library: dramas watched (with the episode reached), followed and liked. */
+/**
+ * The first demo account's library: dramas watched (with the episode reached), followed and liked.
+ * The account holds no rights, so what it watched is among the free episodes.
+ */
 export const demoLibrary = {
   history: [
-    { title: '凤鸣九霄', episode: 4 },
+    { title: '凤鸣九霄', episode: 3 },
     { title: '心动甜品屋', episode: 2 },
   ],
   follows: ['凤鸣九霄', '赘婿归来'],

@@ -1,6 +1,6 @@
 import type { Database } from '../schema';
 import { PROVIDERS, SANDBOX_BOUND } from '../../services/identities';
-import { hashPassword } from '../../services/passwords';
+import { hashPassword } from '../../infra/passwords';
 import {
   categories,
   clipPath,

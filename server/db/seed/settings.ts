@@ -1,6 +1,8 @@
 // Start-up settings the client copies into its local store, and the configuration lookups.
 // Operators change these rows; seeding only adds the ones that are missing.
 
+import { LOOKUPS } from '../../services/settings';
+
 export interface DemoSetting {
   key: string;
   value: string;
@@ -34,7 +36,7 @@ const doc = (title: string, sections: [string, string][]) =>
   `<h3>${title}</h3>` + sections.map(([head, body]) => `<p><strong>${head}</strong></p><p>${body}</p>`).join('');
 
 export const lookups: { typeId: number; value: string }[] = [
-  { typeId: 3, value: '否' },
+  { typeId: LOOKUPS.inviterRequired, value: '否' },
   { typeId: 104, value: '100' },
   {
     typeId: 154,
@@ -87,12 +89,12 @@ export const lookups: { typeId: number; value: string }[] = [
   // Stored with the media root left open, so the picture follows MEDIA_BASE_URL or the host.
   { typeId: 919, value: '{media}/covers/drama-01.jpg' },
   // Daily sign-in: the points of every day, and the extra on each seventh day of a run.
-  { typeId: 801, value: '10' },
-  { typeId: 802, value: '50' },
+  { typeId: LOOKUPS.dailySignIn, value: '10' },
+  { typeId: LOOKUPS.seventhDayBonus, value: '50' },
   // New-user gold beans, and the theater home's promotions: the assistance campaign switch and
   // the pictures of its popup and of the new-user card.
-  { typeId: 803, value: '20' },
-  { typeId: 804, value: '是' },
-  { typeId: 805, value: '{media}/promotions/assistance.jpg' },
-  { typeId: 806, value: '{media}/promotions/new-user.jpg' },
+  { typeId: LOOKUPS.newUserMoney, value: '20' },
+  { typeId: LOOKUPS.assistanceOn, value: '是' },
+  { typeId: LOOKUPS.assistanceImg, value: '{media}/promotions/assistance.jpg' },
+  { typeId: LOOKUPS.newUserImg, value: '{media}/promotions/new-user.jpg' },
 ];

@@ -5,11 +5,9 @@ import { onLoad } from '@/kit';
 import { getT } from '@/app/request';
 import { usePagedList, type FetchPage, type PagedList } from '@/common/usePagedList';
 import type { CourseEntry } from '@/common/openCourseEntry';
+import type { CollectKind } from '@/common/records';
 
 export const COLLECTION_PATH = '/app/courseCollect/selectByUserId';
-
-export const Collection = { follow: 1, like: 2, history: 3 } as const;
-export type CollectionKind = (typeof Collection)[keyof typeof Collection];
 
 /** One entry of a collection as the lists show it. */
 export interface CollectEntry extends CourseEntry {
@@ -24,12 +22,12 @@ export interface CollectEntry extends CourseEntry {
 }
 
 /** A page of the collection `classify`. */
-export function collectionPage(classify: CollectionKind): FetchPage<CollectEntry> {
+export function collectionPage(classify: CollectKind): FetchPage<CollectEntry> {
   return (params) => getT(COLLECTION_PATH, { ...params, classify });
 }
 
 /** The collection as this page's list, asked for once the page has loaded. */
-export function useCollection(classify: CollectionKind): PagedList<CollectEntry> {
+export function useCollection(classify: CollectKind): PagedList<CollectEntry> {
   const paged = usePagedList(collectionPage(classify));
   onLoad(() => void paged.load());
   return paged;

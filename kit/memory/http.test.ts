@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { createMemoryBinding, injectHttp } from './index';
 
-describe('memory binding', () => {
+describe('memory http', () => {
   it('serves requests from an in-process Fastify app and records them', async () => {
     const server = Fastify();
     server.post('/velk_fast/app/echo', async (req) => ({
@@ -85,31 +85,5 @@ describe('memory binding', () => {
     const received = JSON.parse(result.ok ? result.body : '{}').data as string;
     expect(received).toContain(Buffer.from(picture).toString('hex'));
     await server.close();
-  });
-
-  it('keeps typed values in its store and a dump of them', () => {
-    const mem = createMemoryBinding({ store: { teenMode: true } });
-    mem.store.set('userId', 7);
-    mem.store.set('token', 'abc');
-    mem.store.remove('token');
-    expect(mem.store.get('token')).toBe('');
-    expect(mem.store.dump()).toEqual({ teenMode: true, userId: 7 });
-  });
-
-  it('reports system info from its options and repeats its random numbers', () => {
-    const a = createMemoryBinding({ platform: 'ios', windowHeight: 800, statusBarHeight: 44, imei: '861234567890123' });
-    expect(a.system.info()).toMatchObject({
-      platform: 'ios',
-      windowHeight: 800,
-      statusBarHeight: 44,
-      imei: '861234567890123',
-    });
-    const b = createMemoryBinding();
-    expect(b.system.info().imei).toBe('');
-    const draws = (m: typeof a) => [m.system.random(), m.system.random(), m.system.random()];
-    const first = draws(a);
-    expect(draws(b)).toEqual(first);
-    expect(first.every((x) => x >= 0 && x < 1)).toBe(true);
-    expect(new Set(first).size).toBe(3);
   });
 });

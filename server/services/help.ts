@@ -1,5 +1,5 @@
 import type { Database } from '../db/schema';
-import { expandMediaPlaceholders, type MediaUrl } from './media';
+import { expandMediaPlaceholders, type MediaUrl } from '../infra/media';
 
 export interface HelpCategoryReply {
   helpClassifyId: number;

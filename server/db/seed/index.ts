@@ -188,7 +188,7 @@ async function seedCatalogue(db: Database, now: string): Promise<void> {
         price: free ? 0 : episodePrice(index, e),
         is_free: free ? 1 : 0,
         in_feed: free || (e === FREE_EPISODES && teasesInFeed(index)) ? 1 : 0,
-        content: drama.noContentEpisode === e + 1 ? '' : drama.contents[e % drama.contents.length],
+        content: drama.contents[e],
         record_number: drama.recordNumber,
         good_num: episodeLikes(index, e),
         sort: e + 1,

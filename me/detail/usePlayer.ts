@@ -22,6 +22,7 @@ import { CollectKind, flag, sameId, type Course, type CourseDetails } from '@/co
 import { openPage, recordHistory, toggleCollect } from '@/common/playback/collect';
 import { PAGES } from '@/app/paths';
 import { requireSignIn } from '@/app/signIn';
+import { goBack } from '@/app/navigation';
 import { RESNAP_MS, useDwell } from '@/common/playback/dwell';
 import { useOneVideo } from '@/common/playback/useOneVideo';
 import { useSpeed } from '@/common/playback/useSpeed';
@@ -144,7 +145,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   function failed(): void {
     toast('加载失败');
     setTimeout(() => {
-      if (!gone) nav.back().catch(() => undefined);
+      if (!gone) goBack();
     }, BACK_AFTER_FAILURE_MS);
   }
 
@@ -450,11 +451,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
 
   function cancelLogin(): void {
     showLoginTips.value = false;
-    nav.back().catch(() => undefined);
-  }
-
-  function goBack(): void {
-    nav.back().catch(() => undefined);
+    goBack();
   }
 
   function toggleDescription(): void {

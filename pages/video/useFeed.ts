@@ -32,6 +32,7 @@ import { isInRestrictedTime, isTeenModeEnabled } from '@/common/teenMode';
 import { CollectKind, type CourseDetails } from '@/common/records';
 import { openPage, recordHistory, toggleCollect } from '@/common/playback/collect';
 import { requireSignIn } from '@/app/signIn';
+import { goBack } from '@/app/navigation';
 import { RESNAP_MS, useDwell } from '@/common/playback/dwell';
 import { useOneVideo } from '@/common/playback/useOneVideo';
 import { usePaging, type PageReply } from '@/common/playback/usePaging';
@@ -138,7 +139,7 @@ export function useFeed(pager: () => PagerHandle | undefined) {
     toast('加载失败');
     setTimeout(() => {
       // A page the viewer opened over the feed is never closed by the feed's own failure.
-      if (nav.current()?.id === self?.id) nav.back().catch(() => undefined);
+      if (nav.current()?.id === self?.id) goBack();
     }, BACK_AFTER_FAILURE_MS);
   }
 

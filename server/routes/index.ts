@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressLimit, Deps } from '../http/context';
 import { browsingRoutes } from './browsing';
+import { cashRoutes } from './cash';
 import { collectRoutes } from './collect';
 import { commonRoutes } from './common';
 import { courseRoutes } from './course';
@@ -33,6 +34,7 @@ export function apiRoutes(
   commonRoutes(api, deps);
   moneyRoutes(api, deps);
   rechargeRoutes(api, deps);
+  cashRoutes(api, deps);
   if (opts.testHooks) testHookRoutes(api, deps);
   userRoutes(api, deps);
   uploadRoutes(api, deps);

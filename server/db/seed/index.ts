@@ -30,6 +30,16 @@ import {
 } from './browsing';
 import { helpCategories } from './help';
 import { lookups, settings } from './settings';
+import { CashOutState, cashOutWithin, feeRateOf, setPayoutAccount, settleWithin } from '../../services/cashOut';
+import { creditEarnings } from '../../services/earnings';
+
+/** A cash-out the account asked for, with the operator's decision on it so far. */
+export interface DemoCashOut {
+  fen: number;
+  state: (typeof CashOutState)[keyof typeof CashOutState];
+  /** Why a failed one failed. */
+  refund?: string;
+}
 
 export interface DemoAccount {
   phone: string;
@@ -38,8 +48,12 @@ export interface DemoAccount {
   invitationCode: string;
   /** Gold beans the account starts with. */
   goldBeans: number;
-  /** Invitation earnings it starts with, in fen. */
+  /** Invitation earnings credited to it, in fen, before its cash-outs. */
   inviteEarningsFen: number;
+  /** The account its cash-outs are paid to; null for none. */
+  payoutAccount: { zhiFuBao: string; zhiFuBaoName: string } | null;
+  /** Its cash-outs, oldest first. */
+  cashOuts: DemoCashOut[];
   /** Days of membership from the seeding day; 0 for none. */
   memberDays: number;
   /** Address of the avatar; '' for none. */
@@ -56,7 +70,13 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     userName: '追剧达人',
     invitationCode: 'OV8K2Q',
     goldBeans: 50,
-    inviteEarningsFen: 6800,
+    inviteEarningsFen: 20000,
+    payoutAccount: { zhiFuBao: 'zhuiju@example.com', zhiFuBaoName: '陈小明' },
+    cashOuts: [
+      { fen: 5000, state: CashOutState.paid },
+      { fen: 3000, state: CashOutState.failed, refund: '收款账户信息有误，金额已退回' },
+      { fen: 2000, state: CashOutState.pending },
+    ],
     memberDays: 0,
     avatar: '',
     qdCode: '',
@@ -68,6 +88,8 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     invitationCode: 'OV3M7T',
     goldBeans: 0,
     inviteEarningsFen: 0,
+    payoutAccount: null,
+    cashOuts: [],
     memberDays: 365,
     avatar: '/media/avatars/demo-2.png',
     qdCode: 'QDDEMO01',
@@ -79,6 +101,8 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     invitationCode: 'OV6P4W',
     goldBeans: 0,
     inviteEarningsFen: 0,
+    payoutAccount: null,
+    cashOuts: [],
     memberDays: 0,
     avatar: '',
     qdCode: '',
@@ -86,6 +110,33 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 ];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The account's earnings and cash-outs, written through the ledger's own functions so that the
+ * balance, the records and the movements agree: earned ten days ago, then a cash-out every other
+ * day, each decided the day after it was asked for (a waiting one stays waiting).
+ */
+async function seedEarnings(db: Database, userId: number, account: DemoAccount, now: Date): Promise<void> {
+  const daysAgo = (days: number) => new Date(now.getTime() - days * DAY_MS).toISOString();
+  if (account.inviteEarningsFen > 0) {
+    await creditEarnings(db, {
+      userId,
+      fen: account.inviteEarningsFen,
+      title: '邀请收益',
+      content: '好友开通会员返佣',
+      now: daysAgo(10),
+    });
+  }
+  if (account.payoutAccount) await setPayoutAccount(db, userId, account.payoutAccount);
+  const rate = await feeRateOf(db);
+  for (const [i, c] of account.cashOuts.entries()) {
+    const asked = 8 - 2 * i;
+    const { id } = await cashOutWithin(db, { userId, amountFen: c.fen, rate, now: daysAgo(asked) });
+    if (c.state === CashOutState.paid) await settleWithin(db, id, { outcome: 'paid' }, daysAgo(asked - 1));
+    if (c.state === CashOutState.failed)
+      await settleWithin(db, id, { outcome: 'failed', reason: c.refund ?? '' }, daysAgo(asked - 1));
+  }
+}
 
 async function seedAccounts(db: Database, now: Date): Promise<void> {
   for (const account of DEMO_ACCOUNTS) {
@@ -103,10 +154,10 @@ async function seedAccounts(db: Database, now: Date): Promise<void> {
         password_hash: await hashPassword(account.password),
         created_at: now.toISOString(),
         gold_beans: account.goldBeans,
-        invite_earnings_fen: account.inviteEarningsFen,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await seedEarnings(db, user.id, account, now);
     if (account.memberDays > 0) {
       const endsAt = new Date(now.getTime() + account.memberDays * DAY_MS).toISOString();
       await db.insertInto('memberships').values({ user_id: user.id, ends_at: endsAt }).execute();

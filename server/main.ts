@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { listeningOrigin, type LogLevel } from './config';
 import { openDatabase, prepareDatabase } from './db';
-import { paymentSecretOf } from './infra/paymentSecret';
+import { mediaSecretOf, paymentSecretOf } from './infra/secrets';
 import { diskUploadStore } from './services/uploads';
 
 export interface RunningServer {
@@ -79,6 +79,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     db: opened.db,
     api: { testHooks, ...(tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs }) },
     payments: { sandbox, secret: paymentSecretOf(env.PAYMENT_SECRET, dataDir) },
+    media: { secret: mediaSecretOf(env.MEDIA_SECRET, dataDir) },
     uploads: diskUploadStore(join(dataDir, 'uploads')),
     identities: identitySandbox ? 'sandbox' : 'none',
     config: {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { clipSignature } from './infra/clipSigning';
 import { MEDIA_SECRET_FILE } from './infra/secrets';
-import { sandboxOf, startServer, testHooksOf, tokenLifetimeOf, workersOf, type RunningServer } from './main';
+import { sandboxOf, startServer, switchOf, tokenLifetimeOf, workersOf, type RunningServer } from './main';
 
 /** A GET with a Host header of the caller's choosing (fetch will not send one). */
 function getWithHost(url: string, host: string): Promise<any> {
@@ -198,18 +198,18 @@ describe('PAYMENT_SANDBOX', () => {
   });
 });
 
-describe('TEST_HOOKS', () => {
+describe('TEST_HOOKS and SEED_DEMO', () => {
   it.each([
     [undefined, false],
     ['', false],
     ['0', false],
     [' 1 ', true],
   ])('%j gives %j', (setting, want) => {
-    expect(testHooksOf(setting)).toBe(want);
+    expect(switchOf(setting, 'TEST_HOOKS')).toBe(want);
   });
 
   it('refuses anything else before anything starts', () => {
-    expect(() => testHooksOf('yes')).toThrow('TEST_HOOKS=yes is neither 1 nor 0');
+    expect(() => switchOf('yes', 'TEST_HOOKS')).toThrow('TEST_HOOKS=yes is neither 1 nor 0');
   });
 });
 

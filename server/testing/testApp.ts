@@ -84,14 +84,20 @@ function sharedCluster() {
   return cluster;
 }
 
-async function openFresh(engine: Engine): Promise<{ opened: OpenedDatabase; drop(): Promise<void> }> {
-  if (engine === 'sqlite') return { opened: openSqlite(':memory:'), drop: async () => {} };
+/** An empty database in the suite's PostgreSQL cluster; drop it once its connections are closed. */
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
   const { cluster: running, admin } = await sharedCluster();
   const name = `test_${process.pid}_${++databases}`;
   await admin.query(`create database ${name} encoding 'UTF8' template template0`);
   const url = new URL(running.url);
   url.pathname = `/${name}`;
-  return { opened: openPostgres(url.toString()), drop: async () => void (await admin.query(`drop database ${name}`)) };
+  return { url: url.toString(), drop: async () => void (await admin.query(`drop database ${name}`)) };
+}
+
+async function openFresh(engine: Engine): Promise<{ opened: OpenedDatabase; drop(): Promise<void> }> {
+  if (engine === 'sqlite') return { opened: openSqlite(':memory:'), drop: async () => {} };
+  const { url, drop } = await freshPostgres();
+  return { opened: openPostgres(url), drop };
 }
 
 /** The key test apps sign clip addresses with, unless a test gives its own. */

@@ -1,4 +1,5 @@
-import { extname, posix } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { extname, join, posix } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppConfig } from '../config';
@@ -17,6 +18,8 @@ function onlyKinds(extensions: string[]) {
 const REVALIDATE = 'no-cache';
 const FOREVER = 'public, max-age=31536000, immutable';
 const AN_HOUR = 'public, max-age=3600';
+/** The app's icon, in the packaged pictures. */
+const APP_ICON = 'images/logo.png';
 
 /**
  * The built client: the page must be fetched fresh after a rebuild, while the hashed files under
@@ -109,6 +112,13 @@ export function registerFiles(app: FastifyInstance, config: AppConfig, clips: Cl
       res.setHeader('cache-control', clientCacheControl(filePath, root));
       res.setHeader('vary', 'accept-encoding');
     },
+  });
+
+  // Browsers ask for /favicon.ico before the app names its icon: they get the app's icon.
+  app.get('/favicon.ico', async (_req, reply) => {
+    const icon = await readFile(join(config.staticDir, APP_ICON)).catch(() => null);
+    if (!icon) return reply.callNotFound();
+    return reply.type('image/png').header('cache-control', AN_HOUR).send(icon);
   });
 
   // The framework's own answer names the method and the whole address, query and all, which may

@@ -184,6 +184,16 @@ describe('files that are not served', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
   });
+
+  it("answers the browser's own ask for /favicon.ico with the app's icon", async () => {
+    const res = await t.app.inject({ url: '/favicon.ico' });
+    expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([
+      200,
+      'image/png',
+      'public, max-age=3600',
+    ]);
+    expect(res.rawPayload.toString('hex')).toBe('89504e470d0a1a0a');
+  });
 });
 
 describe('compression', () => {

@@ -218,7 +218,9 @@ describeEachEngine('the app', (engine) => {
             headers: { host },
           });
           const first = res.json().data.listsDetail[0];
-          expect(first.videoUrl).toMatch(/^https:\/\/tv\.example\.com\/media\/clips\/drama-01-ep-01\.mp4\?e=\d+&s=[\w-]{43}$/);
+          expect(first.videoUrl).toMatch(
+            /^https:\/\/tv\.example\.com\/media\/clips\/drama-01-ep-01\.mp4\?e=\d+&s=[\w-]{43}$/,
+          );
           expect(first.titleImg).toBe('https://tv.example.com/media/covers/drama-01.jpg');
         }
       } finally {

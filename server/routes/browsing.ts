@@ -78,13 +78,7 @@ export function browsingRoutes(api: FastifyInstance, deps: Deps): void {
     config: { signIn: 'required' },
     handler: async (req) => {
       const p = boughtParams(req.input);
-      return ok(
-        await boughtCourses(
-          deps.db,
-          viewerOf(deps, req.viewerId),
-          { limit: p.limit, offset: offsetOf(p) },
-        ),
-      );
+      return ok(await boughtCourses(deps.db, viewerOf(deps, req.viewerId), { limit: p.limit, offset: offsetOf(p) }));
     },
   });
 }

@@ -103,9 +103,9 @@ async function openFresh(engine: Engine): Promise<{ opened: OpenedDatabase; drop
 /** The key test apps sign clip addresses with, unless a test gives its own. */
 export const TEST_MEDIA_SECRET = 'a-test-media-secret';
 
-/** A clip address signed as a test app signs it at the clock's time, for clips no episode names. */
-export function signedClip(address: string, clock: Clock = systemClock): string {
-  return createClipSigner(TEST_MEDIA_SECRET, clock).sign(address);
+/** A clip address signed now as a test app signs it, for clips no episode names. */
+export function signedClip(address: string): string {
+  return createClipSigner(TEST_MEDIA_SECRET, systemClock).sign(address);
 }
 
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {

@@ -49,7 +49,7 @@ const MEDIA_PREFIX = '/media/';
  * serves nothing. The clip check reads this rather than the path as written, so that no spelling
  * of a clip's address ("%63lips", "./clips", "covers/../clips") slips past it.
  */
-export function mediaFileOf(path: string): string | undefined {
+function mediaFileOf(path: string): string | undefined {
   if (!path.startsWith(MEDIA_PREFIX)) return undefined;
   try {
     return posix.normalize(decodeURI(path.slice(MEDIA_PREFIX.length - 1)));

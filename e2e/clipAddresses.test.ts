@@ -81,7 +81,8 @@ test('the feed plays signed addresses and warms the next; a first clip whose add
   const playing = await waitForPlaying(page);
   expect(playing.id).toBe(first!.courseDetailsId);
   const live = (await liveSource(page, 'feed'))!;
-  expect(live.src).toBe(first!.videoUrl);
+  expect(live.src).toMatch(SIGNED);
+  expect(pathOf(live.src)).toBe(pathOf(first!.videoUrl));
   expect(Number(SIGNED.exec(live.src)![1]) * 1000).toBeGreaterThan(Date.now());
   expect(seen.clips.filter((c) => c.status === 403).map((c) => pathOf(c.address))).toContain(pathOf(live.src));
   expect(seen.dramaAsks.map((u) => u.searchParams.get('id'))).toEqual([String(first!.courseId)]);

@@ -1,10 +1,11 @@
 // Every benchmark in turn: bundle sizes, server throughput and latency, password sign-in, the feed
-// endpoint on a large catalogue, paying orders and the drama load with grants, a 2 MB avatar upload,
-// the feed in a browser, the first frame and swipe against a bare page, consent at launch, the
+// endpoint on a large catalogue, paying orders and the drama load with grants, cash-outs at once,
+// a 2 MB avatar upload, the feed in a browser, the first frame and swipe against a bare page, consent at launch, the
 // swipe in the drama player against the feed, and the theater home's cold load and paged grid.
 // The client is built once into a temp folder and that build is what the browsers open. Options
 // go to every bench, which takes those it knows: for a quick pass,
 //   npm run bench -- --requests 200 --logins 100 --runs 2 --swipes 3 --long 6
+import { runCashOutBench } from './cash-out';
 import { runCourseListBench } from './course-list';
 import { runBundleBench } from './bundle';
 import { runConsentLaunchBench } from './consent-launch';
@@ -41,6 +42,7 @@ async function main(argv: string[]): Promise<void> {
     await step('login', () => runLoginBench(argv));
     await step('feed endpoint', () => runFeedEndpointBench(argv));
     await step('payOrders', () => runPayOrdersBench(argv));
+    await step('cash-out', () => runCashOutBench(argv));
     await step('courseList', () => runCourseListBench(argv));
     await step('upload', () => runUploadBench(argv));
     if (bundle?.ok) {

@@ -53,6 +53,7 @@ export interface SmsCodesTable {
   purpose: string;
   /** The code as a salted scrypt hash, like a password. */
   code_hash: string;
+  /** Tries at the code, each counted before it is checked; the fifth wrong one burns it. */
   wrong_tries: number;
   expires_at: string;
 }

@@ -251,6 +251,26 @@ const BURSTS: Burst<unknown>[] = [
   }),
 
   burst({
+    name: 'feedback signed out from one address: ten a day',
+    setup: async () => ({ tag: ++numbers }),
+    request: (s, i) => ({
+      path: '/app/message/insertMessage',
+      form: { state: 2, title: '', content: `匿名${s.tag}-${i}` },
+    }),
+    async check(t, s, replies) {
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(10);
+      expect(replies.filter(refused('反馈过于频繁，请明天再试'))).toHaveLength(BURST - 10);
+      const rows = await t.db
+        .selectFrom('messages')
+        .select('id')
+        .where('user_id', 'is', null)
+        .where('content', 'like', `匿名${s.tag}-%`)
+        .execute();
+      expect(rows).toHaveLength(10);
+    },
+  }),
+
+  burst({
     name: 'uploads from one account that has sent 25 today: thirty a day',
     async setup(t) {
       const user = await freshUser(t);

@@ -167,10 +167,7 @@ describeEachEngine('uploads', (engine) => {
     // 15:59 UTC is 23:59 in the service zone; the day turns a minute later.
     time = Date.parse('2026-05-02T15:59:00Z');
     for (let i = 0; i < 30; i++) expect((await upload(GIF, { token })).code).toBe(0);
-    const refused = await uploadFile(t.app, GIF, { token });
-    expect(refused.json()).toEqual({ code: 1, msg: '今日上传次数已达上限，请明天再试', data: null });
-    // Refused before its bytes were read, so the connection ends rather than read them all.
-    expect(refused.headers.connection).toBe('close');
+    expect(await upload(GIF, { token })).toEqual({ code: 1, msg: '今日上传次数已达上限，请明天再试', data: null });
     expect((await upload(GIF, { token: other.token })).code).toBe(0);
     time = Date.parse('2026-05-02T16:00:00Z');
     expect((await upload(GIF, { token })).code).toBe(0);

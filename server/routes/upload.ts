@@ -18,22 +18,9 @@ async function pictureOf(req: FastifyRequest): Promise<Readable> {
 }
 
 export function uploadRoutes(api: FastifyInstance, deps: Deps): void {
-  api.post('/alioss/upload', { config: { signIn: 'required' } }, async (req, reply) => {
-    let read = false;
-    try {
-      return ok(
-        await deps.uploads.accept(req.viewerId!, () => {
-          read = true;
-          return pictureOf(req);
-        }),
-      );
-    } catch (err) {
-      // Refused before its bytes were read (busy, the day's cap): ending the connection spares
-      // reading megabytes only to throw them away.
-      if (!read) reply.header('connection', 'close');
-      throw err;
-    }
-  });
+  api.post('/alioss/upload', { config: { signIn: 'required' } }, async (req) =>
+    ok(await deps.uploads.accept(req.viewerId!, () => pictureOf(req))),
+  );
 }
 
 const NOT_FOUND = 'Not Found';

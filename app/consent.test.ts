@@ -1,37 +1,20 @@
 // Start-up waits for consent: the app's entry as app/main.ts runs it (start-up, then the root with
 // the iOS popup), on the memory kit against the in-process server.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { installKit, nav, stopNavigator, type StoreValue } from '@/kit';
+import { describe, expect, it } from 'vitest';
+import { installKit, nav, type StoreValue } from '@/kit';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { settle } from '@/kit/memory/harness';
-import { createTestApp, type TestApp } from '@/server/testing/testApp';
-import AppRoot from './AppRoot.vue';
+import { launchForEachTest } from '@/testing/launchTesting';
+import { serverForFile } from '@/testing/pageTesting';
 import { readConfig } from './config';
 import { CONSENT_VERSION } from './consentRecord';
-import { reportFirstFrame } from './launch';
-import { startApp, type StartedApp } from './startup';
+import type { StartedApp } from './startup';
 import { IOS_PRIVACY_AGREED } from './storeKeys';
 
-let server: TestApp;
+const server = serverForFile({ app: () => undefined });
+const launchApp = launchForEachTest();
 let mem: MemoryKit;
-let root: VueWrapper | null = null;
 let started: StartedApp | null = null;
-
-beforeAll(async () => {
-  server = await createTestApp();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  started?.stop();
-  reportFirstFrame();
-  await settle(2);
-  stopNavigator();
-  root?.unmount();
-  root = null;
-});
 
 /** A launch as the entry runs it: start-up first, then the root mounted. */
 async function launch(opts: {
@@ -45,12 +28,10 @@ async function launch(opts: {
       store: opts.store,
       consent: 'ask',
       consentVersion: opts.consentVersion,
-      http: injectHttp(server.app),
+      http: injectHttp(server().app),
     }),
   ) as MemoryKit;
-  started = startApp(readConfig({}, { origin: 'https://h.example', search: '' }));
-  root = mount(AppRoot, { attachTo: document.body });
-  await settle();
+  started = await launchApp(readConfig({}, { origin: 'https://h.example', search: '' }));
 }
 
 const feedRequests = () => mem.http.requests.filter((r) => r.url.includes('/app/course/selectCourseDetailsList'));

@@ -5,6 +5,7 @@ import { nav, store, toast, type StoreValue } from '@/kit';
 import { PAGES } from './paths';
 import { post } from './request2';
 import type { Envelope } from './transport';
+import type { LeaveAfterSuccess } from './navigation';
 import * as K from './storeKeys';
 
 /** Login and registration share this path; the server tells them apart by the code `msg`. */
@@ -66,13 +67,13 @@ export function accountPost(path: string, params: Array<[string, string]>): Prom
 /**
  * What every successful sign-in does: the login keys (and the WeChat identity when the reply names
  * it), "登录成功" in place of the loading indicator, and the switch to the theater home, which closes
- * the login screens so that back never returns to them.
+ * the login screens so that back never returns to them. The screen that signed in is done with it.
  */
-export function finishSignIn(reply: Envelope): void {
+export function finishSignIn(reply: Envelope, leave: LeaveAfterSuccess): void {
   writeLoginKeys(reply, 'login');
   const data = (reply.data ?? {}) as Record<string, unknown>;
   if (text(data.openId) !== '') store.set(K.OPEN_ID, text(data.openId));
   if (text(data.unionId) !== '') store.set(K.UNION_ID, text(data.unionId));
   toast('登录成功', { icon: 'none', duration: 1000 });
-  nav.switchTab(PAGES.theater).catch(() => undefined);
+  leave.switchTab(PAGES.theater, 0);
 }

@@ -266,4 +266,19 @@ describe('what waits for the first frame', () => {
     expect(icons()).toEqual(FEED_TAB_ITEMS.map((i) => [i.iconPath, i.selectedIconPath]));
     started.stop();
   });
+
+  it.each([
+    { launch: 'on the feed', initialUrl: '', waits: true },
+    { launch: 'on the feed by its path', initialUrl: '/pages/video/video?from=share', waits: true },
+    { launch: 'with a path that is no screen (the feed shows)', initialUrl: '/pages/gone/gone', waits: true },
+    { launch: 'into the player', initialUrl: '/me/detail/detail?id=1&courseDetailsId=5', waits: false },
+    { launch: 'onto another tab', initialUrl: 'pages/index/index', waits: false },
+  ])('a launch $launch asks for the settings after the first frame: $waits', async ({ initialUrl, waits }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    install({}, initialUrl);
+    const started = startApp(readConfig({}, { origin: 'https://h.example', search: '?splash=off' }));
+    await Promise.resolve();
+    expect(settingsRequests()).toHaveLength(waits ? 0 : 1);
+    started.stop();
+  });
 });

@@ -1,6 +1,6 @@
 // Start-up: fill the server-driven settings of the local store, keep what the launch link says
 // about invitations and channels, run the splash advertisement and start the navigator.
-import { kitBinding, nav, showSplashAd, startNavigator, store, system, type StoreValue } from '@/kit';
+import { kitBinding, nav, parseUrl, showSplashAd, startNavigator, store, system, type StoreValue } from '@/kit';
 import { APP_IDENTITY, config as appConfig, type AppConfig } from './config';
 import { consentPending } from './consent';
 import {
@@ -13,6 +13,7 @@ import {
 } from './launch';
 import { get } from './request';
 import { ENTRY_PAGE, ROUTES } from './routes';
+import { settingsRequested } from './settings';
 import { GET_MY_MONEY, INVITATION, KEFU, QD_CODEION, SETTINGS_KEYS, SWITCH_KEYS, type SettingsKey } from './storeKeys';
 import { showTabIconsAfterFirstFrame, STARTING_TAB_BAR } from './tabBar';
 
@@ -79,12 +80,22 @@ export function capturePreSignUp(query: Record<string, string>, channel: string 
   else if (String(store.get(QD_CODEION)) === '') store.set(QD_CODEION, channel);
 }
 
+/** Whether the launch shows the feed first: no other screen asked for, or one that is not a route. */
+export function launchesOnFeed(initialUrl: string): boolean {
+  if (initialUrl.trim() === '') return true;
+  const { path } = parseUrl(initialUrl);
+  return path === ENTRY_PAGE || !ROUTES.some((route) => route.path === path);
+}
+
 export type SplashOutcome = 'ended' | 'skipped' | 'failed' | 'off';
 
 export interface StartedApp {
   /** Settles true once consent is given (at once when given before), false when the user quit. */
   consented: Promise<boolean>;
-  /** Settles when the settings request, sent once the first frame is shown, has been answered (true: stored). */
+  /**
+   * Settles when the settings request has been answered (true: stored). A launch on the feed sends
+   * it once the first frame is shown, a launch onto another screen at once.
+   */
   settings: Promise<boolean>;
   /** Settles when the splash advertisement has closed, or at once when it is off. */
   splash: Promise<SplashOutcome>;
@@ -122,9 +133,13 @@ export function startApp(cfg: AppConfig = appConfig): StartedApp {
 
 function launch(cfg: AppConfig): Omit<StartedApp, 'consented'> {
   // The first clip has the connection to itself: the settings, the tab-bar icons and the
-  // favicon follow its first frame. Not awaited: the screens that read the settings come later.
+  // favicon follow its first frame. A launch onto another screen asks for the settings at once,
+  // since that screen reads them; either way the screens wait for the answer (settingsReady).
   void waitForFirstFrame();
-  const settings = afterFirstFrame().then(loadAppSettings);
+  const settings = launchesOnFeed(kitBinding().history.initialUrl())
+    ? afterFirstFrame().then(loadAppSettings)
+    : loadAppSettings();
+  settingsRequested(settings);
   void showTabIconsAfterFirstFrame();
   void afterFirstFrame().then(() => addFavicon());
   // Operators change switches while the app is open in the background; pick them up on return.

@@ -2,11 +2,13 @@
 // forgotten-password road: the operator chooses by the "kefu" setting whether users reach our
 // service screen, a configured address or a phone call.
 import { nav, store, system } from '@/kit';
+import { settingsReady } from '@/app/settings';
 import { KEFU, KEFU_PHONE, KEFU_URL } from '@/app/storeKeys';
 import { PAGES } from '@/app/paths';
 import { openConfiguredLink } from './links';
 
-export function contactService(): void {
+export async function contactService(): Promise<void> {
+  await settingsReady();
   // The setting arrives from the server as a number or as its text; both mean the same.
   switch (String(store.get(KEFU))) {
     case '1':

@@ -102,7 +102,7 @@ describe('contact service', () => {
     ['no "kefu" does nothing', { kefuPhone: '400' }, ['/pages/me/index'], []],
   ])('%s', async (_name, store, stack, calls) => {
     const mem = await start(store);
-    contactService();
+    await contactService();
     await app!.settle();
     expect(paths()).toEqual(stack);
     expect(mem.system.calls).toEqual(calls);
@@ -110,7 +110,7 @@ describe('contact service', () => {
 
   it('carries the configured address whole inside the web page option', async () => {
     await start({ kefu: 2, kefuUrl: 'https://kf.example.com/chat?u=1&v=2#end' });
-    contactService();
+    await contactService();
     await app!.settle();
     expect(top().options.url).toBe('https://kf.example.com/chat?u=1&v=2#end');
   });

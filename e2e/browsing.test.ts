@@ -79,14 +79,14 @@ test('a new viewer claims the new-user beans, finds 霓虹之下 by search, meet
   // back out of the player and the search to the theater home
   await page.locator('[data-path="/me/detail/detail"] [data-test="back"]').tap();
   await expect(search).toBeVisible();
-  await search.locator('[data-test="search-back"]').tap();
+  await search.locator('[data-test="back"]').tap();
   await expect(home).toBeVisible();
 
   await home.locator('[data-test="home-search"]').tap();
   const history = screen(page, SEARCH).locator('[data-test="search-history"]');
   await expect(history).toContainText('历史记录');
   await expect(history.locator('[data-test="search-history-chip"]').first()).toHaveText('霓虹');
-  await screen(page, SEARCH).locator('[data-test="search-back"]').tap();
+  await screen(page, SEARCH).locator('[data-test="back"]').tap();
   await expect(home).toBeVisible();
 
   const pointsBefore = await points();

@@ -2,6 +2,9 @@
 // the next playable one, told apart by id. Each engine's suite supplies a driver for its browser.
 import { expect } from '@playwright/test';
 import { GIVE_CONSENT_SCRIPT } from './helpers';
+import { encodeStoreValue } from '../kit/web/store';
+import { DEMO_ACCOUNTS } from '../server/db/seed';
+import { HIT_UNDER_TOAST_SCRIPT, NOTE_HIT_UNDER_TOAST_SCRIPT, type TapRecord } from './toastState';
 import {
   ENDED_SCRIPT,
   FEED_STATE_SCRIPT,
@@ -69,4 +72,27 @@ export async function arrowDownPlaysNext(driver: EngineDriver, fromId: number): 
     from = state.active!;
   }
   throw new Error('no playable episode after five presses of ArrowDown');
+}
+
+/**
+ * On the package page, the toast "请阅读并同意《付费须知说明》" lies over the tiles: what the
+ * engine's hit testing finds beneath it, at a point inside both the toast and a tile.
+ */
+export async function hitUnderToast(driver: EngineDriver, origin: string): Promise<TapRecord> {
+  const [account] = DEMO_ACCOUNTS;
+  const query = `phone=${account.phone}&password=${encodeURIComponent(account.password)}`;
+  const reply = await (await fetch(`${origin}/velk_fast/app/Login/registerCode?${query}`, { method: 'POST' })).json();
+  expect(reply.code, reply.msg).toBe(0);
+  const entries = [
+    ['token', encodeStoreValue(reply.token)],
+    ['userId', encodeStoreValue(reply.user.userId)],
+  ];
+  // The store is the origin's: written from a document of it that runs no app (a picture).
+  await driver.open(`${origin}/static/images/logo.png`);
+  await driver.evaluate(`(${JSON.stringify(entries)}.forEach(([k, v]) => localStorage.setItem(k, v)), true)`);
+  await driver.open(`${origin}/?splash=off#/me/wallet/wallets`);
+  await waitOrExplain(driver, `!!document.querySelector('[data-pay-classify-id]')`, 'the package tiles did not show');
+  await driver.clickIfShown('#pay-submit');
+  await waitOrExplain(driver, NOTE_HIT_UNDER_TOAST_SCRIPT, 'no toast came over the tiles');
+  return driver.evaluate<TapRecord>(HIT_UNDER_TOAST_SCRIPT);
 }

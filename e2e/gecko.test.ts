@@ -2,7 +2,7 @@
 import { expect, test } from '@playwright/test';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { firefoxPath } from './browsers';
-import { arrowDownPlaysNext, firstEpisodePlays, type EngineDriver } from './engines';
+import { arrowDownPlaysNext, firstEpisodePlays, hitUnderToast, type EngineDriver } from './engines';
 import type { FeedVideo } from './feedState';
 import { startServer, type RunningServer } from './server';
 
@@ -59,5 +59,9 @@ test.describe('Gecko', () => {
     const next = await arrowDownPlaysNext(driver, first.id);
     expect(next).toMatchObject({ playing: true });
     expect(next.id).not.toBe(first.id);
+  });
+
+  test('a text toast takes no click: the tile beneath it is hit', async () => {
+    expect(await hitUnderToast(driver, server!.origin)).toEqual({ toastUp: true, onToast: false, onTile: true });
   });
 });

@@ -1,7 +1,7 @@
 // The drama player in Chromium against the real server: from the feed to a paid episode.
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/db/seed';
-import { FEED, seedStore, signIn, waitForPlaying } from './helpers';
+import { FEED, newAccount, seedStore, signIn, waitForPlaying } from './helpers';
 
 /** The seeded account with an empty wallet and no membership. */
 const EMPTY_WALLET = DEMO_ACCOUNTS.find((a) => a.goldBeans === 0 && a.memberDays === 0)!;
@@ -109,4 +109,45 @@ test('an empty wallet reaches a locked episode from the feed, recharges in the c
   expect(await playerState(page)).toMatchObject({ feedVideos: 1, feedLive: feedEpisode });
 
   expect(await balanceOf()).toBe(before + pkg.money + pkg.giveMoney - target.price);
+});
+
+test('a first launch straight into a locked episode offers its ways to unlock, and the recharge panel shows the balance', async ({
+  page,
+  request,
+}) => {
+  // A new viewer with the new-user beans: a balance the panel must show, below the drama's price.
+  const { token, userId } = await newAccount(request);
+  const claim = await (await request.post('/velk_fast/app/user/receiveNewUserMoney', { headers: { token } })).json();
+  expect(claim.code).toBe(0);
+  const balance = (
+    await (await request.get('/velk_fast/app/moneyDetails/selectUserMoney', { headers: { token } })).json()
+  ).data.money as number;
+  expect(balance).toBeGreaterThan(0);
+  const drama = (
+    await (await request.get('/velk_fast/app/course/selectCourseDetailsById?id=1', { headers: { token } })).json()
+  ).data;
+  const episode = (drama.listsDetail as Array<{ courseDetailsId: number; videoUrl?: string; price: number }>).find(
+    (e) => e.courseDetailsId === 5,
+  )!;
+  expect(episode.videoUrl ?? '').toBe('');
+  expect(drama.price).toBeGreaterThan(balance);
+
+  // Only the sign-in is stored: the settings have never been fetched on this device.
+  await seedStore(page, { token, userId });
+  await page.goto('/?splash=off#/me/detail/detail?id=1&courseDetailsId=5');
+  const rows = page.locator('[data-test="unlock-sheet"] [data-unlock]');
+  await expect(rows.locator('.unlock-sheet__label')).toHaveText([
+    `${drama.price}金豆解锁整部视频`,
+    `${episode.price}金豆解锁本集视频`,
+    '开通会员',
+  ]);
+
+  await page.locator('[data-unlock="whole"]').tap();
+  await expect(page.locator('[data-unlock="whole"] [role="radio"]')).toHaveAttribute('aria-checked', 'true');
+  await page.locator('#unlock-confirm').tap();
+  await expect(page.getByText(`本次将扣除${drama.price}金豆解锁整部内容`)).toBeVisible();
+  await page.locator('#unlock-buy').tap();
+  await expect(page.getByText('金豆不足，请先购买')).toBeVisible();
+  await expect(page.locator('#pay-price')).toHaveText(String(drama.price));
+  await expect(page.locator('#pay-balance')).toHaveText(String(balance));
 });

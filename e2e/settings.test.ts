@@ -50,7 +50,7 @@ test('teen mode from settings with the guardian password, the night face at 23:0
   await enterPassword(page, '#teen-password-again', '1234', '#teen-password-ok');
   await expect(page.getByText('已开启青少年模式')).toBeVisible();
   await expect(teen.locator('#teen-face-on')).toBeVisible();
-  await teen.locator('#teen-back').tap();
+  await teen.locator('[data-test="back"]').tap();
   await expect(settings.locator('#setting-teen-status')).toHaveText('已开启');
 
   // Off after a wrong password, then the right one.
@@ -70,7 +70,7 @@ test('teen mode from settings with the guardian password, the night face at 23:0
   await teen.locator('#teen-open').tap();
   await expect(teen.locator('#teen-password-dialog')).toHaveCount(0);
   await expect(teen.locator('#teen-face-on')).toBeVisible();
-  await teen.locator('#teen-back').tap();
+  await teen.locator('[data-test="back"]').tap();
   await expect(settings.locator('#setting-teen-status')).toHaveText('已开启');
   await settings.locator('#setting-teen-mode').tap();
   await expect(teen.locator('#teen-face-night')).toContainText('当前时间无法使用');
@@ -79,7 +79,7 @@ test('teen mode from settings with the guardian password, the night face at 23:0
   await enterPassword(page, '#teen-verify', '1234', '#teen-verify-ok');
   await expect(teen.locator('#teen-face-off')).toBeVisible();
   await page.clock.setFixedTime(at('12:00'));
-  await teen.locator('#teen-back').tap();
+  await teen.locator('[data-test="back"]').tap();
 
   // Signing out: the dialog, the account keys gone, and back on the feed, which asks to sign in.
   await settings.locator('#setting-logout').tap();

@@ -2,7 +2,7 @@
 // driven over WebDriver. Keys only: this driver has no touch.
 import { expect, test } from '@playwright/test';
 import { miniBrowserPath, webkitDriverPath, xvfbPath } from './browsers';
-import { arrowDownPlaysNext, firstEpisodePlays } from './engines';
+import { arrowDownPlaysNext, firstEpisodePlays, hitUnderToast } from './engines';
 import type { FeedVideo } from './feedState';
 import { startServer, type RunningServer } from './server';
 import { WebDriverSession, startWebKitDriver, startXvfb } from './webdriver';
@@ -49,5 +49,9 @@ test.describe('WebKit', () => {
     const next = await arrowDownPlaysNext(session, first.id);
     expect(next).toMatchObject({ playing: true });
     expect(next.id).not.toBe(first.id);
+  });
+
+  test('a text toast takes no click: the tile beneath it is hit', async () => {
+    expect(await hitUnderToast(session, server!.origin)).toEqual({ toastUp: true, onToast: false, onTile: true });
   });
 });

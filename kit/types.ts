@@ -257,6 +257,11 @@ export interface HistoryBackend {
   back(n: number): void;
   /** The user pressed the browser / system back button. */
   onUserBack(listener: () => void): () => void;
+  /**
+   * The user went to another address of the app by hand (typed or pasted in the address bar): the
+   * url as `initialUrl` gives it. The entry it made is the bottom of the app's history from then on.
+   */
+  onAddress(listener: (url: string) => void): () => void;
   /** Leave the app (the back gesture on a tab page). */
   quit(): void;
 }

@@ -5,8 +5,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { listeningOrigin, type LogLevel } from './config';
-import { openDatabase, prepareDatabase } from './db';
-import { paymentSecretOf } from './infra/paymentSecret';
+import { openDatabase, prepareDatabase, type OpenedDatabase } from './db';
+import { DEMO_ACCOUNTS, demoAccountsWithKnownPasswords, type Seeding } from './db/seed';
+import { demoLine, demoPasswordsRefusal, productionOf, settingRefusals, type ModeSettings } from './mode';
+import { mediaSecretOf, paymentSecretOf } from './infra/secrets';
 import { diskUploadStore } from './services/uploads';
 
 export interface RunningServer {
@@ -47,12 +49,12 @@ export function sandboxOf(setting: string | undefined, name = 'PAYMENT_SANDBOX')
   throw new Error(`${name}=${setting} is neither on nor off`);
 }
 
-/** TEST_HOOKS=1 adds the routes browser tests read sent codes through; never set it in production. */
-export function testHooksOf(setting: string | undefined): boolean {
+/** A switch set with 1 or 0 (TEST_HOOKS, SEED_DEMO): off unless 1. */
+export function switchOf(setting: string | undefined, name: string): boolean {
   const value = (setting ?? '').trim();
   if (value === '' || value === '0') return false;
   if (value === '1') return true;
-  throw new Error(`TEST_HOOKS=${setting} is neither 1 nor 0`);
+  throw new Error(`${name}=${setting} is neither 1 nor 0`);
 }
 
 function logLevelOf(setting: string | undefined): LogLevel {
@@ -62,34 +64,90 @@ function logLevelOf(setting: string | undefined): LogLevel {
   return level;
 }
 
+interface Settings extends ModeSettings {
+  port: number;
+  host: string;
+  tokenLifetimeMs: number | undefined;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  logLevel: LogLevel;
+  /** In production, whether an empty catalogue is filled with the demo's (SEED_DEMO=1). */
+  seedDemo: boolean;
+}
+
+/**
+ * The environment read once, before anything opens: a malformed value is refused, and so, in
+ * production, is every setting that leaves part of the demo on (one line each).
+ */
+function settingsOf(env: NodeJS.ProcessEnv): Settings {
+  const logLevel = logLevelOf(env.LOG_LEVEL);
+  const settings: Settings = {
+    port: Number(env.PORT || 8080),
+    host: env.HOST || '0.0.0.0',
+    tokenLifetimeMs: tokenLifetimeOf(env.TOKEN_LIFETIME_DAYS),
+    dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    logLevel,
+    logsInfo: ['info', 'debug', 'trace'].includes(logLevel),
+    production: productionOf(env.NODE_ENV),
+    seedDemo: switchOf(env.SEED_DEMO, 'SEED_DEMO'),
+    paymentSandbox: sandboxOf(env.PAYMENT_SANDBOX),
+    // No real WeChat or Apple provider is wired in yet, so off means neither sign-in is offered.
+    identitySandbox: sandboxOf(env.IDENTITY_SANDBOX, 'IDENTITY_SANDBOX'),
+    testHooks: switchOf(env.TEST_HOOKS, 'TEST_HOOKS'),
+    paymentSecret: env.PAYMENT_SECRET,
+    mediaSecret: env.MEDIA_SECRET,
+  };
+  const refusals = settingRefusals(settings);
+  if (refusals.length) throw new Error(refusals.join('\n'));
+  return settings;
+}
+
+/**
+ * Opens the database and brings it up to date: the whole demo outside production, in production
+ * the catalogue only when asked and never an account, and a database that still lets anyone in
+ * with the demo's published passwords is refused.
+ */
+async function openPrepared(settings: Settings): Promise<OpenedDatabase> {
+  const opened = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const seeding: Seeding = !settings.production ? 'demo' : settings.seedDemo ? 'catalogue' : 'settings';
+  try {
+    await prepareDatabase(opened, new Date(), seeding);
+    if (settings.production) {
+      const known = await demoAccountsWithKnownPasswords(opened.db);
+      if (known.length) throw new Error(demoPasswordsRefusal(known));
+    }
+    return opened;
+  } catch (err) {
+    await opened.db.destroy();
+    throw err;
+  }
+}
+
 /** Opens (and on first start creates and seeds) the database, then listens. */
 export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
-  const port = Number(env.PORT || 8080);
-  const host = env.HOST || '0.0.0.0';
-  const tokenLifetimeMs = tokenLifetimeOf(env.TOKEN_LIFETIME_DAYS);
-  const dataDir = resolve(env.DATA_DIR || './data');
-  const sandbox = sandboxOf(env.PAYMENT_SANDBOX);
-  const testHooks = testHooksOf(env.TEST_HOOKS);
-  // No real WeChat or Apple provider is wired in yet, so off means neither sign-in is offered.
-  const identitySandbox = sandboxOf(env.IDENTITY_SANDBOX, 'IDENTITY_SANDBOX');
-  const opened = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL || undefined });
-  await prepareDatabase(opened);
+  const settings = settingsOf(env);
+  const opened = await openPrepared(settings);
 
   const app = buildApp({
     db: opened.db,
-    api: { testHooks, ...(tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs }) },
-    payments: { sandbox, secret: paymentSecretOf(env.PAYMENT_SECRET, dataDir) },
-    uploads: diskUploadStore(join(dataDir, 'uploads')),
-    identities: identitySandbox ? 'sandbox' : 'none',
+    api: {
+      testHooks: settings.testHooks,
+      ...(settings.tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs: settings.tokenLifetimeMs }),
+    },
+    payments: { sandbox: settings.paymentSandbox, secret: paymentSecretOf(env.PAYMENT_SECRET, settings.dataDir) },
+    media: { secret: mediaSecretOf(env.MEDIA_SECRET, settings.dataDir) },
+    uploads: diskUploadStore(join(settings.dataDir, 'uploads')),
+    identities: settings.identitySandbox ? 'sandbox' : 'none',
     config: {
       mediaBaseUrl: env.MEDIA_BASE_URL || '',
       publicOrigin: env.PUBLIC_ORIGIN || '',
       apiBaseUrl: env.VITE_APIHOST1 || '',
-      logLevel: logLevelOf(env.LOG_LEVEL),
+      logLevel: settings.logLevel,
       logError: (line) => console.error(line),
     },
   });
-  await app.listen({ port, host });
+  await app.listen({ port: settings.port, host: settings.host });
   return {
     app,
     url: `${listeningOrigin(app.server.address())}/`,
@@ -100,6 +158,19 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   };
 }
 
+/** What a start prints once it listens: which parts of the demo are on (outside production), then where. */
+function announce(settings: Settings, where: string): void {
+  if (!settings.production) console.log(demoLine(settings, DEMO_ACCOUNTS[0]));
+  console.log(`Orvelle短剧 is running at ${where}`);
+}
+
+/** Prints why the server did not start, one line per cause, and exits. */
+export function failedToStart(err: unknown): never {
+  const message = err instanceof Error ? err.message : String(err);
+  for (const line of message.split('\n')) console.error(`Orvelle短剧 failed to start: ${line}`);
+  process.exit(1);
+}
+
 /**
  * Several server processes on one port (node:cluster hands connections round-robin). Each opens
  * the database itself; start-up takes turns on it. What a process keeps in memory stays its own:
@@ -107,7 +178,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
  * 5 s) and the per-address login limit, which each process counts alone. If any process ends,
  * the rest are stopped too, so that a supervisor sees one failure and restarts the whole.
  */
-function runWorkers(count: number): void {
+function runWorkers(count: number, settings: Settings): void {
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: process.execArgv });
   let stopping = false;
   let listening = 0;
@@ -120,7 +191,7 @@ function runWorkers(count: number): void {
   cluster.on('listening', (_worker, address) => {
     if (++listening !== count) return;
     const origin = listeningOrigin({ address: address.address || '0.0.0.0', port: address.port, family: '' });
-    console.log(`Orvelle短剧 is running at ${origin}/ in ${count} processes`);
+    announce(settings, `${origin}/ in ${count} processes`);
   });
   cluster.on('exit', () => {
     if (stopping) return;
@@ -134,10 +205,16 @@ function runWorkers(count: number): void {
 
 /** The command line: one log line per request unless LOG_LEVEL says otherwise. */
 export async function main(): Promise<void> {
-  const workers = workersOf(process.env.WORKERS);
-  if (workers > 1 && cluster.isPrimary) return runWorkers(workers);
-  const server = await startServer({ LOG_LEVEL: 'info', ...process.env });
-  if (cluster.isPrimary) console.log(`Orvelle短剧 is running at ${server.url}`);
+  const env: NodeJS.ProcessEnv = { LOG_LEVEL: 'info', ...process.env };
+  const workers = workersOf(env.WORKERS);
+  const settings = settingsOf(env);
+  if (workers > 1 && cluster.isPrimary) {
+    // Prepared and checked here first, so that a refusal is said once rather than by every process.
+    await (await openPrepared(settings)).db.destroy();
+    return runWorkers(workers, settings);
+  }
+  const server = await startServer(env);
+  if (cluster.isPrimary) announce(settings, server.url);
   const stop = () => {
     server.close().then(
       () => process.exit(0),
@@ -149,8 +226,5 @@ export async function main(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  main().catch((err: unknown) => {
-    console.error('Orvelle短剧 failed to start:', err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
+  main().catch(failedToStart);
 }

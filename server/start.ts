@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot } from './config';
-import { main } from './main';
+import { failedToStart, main } from './main';
 
 // Everything the client bundle is built from; a change to any of them makes the build stale.
 const CLIENT_SOURCES = ['app', 'common', 'components', 'pages', 'me', 'kit', 'static', 'index.html', 'vite.config.ts'];
@@ -24,7 +24,15 @@ function clientIsStale(): boolean {
 
 async function buildClient(): Promise<void> {
   const { build } = await import('vite');
-  await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error' });
+  // Vite's build sets an unset NODE_ENV to "production" for this whole process, which would turn
+  // the demo that starts next into a production server.
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error' });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 async function start(): Promise<void> {
@@ -39,7 +47,4 @@ async function start(): Promise<void> {
   await main();
 }
 
-start().catch((err: unknown) => {
-  console.error('Orvelle短剧 failed to start:', err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+start().catch(failedToStart);

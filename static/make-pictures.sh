@@ -4,7 +4,7 @@
 # title-bar back arrow, the empty-list picture, the login landing's pictures, the help centre's
 # arrows, the account deletion's warning, and the browsing tabs' pictures (the theater home's title
 # area and lettering, search's toggle and bin, the chasing tab's header, points coin and sign-in
-# cells).
+# cells), and the emblems the teen-mode, night-hours and service screens show.
 # The PNGs are committed; run this by hand only to re-make them:
 #
 #   bash static/make-pictures.sh
@@ -317,5 +317,39 @@ coin 72 "$here/common/yiqiandao.png" "#FF8A00" "#F06A00" \
   -fill none -stroke white -strokewidth 22 -draw "$round polyline 78,132 114,168 180,96"
 coin 72 "$here/common/weiqiandao.png" "#FFF3DC" "#FCD19A" \
   -fill none -stroke "#F5A623" -strokewidth 18 -draw "$round line 128,86 128,170" -draw "$round line 86,128 170,128"
+
+# ---- emblems: pictures, not emoji, which draw as empty boxes without a colour emoji font ----------
+# 128x128 (shown at 64 px), drawn on a 512 grid.
+
+# The teen-mode introduction: a seedling, two leaves on a stem over a mound of soil.
+"$CONVERT" -size 512x512 xc:none \
+  -fill "#B07A52" -stroke none -draw 'ellipse 256,448 150,36 0,360' \
+  -fill none -stroke "#2E9E4A" -strokewidth 30 -draw "$round path 'M 256 444 C 256 380 250 320 256 250'" \
+  -fill "#3DBE5C" -stroke none -draw "path 'M 252 276 C 196 286 108 254 94 150 C 190 140 250 192 252 276 Z'" \
+  -fill "#52D672" -draw "path 'M 260 256 C 270 160 340 88 438 94 C 442 202 362 264 260 256 Z'" \
+  -resize 128x128 "${png_out[@]}" "$here/common/teen-seedling.png"
+
+# Teen mode on: a padlock, a grey shackle over a gold body with a keyhole.
+"$CONVERT" -size 512x512 xc:none \
+  -fill none -stroke "#9AA3AE" -strokewidth 44 -draw "$round path 'M 166 240 L 166 180 C 166 56 346 56 346 180 L 346 240'" \
+  -fill "#FFB21A" -stroke "#F08C00" -strokewidth 16 -draw 'roundrectangle 104,228 408,462 40,40' \
+  -fill "#8A5200" -stroke none -draw 'circle 256,322 256,292' -draw 'polygon 242,330 270,330 282,406 230,406' \
+  -resize 128x128 "${png_out[@]}" "$here/common/teen-lock.png"
+
+# The night hours: an alarm clock, red bells and rim, a white face with dark hands.
+"$CONVERT" -size 512x512 xc:none \
+  -fill "$red" -stroke none -draw 'circle 128,124 128,58' -draw 'circle 384,124 384,58' \
+  -stroke "$red" -strokewidth 30 -draw "$round line 156,420 112,472" -draw "$round line 356,420 400,472" \
+  -fill white -stroke "$red" -strokewidth 34 -draw 'circle 256,282 256,104' \
+  -stroke "#222222" -strokewidth 26 -draw "$round polyline 256,176 256,284 334,330" \
+  -fill "#222222" -stroke none -draw 'circle 256,284 256,264' \
+  -resize 128x128 "${png_out[@]}" "$here/common/alarm-clock.png"
+
+# The service page: a white handset on a red disc.
+"$CONVERT" -size 512x512 xc:none -fill "$red" -stroke none -draw 'circle 256,256 256,16' \
+  -fill none -stroke white -strokewidth 58 -draw "$round path 'M 178 150 C 146 262 250 366 362 334'" \
+  -fill white -stroke white -strokewidth 20 -draw "$round polygon 132,142 196,108 236,186 184,214" \
+  -draw "$round polygon 370,380 404,316 326,276 298,328" \
+  -resize 128x128 "${png_out[@]}" "$here/common/kefu-phone.png"
 
 ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/common" "$here/images/login" "$here/images/index"

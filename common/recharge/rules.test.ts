@@ -92,8 +92,8 @@ describe('quantity field', () => {
     { typed: '1001', before: 7, quantity: 1000, display: '1000', message: '最多购买1000金豆' },
     { typed: '1000', before: 7, quantity: 1000, display: '1000', message: '' },
     { typed: '0', before: 7, quantity: 1, display: '1', message: '最少购买1金豆' },
-    { typed: 'abc', before: 7, quantity: 7, display: '', message: '' },
-    { typed: '', before: 7, quantity: 7, display: '', message: '' },
+    { typed: 'abc', before: 7, quantity: 7, display: '7', message: '' },
+    { typed: '', before: 7, quantity: 7, display: '7', message: '' },
     { typed: '3a0', before: 7, quantity: 30, display: '30', message: '' },
     // Only the first four digits count: 12345 is 1234, above the limit.
     { typed: '12345', before: 7, quantity: 1000, display: '1000', message: '最多购买1000金豆' },

@@ -139,10 +139,10 @@ function clamp(n: number): QuantityChange {
   return { quantity: n, display: String(n), message: '' };
 }
 
-/** While typing: digits only, at most four; nothing left keeps the quantity and clears the field. */
+/** While typing: digits only, at most four; nothing left keeps the quantity, and the field shows it. */
 export function quantityOnInput(text: string, quantity: number): QuantityChange {
   const digits = digitsOf(text).slice(0, QUANTITY_MAX_LENGTH);
-  if (digits === '') return { quantity, display: '', message: '' };
+  if (digits === '') return { quantity, display: String(quantity), message: '' };
   return clamp(Number(digits));
 }
 

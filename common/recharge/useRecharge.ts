@@ -8,6 +8,8 @@ import {
   iap,
   loading,
   modal,
+  onHide,
+  onShow,
   payment,
   store,
   system,
@@ -17,6 +19,7 @@ import {
   type ToastIcon,
 } from '@/kit';
 import { getT, postT } from '@/app/request';
+import { settingsReady } from '@/app/settings';
 import { CHECK_IOS_PAY, GET_MY_MONEY, MONEY_TIPS, SY_PAY_SEL, USER_ID, isSignedIn, readSwitch } from '@/app/storeKeys';
 import { showToast } from '@/app/util';
 import { openPage } from '@/common/playback/collect';
@@ -60,9 +63,6 @@ const RECHARGE_CLASSIFY = 1;
 
 type RechargeScreen = 'popup' | 'panel' | 'wallet' | 'wallets';
 
-/** Where a confirmed recharge came from: a platform payment, an Apple purchase, invitation earnings. */
-type Road = 'payment' | 'purchase' | 'earnings';
-
 interface ScreenOptions {
   channels: ChannelRule;
   /** The catalogue's cheapest and dearest packages get their badges. */
@@ -80,8 +80,11 @@ interface ScreenOptions {
   /** The toast after a failed or cancelled Apple purchase. */
   purchaseFailure: string;
   receiptSuccessIcon: ToastIcon;
-  /** The confirmed recharges after which the screen reloads the balance itself. */
-  reloadsBalanceAfter: readonly Road[];
+  /**
+   * The balance is read again when the page under the sheet is shown again (back from the wallet,
+   * say). The wallet pages read it on every show themselves.
+   */
+  balanceOnReturn: boolean;
   /** The Apple channel and its products are prepared by every catalogue load, not by the pay action. */
   preparesAppleOnLoad: boolean;
 }
@@ -97,10 +100,9 @@ const SCREENS: Record<RechargeScreen, ScreenOptions> = {
     paymentFailure: '',
     purchaseFailure: PAYMENT_FAILED_MESSAGE,
     receiptSuccessIcon: 'success',
-    reloadsBalanceAfter: ['purchase', 'earnings'],
+    balanceOnReturn: true,
     preparesAppleOnLoad: false,
   },
-  // The player reloads the balance itself on every confirmed recharge, before paying its order.
   panel: {
     channels: 'sheet',
     marks: true,
@@ -111,10 +113,9 @@ const SCREENS: Record<RechargeScreen, ScreenOptions> = {
     paymentFailure: PAYMENT_FAILED_MESSAGE,
     purchaseFailure: PAYMENT_FAILED_MESSAGE,
     receiptSuccessIcon: 'success',
-    reloadsBalanceAfter: [],
+    balanceOnReturn: true,
     preparesAppleOnLoad: false,
   },
-  // Back from the Alipay app the page is shown again, and showing it reloads the balance.
   wallet: {
     channels: 'wallet',
     marks: false,
@@ -125,10 +126,9 @@ const SCREENS: Record<RechargeScreen, ScreenOptions> = {
     paymentFailure: '',
     purchaseFailure: SANDBOX_RECEIPT_MESSAGE,
     receiptSuccessIcon: 'none',
-    reloadsBalanceAfter: ['purchase'],
+    balanceOnReturn: false,
     preparesAppleOnLoad: true,
   },
-  // The package page has no host to tell, so it shows the new balance after every recharge.
   wallets: {
     channels: 'sheet',
     marks: false,
@@ -139,13 +139,13 @@ const SCREENS: Record<RechargeScreen, ScreenOptions> = {
     paymentFailure: '',
     purchaseFailure: PAYMENT_FAILED_MESSAGE,
     receiptSuccessIcon: 'success',
-    reloadsBalanceAfter: ['payment', 'purchase', 'earnings'],
+    balanceOnReturn: false,
     preparesAppleOnLoad: false,
   },
 };
 
 interface RechargeOptions {
-  /** A recharge was confirmed (the popup and the panel tell their host). */
+  /** A recharge was confirmed and the new balance read (the popup and the panel tell their host). */
   onSuccess?: () => void;
   /** The wallet page's quantity: checked before paying and sent with the Alipay order as `count`. */
   quantity?: () => number;
@@ -172,6 +172,7 @@ interface RechargeState {
 
 export type Recharge = ReturnType<typeof useRecharge>;
 
+/** Called from the setup of the screen (or of the sheet inside it) that sells the beans. */
 export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) {
   const rules = SCREENS[screen];
   const state = reactive<RechargeState>({
@@ -188,8 +189,9 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
     paying: false,
   });
 
-  /** The channels and the preselected one, from the platform and the switches as they are now; also re-reads the tips. */
-  function rebuildChannels(): void {
+  /** The channels and the preselected one, from the platform and the stored switches; also re-reads the tips. */
+  async function rebuildChannels(): Promise<void> {
+    await settingsReady();
     const choice = buildChannels(rules.channels, {
       platform: system.platform(),
       checkIosPay: readSwitch(CHECK_IOS_PAY),
@@ -214,6 +216,7 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
   }
 
   async function getMyMoney(): Promise<void> {
+    await settingsReady();
     if (!rules.balanceAllowed()) return;
     const res = await getT<{ money: number }>(BALANCE_PATH);
     if (res.code === 0) state.moneyNum = Number(res.data?.money) || 0;
@@ -224,9 +227,23 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
     state.openWay = channel.id;
   }
 
-  function confirmed(road: Road): void {
-    if (rules.reloadsBalanceAfter.includes(road)) void getMyMoney();
+  // Every screen shows the new balance as soon as a recharge is confirmed, whichever road it took;
+  // the host hears of it after that, so the player pays its order against the balance shown.
+  async function confirmed(): Promise<void> {
+    await getMyMoney();
     opts.onSuccess?.();
+  }
+
+  if (rules.balanceOnReturn) {
+    let covered = false;
+    onHide(() => {
+      covered = true;
+    });
+    onShow(() => {
+      if (!covered) return;
+      covered = false;
+      void getMyMoney();
+    });
   }
 
   async function setPayment(provider: PaymentProvider, orderInfo: string): Promise<void> {
@@ -234,7 +251,7 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
     hideLoading();
     if (outcome.ok) {
       loading(PAID_MESSAGE);
-      confirmed('payment');
+      await confirmed();
     } else if (rules.paymentFailure) {
       showToast(rules.paymentFailure);
     }
@@ -279,7 +296,7 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
     // Only the receipt check's own verdict counts: an envelope with code 0 is not enough.
     if (res.status !== 0) return;
     toast(PAID_MESSAGE, { icon: rules.receiptSuccessIcon, duration: 2000 });
-    confirmed('purchase');
+    await confirmed();
   }
 
   async function topay(item: RechargePackage): Promise<void> {
@@ -315,7 +332,7 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
     }
     hideLoading();
     showToast(PAID_MESSAGE);
-    confirmed('earnings');
+    await confirmed();
   }
 
   /** The selected package once every check has passed, in order; null after the first refusal (teen mode's opens its dialog). */

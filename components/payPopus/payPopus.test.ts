@@ -36,7 +36,7 @@ const server = serverForFile({ app: () => app });
 
 /** What the host heard from the sheet, and what it does: show or hide it, as the real hosts do. */
 const host = reactive({ events: [] as Array<[string, unknown]>, show: true });
-type PanelHandle = { load(): Promise<unknown>; loadBalance(): Promise<void>; rebuildChannels(): void };
+type PanelHandle = { load(): Promise<unknown>; rebuildChannels(): Promise<void> };
 
 const Host = defineComponent({
   setup() {
@@ -344,8 +344,9 @@ describe('the WeChat and Alipay road', () => {
       expect(typeof reply.data).toBe(provider === 'wxpay' ? 'object' : 'string');
       expect(host.events).toEqual([['paySuccess', true]]);
       expect(await balanceOnServer()).toBe(before + chosen.money + chosen.giveMoney);
-      // The popup leaves the balance to its host after a platform payment.
-      expect(requestsTo('/app/moneyDetails/selectUserMoney')).toHaveLength(balanceLoads);
+      // The popup shows the new balance as soon as the payment is confirmed.
+      expect(requestsTo('/app/moneyDetails/selectUserMoney')).toHaveLength(balanceLoads + 1);
+      expect($('#pay-balance')?.textContent).toBe(String(before + chosen.money + chosen.giveMoney));
       expect(mem.ui.loadingShown()).toBeNull();
       expect(toasts()).toEqual([]);
     },
@@ -606,8 +607,9 @@ describe('the invitation-earnings road', () => {
     ]);
     expect(toasts()).toEqual(['支付成功']);
     expect(await balanceOnServer()).toBeGreaterThan(before);
-    // The popup reloads its balance itself; the panel leaves it to the player.
-    expect(requestsTo('/app/moneyDetails/selectUserMoney')).toHaveLength(balanceLoads + (screen === 'popup' ? 1 : 0));
+    // Each shows the new balance itself, before its host hears of the recharge.
+    expect(requestsTo('/app/moneyDetails/selectUserMoney')).toHaveLength(balanceLoads + 1);
+    expect($('#pay-balance')?.textContent).toBe(String(await balanceOnServer()));
     expect(host.events).toHaveLength(1);
   });
 
@@ -634,6 +636,26 @@ describe('balance, lifetime and state between openings', () => {
     expect(requestsTo('/app/moneyDetails/selectUserMoney')).toHaveLength(1);
     expect($('#pay-balance')?.textContent).toBe(String(await balanceOnServer()));
   });
+
+  it.each<Screen>(['popup', 'panel'])(
+    'the %s reads the balance again when its page shows again, as after a recharge on the wallet page',
+    async (screen) => {
+      await start(screen);
+      const before = await balanceOnServer();
+      expect($('#pay-balance')?.textContent).toBe(String(before));
+      await tap('#pay-details');
+      expect(app.nav.current()?.path).toBe('/me/wallet/wallet');
+      const wallet = pageHands('/me/wallet/wallet', () => app);
+      await wallet.type('#wallet-quantity', '30');
+      await wallet.tap('#pay-agree');
+      await wallet.tap('#pay-submit');
+      expect(await balanceOnServer()).toBe(before + 30);
+
+      await app.nav.back();
+      await app.settle();
+      expect($('#pay-balance')?.textContent).toBe(String(before + 30));
+    },
+  );
 
   it('failed catalogue and balance loads keep what is shown; only the catalogue says why', async () => {
     let failing = false;

@@ -7,12 +7,15 @@ export interface MemoryHistory extends HistoryBackend {
   readonly quitCalled: boolean;
   /** The user presses the system / browser back button. */
   userBack(): void;
+  /** The user types another address of the app into the address bar. */
+  userGoesTo(url: string): void;
   current(): string;
 }
 
 export function createMemoryHistory(initialUrl = ''): MemoryHistory {
   const entries: string[] = initialUrl ? [initialUrl] : [];
   const listeners = new Set<() => void>();
+  const addressListeners = new Set<(url: string) => void>();
   let quitCalled = false;
   return {
     entries,
@@ -32,8 +35,16 @@ export function createMemoryHistory(initialUrl = ''): MemoryHistory {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onAddress(listener) {
+      addressListeners.add(listener);
+      return () => addressListeners.delete(listener);
+    },
     quit() {
       quitCalled = true;
+    },
+    userGoesTo(url) {
+      entries.push(url);
+      for (const listener of [...addressListeners]) listener(url);
     },
     userBack() {
       // Like a browser: the address goes back first, then the app hears about it.

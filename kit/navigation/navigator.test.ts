@@ -244,6 +244,39 @@ describe('history and the back button', () => {
     expect(paths()).toEqual(expected);
     expect(app.mem.history.entries).toEqual(expected);
   });
+
+  it.each([
+    {
+      typed: '/p/two?id=5',
+      stack: ['/t/a', '/p/two'],
+      history: ['/t/a', '/p/one', '/t/a', '/p/two?id=5'],
+      hooks: ['one:unload', 'two:load', 'two:show', 'two:ready'],
+    },
+    {
+      typed: '/t/b',
+      stack: ['/t/b'],
+      history: ['/t/a', '/p/one', '/t/b'],
+      hooks: ['one:unload', 'B:load', 'B:show', 'B:ready'],
+    },
+    {
+      typed: '/t/a?from=link',
+      stack: ['/t/a'],
+      history: ['/t/a', '/p/one', '/t/a'],
+      hooks: ['one:unload', 'A:show'],
+    },
+    { typed: '/unknown/page', stack: ['/t/a'], history: ['/t/a', '/p/one', '/t/a'], hooks: ['one:unload', 'A:show'] },
+  ])('goes to an address typed by hand ($typed) as a launch at it would', async ({ typed, stack, history, hooks }) => {
+    await start();
+    await app.nav.open('/p/one');
+    drain();
+    app.mem.history.userGoesTo(typed);
+    await app.settle();
+    expect(paths()).toEqual(stack);
+    expect(app.mem.history.entries).toEqual(history);
+    expect(drain()).toEqual(hooks);
+    // The tab that was alive stays alive: it is never set up a second time.
+    expect(setups.A).toBe(1);
+  });
 });
 
 describe('page host', () => {

@@ -314,6 +314,47 @@ function onUserBack(): void {
   }).catch((err) => console.error('back failed', err));
 }
 
+// ------------------------------------------------------------------ launch
+
+/** The pages a launch at `url` shows, bottom first: a tab alone, or an inner page over the entry page. */
+async function launchPages(url: string): Promise<PageEntry[]> {
+  const target = url ? parseUrl(url) : null;
+  const targetRoute = target ? routeTable.get(target.path) : undefined;
+  // A tab that is alive already is kept, as switchTab keeps it.
+  const liveOrNew = (route: RouteRecord, parsed: ParsedUrl) =>
+    navigatorState.tabs.find((t) => t.path === route.path) ?? createEntry(route, parsed);
+  if (target && targetRoute?.isTabBar) return [await liveOrNew(targetRoute, target)];
+  const entryRoute = routeTable.get(entryPath)!;
+  const entry = parseUrl(entryPath);
+  const bottom = entryRoute.isTabBar ? await liveOrNew(entryRoute, entry) : await createEntry(entryRoute, entry);
+  // A shared link to an inner page opens it over the entry tab, so back leads into the app.
+  return target && targetRoute ? [bottom, await createEntry(targetRoute, target)] : [bottom];
+}
+
+/** Puts the launch pages in place of the whole stack, and writes them as the history from here. */
+async function launch(url: string): Promise<void> {
+  const gen = generation;
+  const pages = await launchPages(url);
+  if (stale(gen)) return;
+  for (const entry of navigatorState.stack.slice().reverse()) {
+    if (entry.route.isTabBar) hideEntry(entry);
+    else unloadEntry(entry);
+  }
+  const tabs = pages.filter((entry) => entry.route.isTabBar && !navigatorState.tabs.includes(entry));
+  if (tabs.length) navigatorState.tabs = [...navigatorState.tabs, ...tabs];
+  navigatorState.stack = pages;
+  history().replace(pages[0].url);
+  for (const entry of pages.slice(1)) history().push(entry.url);
+  // A kept tab on top is shown again; a new page shows once mounted.
+  showEntry(top());
+  await nextTick();
+}
+
+/** The user typed or pasted another address: the app goes there as a launch at it would. */
+function onAddress(url: string): void {
+  void enqueue(() => launch(url)).catch((err) => console.error(`opening ${url} failed`, err));
+}
+
 // ------------------------------------------------------------------ start
 
 export interface StartNavigatorOptions {
@@ -352,32 +393,10 @@ export function startNavigator(opts: StartNavigatorOptions): typeof nav {
 
   const binding = kitBinding();
   unsubscribers.push(binding.history.onUserBack(onUserBack));
+  unsubscribers.push(binding.history.onAddress(onAddress));
   unsubscribers.push(binding.system.onAppVisibility(onAppVisibility));
 
-  readyPromise = enqueue(async () => {
-    const gen = generation;
-    const initial = binding.history.initialUrl();
-    const target = initial ? parseUrl(initial) : null;
-    const targetRoute = target ? routeTable.get(target.path) : undefined;
-    if (target && targetRoute?.isTabBar) {
-      const tab = await createEntry(targetRoute, target);
-      if (stale(gen)) return;
-      navigatorState.tabs = [tab];
-      navigatorState.stack = [tab];
-      history().replace(tab.url);
-    } else {
-      const entryRoute = routeTable.get(entryPath)!;
-      const bottom = await createEntry(entryRoute, parseUrl(entryPath));
-      // A shared link to an inner page opens it over the entry tab, so back leads into the app.
-      const above = target && targetRoute ? await createEntry(targetRoute, target) : null;
-      if (stale(gen)) return;
-      if (entryRoute.isTabBar) navigatorState.tabs = [bottom];
-      navigatorState.stack = above ? [bottom, above] : [bottom];
-      history().replace(bottom.url);
-      if (above) history().push(above.url);
-    }
-    await nextTick();
-  });
+  readyPromise = enqueue(() => launch(binding.history.initialUrl()));
   readyPromise.catch((err) => console.error('the navigator failed to start', err));
   return nav;
 }

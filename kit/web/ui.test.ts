@@ -5,6 +5,7 @@ import { createVantUi, preloadUi } from './ui';
 import { createMemoryBinding } from '../memory/index';
 import { installKit } from '../binding';
 import { hideLoading, loading, toast } from '../ui/index';
+import type { UiBackend } from '../types';
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) {
@@ -37,6 +38,31 @@ describe('web toasts (Vant)', () => {
     ui.hideLoading();
     await flush();
     expect(shownToasts()).toEqual(['请先登录']);
+  });
+
+  // The taps themselves are driven in a browser (e2e/toast.test.ts); here, which toasts stop them.
+  it.each([
+    { shown: 'a text toast', show: (ui: UiBackend) => ui.toast({ title: '金豆不足，请先购买' }), blocks: false },
+    {
+      shown: 'a toast with a mark',
+      show: (ui: UiBackend) => ui.toast({ title: '已收藏', icon: 'success' }),
+      blocks: false,
+    },
+    { shown: 'a loading indicator', show: (ui: UiBackend) => ui.loading({ title: '加载中' }), blocks: false },
+    { shown: 'a masked toast', show: (ui: UiBackend) => ui.toast({ title: '提交中', mask: true }), blocks: true },
+    {
+      shown: 'a masked loading indicator',
+      show: (ui: UiBackend) => ui.loading({ title: '支付中', mask: true }),
+      blocks: true,
+    },
+  ])('$shown lets taps through unless it is masked', async ({ show, blocks }) => {
+    show(createVantUi());
+    await flush();
+    const [toast] = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+      (el) => el.style.display !== 'none',
+    );
+    expect(toast.classList.contains('kit-toast--through')).toBe(!blocks);
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(blocks);
   });
 
   it('hides the loading indicator when nothing replaced it', async () => {

@@ -7,6 +7,7 @@ import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
+import './toast.css';
 import type { ActionSheetOptions, ActionSheetResult, ModalOptions, ModalResult, ToastIcon, UiBackend } from '../types';
 
 /** Popups go into the phone frame when the app is mounted, so that they keep its width. */
@@ -20,6 +21,14 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   error: 'fail',
   loading: 'loading',
 };
+
+/**
+ * A toast without a mask lies over the page as a phone's own toast does: every tap goes through it
+ * to what lies beneath. A masked one (Vant's forbidClick) stops every tap on the page instead.
+ */
+function passThrough(mask: boolean | undefined): string {
+  return mask ? '' : 'kit-toast--through';
+}
 
 const loadPopups = () => import('./popups');
 const loadIcons = () => import('./iconStyles');
@@ -48,13 +57,20 @@ export function createVantUi(): UiBackend {
         type,
         duration: opts.duration ?? 1500,
         forbidClick: !!opts.mask,
+        className: passThrough(opts.mask),
         wordBreak: 'break-word',
         teleport: layer(),
       });
     },
     loading(opts) {
       loadingShown = true;
-      showLoadingToast({ message: opts.title ?? '', forbidClick: !!opts.mask, duration: 0, teleport: layer() });
+      showLoadingToast({
+        message: opts.title ?? '',
+        forbidClick: !!opts.mask,
+        className: passThrough(opts.mask),
+        duration: 0,
+        teleport: layer(),
+      });
     },
     hideLoading() {
       if (!loadingShown) return;

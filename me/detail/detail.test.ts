@@ -1,18 +1,18 @@
 // The drama player driven as a viewer would, through the real navigator, against the real server
 // in-process.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { events, type HttpRequest, type HttpResult } from '@/kit';
 import { ENTRY_PAGE, ROUTES } from '@/app/routes';
 import { config } from '@/app/config';
 import { TAB_BAR } from '@/app/tabBar';
-import { createTestApp, signIn, DEMO, type TestApp } from '@/server/testing/testApp';
-import { DEMO_ACCOUNTS } from '@/server/db/seed';
+import { freshUser, signIn, DEMO } from '@/server/testing/testApp';
 import type { Course } from '@/common/records';
-import { playerVideoId, RIGHTS_EVENT } from './usePlayer';
+import { serverForFile } from '@/testing/pageTesting';
+import { RIGHTS_EVENT } from '@/common/unlock/useEpisodeUnlock';
+import { playerVideoId } from './usePlayer';
 
-let server: TestApp;
 let app: MountedKitApp;
 let mem: MemoryKit;
 
@@ -21,27 +21,20 @@ const CLIP = (n: number) => `/media/clips/test-${n}.mp4`;
 const WINDOW_HEIGHT = 800;
 const STATUS_BAR = 20;
 
-beforeAll(async () => {
-  server = await createTestApp();
-});
-afterAll(async () => {
-  await server.close();
+const server = serverForFile({
+  timers: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  app: () => app,
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date(2026, 11, 22, 12, 0, 0));
-});
-afterEach(() => {
-  app?.unmount();
-  vi.useRealTimers();
 });
 
 const ok = (reply: unknown): HttpResult => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(reply) });
 const isDrama = (req: { url: string }) => req.url.includes('/app/course/selectCourseDetailsById');
 
 async function serverDrama(id: number): Promise<Course> {
-  const res = await server.app.inject({ url: `/velk_fast/app/course/selectCourseDetailsById?id=${id}&token=` });
+  const res = await server().app.inject({ url: `/velk_fast/app/course/selectCourseDetailsById?id=${id}&token=` });
   return res.json().data;
 }
 
@@ -59,7 +52,7 @@ async function dramaWith(episodes: number): Promise<Course> {
  * address (a clip of their own), asked afresh for every reply.
  */
 function withRights(playable: (index: number) => boolean) {
-  const real = injectHttp(server.app);
+  const real = injectHttp(server().app);
   return async (req: HttpRequest): Promise<HttpResult> => {
     const res = await real(req);
     if (!isDrama(req) || !res.ok) return res;
@@ -75,7 +68,7 @@ function withRights(playable: (index: number) => boolean) {
 }
 
 async function signedInStore(extra: Record<string, string> = {}): Promise<Record<string, string | number>> {
-  const { token, userId } = await signIn(server.app, DEMO.phone, DEMO.password);
+  const { token, userId } = await signIn(server().app, DEMO.phone, DEMO.password);
   return { token, userId, zhengbu: '是', danbu: '是', isVips: '是', ...extra };
 }
 
@@ -83,7 +76,7 @@ async function start(
   opts: { store?: Record<string, string | number | boolean>; http?: (req: HttpRequest) => Promise<HttpResult> } = {},
 ): Promise<void> {
   mem = createMemoryBinding({
-    http: opts.http ?? injectHttp(server.app),
+    http: opts.http ?? injectHttp(server().app),
     random: () => 0.5,
     windowHeight: WINDOW_HEIGHT,
     windowWidth: 375,
@@ -245,11 +238,14 @@ describe('playing', () => {
     inPlayer('[data-test="unlock-close"]')!.click();
     await app.settle();
     expect(shown('[data-test="unlock-sheet"]')).toBe(false);
-    // a tap on the cover opens it again
-    slide(eps[1]!.courseDetailsId)!.querySelector<HTMLElement>('[data-test="cover"]')!.click();
-    await app.settle();
-    expect(shown('[data-test="unlock-sheet"]')).toBe(true);
-    inPlayer('[data-test="unlock-close"]')!.click();
+    // a tap on the cover, or on the lock mark over it, opens it again
+    for (const part of ['cover', 'lock-mark']) {
+      slide(eps[1]!.courseDetailsId)!.querySelector<HTMLElement>(`[data-test="${part}"]`)!.click();
+      await app.settle();
+      expect(shown('[data-test="unlock-sheet"]')).toBe(true);
+      inPlayer('[data-test="unlock-close"]')!.click();
+      await app.settle();
+    }
 
     await swipeTo(2);
     expect(video(eps[2]!.courseDetailsId)?.playing).toBe(true);
@@ -339,6 +335,49 @@ describe('playing', () => {
   });
 });
 
+describe('a clip whose address has expired', () => {
+  it('asks for its episode again and plays the fresh address, as often as the address expires while the player stays open', async () => {
+    const drama = await serverDrama(1);
+    const id = drama.listsDetail![0]!.courseDetailsId;
+    const status = async (url: string) => (await server().app.inject({ method: 'HEAD', url })).statusCode;
+    await start({ store: await signedInStore() });
+    await openPlayer(`id=${drama.courseId}`);
+    const v = video(id)!;
+    expect(v.playing).toBe(true);
+    for (const _round of [1, 2]) {
+      const expired = v.src;
+      const loads = dramaRequests().length;
+      vi.setSystemTime(Date.now() + 2 * 60 * 60 * 1000);
+      expect(await status(expired)).toBe(403);
+      v.emitError('403');
+      await app.settle();
+      expect(dramaRequests()).toHaveLength(loads + 1);
+      expect(v.src).not.toBe(expired);
+      expect(await status(v.src)).toBe(200);
+      expect(v.playing).toBe(true);
+      expect(slide(id)!.textContent).not.toContain('视频加载失败');
+    }
+  });
+  it('keeps the address of the clip that plays when a reload in a later hour signs it anew, so it does not start over', async () => {
+    const drama = await serverDrama(1);
+    const id = drama.listsDetail![0]!.courseDetailsId;
+    await start({ store: await signedInStore() });
+    await openPlayer(`id=${drama.courseId}`);
+    const v = video(id)!;
+    const address = v.src;
+    v.emitTimeUpdate(7);
+    vi.setSystemTime(Date.now() + 60 * 60 * 1000);
+    const loads = dramaRequests().length;
+    events.emit(RIGHTS_EVENT, { flag: 1 });
+    await app.settle();
+    expect(dramaRequests().length).toBeGreaterThan(loads);
+    expect((await serverDrama(1)).listsDetail![0]!.videoUrl).not.toBe(address);
+    expect(v.src).toBe(address);
+    expect(v.playing).toBe(true);
+    expect(v.currentTime).toBe(7);
+  });
+});
+
 describe('follow', () => {
   it("two quick taps each send a call, and the button shows the server's state after the replies", async () => {
     const drama = await dramaWith(4);
@@ -368,7 +407,7 @@ describe('follow', () => {
 });
 
 async function serverDramaFor(id: number): Promise<Course> {
-  const res = await server.app.inject({
+  const res = await server().app.inject({
     url: `/velk_fast/app/course/selectCourseDetailsById?id=${id}&token=${String(mem.store.get('token'))}`,
     headers: { token: String(mem.store.get('token')) },
   });
@@ -511,17 +550,11 @@ describe('unlock sheet', () => {
 });
 
 describe('buying from the balance', () => {
-  // Each test spends beans and gains rights: a fresh server of its own.
-  let shared: TestApp;
-  beforeEach(async () => {
-    shared = server;
-    server = await createTestApp();
-  });
-  afterEach(async () => {
-    app?.unmount();
-    await server.close();
-    server = shared;
-  });
+  // Each test spends beans and gains rights: a new viewer of its own, with the wallet it needs.
+  async function viewerStore(goldBeans: number, extra: Record<string, string> = {}) {
+    const { token, userId } = await freshUser(server(), { goldBeans });
+    return { token, userId, zhengbu: '是', danbu: '是', isVips: '是', ...extra };
+  }
 
   const orderRequests = () =>
     sinceOpened()
@@ -551,7 +584,7 @@ describe('buying from the balance', () => {
   }
 
   it('pays the episode on screen, closes the sheet and a second later shows it paused; one tap plays it', async () => {
-    const { drama, episode } = await buyFirstLocked(await signedInStore());
+    const { drama, episode } = await buyFirstLocked(await viewerStore(DEMO.goldBeans));
     expect(orderRequests()).toEqual([
       {
         path: '/app/order/insertCourseOrders',
@@ -576,7 +609,7 @@ describe('buying from the balance', () => {
     v.tap();
     await app.settle();
     expect(v.playing).toBe(true);
-    const balance = await server.app.inject({
+    const balance = await server().app.inject({
       url: '/velk_fast/app/moneyDetails/selectUserMoney',
       headers: { token: String(mem.store.get('token')) },
     });
@@ -604,12 +637,12 @@ describe('buying from the balance', () => {
   });
 
   it('a second purchase asked while one is on its way sends nothing', async () => {
-    const real = injectHttp(server.app);
+    const real = injectHttp(server().app);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const drama = await dramaWith(5);
     await start({
-      store: await signedInStore(),
+      store: await viewerStore(DEMO.goldBeans),
       http: async (req) => {
         if (req.url.includes('/app/order/insertCourseOrders')) await held;
         return real(req);
@@ -632,10 +665,10 @@ describe('buying from the balance', () => {
   });
 
   it("a refused order shows the server's text and pays nothing", async () => {
-    const real = injectHttp(server.app);
+    const real = injectHttp(server().app);
     const drama = await dramaWith(5);
     await start({
-      store: await signedInStore(),
+      store: await viewerStore(DEMO.goldBeans),
       http: async (req) =>
         req.url.includes('/app/order/insertCourseOrders')
           ? ok({ code: 500, msg: '订单创建失败', data: null })
@@ -655,12 +688,7 @@ describe('buying from the balance', () => {
   });
 
   describe('short of beans: the recharge panel, then the same order', () => {
-    const EMPTY_WALLET = DEMO_ACCOUNTS.find((a) => a.goldBeans === 0 && a.memberDays === 0)!;
-
-    async function emptyWalletStore() {
-      const { token, userId } = await signIn(server.app, EMPTY_WALLET.phone, EMPTY_WALLET.password);
-      return { token, userId, zhengbu: '是', danbu: '是', isVips: '是', getMyMoney: '是' };
-    }
+    const emptyWalletStore = () => viewerStore(0, { getMyMoney: '是' });
 
     interface Package {
       payClassifyId: number;
@@ -669,12 +697,12 @@ describe('buying from the balance', () => {
     }
 
     async function packages(): Promise<Package[]> {
-      const res = await server.app.inject({ url: '/velk_fast/app/payClassify/selectPayClassifyList' });
+      const res = await server().app.inject({ url: '/velk_fast/app/payClassify/selectPayClassifyList' });
       return res.json().data;
     }
 
     async function serverBalance(): Promise<number> {
-      const res = await server.app.inject({
+      const res = await server().app.inject({
         url: '/velk_fast/app/moneyDetails/selectUserMoney',
         headers: { token: String(mem.store.get('token')) },
       });

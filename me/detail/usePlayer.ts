@@ -1,41 +1,24 @@
 // The drama player: every episode of one drama in a paged list, one live video, the episode panel,
-// follow and like, the speed sheet, and unlocking a locked episode with gold beans (topping up
-// through the recharge panel when the balance is short). Built from the playing screens' shared
-// pieces, the same ones the recommend feed uses. detail.vue binds this to the screen.
-import { computed, nextTick, ref, shallowRef } from 'vue';
-import {
-  events,
-  hideLoading,
-  nav,
-  onHide,
-  onLoad,
-  onShow,
-  onUnload,
-  store,
-  system,
-  toast,
-  type PagerHandle,
-} from '@/kit';
-import { getT, type Envelope } from '@/app/request';
-import { TOKEN, isSignedIn } from '@/app/storeKeys';
+// follow and like, the speed sheet, and the unlock sheet over a locked episode. Built from the
+// playing screens' shared pieces (the same ones the recommend feed uses) and the unlock flow, which
+// tops up through the player's recharge panel when the balance is short. detail.vue binds this to
+// the screen.
+import { computed, nextTick, ref } from 'vue';
+import { nav, onHide, onLoad, onShow, onUnload, system, toast, type PagerHandle } from '@/kit';
+import type { Envelope } from '@/app/request';
+import { settingsReady } from '@/app/settings';
+import { isSignedIn } from '@/app/storeKeys';
 import { CollectKind, flag, sameId, type Course, type CourseDetails } from '@/common/records';
-import { openPage, recordHistory, toggleCollect } from '@/common/playback/collect';
+import { recordHistory, toggleCollect } from '@/common/playback/collect';
 import { PAGES } from '@/app/paths';
-import { requireSignIn } from '@/app/signIn';
+import { goBack } from '@/app/navigation';
 import { RESNAP_MS, useDwell } from '@/common/playback/dwell';
 import { useOneVideo } from '@/common/playback/useOneVideo';
 import { useSpeed } from '@/common/playback/useSpeed';
 import { useWarmNext } from '@/common/playback/useWarmNext';
-import {
-  createCourseOrder,
-  defaultChoice,
-  payCourseOrder,
-  readUnlockSwitches,
-  unlockRows,
-  type CourseOrder,
-  type PayType,
-  type UnlockChoice,
-} from '@/components/unlockSheet/unlock';
+import { addressAfterReload, requestDrama, retryWithFreshAddress } from '@/common/playback/freshAddress';
+import { useEpisodeUnlock } from '@/common/unlock/useEpisodeUnlock';
+import { useUnlockSheet } from '@/common/unlock/useUnlockSheet';
 
 export interface Episode extends CourseDetails {
   /** Position in the drama, from 1. */
@@ -50,17 +33,11 @@ export interface Episode extends CourseDetails {
 export interface RechargePanel {
   /** Catalogue and balance. */
   load(): unknown;
-  loadBalance(): Promise<unknown>;
   rebuildChannels(): unknown;
 }
 
-const DRAMA_PATH = '/app/course/selectCourseDetailsById';
 /** After a failed load the player steps back this much later. */
 const BACK_AFTER_FAILURE_MS = 1000;
-/** After an unlock the drama is loaded again this much later, so the episodes carry their addresses. */
-export const REFRESH_AFTER_UNLOCK_MS = 1000;
-/** The app-wide event that tells an open player the viewer's rights may have changed (`flag` 1). */
-export const RIGHTS_EVENT = 'back';
 
 export function playerVideoId(courseDetailsId: number | string): string {
   return `player-video-${courseDetailsId}`;
@@ -105,32 +82,19 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   const showLoginTips = ref(false);
   const showEpisodePanel = ref(false);
 
-  // Unlock.
-  const showUnlock = ref(false);
-  const switches = shallowRef(readUnlockSwitches());
-  /** zongPrice: the price of the whole drama in gold beans; countPrice: of the episode on screen. */
-  const zongPrice = ref<number | undefined>();
-  const countPrice = ref<number | undefined>();
-  const selectedPayOption = ref<UnlockChoice | ''>('');
-  const pendingPayType = ref<PayType | null>(null);
-  const pendingPayValue = ref<number | undefined>();
-  let pendingOrder: CourseOrder | null = null;
-  /** A purchase is on its way: another tap waits for it rather than sending a second order. */
-  let paying = false;
-
-  // Recharge panel.
-  const showPayPanel = ref(false);
-  const payPrice = ref(0);
-
   const video = useOneVideo({ videoId: playerVideoId, blocked: () => false });
   const speed = useSpeed((rate) => video.control.value?.playbackRate(rate));
   const dwell = useDwell(() => void resnap());
   const warm = useWarmNext();
-  let refreshTimer: ReturnType<typeof setTimeout> | null = null;
   let gone = false;
 
-  const rows = computed(() => unlockRows(switches.value, zongPrice.value, countPrice.value));
   const onScreen = computed<Episode | undefined>(() => videoList.value[current.value]);
+  const unlock = useEpisodeUnlock({
+    courseId: () => courseId.value,
+    episodeId: () => onScreen.value?.courseDetailsId,
+    reload: reloadAll,
+  });
+  const sheet = useUnlockSheet(unlock, () => ({ whole: info.value?.price, single: onScreen.value?.price }));
 
   function mount(episode: Episode | undefined): void {
     video.mount(episode ? episode.courseDetailsId : '');
@@ -138,13 +102,13 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   }
 
   async function loadDrama(): Promise<Envelope<Course | null>> {
-    return getT<Course | null>(DRAMA_PATH, { id: courseId.value, token: String(store.get(TOKEN) || '') });
+    return requestDrama(courseId.value);
   }
 
   function failed(): void {
     toast('加载失败');
     setTimeout(() => {
-      if (!gone) nav.back().catch(() => undefined);
+      if (!gone) goBack();
     }, BACK_AFTER_FAILURE_MS);
   }
 
@@ -173,7 +137,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
       video.play();
       recordHistory(episode);
     } else {
-      openUnlock();
+      await openUnlock();
     }
   }
 
@@ -192,7 +156,8 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     meunList.value = fresh;
     const byId = new Map(fresh.map((e) => [e.courseDetailsId, e]));
     const wasLocked = !onScreen.value?.videoUrl;
-    for (const episode of videoList.value) episode.videoUrl = byId.get(episode.courseDetailsId)?.videoUrl;
+    for (const episode of videoList.value)
+      episode.videoUrl = addressAfterReload(episode.videoUrl, byId.get(episode.courseDetailsId)?.videoUrl);
     const episode = onScreen.value;
     if (!episode?.videoUrl || !video.isMounted(episode.courseDetailsId) || !wasLocked) return;
     await nextTick();
@@ -207,21 +172,18 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     if (res.code === 0 && res.data) isCollect.value = flag(res.data.isCollect) > 0;
   }
 
+  /** Everything the viewer's rights decide, once the drama is there: its episodes, the follow state, the panel. */
   function reloadAll(): void {
+    if (!info.value) return;
     void refresh();
     void readFollow();
     panel()?.load();
-  }
-
-  function onRightsChanged(record?: { flag?: unknown }): void {
-    if (record && Number(record.flag) === 1 && info.value) reloadAll();
   }
 
   onLoad((options) => {
     const screen = system.info();
     itemHeight.value = screen.screenHeight + 5;
     statusBarHeight.value = screen.statusBarHeight;
-    switches.value = readUnlockSwitches();
     if (!isSignedIn()) {
       void nextTick(() => (showLoginTips.value = true));
       return;
@@ -234,11 +196,9 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     panel()?.load();
   });
 
-  events.on(RIGHTS_EVENT, onRightsChanged);
-
   onShow(() => {
     video.play();
-    switches.value = readUnlockSwitches();
+    sheet.readSwitches();
     panel()?.rebuildChannels();
   });
 
@@ -250,8 +210,6 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
 
   onUnload(() => {
     gone = true;
-    events.off(RIGHTS_EVENT, onRightsChanged);
-    if (refreshTimer !== null) clearTimeout(refreshTimer);
     warm.cancel();
     dwell.drop();
     video.release();
@@ -281,7 +239,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     await nextTick();
     video.bind();
     if (episode.videoUrl) video.play();
-    else openUnlock();
+    else void openUnlock();
     recordHistory(episode);
     video.isZt.value = false;
   }
@@ -296,7 +254,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   }
 
   function onCoverTap(episode: Episode): void {
-    if (!episode.videoUrl && video.isMounted(episode.courseDetailsId)) openUnlock();
+    if (!episode.videoUrl && video.isMounted(episode.courseDetailsId)) void openUnlock();
   }
 
   function onPlay(episode: Episode): void {
@@ -310,8 +268,8 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     if (video.isMounted(episode.courseDetailsId)) video.isZt.value = true;
   }
 
-  function onVideoError(episode: Episode): void {
-    episode.failed = true;
+  async function onVideoError(episode: Episode): Promise<void> {
+    if (!(await retryWithFreshAddress(episode))) episode.failed = true;
   }
 
   // Episode panel.
@@ -350,96 +308,14 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     if (await toggleCollect(drama, CollectKind.Follow)) await readFollow();
   }
 
-  // Unlock.
-  function openUnlock(): void {
-    zongPrice.value = info.value?.price;
-    countPrice.value = onScreen.value?.price;
-    switches.value = readUnlockSwitches();
-    selectedPayOption.value = defaultChoice(switches.value);
-    showUnlock.value = true;
-  }
-
-  function closeUnlock(): void {
-    showUnlock.value = false;
-  }
-
-  function chooseUnlock(choice: UnlockChoice): void {
-    selectedPayOption.value = choice;
-  }
-
-  function confirmUnlock(): void {
-    const choice = selectedPayOption.value;
-    if (choice === '') {
-      toast('请选择解锁方式');
-      return;
-    }
-    if (choice === 'vip') {
-      if (requireSignIn()) openPage(PAGES.vip);
-      return;
-    }
-    pendingPayType.value = choice === 'whole' ? 1 : 2;
-    pendingPayValue.value = choice === 'whole' ? zongPrice.value : countPrice.value;
-  }
-
-  function cancelConfirm(): void {
-    pendingPayType.value = null;
-  }
-
-  async function buy(): Promise<void> {
-    const type = pendingPayType.value;
-    pendingPayType.value = null;
-    if (type === null) return;
-    if (!requireSignIn()) return;
-    if (paying) return;
-    paying = true;
-    try {
-      const res = await createCourseOrder(courseId.value, type === 2 ? onScreen.value?.courseDetailsId : undefined);
-      if (!res.ok) {
-        toast(res.msg);
-        return;
-      }
-      pendingOrder = res.order;
-      await payPending();
-    } finally {
-      paying = false;
-    }
-  }
-
-  async function payPending(): Promise<void> {
-    const order = pendingOrder;
-    if (!order) return;
-    if (await payCourseOrder(order.ordersId)) {
-      hideLoading();
-      toast(`已解锁，支付${order.payMoney}金豆`);
-      showPayPanel.value = false;
-      showUnlock.value = false;
-      if (refreshTimer !== null) clearTimeout(refreshTimer);
-      refreshTimer = setTimeout(() => {
-        refreshTimer = null;
-        reloadAll();
-      }, REFRESH_AFTER_UNLOCK_MS);
-      return;
-    }
-    toast('金豆不足，请先购买');
-    showUnlock.value = false;
-    payPrice.value = Number(order.payMoney) || 0;
-    showPayPanel.value = true;
-  }
-
-  /** A recharge through the panel went through: the balance, then the same order again. */
-  async function onPaySuccess(): Promise<void> {
-    if (paying) return;
-    paying = true;
-    try {
-      await panel()?.loadBalance();
-      await payPending();
-    } finally {
-      paying = false;
-    }
-  }
-
-  function closePopusPay(): void {
-    showPayPanel.value = false;
+  /**
+   * The unlock sheet over the locked episode on screen, once the start-up settings have said which
+   * ways to unlock it the sheet offers (a launch straight into the player may come before them).
+   */
+  async function openUnlock(): Promise<void> {
+    const episode = onScreen.value;
+    await settingsReady();
+    if (!gone && onScreen.value === episode) sheet.open();
   }
 
   // Login prompt.
@@ -450,11 +326,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
 
   function cancelLogin(): void {
     showLoginTips.value = false;
-    nav.back().catch(() => undefined);
-  }
-
-  function goBack(): void {
-    nav.back().catch(() => undefined);
+    goBack();
   }
 
   function toggleDescription(): void {
@@ -475,13 +347,8 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     statusBarHeight,
     showLoginTips,
     showEpisodePanel,
-    showUnlock,
-    rows,
-    selectedPayOption,
-    pendingPayType,
-    pendingPayValue,
-    showPayPanel,
-    payPrice,
+    unlock,
+    sheet,
     video,
     speed,
     onAppear,
@@ -497,13 +364,6 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     chooseEpisode,
     toggleLike,
     toggleFollow,
-    closeUnlock,
-    chooseUnlock,
-    confirmUnlock,
-    cancelConfirm,
-    buy,
-    onPaySuccess,
-    closePopusPay,
     toLogin,
     cancelLogin,
     goBack,

@@ -129,7 +129,10 @@ describe('help centre', () => {
       ),
     );
     expect(all(DETAIL, '[data-test="answer"] li').length).toBeGreaterThan(1);
-    expect(page(DETAIL).querySelector('[data-test="answer"] a')?.getAttribute('href')).toMatch(/^https:\/\//);
+    // The seeded link names a page that the server itself serves.
+    expect(page(DETAIL).querySelector('[data-test="answer"] a')?.getAttribute('href')).toMatch(
+      /^(https?:\/\/[^/]+)?\/media\/web\/[\w-]+\.html$/,
+    );
     await app.nav.back();
     await app.nav.open(`${DETAIL}?title=x&helpWordId=999`);
     await app.settle();

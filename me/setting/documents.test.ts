@@ -59,8 +59,8 @@ describe('document screens', () => {
         expect(page.find('.kit-title-bar').exists()).toBe(false);
         expect(page.find('[data-test="document-header"]').exists()).toBe(true);
         expect(
-          page.find('[data-test="document-title"]').exists()
-            ? page.find('[data-test="document-title"]').text()
+          page.find('[data-test="document-header"] h1').exists()
+            ? page.find('[data-test="document-header"] h1').text()
             : undefined,
         ).toBe(ownTitle);
       } else {
@@ -94,7 +94,7 @@ describe('document screens', () => {
     await start(answering(155, reply));
     const page = await openDocument('/me/setting/mimi');
     expect(page.find('[data-test="document-text"]').text().trim()).toBe('');
-    await page.find('[data-test="document-back"]').trigger('click');
+    await page.find('[data-test="back"]').trigger('click');
     await app!.settle();
     expect(app!.nav.stack().map((p) => p.path)).toEqual(['/pages/me/index']);
   });

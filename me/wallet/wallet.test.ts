@@ -108,7 +108,8 @@ describe('wallet page', () => {
     { typed: '012', quantity: '12', says: [] },
     { typed: '5000', quantity: '1000', says: ['最多购买1000金豆'] },
     { typed: '0', quantity: '1', says: ['最少购买1金豆'] },
-    { typed: 'abc', quantity: '', says: [] },
+    { typed: 'abc', quantity: '7', says: [] },
+    { typed: '', quantity: '7', says: [] },
   ])('typing $typed leaves $quantity in the field', async ({ typed, quantity, says }) => {
     await start(WALLET);
     await type('7');
@@ -124,7 +125,8 @@ describe('wallet page', () => {
     await tap('#pay-agree');
     await tap('#pay-submit');
     expect(formOf(requestsTo('/app/aliPay/payMoney')[0])).toMatchObject({ count: '300' });
-    await type('');
+    // Typing never leaves the field empty; one emptied without an input event is left as 0.
+    field().value = '';
     await leave();
     expect(field().value).toBe('1');
     expect(toasts()).toEqual(['最少购买1金豆']);
@@ -157,7 +159,8 @@ describe('wallet page', () => {
     expect(mem.payment.calls.filter((c) => c.method === 'request')).toMatchObject([{ req: { provider: 'alipay' } }]);
     expect(await balanceOnServer()).toBe(before + 300);
     expect(toasts()).toEqual([]);
-    // Shown again (as on the return from the Alipay app), the page shows the new balance.
+    // The new balance shows as soon as the payment is confirmed, and again on every show.
+    expect($('#wallet-balance')?.textContent).toBe(`${before + 300}.00`);
     mem.setVisible(false);
     mem.setVisible(true);
     await app.settle();
@@ -251,6 +254,16 @@ describe('wallet page', () => {
     expect($('#pay-agree')?.getAttribute('src')).toBe('/static/common/tuoyuan-xuanzhong.png');
     await tap('#pay-notice');
     expect(app.nav.current()?.path).toBe('/me/setting/payXieYi');
+  });
+});
+
+describe('every wallet screen', () => {
+  it.each([WALLET, '/me/wallet/mingxi', WALLETS])('%s carries the ttMsg element, which shows nothing', async (at) => {
+    await start(at);
+    const element = page().querySelectorAll('[data-test="tt-msg"]');
+    expect(element).toHaveLength(1);
+    expect(element[0]!.textContent).toBe('');
+    expect(element[0]!.children).toHaveLength(0);
   });
 });
 

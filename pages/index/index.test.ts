@@ -426,15 +426,16 @@ describe("the theater home's promotions", () => {
       expect([count('drag-button'), count('activity-badge')]).toEqual([0, 0]);
     });
 
-    // The page's window is 375 x 617 (667 less the 50 px tab bar); the button is 72 x 112, 8 px from the edges.
+    // The page's window is 375 x 617 (667 less the 50 px tab bar); the button is 72 x 92, 8 px from the
+    // edges, and starts in the top right corner.
     const drags = [
-      { name: 'dragged to the left half it docks left', by: { x: -250, y: -40 }, left: 8, top: null },
+      { name: 'dragged to the left half it docks left', by: { x: -250, y: 40 }, left: 8, top: null },
       { name: 'moved a little it docks back right', by: { x: -60, y: 30 }, left: 295, top: null },
       {
         name: 'dragged below the window it stays above the tab bar',
         by: { x: -300, y: 900 },
         left: 8,
-        top: 617 - 112 - 8,
+        top: 617 - 92 - 8,
       },
       { name: 'dragged above the window it stays inside', by: { x: 0, y: -900 }, left: 295, top: 8 },
     ];
@@ -445,7 +446,7 @@ describe("the theater home's promotions", () => {
         await open({ store: { token } });
         const button = $('[data-test="drag-button"]')!;
         const start = { left: parseFloat(button.style.left), top: parseFloat(button.style.top) };
-        expect(start.left).toBe(295);
+        expect(start).toEqual({ left: 295, top: 8 });
         const at = (x: number, y: number) => ({ clientX: start.left + 10 + x, clientY: start.top + 10 + y });
         if (input === 'pointer') {
           button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1, ...at(0, 0) }));

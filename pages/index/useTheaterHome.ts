@@ -4,6 +4,7 @@ import { ref, shallowRef } from 'vue';
 import { nav, onLoad, onPullDownRefresh, store, toast } from '@/kit';
 import { get, getT, postT } from '@/app/request';
 import { courseList } from '@/app/request2';
+import { settingsReady } from '@/app/settings';
 import { HOME_TYPE_SEL, isSignedIn } from '@/app/storeKeys';
 import { requireSignIn } from '@/app/signIn';
 import { PAGES } from '@/app/paths';
@@ -162,7 +163,9 @@ export function useTheaterHome() {
     ]);
   }
 
-  const { showTimeRestriction, goToTeenModeSettings } = useBrowsingTab(() => {
+  const { showTimeRestriction, goToTeenModeSettings } = useBrowsingTab(async () => {
+    // A launch straight onto this tab shows it before the start-up settings have arrived.
+    await settingsReady();
     homeTypeSel.value = String(store.get(HOME_TYPE_SEL) ?? '');
     if (homeTypeSel.value === '否' && TabCur.value !== 0) typeSel(0);
     // A sign-in or sign-out elsewhere changes what is promoted to this viewer.

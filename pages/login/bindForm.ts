@@ -4,40 +4,12 @@
 // number the provider vouched for, which the server takes from the ticket, never from the client.
 import { reactive, ref } from 'vue';
 import { hideLoading, loading, modal, onLoad, store } from '@/kit';
-import { showToast } from '@/app/util';
 import { ENDPOINTS } from '@/app/request2';
 import { LOOKUPS, lookup } from '@/app/lookup';
 import { INVITATION, QD_CODEION } from '@/app/storeKeys';
 import { accountPost, finishSignIn } from '@/app/signIn';
-
-const SHORT = 1000;
-const MIN_PASSWORD = 6;
-
-/** "code": the number is typed and proven by a code; "given": the provider vouched for it. */
-export type BindKind = 'code' | 'given';
-
-export interface BindForm {
-  phone: string;
-  code: string;
-  password: string;
-  invitation: string;
-  /** "是" when the invitation code is required, "否" when optional, empty until known. */
-  required: string;
-  showAgree: boolean;
-}
-
-/** The first check the form fails, in the order they are made, or null when it may be sent. */
-export function bindFormFault(kind: BindKind, form: BindForm): string | null {
-  const checks: Array<[boolean, string]> = [];
-  if (kind === 'code') checks.push([!form.phone, '请输入账号'], [!form.code, '请输入验证码']);
-  checks.push(
-    [!form.password, '请设置密码'],
-    [form.password.length < MIN_PASSWORD, '密码位数必须大于六位'],
-    [form.required === '是' && !form.invitation, '请输入邀请码'],
-  );
-  if (kind === 'code') checks.push([!form.showAgree, '请先同意《隐私政策》和《用户服务协议》']);
-  return checks.find(([failed]) => failed)?.[1] ?? null;
-}
+import { useLeaveAfterSuccess } from '@/app/navigation';
+import { bindingRefusal, showRefusal, type BindForm, type BindKind } from '@/common/accountChecks';
 
 /** The placeholder of the invitation input, or null when the input is not shown. */
 export function invitationPlaceholder(required: string): string | null {
@@ -58,6 +30,7 @@ export function useBindForm(kind: BindKind) {
   let ticket = '';
   let qdCode = '';
   const submitting = ref(false);
+  const leave = useLeaveAfterSuccess();
 
   onLoad(async (options) => {
     ticket = String(options.ticket ?? '');
@@ -69,9 +42,9 @@ export function useBindForm(kind: BindKind) {
   });
 
   async function startReg(): Promise<void> {
-    if (submitting.value) return;
-    const fault = bindFormFault(kind, form);
-    if (fault) return showToast(fault, SHORT);
+    if (submitting.value || leave.leaving.value) return;
+    const refusal = bindingRefusal(kind, form);
+    if (refusal !== '') return showRefusal(refusal);
     submitting.value = true;
     try {
       loading('绑定中...');
@@ -85,7 +58,7 @@ export function useBindForm(kind: BindKind) {
         ['qdCode', qdCode],
       ]);
       if (reply.code === 0) {
-        finishSignIn(reply);
+        finishSignIn(reply, leave);
         return;
       }
       hideLoading();

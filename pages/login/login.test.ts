@@ -5,7 +5,7 @@ import { DEMO, OTHER, sentCode } from '@/server/testing/testApp';
 import { ENTRY_PAGE } from '@/app/routes';
 import { LOGIN_KEYS } from '@/app/storeKeys';
 import { LOGO_AVATAR } from '@/app/signIn';
-import { AGREEMENT_REFUSAL } from './checks';
+import { AGREEMENT_REFUSAL } from '@/common/accountChecks';
 import {
   accountCalls,
   formSuite,
@@ -319,11 +319,11 @@ describe('the frame of the number-and-password forms', () => {
     async ({ path, title }) => {
       s = await startAt(server(), [path]);
       const page = document.querySelector<HTMLElement>(`[data-path="${path}"]`)!;
-      expect(page.querySelector<HTMLElement>('.acc > div')?.style.height).toBe(
+      expect(page.querySelector<HTMLElement>('[data-test="status-spacer"]')?.style.height).toBe(
         `${s.mem.system.info().statusBarHeight}px`,
       );
       expect(s.mem.system.info().statusBarHeight).toBeGreaterThan(0);
-      expect(page.querySelector('.acc__title')?.textContent ?? null).toBe(title);
+      expect(page.querySelector('h1')?.textContent ?? null).toBe(title);
       expect(find(s, 'back') !== null).toBe(title !== null);
     },
   );

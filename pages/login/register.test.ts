@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResult } from '@/kit';
 import type { HttpHandler } from '@/kit/memory';
 import { sentCode } from '@/server/testing/testApp';
-import { AGREEMENT_REFUSAL } from './checks';
+import { AGREEMENT_REFUSAL } from '@/common/accountChecks';
 import {
   accountCalls,
   formSuite,

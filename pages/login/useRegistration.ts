@@ -1,13 +1,14 @@
 // The registration of both registration screens ("/pages/login/register" and the header-less one
 // an invitation link opens): the form, its code request, the invitation setting and the submit.
 import { computed, reactive, ref } from 'vue';
-import { hideLoading, loading, modal, nav, onLoad, store, toast } from '@/kit';
+import { hideLoading, loading, modal, onLoad, store, toast } from '@/kit';
 import { LOOKUPS, lookup } from '@/app/lookup';
 import { PAGES } from '@/app/paths';
 import { accountPost, LOGIN_PATH, writeLoginKeys } from '@/app/signIn';
+import { useLeaveAfterSuccess } from '@/app/navigation';
 import { INVITATION, QD_CODEION } from '@/app/storeKeys';
 import { useCodeRequest } from '@/common/useCodeRequest';
-import { registrationRefusal, showRefusal, type RegistrationForm } from './checks';
+import { registrationRefusal, showRefusal, type RegistrationForm } from '@/common/accountChecks';
 
 export function useRegistration() {
   const form = reactive<RegistrationForm>({
@@ -21,6 +22,7 @@ export function useRegistration() {
   // The channel code travels unseen from the store into the request.
   let qdCodeion = '';
   const submitting = ref(false);
+  const leave = useLeaveAfterSuccess();
   const codeRequest = useCodeRequest({ purpose: 'login', refusal: 'dialog', client: 'main' });
 
   onLoad(async () => {
@@ -67,7 +69,7 @@ export function useRegistration() {
       writeLoginKeys(reply, 'register');
       toast('注册成功', { icon: 'none', duration: 1000 });
       // The tab switch closes this screen; until then a second tap sends nothing.
-      setTimeout(() => nav.switchTab(PAGES.theater).catch(() => undefined), 1000);
+      leave.switchTab(PAGES.theater, 1000);
       return;
     }
     submitting.value = false;

@@ -32,18 +32,15 @@ import { isInRestrictedTime, isTeenModeEnabled } from '@/common/teenMode';
 import { CollectKind, type CourseDetails } from '@/common/records';
 import { openPage, recordHistory, toggleCollect } from '@/common/playback/collect';
 import { requireSignIn } from '@/app/signIn';
+import { goBack } from '@/app/navigation';
 import { RESNAP_MS, useDwell } from '@/common/playback/dwell';
 import { useOneVideo } from '@/common/playback/useOneVideo';
 import { usePaging, type PageReply } from '@/common/playback/usePaging';
 import { useResume } from '@/common/playback/useResume';
 import { useSpeed } from '@/common/playback/useSpeed';
 import { useWarmNext } from '@/common/playback/useWarmNext';
-
-export interface FeedItem extends CourseDetails {
-  autoPlay: boolean;
-  /** Set when the video failed to load, so the cover shows with a note instead of a spinner. */
-  failed?: boolean;
-}
+import { retryWithFreshAddress } from '@/common/playback/freshAddress';
+import type { FeedItem } from '@/components/feedSlide/feedItem';
 
 export const FEED_LIMIT = 10;
 const FEED_PATH = '/app/course/selectCourseDetailsList';
@@ -138,7 +135,7 @@ export function useFeed(pager: () => PagerHandle | undefined) {
     toast('加载失败');
     setTimeout(() => {
       // A page the viewer opened over the feed is never closed by the feed's own failure.
-      if (nav.current()?.id === self?.id) nav.back().catch(() => undefined);
+      if (nav.current()?.id === self?.id) goBack();
     }, BACK_AFTER_FAILURE_MS);
   }
 
@@ -286,7 +283,8 @@ export function useFeed(pager: () => PagerHandle | undefined) {
     if (video.isMounted(item.courseDetailsId)) video.isZt.value = true;
   }
 
-  function onVideoError(item: FeedItem): void {
+  async function onVideoError(item: FeedItem): Promise<void> {
+    if (await retryWithFreshAddress(item)) return;
     if (video.isMounted(item.courseDetailsId)) reportFirstFrame();
     item.failed = true;
   }
@@ -300,6 +298,8 @@ export function useFeed(pager: () => PagerHandle | undefined) {
   }
 
   function openDrama(item: FeedItem): void {
+    // Signed in is a stored token rather than a "userId": sign-in writes both keys and log-out
+    // removes both, and the player needs the token for every request it sends.
     if (requireSignIn()) openPage(dramaUrl(item));
   }
 

@@ -1,12 +1,13 @@
 // The recommend feed driven as a viewer would, through the real navigator, against the real
 // server in-process.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { BOOT_VIDEO_ID, tabBar, type HttpRequest, type HttpResult } from '@/kit';
 import { ENTRY_PAGE, ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
-import { createTestApp, signIn, DEMO, type TestApp } from '@/server/testing/testApp';
+import { signIn, DEMO } from '@/server/testing/testApp';
+import { serverForFile } from '@/testing/pageTesting';
 import { holdPlaybackFor, LAUNCH_SCREEN_ID } from '@/app/launch';
 import { afterFirstFrame, firstFrameShown, waitForFirstFrame } from '@/app/launch';
 import { BOOT_HOLDER_ID, type BootFeed } from '@/app/boot';
@@ -14,7 +15,6 @@ import type { CourseDetails } from '@/common/records';
 import { DWELL_MAX_MS, DWELL_MIN_MS } from '@/common/playback/dwell';
 import { feedVideoId } from './useFeed';
 
-let server: TestApp;
 let app: MountedKitApp;
 let mem: MemoryKit;
 
@@ -22,26 +22,21 @@ let mem: MemoryKit;
 const RANDOM = 0.5;
 const RANDOM_NUM = 16;
 
-beforeAll(async () => {
-  server = await createTestApp();
-});
-afterAll(async () => {
-  await server.close();
+const server = serverForFile({
+  timers: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  app: () => app,
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date(2026, 11, 22, 12, 0, 0));
 });
 afterEach(() => {
-  app?.unmount();
   delete window.__orvelleBoot;
   document.getElementById(BOOT_HOLDER_ID)?.remove();
-  vi.useRealTimers();
 });
 
 async function serverFeed(token = ''): Promise<any[]> {
-  const res = await server.app.inject({
+  const res = await server().app.inject({
     url: `/velk_fast/app/course/selectCourseDetailsList?page=1&limit=10&token=${token}&randomNum=${RANDOM_NUM}`,
   });
   return res.json().data.list;
@@ -66,7 +61,7 @@ function feedOf(
   pages: CourseDetails[][],
   answer: (req: HttpRequest, page: number) => Promise<HttpResult | undefined> | undefined = () => undefined,
 ): Http {
-  const real = injectHttp(server.app);
+  const real = injectHttp(server().app);
   return async (req) => {
     if (!isFeed(req)) return real(req);
     const page = Number(new URL(req.url).searchParams.get('page'));
@@ -81,7 +76,7 @@ async function start(
   opts: { store?: Record<string, string | number | boolean>; http?: (req: HttpRequest) => Promise<HttpResult> } = {},
 ): Promise<void> {
   mem = createMemoryBinding({
-    http: opts.http ?? injectHttp(server.app),
+    http: opts.http ?? injectHttp(server().app),
     random: () => RANDOM,
     windowHeight: 800,
     windowWidth: 375,
@@ -93,7 +88,7 @@ async function start(
 }
 
 async function signedInStore(): Promise<Record<string, string | number>> {
-  const { token, userId } = await signIn(server.app, DEMO.phone, DEMO.password);
+  const { token, userId } = await signIn(server().app, DEMO.phone, DEMO.password);
   return { token, userId };
 }
 
@@ -342,6 +337,23 @@ describe('actions', () => {
     );
   });
 
+  it.each([
+    { who: 'signed out', store: async () => ({}), opens: () => '/pages/login/login' },
+    {
+      who: 'signed in',
+      store: signedInStore,
+      opens: (e: CourseDetails) => `/me/detail/detail?id=${e.courseId}&courseDetailsId=${e.courseDetailsId}`,
+    },
+  ])('a tap on the lock mark $who does what "查看更多续集 >" does', async ({ store, opens }) => {
+    const feed = await episodes({ videoUrl: undefined }, {});
+    await start({ http: feedOf([feed]), store: await store() });
+    const locked = allByTest('feed-item')[0]!;
+    expect(locked.getAttribute('data-id')).toBe(String(feed[0]!.courseDetailsId));
+    locked.querySelector<HTMLElement>('[data-test="lock-mark"]')!.click();
+    await app.settle();
+    expect(app.nav.current()?.url).toBe(opens(feed[0]!));
+  });
+
   it('changes speed from the long-press sheet; a later video starts at normal speed', async () => {
     const list = await episodes({}, {});
     await start({ http: feedOf([list]) });
@@ -442,7 +454,7 @@ describe('paging', () => {
   it('asks for the next page with the same randomNum near the end and stops at the last page', async () => {
     await start();
     const total = (
-      await server.app.inject({
+      await server().app.inject({
         url: `/velk_fast/app/course/selectCourseDetailsList?page=1&limit=10&token=&randomNum=${RANDOM_NUM}`,
       })
     ).json().data.totalPage;
@@ -472,7 +484,7 @@ describe('bad replies and a server that is down', () => {
     // the feed is the bottom page: nothing to go back to
     expect(app.nav.current()?.path).toBe(ENTRY_PAGE);
 
-    handler = injectHttp(server.app);
+    handler = injectHttp(server().app);
     await app.nav.switchTab('/pages/index/index');
     await app.nav.switchTab(ENTRY_PAGE);
     await app.settle();
@@ -516,6 +528,38 @@ describe('bad replies and a server that is down', () => {
     const v = video(2)!;
     v.emitError('decode');
     await app.settle();
+    expect(body().textContent).toContain('视频加载失败');
+  });
+});
+
+describe('a clip whose address has expired', () => {
+  const HOURS_2 = 2 * 60 * 60 * 1000;
+  const status = async (url: string) => (await server().app.inject({ method: 'HEAD', url })).statusCode;
+  const dramaRequests = () => mem.http.requests.filter((r) => r.url.includes('/app/course/selectCourseDetailsById'));
+
+  it('asks for its episode again and plays the fresh address; a fresh address that fails too shows the note', async () => {
+    await start();
+    const [first] = await serverFeed();
+    const v = video(first.courseDetailsId)!;
+    expect(v.playing).toBe(true);
+    const expired = v.src;
+    vi.setSystemTime(Date.now() + HOURS_2);
+    expect(await status(expired)).toBe(403);
+
+    v.emitError('403');
+    await app.settle();
+    expect(dramaRequests().map((r) => new URL(r.url).searchParams.get('id'))).toEqual([String(first.courseId)]);
+    expect(v.src).not.toBe(expired);
+    expect(await status(v.src)).toBe(200);
+    expect(v.playing).toBe(true);
+    expect(body().textContent).not.toContain('视频加载失败');
+
+    // the server answers the same address within the hour: nothing new to try
+    const fresh = v.src;
+    v.emitError('network');
+    await app.settle();
+    expect(dramaRequests()).toHaveLength(2);
+    expect(v.src).toBe(fresh);
     expect(body().textContent).toContain('视频加载失败');
   });
 });
@@ -613,7 +657,7 @@ describe('collection actions', () => {
     const drama = list[locked].courseId;
     const historyOf = async () =>
       (
-        await server.app.inject({
+        await server().app.inject({
           url: '/velk_fast/app/courseCollect/selectByUserId?page=1&limit=50&classify=3',
           headers: { token: String(store.token) },
         })
@@ -757,7 +801,7 @@ describe('launch', () => {
     screen.id = LAUNCH_SCREEN_ID;
     document.body.appendChild(screen);
     let answer!: () => void;
-    const real = injectHttp(server.app);
+    const real = injectHttp(server().app);
     await start({
       http: (req) =>
         isFeed(req) ? new Promise<HttpResult>((resolve) => (answer = () => resolve(reply(list)))) : real(req),

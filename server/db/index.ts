@@ -16,7 +16,7 @@ import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import { reusingStatements } from './reusedStatements';
 import type { Database, DB, Engine } from './schema';
-import { seedDatabase } from './seed';
+import { seedDatabase, type Seeding } from './seed';
 
 export type { Database, Engine } from './schema';
 
@@ -122,10 +122,14 @@ async function asSoleWriter(opened: OpenedDatabase, work: (db: Database) => Prom
   });
 }
 
-/** Brings the schema up to date and fills an empty catalogue with the demo data, in one step. */
-export async function prepareDatabase(opened: OpenedDatabase, now: Date = new Date()): Promise<void> {
+/** Brings the schema up to date and fills in what is missing of the demo data, in one step. */
+export async function prepareDatabase(
+  opened: OpenedDatabase,
+  now: Date = new Date(),
+  seeding: Seeding = 'demo',
+): Promise<void> {
   await asSoleWriter(opened, async (db) => {
     await migrateToLatest(db, opened.engine);
-    await seedDatabase(db, now);
+    await seedDatabase(db, now, seeding);
   });
 }

@@ -1,44 +1,14 @@
 // @vitest-environment node
-import { spawn } from 'node:child_process';
 import { mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, openPostgres, prepareDatabase, type OpenedDatabase } from '.';
-import { repoRoot } from '../config';
 import { startPgCluster, type PgCluster } from '../testing/pgCluster';
+import { runServer } from '../testing/serverProcess';
 import { dramas } from './seed/catalogue';
 import { DEMO_ACCOUNTS } from './seed';
-
-interface Outcome {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-/**
- * Starts the real server in its own process and waits until it either says it is running (then
- * stops it) or exits on its own.
- */
-function runServer(env: Record<string, string>): Promise<Outcome> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: repoRoot,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      if (stdout.includes('is running at')) child.kill('SIGTERM');
-    });
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => resolve({ code, stdout, stderr }));
-  });
-}
 
 async function counts(opened: OpenedDatabase) {
   const count = async (table: 'courses' | 'users' | 'categories' | 'settings') =>

@@ -45,5 +45,7 @@ export function createPasswords(derive: Derive = deriveOnLibuv): Passwords {
   return passwords;
 }
 
-/** For the seed and scripts, which hash a few passwords once. */
-export const hashPassword = createPasswords().hash;
+// For the seed, the start-up checks and scripts, which hash or check a few passwords once.
+const occasional = createPasswords();
+export const hashPassword = occasional.hash;
+export const verifyPassword = occasional.verify;

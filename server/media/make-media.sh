@@ -28,6 +28,25 @@ SERIF='Noto Serif CJK SC'
 # Seconds the title card stays, its last half second fading into the scene.
 CARD=1.8
 
+# Where lettering stays whole and clear of what the app lays over the pictures. A phone's screen is
+# narrower than 9:16, so the feed and the player cut up to 75 px off each side; the grids show the
+# covers as 3:4 (y 160 to 1120) and the list rows as squares (y 280 to 1000). Over the feed and the
+# player lie the sound button at the top, the like and follow buttons at the right (x from 550,
+# y 640 to 900), a locked episode's lock in the middle (y 590 to 690) and, from y 950 down, the
+# drama's name and description.
+SAFE_WIDTH=540
+# The covers' lettering: between the square crop's top and the lock.
+COVER_TITLE_BOTTOM=430
+# A subtitle line: its size, the most characters it holds (SUB_LINE x SUB_SIZE stays inside
+# x 180 to 540, left of the buttons), the step from line to line and where the last one ends,
+# above the description.
+SUB_SIZE=36
+SUB_LINE=10
+SUB_STEP=50
+SUB_BOTTOM=930
+# The title card's name ends above the buttons.
+CARD_TITLE_BOTTOM=590
+
 fail() {
   echo "make-media: $*" >&2
   exit 1
@@ -49,19 +68,21 @@ work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
 
 # Lists what to make, one tab-separated row per file, and writes each file's texts into $work:
-#   clip  <path> <drama number> <episode number> <seconds> <title size> <from-to,from-to,… of each subtitle>
+#   clip  <path> <drama number> <episode number> <seconds> <title size> <from:to:lines,… of each subtitle>
 #   cover <path> <drama number> <title size>
-# Titles are set as large as fits the picture's width. Subtitles are the description cut at its
-# punctuation into lines of at most 15 characters, shown one at a time after the title card; a clip
+# Titles are set as large as fits the width that every crop of the picture keeps (SAFE_WIDTH).
+# Subtitles are the description cut at its punctuation, one phrase at a time after the title card,
+# each on one or two lines of at most SUB_LINE characters (a longer phrase makes more subtitles); a clip
 # shows at most five and runs 6 to 10 seconds depending on how many.
-(cd "$repo" && node --import tsx --input-type=module - "$work" "$CARD") >"$work/list.tsv" <<'EOF'
+(cd "$repo" && node --import tsx --input-type=module - "$work" "$CARD" "$SUB_LINE" "$SAFE_WIDTH") >"$work/list.tsv" <<'EOF'
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openSqlite, prepareDatabase } from './server/db/index.ts';
 
-const [work, card] = process.argv.slice(2);
+const [work, card, line, safeWidth] = process.argv.slice(2);
 const CARD = Number(card);
-const LINE = 15;
+const LINE = Number(line);
+const SAFE_WIDTH = Number(safeWidth);
 const MOST = 5;
 const opened = openSqlite(':memory:');
 await prepareDatabase(opened, new Date(0));
@@ -75,17 +96,29 @@ const rows = await opened.db
 await opened.db.destroy();
 
 const chars = (s) => [...s];
-function lines(text) {
+/** Cuts `c` into `parts` pieces whose lengths differ by one at most. */
+function even(c, parts) {
+  const out = [];
+  for (let i = 0, at = 0; i < parts; i++) {
+    const size = Math.ceil((c.length - at) / (parts - i));
+    out.push(c.slice(at, at + size));
+    at += size;
+  }
+  return out;
+}
+/** The subtitles of a description, each a list of its lines. */
+function subtitles(text) {
   const out = [];
   for (const phrase of text.replace(/<[^>]*>/g, '').split(/[，。！？；：、,.!?;:\s]+/)) {
     const c = chars(phrase);
-    const parts = Math.ceil(c.length / LINE);
-    const size = Math.ceil(c.length / parts);
-    for (let i = 0; i < c.length; i += size) out.push(c.slice(i, i + size).join(''));
+    if (c.length === 0) continue;
+    for (const piece of even(c, Math.ceil(c.length / (2 * LINE)))) {
+      out.push(even(piece, Math.ceil(piece.length / LINE)).map((l) => l.join('')));
+    }
   }
   return out.slice(0, MOST);
 }
-const titleSize = (title, most) => Math.min(most, Math.floor(600 / chars(title).length));
+const titleSize = (title, most) => Math.min(most, Math.floor(SAFE_WIDTH / chars(title).length));
 const write = (dir, name, text) => writeFileSync(join(dir, name), text);
 const episodeCounts = new Map();
 for (const r of rows) episodeCounts.set(r.drama, (episodeCounts.get(r.drama) ?? 0) + 1);
@@ -93,13 +126,15 @@ for (const r of rows) episodeCounts.set(r.drama, (episodeCounts.get(r.drama) ?? 
 for (const r of rows) {
   const dir = join(work, r.clip.replace(/[/.]/g, '_'));
   mkdirSync(dir);
-  const subs = lines(r.content || r.details);
+  const subs = subtitles(r.content || r.details);
   write(dir, 'title.txt', r.title);
   write(dir, 'episode.txt', r.name);
-  subs.forEach((s, i) => write(dir, `sub${i}.txt`, s));
+  subs.forEach((sub, i) => sub.forEach((l, j) => write(dir, `sub${i}_${j}.txt`, l)));
   const seconds = Math.min(10, Math.max(6, CARD + 0.2 + 1.7 * subs.length));
   const each = (seconds - CARD - 0.2) / subs.length;
-  const cues = subs.map((_, i) => `${(CARD + each * i).toFixed(2)}-${(CARD + each * (i + 1) - 0.1).toFixed(2)}`);
+  const cues = subs.map(
+    (sub, i) => `${(CARD + each * i).toFixed(2)}:${(CARD + each * (i + 1) - 0.1).toFixed(2)}:${sub.length}`,
+  );
   console.log(['clip', r.clip, r.drama, r.episode, seconds.toFixed(1), titleSize(r.title, 88), cues.join(',')].join('\t'));
 }
 for (const r of rows.filter((r) => r.episode === 1)) {
@@ -150,6 +185,11 @@ bottom_shade() {
   echo "color=c=black@0:s=${W}x$1:r=$FPS:d=0.04,format=rgba,geq=r=0:g=0:b=0:a='215*pow(Y/H\,1.3)',loop=loop=-1:size=1"
 }
 
+# A soft dark band ($1: its height), darkest in its middle, laid behind the covers' lettering.
+band_shade() {
+  echo "color=c=black@0:s=${W}x$1:r=$FPS:d=0.04,format=rgba,geq=r=0:g=0:b=0:a='115*pow(sin(PI*Y/H)\,2.2)',loop=loop=-1:size=1"
+}
+
 text() {
   # $1 family, $2 file, $3 size, then further drawtext options
   echo "drawtext=font='$1':textfile='$2':expansion=none:fontsize=$3:$4"
@@ -172,17 +212,20 @@ make_clip() {
     echo "[b2][l3]overlay=x='$((60 + 30 * p))+360*t/$secs':y='$((820 + 20 * p))-50*sin(t*0.9)':shortest=1[b3];"
     echo "[b3][l4]overlay=x='$((560 - 25 * p))-240*t/$secs':y='$((300 + 30 * p))+40*cos(t*0.7)':shortest=1[b4];"
     echo "[b4][shade]overlay=y=H-h:shortest=1,vignette=PI/5"
-    local i=0 cue
-    # Subtitles sit above the lower third, where the feed lays the drama's name and description.
+    local i=0 j cue from to lines
+    # Each line is centred on its own; the last one ends at SUB_BOTTOM.
     for cue in ${cues//,/ }; do
-      echo ",$(text "$SANS" "$dir/sub$i.txt" 40 "fontcolor=white:borderw=3:bordercolor=black@0.6:shadowx=2:shadowy=2:shadowcolor=black@0.35:x=(w-text_w)/2:y=700:enable='between(t,${cue/-/,})'")"
+      IFS=: read -r from to lines <<<"$cue"
+      for ((j = 0; j < lines; j++)); do
+        echo ",$(text "$SANS" "$dir/sub${i}_$j.txt" $SUB_SIZE "fontcolor=white:borderw=3:bordercolor=black@0.6:shadowx=2:shadowy=2:shadowcolor=black@0.35:x=(w-text_w)/2:y=$((SUB_BOTTOM - SUB_SIZE - (lines - 1 - j) * SUB_STEP)):enable='between(t,$from,$to)'")"
+      done
       i=$((i + 1))
     done
     echo "[scene];"
     echo "color=c=$card:s=${W}x${H}:r=$FPS:d=$CARD,format=rgba,"
-    echo "drawbox=x=300:y=712:w=120:h=2:color=$c2@0.8:t=fill,"
-    echo "$(text "$SERIF" "$dir/title.txt" "$size" "fontcolor=white:x=(w-text_w)/2:y=690-text_h"),"
-    echo "$(text "$SANS" "$dir/episode.txt" 44 "fontcolor=$c2:x=(w-text_w)/2:y=740"),"
+    echo "drawbox=x=300:y=$((CARD_TITLE_BOTTOM + 22)):w=120:h=2:color=$c2@0.8:t=fill,"
+    echo "$(text "$SERIF" "$dir/title.txt" "$size" "fontcolor=white:x=(w-text_w)/2:y=$CARD_TITLE_BOTTOM-text_h"),"
+    echo "$(text "$SANS" "$dir/episode.txt" 44 "fontcolor=$c2:x=(w-text_w)/2:y=$((CARD_TITLE_BOTTOM + 50))"),"
     echo "fade=t=in:st=0:d=0.3:alpha=1,fade=t=out:st=$(awk -v c="$CARD" 'BEGIN { print c - 0.5 }'):d=0.5:alpha=1[card];"
     echo "[scene][card]overlay=eof_action=pass,format=yuv420p[v];"
     # A quiet major chord that swells in and out: every clip has a real, unobtrusive audio track.
@@ -205,16 +248,18 @@ make_cover() {
     echo "$(soft_light 0.40),split=2[l1][l2];[l2]scale=300:300[l2s];"
     echo "$(soft_light 0.60),scale=130:130[l3];"
     echo "$(bottom_shade 640)[shade];"
+    echo "$(band_shade 720)[band];"
     echo "[bg][l1]overlay=x=$((drama * 37 % 300 - 120)):y=$((160 + drama * 53 % 260))[b1];"
     echo "[b1][l2s]overlay=x=$((380 - drama * 29 % 200)):y=$((520 + drama * 17 % 160))[b2];"
     echo "[b2][l3]overlay=x=$((80 + drama * 41 % 480)):y=$((120 + drama * 23 % 120))[b3];"
-    echo "[b3][shade]overlay=y=H-h,vignette=PI/5,"
+    echo "[b3][shade]overlay=y=H-h[b4];"
+    echo "[b4][band]overlay=y=$((COVER_TITLE_BOTTOM - 340)),vignette=PI/5,"
     # A little fixed grain keeps the smooth gradient free of JPEG banding.
     echo "noise=alls=5:all_seed=$drama,"
-    echo "drawbox=x=300:y=1000:w=120:h=3:color=$c2@0.9:t=fill,"
-    echo "$(text "$SERIF" "$dir/title.txt" "$size" "fontcolor=white:borderw=2:bordercolor=black@0.35:x=(w-text_w)/2:y=970-text_h"),"
-    echo "$(text "$SANS" "$dir/label.txt" 36 "fontcolor=white@0.9:x=(w-text_w)/2:y=1036"),"
-    echo "$(text "$SANS" "$dir/count.txt" 32 "fontcolor=$c2:x=(w-text_w)/2:y=1100"),format=yuvj420p[v]"
+    echo "drawbox=x=300:y=$((COVER_TITLE_BOTTOM + 26)):w=120:h=3:color=$c2@0.9:t=fill,"
+    echo "$(text "$SERIF" "$dir/title.txt" "$size" "fontcolor=white:borderw=2:bordercolor=black@0.35:x=(w-text_w)/2:y=$COVER_TITLE_BOTTOM-text_h"),"
+    echo "$(text "$SANS" "$dir/label.txt" 36 "fontcolor=white@0.9:borderw=1:bordercolor=black@0.25:x=(w-text_w)/2:y=$((COVER_TITLE_BOTTOM + 52))"),"
+    echo "$(text "$SANS" "$dir/count.txt" 32 "fontcolor=white@0.85:borderw=1:bordercolor=black@0.25:x=(w-text_w)/2:y=$((COVER_TITLE_BOTTOM + 110))"),format=yuvj420p[v]"
   } >"$dir/graph"
   "$FFMPEG" -hide_banner -loglevel error -nostdin -y -filter_complex_script "$dir/graph" -map '[v]' -frames:v 1 \
     -c:v mjpeg -q:v 4 -map_metadata -1 -fflags +bitexact -flags:v +bitexact "$here/$path"

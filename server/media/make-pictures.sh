@@ -8,7 +8,7 @@
 #
 #   banners/     750x300 JPEG, one per seeded banner, each with its own Chinese headline
 #   icons/       96x96 PNG, one per entry of the grid
-#   promotions/  600x720 JPEG, the member-assistance and new-user popups' pictures
+#   promotions/  600x440 JPEG, the member-assistance and new-user popups' pictures
 #
 # Which file each seeded row names lives in server/db/seed/browsing.ts and server/db/seed/settings.ts.
 # Shapes are drawn at four times their size and scaled down for clean edges; metadata is stripped
@@ -105,27 +105,29 @@ icon quanbu "#7A8599" \
   -draw "$round roundrectangle 100,208 176,284 16,16" -draw "$round roundrectangle 208,208 284,284 16,16"
 
 # ---- promotions: the popups print their own texts over these, so the pictures carry only a title -
+# The cards show them whole at their width (about 270 x 200 on a phone), so the drawing, the title
+# and its line all lie inside 600 x 440 with a margin at every edge.
 # Member assistance: a purple card with a golden crown over a gift box.
-"$CONVERT" -size 600x720 -define gradient:angle=160 gradient:"#6A3DE8"-"#E84393" \
-  -fill 'rgba(255,255,255,0.12)' -stroke none -draw 'circle 520,80 520,220' -draw 'circle 60,680 60,800' \
-  -fill "#FFC940" -stroke "#E8A317" -strokewidth 10 \
-  -draw "$round polygon 190,250 220,150 262,210 300,120 338,210 380,150 410,250" \
-  -fill "#FF6B6B" -stroke "#D9434A" -draw "$round roundrectangle 170,300 430,500 18,18" \
-  -fill "#FF8787" -draw "$round roundrectangle 150,270 450,330 14,14" \
-  -fill "#FFC940" -stroke none -draw 'rectangle 282,270 318,500' \
-  -font "$BOLD" -pointsize 64 -fill white -gravity north -annotate +0+548 "好友助力" \
-  -font "$REGULAR" -pointsize 30 -fill 'rgba(255,255,255,0.9)' -annotate +0+636 "邀请好友，会员免费拿" \
+"$CONVERT" -size 600x440 -define gradient:angle=160 gradient:"#6A3DE8"-"#E84393" \
+  -fill 'rgba(255,255,255,0.12)' -stroke none -draw 'circle 520,60 520,160' -draw 'circle 60,420 60,500' \
+  -fill "#FFC940" -stroke "#E8A317" -strokewidth 6 \
+  -draw "$round polygon 231,115 250,53 276,90 300,34 324,90 350,53 369,115" \
+  -fill "#FF6B6B" -stroke "#D9434A" -draw "$round roundrectangle 219,146 381,271 11,11" \
+  -fill "#FF8787" -draw "$round roundrectangle 206,128 394,165 9,9" \
+  -fill "#FFC940" -stroke none -draw 'rectangle 289,128 311,271' \
+  -font "$BOLD" -pointsize 60 -fill white -gravity north -annotate +0+284 "好友助力" \
+  -font "$REGULAR" -pointsize 28 -fill 'rgba(255,255,255,0.9)' -annotate +0+362 "邀请好友，会员免费拿" \
   "${jpg_out[@]}" "$here/promotions/assistance.jpg"
 
 # New user: a red envelope spilling gold beans.
-"$CONVERT" -size 600x720 -define gradient:angle=160 gradient:"#FF3B30"-"#FF8A00" \
-  -fill 'rgba(255,255,255,0.12)' -stroke none -draw 'circle 80,90 80,210' -draw 'circle 560,660 560,780' \
-  -fill "#E0241B" -stroke "#B81A12" -strokewidth 10 -draw "$round roundrectangle 170,130 430,480 24,24" \
-  -fill "#F23A2F" -draw "$round path 'M 170 200 C 230 260 370 260 430 200 L 430 154 C 430 140 420 130 406 130 L 194 130 C 180 130 170 140 170 154 Z'" \
-  -fill "#FFD76A" -stroke "#E8A317" -draw 'circle 300,250 300,290' \
-  -draw 'circle 150,470 150,500' -draw 'circle 450,430 450,462' -draw 'circle 400,510 400,536' -draw 'circle 210,520 210,544' \
-  -font "$BOLD" -pointsize 64 -stroke none -fill white -gravity north -annotate +0+548 "新人福利" \
-  -font "$REGULAR" -pointsize 30 -fill 'rgba(255,255,255,0.9)' -annotate +0+636 "登录即领金豆" \
+"$CONVERT" -size 600x440 -define gradient:angle=160 gradient:"#FF3B30"-"#FF8A00" \
+  -fill 'rgba(255,255,255,0.12)' -stroke none -draw 'circle 80,70 80,170' -draw 'circle 560,420 560,520' \
+  -fill "#E0241B" -stroke "#B81A12" -strokewidth 6 -draw "$round roundrectangle 225,30 375,233 14,14" \
+  -fill "#F23A2F" -draw "$round path 'M 225 71 C 259 105 341 105 375 71 L 375 44 C 375 36 370 30 361 30 L 239 30 C 230 30 225 36 225 44 Z'" \
+  -fill "#FFD76A" -stroke "#E8A317" -draw 'circle 300,100 300,123' \
+  -draw 'circle 213,227 213,244' -draw 'circle 387,204 387,223' -draw 'circle 358,250 358,265' -draw 'circle 248,256 248,270' \
+  -font "$BOLD" -pointsize 60 -stroke none -fill white -gravity north -annotate +0+284 "新人福利" \
+  -font "$REGULAR" -pointsize 28 -fill 'rgba(255,255,255,0.9)' -annotate +0+362 "登录即领金豆" \
   "${jpg_out[@]}" "$here/promotions/new-user.jpg"
 
 ls -l "$here/banners" "$here/icons" "$here/promotions"

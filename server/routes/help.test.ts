@@ -30,7 +30,31 @@ describeEachEngine('help centre', (engine) => {
     const answers = await Promise.all(
       words.map((w: any) => call(t.app, `/app/help/selectHelpWordById?helpWordId=${w.helpWordId}`)),
     );
-    expect(answers.some((a) => /<[uo]l>/.test(a.data.content) && /<a href="https:/.test(a.data.content))).toBe(true);
+    expect(answers.some((a) => /<[uo]l>/.test(a.data.content) && /<a href="[^"]+"/.test(a.data.content))).toBe(true);
+  });
+
+  it('links its answers only to pages that this server serves', async () => {
+    // Addresses may be relative to the app's page, which this server serves too.
+    const PAGE = 'http://app.test/';
+    const { data } = await call(t.app, '/app/help/selectHelpClassifyList?types=1');
+    const answers = await Promise.all(
+      data
+        .flatMap((c: any) => c.helpWordList)
+        .map((w: any) => call(t.app, `/app/help/selectHelpWordById?helpWordId=${w.helpWordId}`)),
+    );
+    const links = answers.flatMap((a) => [...a.data.content.matchAll(/<a href="([^"]*)"/g)].map((m) => m[1]));
+    expect(links.length).toBeGreaterThan(0);
+    const pages = await Promise.all(
+      links.map(async (href) => {
+        const url = new URL(href, PAGE);
+        const reply = await t.app.inject({ url: url.pathname });
+        return { href, origin: url.origin, status: reply.statusCode, type: reply.headers['content-type'] };
+      }),
+    );
+    // The same host as the media the server names elsewhere, a drama's cover.
+    const drama = await call(t.app, '/app/course/selectCourseDetailsById?id=1');
+    const own = new URL(drama.data.titleImg, PAGE).origin;
+    expect(pages).toEqual(links.map((href) => ({ href, origin: own, status: 200, type: 'text/html; charset=utf-8' })));
   });
 
   it('answers one question by its id, and refuses an unknown or malformed one', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../http/context';
+import { mediaFor, type Deps } from '../http/context';
 import { ApiError, Codes, ok } from '../http/envelope';
 import { id, int, paramTable } from '../http/params';
 import { helpCategories, helpWord } from '../services/help';
@@ -18,7 +18,7 @@ export function helpRoutes(api: FastifyInstance, deps: Deps): void {
     method: ['GET', 'POST'],
     url: '/app/help/selectHelpWordById',
     handler: async (req) => {
-      const word = await helpWord(deps.db, wordParams(req.input).helpWordId);
+      const word = await helpWord(deps.db, mediaFor(deps), wordParams(req.input).helpWordId);
       if (!word) throw new ApiError(Codes.notFound, '问题不存在');
       return ok(word);
     },

@@ -1,4 +1,5 @@
 import type { Database } from '../db/schema';
+import { expandMediaPlaceholders, type MediaUrl } from '../infra/media';
 
 export interface HelpCategoryReply {
   helpClassifyId: number;
@@ -42,6 +43,7 @@ export async function helpCategories(db: Database, types: number): Promise<HelpC
 /** One question with its answer, or null when there is none by that id. */
 export async function helpWord(
   db: Database,
+  media: MediaUrl,
   id: number,
 ): Promise<{ helpWordId: number; helpWordTitle: string; content: string } | null> {
   const row = await db
@@ -49,5 +51,7 @@ export async function helpWord(
     .select(['id', 'title', 'content'])
     .where('id', '=', id)
     .executeTakeFirst();
-  return row ? { helpWordId: row.id, helpWordTitle: row.title, content: row.content } : null;
+  return row
+    ? { helpWordId: row.id, helpWordTitle: row.title, content: expandMediaPlaceholders(row.content, media) }
+    : null;
 }

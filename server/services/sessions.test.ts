@@ -140,6 +140,10 @@ describeEachEngine('sign-in tokens', (engine) => {
       // The lookup's answer is held back after it has read the row, until the revocation is done.
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
+      // The revocation must come after the row was read, not merely after the query was sent:
+      // on a pool of connections the two could otherwise reach the database in either order.
+      let readDone!: () => void;
+      const read = new Promise<void>((resolve) => (readDone = resolve));
       let holding = true;
       const heldQueries = new Set<unknown>();
       const slowAnswers: KyselyPlugin = {
@@ -148,7 +152,10 @@ describeEachEngine('sign-in tokens', (engine) => {
           return args.node;
         },
         transformResult: async (args) => {
-          if (heldQueries.has(args.queryId)) await held;
+          if (heldQueries.has(args.queryId)) {
+            readDone();
+            await held;
+          }
           return args.result;
         },
       };
@@ -158,6 +165,7 @@ describeEachEngine('sign-in tokens', (engine) => {
       holding = true;
       const early = s.userIdForToken(token);
       holding = false;
+      await read;
       await s.revokeToken(token);
       release();
       expect(await early).toBe(demoId);

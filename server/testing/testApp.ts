@@ -5,11 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, describe } from 'vitest';
 import { buildApp, type AppParts } from '../app';
-import type { Clock } from '../clock';
+import { systemClock, type Clock } from '../clock';
 import type { AppConfig } from '../config';
 import { openPostgres, openSqlite, prepareDatabase, type OpenedDatabase } from '../db';
 import type { Database, Engine } from '../db/schema';
 import { DEMO_ACCOUNTS } from '../db/seed';
+import { createClipSigner } from '../infra/clipSigning';
 import { codeInText } from '../services/codes';
 import { lastOutboxText } from '../infra/sms';
 import { findPgBin, startPgCluster, type PgCluster } from './pgCluster';
@@ -27,6 +28,7 @@ export interface TestAppOptions {
   config?: Partial<AppConfig>;
   api?: AppParts['api'];
   payments?: AppParts['payments'];
+  media?: AppParts['media'];
   sms?: AppParts['sms'];
   uploads?: AppParts['uploads'];
   identities?: AppParts['identities'];
@@ -82,14 +84,28 @@ function sharedCluster() {
   return cluster;
 }
 
-async function openFresh(engine: Engine): Promise<{ opened: OpenedDatabase; drop(): Promise<void> }> {
-  if (engine === 'sqlite') return { opened: openSqlite(':memory:'), drop: async () => {} };
+/** An empty database in the suite's PostgreSQL cluster; drop it once its connections are closed. */
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
   const { cluster: running, admin } = await sharedCluster();
   const name = `test_${process.pid}_${++databases}`;
   await admin.query(`create database ${name} encoding 'UTF8' template template0`);
   const url = new URL(running.url);
   url.pathname = `/${name}`;
-  return { opened: openPostgres(url.toString()), drop: async () => void (await admin.query(`drop database ${name}`)) };
+  return { url: url.toString(), drop: async () => void (await admin.query(`drop database ${name}`)) };
+}
+
+async function openFresh(engine: Engine): Promise<{ opened: OpenedDatabase; drop(): Promise<void> }> {
+  if (engine === 'sqlite') return { opened: openSqlite(':memory:'), drop: async () => {} };
+  const { url, drop } = await freshPostgres();
+  return { opened: openPostgres(url), drop };
+}
+
+/** The key test apps sign clip addresses with, unless a test gives its own. */
+export const TEST_MEDIA_SECRET = 'a-test-media-secret';
+
+/** A clip address signed now as a test app signs it, for clips no episode names. */
+export function signedClip(address: string): string {
+  return createClipSigner(TEST_MEDIA_SECRET, systemClock).sign(address);
 }
 
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
@@ -102,6 +118,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     clock: opts.clock,
     config: opts.config,
     payments: opts.payments,
+    media: opts.media ?? { secret: TEST_MEDIA_SECRET },
     sms: opts.sms,
     uploads: opts.uploads,
     identities: opts.identities,

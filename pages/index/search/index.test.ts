@@ -276,7 +276,7 @@ describe('search screen', () => {
 
   it('the back arrow returns to the screen before', async () => {
     await start();
-    await tap('[data-test="search-back"]');
+    await tap('[data-test="back"]');
     expect(app.nav.stack().map((p) => p.path)).toEqual([HOME]);
   });
 });

@@ -1,5 +1,5 @@
 // The help centre's categories and questions for a fresh installation. Answers are operator HTML,
-// shown by the app as rich text.
+// shown by the app as rich text; a link may name a page of server/media/web as {media}/web/NAME.html.
 
 export interface DemoHelpCategory {
   name: string;
@@ -31,7 +31,7 @@ export const helpCategories: DemoHelpCategory[] = [
       {
         title: '金豆有什么用？',
         content:
-          '<p>金豆是平台虚拟币，可用于：</p><ul><li>解锁单集付费剧集</li><li>购买整部短剧</li><li>兑换会员权益</li></ul><p>详细说明请见<a href="https://example.com/orvelle/beans">金豆说明</a>。</p>',
+          '<p>金豆是平台虚拟币，可用于：</p><ul><li>解锁单集付费剧集</li><li>购买整部短剧</li><li>兑换会员权益</li></ul><p>详细说明请见<a href="{media}/web/beans.html">金豆说明</a>。</p>',
       },
       {
         title: '充值成功但金豆未到账 & 订单号#怎么查？',

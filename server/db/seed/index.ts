@@ -1,6 +1,6 @@
 import type { Database } from '../schema';
 import { PROVIDERS, SANDBOX_BOUND } from '../../services/identities';
-import { hashPassword } from '../../infra/passwords';
+import { hashPassword, verifyPassword } from '../../infra/passwords';
 import {
   categories,
   clipPath,
@@ -188,7 +188,7 @@ async function seedCatalogue(db: Database, now: string): Promise<void> {
         price: free ? 0 : episodePrice(index, e),
         is_free: free ? 1 : 0,
         in_feed: free || (e === FREE_EPISODES && teasesInFeed(index)) ? 1 : 0,
-        content: drama.noContentEpisode === e + 1 ? '' : drama.contents[e % drama.contents.length],
+        content: drama.contents[e],
         record_number: drama.recordNumber,
         good_num: episodeLikes(index, e),
         sort: e + 1,
@@ -369,21 +369,41 @@ async function seedDemoLibrary(db: Database, now: Date): Promise<void> {
 }
 
 /**
+ * How much of the demo a start fills in: "demo" everything (the demo accounts with their wallets,
+ * history and sandbox identities too), "catalogue" the dramas, recharge packages, banners and help
+ * without any account, "settings" only the settings and lookups the server reads.
+ */
+export type Seeding = 'demo' | 'catalogue' | 'settings';
+
+/**
  * Adds what is missing: the catalogue only into an empty database, settings key by key. The caller
  * runs it inside one transaction, so a half-written catalogue is never seen.
  */
-export async function seedDatabase(db: Database, now: Date): Promise<void> {
-  const stamp = now.toISOString();
+export async function seedDatabase(db: Database, now: Date, seeding: Seeding = 'demo'): Promise<void> {
+  await seedSettings(db);
+  if (seeding === 'settings') return;
   await seedPackages(db);
   const { count } = await db
     .selectFrom('courses')
     .select((eb) => eb.fn.countAll().as('count'))
     .executeTakeFirstOrThrow();
-  if (Number(count) === 0) await seedCatalogue(db, stamp);
-  await seedAccounts(db, now);
-  await seedIdentities(db, now);
-  await seedSettings(db);
+  if (Number(count) === 0) await seedCatalogue(db, now.toISOString());
   await seedHelp(db);
   await seedBrowsing(db);
+  if (seeding === 'catalogue') return;
+  await seedAccounts(db, now);
+  await seedIdentities(db, now);
   await seedDemoLibrary(db, now);
+}
+
+/** The demo accounts that still sign in with the passwords printed in the README, by phone. */
+export async function demoAccountsWithKnownPasswords(db: Database): Promise<string[]> {
+  const phones = DEMO_ACCOUNTS.map((a) => a.phone);
+  const rows = await db.selectFrom('users').select(['phone', 'password_hash']).where('phone', 'in', phones).execute();
+  const known: string[] = [];
+  for (const account of DEMO_ACCOUNTS) {
+    const row = rows.find((r) => r.phone === account.phone);
+    if (row && (await verifyPassword(account.password, row.password_hash))) known.push(account.phone);
+  }
+  return known;
 }

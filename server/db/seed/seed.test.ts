@@ -10,6 +10,7 @@ import { CollectKind } from '../../services/collections';
 import { migrateToLatest } from '../migrations';
 import { DEMO_ACCOUNTS, seedDatabase } from '.';
 import { gridEntries, homeBanners, resourceListBanners, searchBanners } from './browsing';
+import { dramas } from './catalogue';
 
 let opened: OpenedDatabase;
 beforeAll(async () => {
@@ -73,6 +74,27 @@ describe('demo catalogue', () => {
     expect(lengths.filter((n) => n > 0 && n < 20).length).toBeGreaterThan(0);
     expect(lengths.filter((n) => n === 0).length).toBeGreaterThanOrEqual(1);
     expect(lengths.filter((n) => n === 0).length).toBeLessThanOrEqual(2);
+  });
+
+  it('gives every episode a description of its own, none repeating another', async () => {
+    const rows = await opened.db
+      .selectFrom('episodes')
+      .innerJoin('courses', 'courses.course_id', 'episodes.course_id')
+      .select(['courses.title', 'episodes.course_details_name as name', 'episodes.content'])
+      .where('episodes.content', '!=', '')
+      .orderBy('courses.sort')
+      .orderBy('episodes.sort')
+      .execute();
+    const first = new Map<string, string>();
+    const repeats: string[] = [];
+    for (const r of rows) {
+      const where = `${r.title} ${r.name}`;
+      const earlier = first.get(r.content);
+      if (earlier) repeats.push(`${where} repeats ${earlier}`);
+      else first.set(r.content, where);
+    }
+    expect(repeats).toEqual([]);
+    expect(dramas.filter((d) => d.contents.length !== d.episodeCount).map((d) => d.title)).toEqual([]);
   });
 
   it('names each clip after its drama and episode', async () => {

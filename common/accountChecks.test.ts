@@ -1,6 +1,12 @@
-// Each form's checks: a filled form passes, and each row empties or spoils one field of it.
+// Each account form's checks: a filled form passes, and each row empties or spoils one field of it.
 import { describe, expect, it } from 'vitest';
-import { AGREEMENT_REFUSAL, loginRefusal, registrationRefusal, resetRefusal, type RegistrationForm } from './checks';
+import {
+  AGREEMENT_REFUSAL,
+  loginRefusal,
+  registrationRefusal,
+  resetRefusal,
+  type RegistrationForm,
+} from './accountChecks';
 
 describe('phone login checks', () => {
   const filled = { mobile: '13800006789', code: 'secret' };

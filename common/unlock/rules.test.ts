@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { installKit, type HttpRequest } from '@/kit';
 import { createMemoryBinding, type MemoryKit } from '@/kit/memory';
-import { courseNotify } from './unlock';
+import { courseNotify } from './rules';
 
 describe('courseNotify', () => {
   it.each([

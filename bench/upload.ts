@@ -167,7 +167,7 @@ async function floodRow(label: string, opened: OpenedDatabase, flood: Flood | nu
           child.once('message', (msg) => resolve(msg as Record<string, number>));
           child.once('error', reject);
         })
-      : Promise.resolve({});
+      : Promise.resolve<Record<string, number>>({});
     // Let the flood fill every queue before the first probe.
     if (child) await new Promise((resolve) => setTimeout(resolve, 1000));
     const cover: number[] = [];

@@ -176,12 +176,21 @@ export function createSmsCodes(parts: SmsCodeParts): SmsCodes {
       if (!row) throw refuse(CODE_MESSAGES.none);
       throw refuse(row.expires_at <= now ? CODE_MESSAGES.expired : CODE_MESSAGES.burnt);
     }
-    if (CODE_SHAPE.test(code) && (await passwords.verify(code, reserved.code_hash)))
-      return { phone, purpose, codeHash: reserved.code_hash };
+    const tried: CheckedCode = { phone, purpose, codeHash: reserved.code_hash };
+    let right: boolean;
+    try {
+      right = CODE_SHAPE.test(code) && (await passwords.verify(code, reserved.code_hash));
+    } catch (err) {
+      // Not judged at all (the hashing was busy): the try is given back.
+      await giveBack(tried);
+      throw err;
+    }
+    if (right) return tried;
     throw refuse(reserved.wrong_tries >= CODE_RULES.maxWrongTries ? CODE_MESSAGES.burnt : CODE_MESSAGES.wrong);
   }
 
-  // A right code whose work was refused (the number taken meanwhile) gives its try back.
+  // A try that was not judged, or a right code whose work was refused (the number taken
+  // meanwhile), gives its try back.
   async function giveBack(checked: CheckedCode): Promise<void> {
     await db
       .updateTable('sms_codes')

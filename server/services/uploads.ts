@@ -166,6 +166,7 @@ export function createUploads(db: Database, clock: Clock, store: UploadStore, pu
       // one that fails gives its place back.
       const today = serviceDayKey('upload', `user:${userId}`, clock.now());
       let counted = false;
+      let stored = false;
       const received = join(tmpdir(), `orvelle-upload-${randomBytes(8).toString('hex')}`);
       try {
         counted = await countUse(db, today, UPLOADS_PER_DAY);
@@ -185,10 +186,10 @@ export function createUploads(db: Database, clock: Clock, store: UploadStore, pu
             created_at: clock.now().toISOString(),
           })
           .execute();
-        counted = false;
+        stored = true;
         return addressOf(name);
       } finally {
-        if (counted) await uncountUse(db, today);
+        if (counted && !stored) await uncountUse(db, today);
         await rm(received, { force: true });
         leave();
       }

@@ -27,7 +27,6 @@ interface Reply {
   code: number;
   msg: string;
   data?: any;
-  token?: string;
 }
 
 interface Request {
@@ -131,7 +130,7 @@ const burst = <S>(b: Burst<S>) => b as Burst<unknown>;
 
 const BURSTS: Burst<unknown>[] = [
   burst({
-    name: 'wrong passwords with the right one last: locked, at most five checked',
+    name: 'wrong passwords with the right one last: the lock refuses the right one',
     async setup(t) {
       const { userId } = await freshUser(t);
       const phone = newNumber();
@@ -165,7 +164,7 @@ const BURSTS: Burst<unknown>[] = [
   }),
 
   burst({
-    name: 'wrong SMS codes with the right one last: the code burns, at most five checked',
+    name: 'wrong SMS codes with the right one last: the code burns before the right one',
     async setup(t) {
       const user = await freshUser(t);
       const phone = newNumber();

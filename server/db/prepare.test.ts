@@ -12,7 +12,17 @@ describeEachEngine('preparing a database', (engine) => {
   }, 60_000);
   afterAll(() => t.close());
 
-  const tables = ['courses', 'episodes', 'users', 'settings', 'config_lookup', 'pay_classify', 'memberships'] as const;
+  const tables = [
+    'courses',
+    'episodes',
+    'users',
+    'settings',
+    'config_lookup',
+    'pay_classify',
+    'memberships',
+    'cash_outs',
+    'earnings_movements',
+  ] as const;
   const count = async (table: (typeof tables)[number]) =>
     Number((await sql<{ n: string | number }>`select count(*) as n from ${sql.table(table)}`.execute(t.db)).rows[0].n);
 
@@ -30,6 +40,8 @@ describeEachEngine('preparing a database', (engine) => {
       '0009_points',
       '0010_new_user_rewards',
       '0011_course_order',
+      '0012_counts',
+      '0021_cash_out',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);
     expect(await count('episodes')).toBeGreaterThanOrEqual(12 * 8);

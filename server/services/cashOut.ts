@@ -4,7 +4,7 @@ import { ApiError, Codes } from '../http/envelope';
 import { serviceTimeText } from '../infra/serviceTime';
 import { availableEarningsFen, creditEarnings, recordEarningsMovement } from './earnings';
 import { LOOKUPS } from './settings';
-import { MovementType } from './wallet';
+import { MovementType, walletTransaction } from './wallet';
 
 // Cash-out of invitation earnings to the user's Alipay account. Asking for one takes the whole
 // amount off the earnings at once (the fee is part of it: the amount less the fee is paid out);
@@ -176,10 +176,13 @@ export async function cashOutWithin(trx: Transaction<DB> | Database, r: CashOutR
   return { id: record.id, amountFen: r.amountFen, feeFen: fee };
 }
 
-/** Asks for a cash-out of `amountFen` of the user's earnings at the configured fee, in one transaction. */
+/**
+ * Asks for a cash-out of `amountFen` of the user's earnings at the configured fee, in one
+ * transaction that takes its turn on the user's wallet with the user's payments.
+ */
 export async function requestCashOut(db: Database, r: { userId: number; amountFen: number; now: string }) {
   const rate = await feeRateOf(db);
-  return db.transaction().execute((trx) => cashOutWithin(trx, { ...r, rate }));
+  return walletTransaction(db, r.userId, (trx) => cashOutWithin(trx, { ...r, rate }));
 }
 
 export type Settlement = { outcome: 'paid' } | { outcome: 'failed'; reason: string };

@@ -12,7 +12,16 @@ describeEachEngine('preparing a database', (engine) => {
   }, 60_000);
   afterAll(() => t.close());
 
-  const tables = ['courses', 'episodes', 'users', 'settings', 'config_lookup', 'pay_classify', 'memberships'] as const;
+  const tables = [
+    'courses',
+    'episodes',
+    'users',
+    'settings',
+    'config_lookup',
+    'pay_classify',
+    'memberships',
+    'notices',
+  ] as const;
   const count = async (table: (typeof tables)[number]) =>
     Number((await sql<{ n: string | number }>`select count(*) as n from ${sql.table(table)}`.execute(t.db)).rows[0].n);
 
@@ -30,6 +39,7 @@ describeEachEngine('preparing a database', (engine) => {
       '0009_points',
       '0010_new_user_rewards',
       '0011_course_order',
+      '0020_notices',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);
     expect(await count('episodes')).toBeGreaterThanOrEqual(12 * 8);

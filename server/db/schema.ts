@@ -375,6 +375,16 @@ export interface NewUserRewardsTable {
   created_at: string;
 }
 
+/** A notice to one user; `read_at` stays null until the message centre has shown it. */
+export interface NoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  content: string;
+  created_at: string;
+  read_at: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -409,6 +419,7 @@ export interface DB {
   point_records: PointRecordsTable;
   sign_ins: SignInsTable;
   new_user_rewards: NewUserRewardsTable;
+  notices: NoticesTable;
 }
 
 export type Database = Kysely<DB>;

@@ -11,6 +11,7 @@ import { helpRoutes } from './help';
 import { loginRoutes } from './login';
 import { messageRoutes } from './message';
 import { moneyRoutes } from './money';
+import { noticeRoutes } from './notices';
 import { promotionRoutes } from './promotion';
 import { rechargeRoutes } from './recharge';
 import { testHookRoutes } from './testHooks';
@@ -39,5 +40,6 @@ export function apiRoutes(
   identityRoutes(api, deps, limits.login);
   helpRoutes(api, deps);
   messageRoutes(api, deps);
+  noticeRoutes(api, deps);
   h5Routes(api, deps);
 }

@@ -15,6 +15,7 @@ import {
 } from './catalogue';
 import { BANNER_PLACES, PLACEMENT_KINDS } from '../../services/browsing';
 import { CollectKind } from '../../services/collections';
+import { sendNotice } from '../../services/notices';
 import {
   demoLibrary,
   gridEntries,
@@ -29,6 +30,7 @@ import {
   weeklyRanking,
 } from './browsing';
 import { helpCategories } from './help';
+import { demoNotices } from './notices';
 import { lookups, settings } from './settings';
 
 export interface DemoAccount {
@@ -368,6 +370,22 @@ async function seedDemoLibrary(db: Database, now: Date): Promise<void> {
   if (rows.length) await db.insertInto('course_collect').values(rows).execute();
 }
 
+/** The first demo account's unread notices, sent a minute apart just before the seeding. */
+async function seedDemoNotices(db: Database, now: Date): Promise<void> {
+  const owner = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', DEMO_ACCOUNTS[0].phone)
+    .executeTakeFirst();
+  if (!owner) return;
+  const sent = await db.selectFrom('notices').select('id').where('user_id', '=', owner.id).executeTakeFirst();
+  if (sent) return;
+  for (const [i, notice] of demoNotices.entries()) {
+    const at = new Date(now.getTime() - 60_000 * (demoNotices.length - i)).toISOString();
+    await sendNotice(db, { userId: owner.id, title: notice.title, content: notice.content, now: at });
+  }
+}
+
 /**
  * How much of the demo a start fills in: "demo" everything (the demo accounts with their wallets,
  * history and sandbox identities too), "catalogue" the dramas, recharge packages, banners and help
@@ -394,6 +412,7 @@ export async function seedDatabase(db: Database, now: Date, seeding: Seeding = '
   await seedAccounts(db, now);
   await seedIdentities(db, now);
   await seedDemoLibrary(db, now);
+  await seedDemoNotices(db, now);
 }
 
 /** The demo accounts that still sign in with the passwords printed in the README, by phone. */

@@ -37,7 +37,7 @@ import {
 } from './rules';
 
 const CATALOGUE_PATH = '/app/payClassify/selectPayClassifyList';
-const BALANCE_PATH = '/app/moneyDetails/selectUserMoney';
+export const BALANCE_PATH = '/app/moneyDetails/selectUserMoney';
 const WECHAT_ORDER_PATH = '/app/wxPay/payMoney';
 const ALIPAY_ORDER_PATH = '/app/aliPay/payMoney';
 const APPLE_ORDER_PATH = '/app/ios/insertPayMoneyOrders';

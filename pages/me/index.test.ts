@@ -284,9 +284,10 @@ describe('message centre', () => {
     // Sent at 08:12 UTC, which is 16:12 in Beijing.
     expect(textOf(centre, '[data-test="notice-time"]')).toBe('2026-06-01 16:12:00');
     expect(textOf(centre, '[data-test="notice-content"]')).toBe('第12条通知的内容');
-    const marks = mem.http.requests.filter((r) => pathOf(r) === MARK_READ_PATH);
-    const newest = Number(centre.$('[data-test="notice"]')!.dataset.id);
-    expect(marks.map((r) => new URLSearchParams(r.body).get('messageId'))).toEqual([String(newest)]);
+    const marks = mem.http.requests.flatMap((r) =>
+      r.kind === 'request' && pathOf(r) === MARK_READ_PATH ? [new URLSearchParams(r.body).get('messageId')] : [],
+    );
+    expect(marks).toEqual([centre.$('[data-test="notice"]')!.dataset.id]);
 
     await app!.reachBottom();
     expect(titles().slice(10)).toEqual(['通知2', '通知1']);

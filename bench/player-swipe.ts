@@ -1,7 +1,8 @@
 // Swipe to playing in the drama player and in the feed, warming of the next clip off and on, in
 // Chromium on fast 4G: ArrowDown until the next episode's first frame, median and p90. The player
 // runs signed in with a demo account whose membership opens every episode (found by asking the
-// server, not assumed), on one long drama whose episodes each play a clip address of their own.
+// server, not assumed), on one long drama whose episodes each play a clip address of their own,
+// signed as every clip address is (the line before the table shows one, and its refusal unsigned).
 // Printed, never asserted.
 //
 //   node --import tsx bench/player-swipe.ts [--swipes 12] [--warm off|on|both]
@@ -57,6 +58,16 @@ async function bestAccount(origin: string, courseId: number) {
   return best;
 }
 
+/** That the clips play from signed addresses: one of them, and what the same path gets without its signature. */
+async function signingLine(origin: string, address: string | null | undefined): Promise<string> {
+  if (!address) return 'clip addresses: none playable';
+  const bare = address.split('?')[0];
+  const [signed, unsigned] = await Promise.all(
+    [address, bare].map(async (a) => (await fetch(new URL(a, origin), { method: 'HEAD' })).status),
+  );
+  return `clip addresses signed (${address.replace(/&s=.*/, '&s=…')}: HTTP ${signed}; without e and s: HTTP ${unsigned})`;
+}
+
 function parseArgs(argv: string[]): { swipes: number; warm: Warm[] } {
   const at = argv.lastIndexOf('--warm');
   const chosen = at >= 0 ? (argv[at + 1] ?? '') : 'both';
@@ -87,6 +98,7 @@ export async function runPlayerSwipeBench(given: { client?: BuiltClient; argv?: 
         console.log('skipped: no demo account could sign in');
         return;
       }
+      console.log(await signingLine(app.origin, account.playable[0]?.videoUrl));
       // Swipes run over consecutive playable episodes from the first; a locked one ends the run.
       const firstLocked = account.all.findIndex((e) => !e.videoUrl);
       const run = firstLocked < 0 ? account.all.length : firstLocked;

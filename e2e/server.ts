@@ -16,6 +16,9 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** The key the browser tests' servers sign clip addresses with, so that a test can sign one itself. */
+export const E2E_MEDIA_SECRET = 'e2e-media-secret';
+
 export interface RunningServer {
   origin: string;
   stop(): Promise<void>;
@@ -26,7 +29,7 @@ export async function startServer(): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, MEDIA_SECRET: E2E_MEDIA_SECRET },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

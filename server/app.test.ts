@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultConfig } from './config';
-import { call, createTestApp, describeEachEngine, DEMO, signIn, type TestApp } from './testing/testApp';
+import { call, createTestApp, describeEachEngine, DEMO, signedClip, signIn, type TestApp } from './testing/testApp';
 
 const clipName = 'drama-01-ep-01.mp4';
 const realClip = join(defaultConfig().mediaDir, 'clips', clipName);
@@ -173,10 +173,14 @@ describeEachEngine('the app', (engine) => {
   });
 
   describe('files', () => {
+    /** The address of the first episode of the first drama, free to all, as the player loads it. */
+    const firstClip = async (): Promise<string> =>
+      (await call(t.app, '/app/course/selectCourseDetailsById?id=1')).data.listsDetail[0].videoUrl;
+
     it('serves a byte range of a clip with 206 and the matching Content-Range', async () => {
       const res = await t.app.inject({
         method: 'GET',
-        url: `/media/clips/${clipName}`,
+        url: await firstClip(),
         headers: { range: 'bytes=100-1123' },
       });
       expect(res.statusCode).toBe(206);
@@ -187,10 +191,10 @@ describeEachEngine('the app', (engine) => {
     });
 
     it('serves the whole clip without a range, and 404 for a missing one', async () => {
-      const whole = await t.app.inject({ method: 'GET', url: `/media/clips/${clipName}` });
+      const whole = await t.app.inject({ method: 'GET', url: await firstClip() });
       expect(whole.statusCode).toBe(200);
       expect(Number(whole.headers['content-length'])).toBe(clipSize);
-      const missing = await t.app.inject({ method: 'GET', url: '/media/clips/none.mp4' });
+      const missing = await t.app.inject({ method: 'GET', url: signedClip('/media/clips/none.mp4') });
       expect(missing.statusCode).toBe(404);
     });
 
@@ -214,7 +218,9 @@ describeEachEngine('the app', (engine) => {
             headers: { host },
           });
           const first = res.json().data.listsDetail[0];
-          expect(first.videoUrl).toBe('https://tv.example.com/media/clips/drama-01-ep-01.mp4');
+          expect(first.videoUrl).toMatch(
+            /^https:\/\/tv\.example\.com\/media\/clips\/drama-01-ep-01\.mp4\?e=\d+&s=[\w-]{43}$/,
+          );
           expect(first.titleImg).toBe('https://tv.example.com/media/covers/drama-01.jpg');
         }
       } finally {
@@ -227,7 +233,9 @@ describeEachEngine('the app', (engine) => {
       try {
         const drama = await call(cdn.app, '/app/course/selectCourseDetailsById?id=1');
         expect(drama.data.titleImg).toBe('https://cdn.example.com/orvelle/covers/drama-01.jpg');
-        expect(drama.data.listsDetail[0].videoUrl).toBe('https://cdn.example.com/orvelle/clips/drama-01-ep-01.mp4');
+        expect(drama.data.listsDetail[0].videoUrl).toMatch(
+          /^https:\/\/cdn\.example\.com\/orvelle\/clips\/drama-01-ep-01\.mp4\?e=\d+&s=[\w-]{43}$/,
+        );
         const picture = await call(cdn.app, '/app/common/type/919');
         expect(picture.data.value).toBe('https://cdn.example.com/orvelle/covers/drama-01.jpg');
       } finally {

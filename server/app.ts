@@ -5,6 +5,7 @@ import { defaultConfig, type AppConfig } from './config';
 import type { Database } from './db/schema';
 import { apiPlugin, CONTEXT_PATH, type ApiOptions, type PaymentOptions } from './http/apiPlugin';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './http/transportErrors';
+import { createClipSigner } from './infra/clipSigning';
 import { outboxSender, type SmsSender } from './infra/sms';
 import { serveUploads } from './routes/upload';
 import type { IdentityProvider } from './services/identities';
@@ -18,6 +19,8 @@ export interface AppParts {
   api?: Partial<ApiOptions>;
   /** Sandbox payments are on unless turned off; without a secret, one is made for this app alone. */
   payments?: Partial<PaymentOptions>;
+  /** Signs clip addresses; without a secret, one is made for this app alone. */
+  media?: { secret: string };
   /** Where SMS codes go; the outbox (printed to the log) unless a provider's sender is given. */
   sms?: SmsSender;
   /** Where uploaded pictures are kept; without one, a temporary folder removed on close. */
@@ -31,6 +34,7 @@ export function buildApp(parts: AppParts): FastifyInstance {
   const payments: PaymentOptions = { sandbox: true, secret: randomBytes(32).toString('hex'), ...parts.payments };
 
   const clock = parts.clock ?? systemClock;
+  const clips = createClipSigner(parts.media?.secret ?? randomBytes(32).toString('hex'), clock);
   const app = Fastify({
     ...requestLogging(config),
     // Receipts and other long values arrive in query strings.
@@ -46,7 +50,7 @@ export function buildApp(parts: AppParts): FastifyInstance {
     firstPage ? firstPage(reply) : Promise.reject(new Error('the API is not ready'));
 
   // First, so that compression and the headers also cover the API's routes.
-  registerWeb(app, config, shared);
+  registerWeb(app, config, shared, clips);
 
   let uploads = parts.uploads;
   if (!uploads) {
@@ -62,6 +66,7 @@ export function buildApp(parts: AppParts): FastifyInstance {
       clock,
       config,
       payments,
+      clips,
       sms: parts.sms ?? outboxSender(parts.db, clock, (line) => app.log.info(line)),
       uploadStore: uploads,
       identities: parts.identities ?? 'sandbox',

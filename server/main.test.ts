@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from './db/seed';
+import { clipSignature } from './infra/clipSigning';
+import { MEDIA_SECRET_FILE } from './infra/secrets';
 import { sandboxOf, startServer, switchOf, tokenLifetimeOf, workersOf, type RunningServer } from './main';
 
 /** A GET with a Host header of the caller's choosing (fetch will not send one). */
@@ -48,6 +50,51 @@ describe('addresses the server sends', () => {
     const drama = await getWithHost(`${server.url}velk_fast/app/course/selectCourseDetailsById?id=1`, 'evil.example');
     expect(drama.data.titleImg).toBe(`${media}covers/drama-01.jpg`);
     expect(drama.data.listsDetail[0].videoUrl.startsWith(`${media}clips/`)).toBe(true);
+  });
+});
+
+describe('clip addresses across a restart', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orvelle-clip-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const firstClip = async (server: RunningServer): Promise<string> => {
+    const drama = await (await fetch(`${server.url}velk_fast/app/course/selectCourseDetailsById?id=1`)).json();
+    return drama.data.listsDetail[0].videoUrl;
+  };
+  const status = async (server: RunningServer, address: string) =>
+    (await fetch(new URL(address, server.url), { method: 'HEAD' })).status;
+
+  it.each([
+    ['the key made on first start into the data folder', {}],
+    ['MEDIA_SECRET', { MEDIA_SECRET: 'an-operator-media-secret' }],
+  ])('are signed with %s, so an address sent before a restart still plays after it', async (name, env) => {
+    const settings = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, String(name.length)), ...env };
+    const first = await startServer(settings);
+    let address: string;
+    try {
+      address = await firstClip(first);
+      expect(await status(first, address)).toBe(200);
+    } finally {
+      await first.close();
+    }
+    const second = await startServer(settings);
+    try {
+      expect(await status(second, address)).toBe(200);
+    } finally {
+      await second.close();
+    }
+    if ('MEDIA_SECRET' in env) {
+      const e = new URL(address, 'http://x').searchParams.get('e')!;
+      expect(address).toBe(
+        `/media/clips/drama-01-ep-01.mp4?e=${e}&s=${clipSignature(env.MEDIA_SECRET, '/media/clips/drama-01-ep-01.mp4', e)}`,
+      );
+      expect(() => statSync(join(settings.DATA_DIR, MEDIA_SECRET_FILE))).toThrow();
+    } else {
+      expect(statSync(join(settings.DATA_DIR, MEDIA_SECRET_FILE)).mode & 0o777).toBe(0o600);
+    }
   });
 });
 

@@ -8,7 +8,7 @@ import { listeningOrigin, type LogLevel } from './config';
 import { openDatabase, prepareDatabase, type OpenedDatabase } from './db';
 import { DEMO_ACCOUNTS, demoAccountsWithKnownPasswords, type Seeding } from './db/seed';
 import { demoLine, demoPasswordsRefusal, productionOf, settingRefusals, type ModeSettings } from './mode';
-import { paymentSecretOf } from './infra/paymentSecret';
+import { mediaSecretOf, paymentSecretOf } from './infra/secrets';
 import { diskUploadStore } from './services/uploads';
 
 export interface RunningServer {
@@ -136,6 +136,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
       ...(settings.tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs: settings.tokenLifetimeMs }),
     },
     payments: { sandbox: settings.paymentSandbox, secret: paymentSecretOf(env.PAYMENT_SECRET, settings.dataDir) },
+    media: { secret: mediaSecretOf(env.MEDIA_SECRET, settings.dataDir) },
     uploads: diskUploadStore(join(settings.dataDir, 'uploads')),
     identities: settings.identitySandbox ? 'sandbox' : 'none',
     config: {

@@ -335,6 +335,49 @@ describe('playing', () => {
   });
 });
 
+describe('a clip whose address has expired', () => {
+  it('asks for its episode again and plays the fresh address, as often as the address expires while the player stays open', async () => {
+    const drama = await serverDrama(1);
+    const id = drama.listsDetail![0]!.courseDetailsId;
+    const status = async (url: string) => (await server().app.inject({ method: 'HEAD', url })).statusCode;
+    await start({ store: await signedInStore() });
+    await openPlayer(`id=${drama.courseId}`);
+    const v = video(id)!;
+    expect(v.playing).toBe(true);
+    for (const _round of [1, 2]) {
+      const expired = v.src;
+      const loads = dramaRequests().length;
+      vi.setSystemTime(Date.now() + 2 * 60 * 60 * 1000);
+      expect(await status(expired)).toBe(403);
+      v.emitError('403');
+      await app.settle();
+      expect(dramaRequests()).toHaveLength(loads + 1);
+      expect(v.src).not.toBe(expired);
+      expect(await status(v.src)).toBe(200);
+      expect(v.playing).toBe(true);
+      expect(slide(id)!.textContent).not.toContain('视频加载失败');
+    }
+  });
+  it('keeps the address of the clip that plays when a reload in a later hour signs it anew, so it does not start over', async () => {
+    const drama = await serverDrama(1);
+    const id = drama.listsDetail![0]!.courseDetailsId;
+    await start({ store: await signedInStore() });
+    await openPlayer(`id=${drama.courseId}`);
+    const v = video(id)!;
+    const address = v.src;
+    v.emitTimeUpdate(7);
+    vi.setSystemTime(Date.now() + 60 * 60 * 1000);
+    const loads = dramaRequests().length;
+    events.emit(RIGHTS_EVENT, { flag: 1 });
+    await app.settle();
+    expect(dramaRequests().length).toBeGreaterThan(loads);
+    expect((await serverDrama(1)).listsDetail![0]!.videoUrl).not.toBe(address);
+    expect(v.src).toBe(address);
+    expect(v.playing).toBe(true);
+    expect(v.currentTime).toBe(7);
+  });
+});
+
 describe('follow', () => {
   it("two quick taps each send a call, and the button shows the server's state after the replies", async () => {
     const drama = await dramaWith(4);

@@ -4,10 +4,10 @@
 // tops up through the player's recharge panel when the balance is short. detail.vue binds this to
 // the screen.
 import { computed, nextTick, ref } from 'vue';
-import { nav, onHide, onLoad, onShow, onUnload, store, system, toast, type PagerHandle } from '@/kit';
-import { getT, type Envelope } from '@/app/request';
+import { nav, onHide, onLoad, onShow, onUnload, system, toast, type PagerHandle } from '@/kit';
+import type { Envelope } from '@/app/request';
 import { settingsReady } from '@/app/settings';
-import { TOKEN, isSignedIn } from '@/app/storeKeys';
+import { isSignedIn } from '@/app/storeKeys';
 import { CollectKind, flag, sameId, type Course, type CourseDetails } from '@/common/records';
 import { recordHistory, toggleCollect } from '@/common/playback/collect';
 import { PAGES } from '@/app/paths';
@@ -16,6 +16,7 @@ import { RESNAP_MS, useDwell } from '@/common/playback/dwell';
 import { useOneVideo } from '@/common/playback/useOneVideo';
 import { useSpeed } from '@/common/playback/useSpeed';
 import { useWarmNext } from '@/common/playback/useWarmNext';
+import { addressAfterReload, requestDrama, retryWithFreshAddress } from '@/common/playback/freshAddress';
 import { useEpisodeUnlock } from '@/common/unlock/useEpisodeUnlock';
 import { useUnlockSheet } from '@/common/unlock/useUnlockSheet';
 
@@ -35,7 +36,6 @@ export interface RechargePanel {
   rebuildChannels(): unknown;
 }
 
-const DRAMA_PATH = '/app/course/selectCourseDetailsById';
 /** After a failed load the player steps back this much later. */
 const BACK_AFTER_FAILURE_MS = 1000;
 
@@ -102,7 +102,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   }
 
   async function loadDrama(): Promise<Envelope<Course | null>> {
-    return getT<Course | null>(DRAMA_PATH, { id: courseId.value, token: String(store.get(TOKEN) || '') });
+    return requestDrama(courseId.value);
   }
 
   function failed(): void {
@@ -156,7 +156,8 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     meunList.value = fresh;
     const byId = new Map(fresh.map((e) => [e.courseDetailsId, e]));
     const wasLocked = !onScreen.value?.videoUrl;
-    for (const episode of videoList.value) episode.videoUrl = byId.get(episode.courseDetailsId)?.videoUrl;
+    for (const episode of videoList.value)
+      episode.videoUrl = addressAfterReload(episode.videoUrl, byId.get(episode.courseDetailsId)?.videoUrl);
     const episode = onScreen.value;
     if (!episode?.videoUrl || !video.isMounted(episode.courseDetailsId) || !wasLocked) return;
     await nextTick();
@@ -267,8 +268,8 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     if (video.isMounted(episode.courseDetailsId)) video.isZt.value = true;
   }
 
-  function onVideoError(episode: Episode): void {
-    episode.failed = true;
+  async function onVideoError(episode: Episode): Promise<void> {
+    if (!(await retryWithFreshAddress(episode))) episode.failed = true;
   }
 
   // Episode panel.

@@ -39,6 +39,7 @@ import { usePaging, type PageReply } from '@/common/playback/usePaging';
 import { useResume } from '@/common/playback/useResume';
 import { useSpeed } from '@/common/playback/useSpeed';
 import { useWarmNext } from '@/common/playback/useWarmNext';
+import { retryWithFreshAddress } from '@/common/playback/freshAddress';
 import type { FeedItem } from '@/components/feedSlide/feedItem';
 
 export const FEED_LIMIT = 10;
@@ -282,7 +283,8 @@ export function useFeed(pager: () => PagerHandle | undefined) {
     if (video.isMounted(item.courseDetailsId)) video.isZt.value = true;
   }
 
-  function onVideoError(item: FeedItem): void {
+  async function onVideoError(item: FeedItem): Promise<void> {
+    if (await retryWithFreshAddress(item)) return;
     if (video.isMounted(item.courseDetailsId)) reportFirstFrame();
     item.failed = true;
   }

@@ -532,6 +532,38 @@ describe('bad replies and a server that is down', () => {
   });
 });
 
+describe('a clip whose address has expired', () => {
+  const HOURS_2 = 2 * 60 * 60 * 1000;
+  const status = async (url: string) => (await server().app.inject({ method: 'HEAD', url })).statusCode;
+  const dramaRequests = () => mem.http.requests.filter((r) => r.url.includes('/app/course/selectCourseDetailsById'));
+
+  it('asks for its episode again and plays the fresh address; a fresh address that fails too shows the note', async () => {
+    await start();
+    const [first] = await serverFeed();
+    const v = video(first.courseDetailsId)!;
+    expect(v.playing).toBe(true);
+    const expired = v.src;
+    vi.setSystemTime(Date.now() + HOURS_2);
+    expect(await status(expired)).toBe(403);
+
+    v.emitError('403');
+    await app.settle();
+    expect(dramaRequests().map((r) => new URL(r.url).searchParams.get('id'))).toEqual([String(first.courseId)]);
+    expect(v.src).not.toBe(expired);
+    expect(await status(v.src)).toBe(200);
+    expect(v.playing).toBe(true);
+    expect(body().textContent).not.toContain('视频加载失败');
+
+    // the server answers the same address within the hour: nothing new to try
+    const fresh = v.src;
+    v.emitError('network');
+    await app.settle();
+    expect(dramaRequests()).toHaveLength(2);
+    expect(v.src).toBe(fresh);
+    expect(body().textContent).toContain('视频加载失败');
+  });
+});
+
 describe('resume tries while the video already plays', () => {
   // Stored at 42 s; the tries run 60, 160, 320 and 600 ms after the item was mounted. `report`
   // is what the video says it plays at 100 ms and, if given, at 200 ms.

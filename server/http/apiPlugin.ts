@@ -13,6 +13,7 @@ import { createSigner } from '../services/recharge';
 import { createRights } from '../services/rights';
 import { createSessions, DEFAULT_TOKEN_LIFETIME_MS } from '../services/sessions';
 import type { SmsSender } from '../infra/sms';
+import type { ClipSigner } from '../infra/clipSigning';
 import { createSandboxIdentities, createTickets, type IdentityProvider } from '../services/identities';
 import { createUploads, MAX_UPLOAD_BYTES, type UploadStore } from '../services/uploads';
 import { publicOriginOf } from '../config';
@@ -73,6 +74,7 @@ export interface ApiParts {
   config: AppConfig;
   options?: Partial<ApiOptions>;
   payments: PaymentOptions;
+  clips: ClipSigner;
   sms: SmsSender;
   uploadStore: UploadStore;
   /** Who WeChat and Apple sign-ins name: the sandbox, a real provider, or none. */
@@ -107,6 +109,7 @@ export function apiPlugin(parts: ApiParts) {
         perAddressPerDay: options.smsPerAddressPerDay,
       }),
       payments: { sandbox: parts.payments.sandbox, signer: createSigner(parts.payments.secret) },
+      clips: parts.clips,
       uploads: createUploads(parts.db, parts.clock, parts.uploadStore, publicOriginOf(parts.config)),
       identities: { provider, sandbox, tickets: createTickets(parts.db, parts.clock) },
     };

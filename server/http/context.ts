@@ -1,7 +1,9 @@
 import type { Clock } from '../clock';
 import { publicOriginOf, type AppConfig } from '../config';
 import type { Database } from '../db/schema';
+import type { ClipSigner } from '../infra/clipSigning';
 import { mediaUrlFor, type MediaUrl } from '../infra/media';
+import type { Viewer } from '../services/episodes';
 import type { SmsCodes } from '../services/codes';
 import type { FeedOrder } from '../services/feedOrder';
 import type { LoginLimits } from '../services/loginLimits';
@@ -24,6 +26,8 @@ export interface Deps {
   loginLimits: LoginLimits;
   codes: SmsCodes;
   payments: { sandbox: boolean; signer: Signer };
+  /** Signs the clip addresses that go out. */
+  clips: ClipSigner;
   uploads: Uploads;
   /** WeChat and Apple: the provider (none when neither is set up), the sandbox when it is the provider. */
   identities: { provider: IdentityProvider | null; sandbox: SandboxIdentities | null; tickets: Tickets };
@@ -36,4 +40,10 @@ export interface AddressLimit {
 
 export function mediaFor(deps: Deps): MediaUrl {
   return mediaUrlFor(deps.config.mediaBaseUrl, publicOriginOf(deps.config));
+}
+
+/** Who asks for episodes (null when signed out), with the addresses their replies carry. */
+export function viewerOf(deps: Deps, userId: number | null): Viewer {
+  const media = mediaFor(deps);
+  return { userId, media, clip: (path) => deps.clips.sign(media(path)) };
 }

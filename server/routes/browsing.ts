@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mediaFor, type Deps } from '../http/context';
+import { mediaFor, viewerOf, type Deps } from '../http/context';
 import { badParam, ok } from '../http/envelope';
 import { id, ID_MAX, int, offsetOf, oneOf, pageRules, paramTable, text, type Rule } from '../http/params';
 import { boughtCourses, resumeEpisode } from '../services/library';
@@ -67,7 +67,7 @@ export function browsingRoutes(api: FastifyInstance, deps: Deps): void {
     config: { signIn: 'optional' },
     handler: async (req) => {
       const p = resumeParams(req.input);
-      return ok(await resumeEpisode(deps.db, deps.rights, { userId: req.viewerId, media: mediaFor(deps) }, p.id));
+      return ok(await resumeEpisode(deps.db, deps.rights, viewerOf(deps, req.viewerId), p.id));
     },
   });
 
@@ -78,13 +78,7 @@ export function browsingRoutes(api: FastifyInstance, deps: Deps): void {
     config: { signIn: 'required' },
     handler: async (req) => {
       const p = boughtParams(req.input);
-      return ok(
-        await boughtCourses(
-          deps.db,
-          { userId: req.viewerId, media: mediaFor(deps) },
-          { limit: p.limit, offset: offsetOf(p) },
-        ),
-      );
+      return ok(await boughtCourses(deps.db, viewerOf(deps, req.viewerId), { limit: p.limit, offset: offsetOf(p) }));
     },
   });
 }

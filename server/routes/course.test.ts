@@ -83,7 +83,8 @@ describeEachEngine('dramas and the feed', (engine) => {
       const playable = items.filter((i) => 'videoUrl' in i);
       expect(locked.length).toBeGreaterThan(0);
       expect(playable.length).toBeGreaterThan(locked.length);
-      for (const item of playable) expect(item.videoUrl).toMatch(/\/media\/clips\/drama-\d\d-ep-\d\d\.mp4$/);
+      for (const item of playable)
+        expect(item.videoUrl).toMatch(/\/media\/clips\/drama-\d\d-ep-\d\d\.mp4\?e=\d+&s=[\w-]{43}$/);
       for (const item of locked) {
         expect(item.price).toBeGreaterThan(0);
         expect(item.titleImg).toMatch(/drama-\d\d\.jpg$/);

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { mediaFor, type Deps } from '../http/context';
+import { viewerOf, type Deps } from '../http/context';
 import { ok } from '../http/envelope';
 import { id, int, offsetOf, pageRules, paramTable } from '../http/params';
 import { dramaWithEpisodes, feedPage, RANDOM_NUM_MAX, type FeedQuery } from '../services/courses';
@@ -42,7 +42,7 @@ const feedReply = {
 
 /** The feed's envelope for one viewer (null when signed out). */
 async function feedEnvelope(deps: Deps, userId: number | null, q: FeedQuery) {
-  return ok(await feedPage(deps.db, deps.rights, deps.feedOrder, { userId, media: mediaFor(deps) }, q));
+  return ok(await feedPage(deps.db, deps.rights, deps.feedOrder, viewerOf(deps, userId), q));
 }
 
 /** The page the app asks for first: page 1 of 10. */
@@ -78,7 +78,7 @@ export function courseRoutes(api: FastifyInstance, deps: Deps): void {
     config: { signIn: 'optional' },
     handler: async (req) => {
       const p = dramaParams(req.input);
-      const viewer = { userId: req.viewerId, media: mediaFor(deps) };
+      const viewer = viewerOf(deps, req.viewerId);
       return ok(await dramaWithEpisodes(deps.db, deps.rights, viewer, p.id));
     },
   });

@@ -104,7 +104,9 @@ describeEachEngine('orders and the balance', (engine) => {
       expect(await pay(token, placed.data.orders.ordersId)).toEqual({ code: 0, msg: 'success', data: null });
       expect(await balance(token)).toBe(100 - episode.price);
       const after = (await drama(5, token)).data.listsDetail;
-      expect(after.find((e: any) => e.courseDetailsId === episode.courseDetailsId).videoUrl).toMatch(/\.mp4$/);
+      expect(after.find((e: any) => e.courseDetailsId === episode.courseDetailsId).videoUrl).toMatch(
+        /\.mp4\?e=\d+&s=[\w-]+$/,
+      );
       expect('videoUrl' in after.find((e: any) => e.courseDetailsId === next.courseDetailsId)).toBe(false);
       expect((await movements(token)).data).toMatchObject({
         pages: 1,

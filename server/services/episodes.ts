@@ -46,6 +46,8 @@ export const courseDetailsProperties = {
 export interface Viewer {
   userId: number | null;
   media: MediaUrl;
+  /** A clip's address, signed for a while: the only way a clip's address is made. */
+  clip: MediaUrl;
 }
 
 /** What the viewer has marked among a page's episodes and dramas. */
@@ -111,7 +113,7 @@ export async function episodeRecords(
       content: r.content,
       recordNumber: r.record_number,
     };
-    if (playable.has(r.course_details_id)) record.videoUrl = viewer.media(r.video_path);
+    if (playable.has(r.course_details_id)) record.videoUrl = viewer.clip(r.video_path);
     return record;
   });
 }

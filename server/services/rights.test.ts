@@ -85,7 +85,7 @@ describeEachEngine('rights', (engine) => {
       const feed = await call(t.app, `/app/course/selectCourseDetailsList?page=1&limit=50&randomNum=0&token=${token}`);
       const item = feed.data.list.find((i: any) => i.courseDetailsId === teaser.courseDetailsId);
       expect('videoUrl' in item).toBe(teaserPlays);
-      expect(item.videoUrl ?? '').toMatch(teaserPlays ? /\/media\/clips\/.+\.mp4$/ : /^$/);
+      expect(item.videoUrl ?? '').toMatch(teaserPlays ? /\/media\/clips\/.+\.mp4\?e=\d+&s=[\w-]+$/ : /^$/);
     });
   });
 

@@ -5,11 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, describe } from 'vitest';
 import { buildApp, type AppParts } from '../app';
-import type { Clock } from '../clock';
+import { systemClock, type Clock } from '../clock';
 import type { AppConfig } from '../config';
 import { openPostgres, openSqlite, prepareDatabase, type OpenedDatabase } from '../db';
 import type { Database, Engine } from '../db/schema';
 import { DEMO_ACCOUNTS } from '../db/seed';
+import { createClipSigner } from '../infra/clipSigning';
 import { codeInText } from '../services/codes';
 import { lastOutboxText } from '../infra/sms';
 import { findPgBin, startPgCluster, type PgCluster } from './pgCluster';
@@ -27,6 +28,7 @@ export interface TestAppOptions {
   config?: Partial<AppConfig>;
   api?: AppParts['api'];
   payments?: AppParts['payments'];
+  media?: AppParts['media'];
   sms?: AppParts['sms'];
   uploads?: AppParts['uploads'];
   identities?: AppParts['identities'];
@@ -98,6 +100,14 @@ async function openFresh(engine: Engine): Promise<{ opened: OpenedDatabase; drop
   return { opened: openPostgres(url), drop };
 }
 
+/** The key test apps sign clip addresses with, unless a test gives its own. */
+export const TEST_MEDIA_SECRET = 'a-test-media-secret';
+
+/** A clip address signed now as a test app signs it, for clips no episode names. */
+export function signedClip(address: string): string {
+  return createClipSigner(TEST_MEDIA_SECRET, systemClock).sign(address);
+}
+
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const { opened, drop } = await openFresh(opts.engine ?? 'sqlite');
   await prepareDatabase(opened, opts.clock?.now());
@@ -108,6 +118,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     clock: opts.clock,
     config: opts.config,
     payments: opts.payments,
+    media: opts.media ?? { secret: TEST_MEDIA_SECRET },
     sms: opts.sms,
     uploads: opts.uploads,
     identities: opts.identities,

@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { extname, join, posix } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppConfig } from '../config';
+import type { ClipSigner } from '../infra/clipSigning';
 
 const PICTURES = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.avif', '.svg', '.ico'];
 const MEDIA = [...PICTURES, '.mp4', '.m4v', '.webm', '.m3u8', '.m4s', '.ts'];
@@ -40,14 +41,56 @@ const mediaFile = (() => {
   return (pathName: string) => media(pathName) || (pathName.startsWith('/web/') && page(pathName));
 })();
 
-export function registerFiles(app: FastifyInstance, config: AppConfig): void {
-  app.register(fastifyStatic, {
-    root: config.mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    acceptRanges: true,
-    maxAge: '1h',
-    allowedPath: mediaFile,
+const MEDIA_PREFIX = '/media/';
+
+/**
+ * The file below the media folder that a request's path names, found as the file plugin finds
+ * it (the path after "/media", decoded, its dot segments resolved); undefined where the plugin
+ * serves nothing. The clip check reads this rather than the path as written, so that no spelling
+ * of a clip's address ("%63lips", "./clips", "covers/../clips") slips past it.
+ */
+function mediaFileOf(path: string): string | undefined {
+  if (!path.startsWith(MEDIA_PREFIX)) return undefined;
+  try {
+    return posix.normalize(decodeURI(path.slice(MEDIA_PREFIX.length - 1)));
+  } catch {
+    return undefined;
+  }
+}
+
+function isClip(file: string): boolean {
+  const lower = file.toLowerCase();
+  return lower === '/clips' || lower.startsWith('/clips/');
+}
+
+/**
+ * Clips answer only an address this server signed, before its expiry, and for that very path:
+ * the names are guessable, and a viewer may fetch a clip only while the server would hand them
+ * its address. Covers and pictures stay public.
+ */
+function clipCheck(clips: ClipSigner) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const end = req.url.indexOf('?');
+    const path = end === -1 ? req.url : req.url.slice(0, end);
+    const file = mediaFileOf(path);
+    if (file === undefined || !isClip(file)) return;
+    const { e, s } = req.query as Record<string, unknown>;
+    if (clips.verify(path, e, s)) return;
+    return reply.code(403).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Forbidden');
+  };
+}
+
+export function registerFiles(app: FastifyInstance, config: AppConfig, clips: ClipSigner): void {
+  app.register(async (media) => {
+    media.addHook('onRequest', clipCheck(clips));
+    await media.register(fastifyStatic, {
+      root: config.mediaDir,
+      prefix: MEDIA_PREFIX,
+      decorateReply: false,
+      acceptRanges: true,
+      maxAge: '1h',
+      allowedPath: mediaFile,
+    });
   });
   app.register(fastifyStatic, {
     root: config.staticDir,

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import type { AppConfig } from '../config';
 import { openSqlite, prepareDatabase } from '../db';
-import { createTestApp, DEMO, type TestApp } from '../testing/testApp';
+import { createTestApp, DEMO, signedClip, type TestApp } from '../testing/testApp';
 
 const INLINE_SCRIPT = "document.documentElement.dataset.started = '1';";
 const PAGE = `<!doctype html><html><head><title>Orvelle短剧</title><script>${INLINE_SCRIPT}</script>
@@ -74,12 +74,13 @@ function policyOf(header: unknown): Record<string, string[]> {
 
 describe('security headers', () => {
   it.each([
-    ['the app page', '/'],
-    ['an API reply', '/velk_fast/app/common/type/104'],
-    ['a clip', '/media/clips/clip-01.mp4'],
-  ])('are sent with %s', async (_name, url) => {
+    ['the app page', '/', 200],
+    ['an API reply', '/velk_fast/app/common/type/104', 200],
+    ['a clip', signedClip('/media/clips/clip-01.mp4'), 200],
+    ['a clip refused for want of a signature', '/media/clips/clip-01.mp4', 403],
+  ])('are sent with %s', async (_name, url, status) => {
     const res = await t.app.inject({ url });
-    expect(res.statusCode).toBe(200);
+    expect(res.statusCode).toBe(status);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
@@ -153,7 +154,7 @@ describe('files that are not served', () => {
   it.each([
     '/media/make-media.sh',
     '/media/.gitkeep',
-    '/media/clips/.hidden.mp4',
+    signedClip('/media/clips/.hidden.mp4'),
     '/media/clips/%2e%2e/make-media.sh',
     '/static/make-pictures.sh',
     '/static/.gitkeep',
@@ -175,7 +176,7 @@ describe('files that are not served', () => {
   });
 
   it.each([
-    ['/media/clips/clip-01.mp4', 'video/mp4'],
+    [signedClip('/media/clips/clip-01.mp4'), 'video/mp4'],
     ['/media/covers/drama-01.jpg', 'image/jpeg'],
     ['/static/images/logo.png', 'image/png'],
   ])('%s, a picture or a clip, is served', async (url, type) => {
@@ -233,14 +234,17 @@ describe('compression', () => {
 
   it('never compresses a clip, whole or in ranges', async () => {
     const range = await t.app.inject({
-      url: '/media/clips/clip-01.mp4',
+      url: signedClip('/media/clips/clip-01.mp4'),
       headers: { 'accept-encoding': 'br, gzip', range: 'bytes=100-2147' },
     });
     expect(range.statusCode).toBe(206);
     expect(range.headers['content-encoding']).toBeUndefined();
     expect(range.headers['content-range']).toBe(`bytes 100-2147/${CLIP.length}`);
     expect(range.rawPayload.equals(CLIP.subarray(100, 2148))).toBe(true);
-    const whole = await t.app.inject({ url: '/media/clips/clip-01.mp4', headers: { 'accept-encoding': 'br, gzip' } });
+    const whole = await t.app.inject({
+      url: signedClip('/media/clips/clip-01.mp4'),
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(whole.headers['content-encoding']).toBeUndefined();
     expect(whole.rawPayload.equals(CLIP)).toBe(true);
   });

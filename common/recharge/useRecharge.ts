@@ -170,6 +170,18 @@ interface RechargeState {
   paying: boolean;
 }
 
+/**
+ * The teen-mode payment rule, asked before every payment of any screen: while teen mode is on, its
+ * "青少年模式" dialog, whose "去设置" opens the teen-mode screen, and false.
+ */
+export async function teenModeAllowsPayment(): Promise<boolean> {
+  const teen = checkTeenModePayment();
+  if (teen.allowed) return true;
+  const answer = await modal({ title: '青少年模式', content: teen.message, confirmText: '去设置', cancelText: '取消' });
+  if (answer.confirm) openPage(PAGES.teenMode);
+  return false;
+}
+
 export type Recharge = ReturnType<typeof useRecharge>;
 
 /** Called from the setup of the screen (or of the sheet inside it) that sells the beans. */
@@ -337,17 +349,7 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
 
   /** The selected package once every check has passed, in order; null after the first refusal (teen mode's opens its dialog). */
   async function checksPass(): Promise<RechargePackage | null> {
-    const teen = checkTeenModePayment();
-    if (!teen.allowed) {
-      const answer = await modal({
-        title: '青少年模式',
-        content: teen.message,
-        confirmText: '去设置',
-        cancelText: '取消',
-      });
-      if (answer.confirm) openPage(PAGES.teenMode);
-      return null;
-    }
+    if (!(await teenModeAllowsPayment())) return null;
     if (!state.checked) {
       showToast(AGREEMENT_MESSAGE);
       return null;

@@ -40,6 +40,7 @@ describeEachEngine('preparing a database', (engine) => {
       '0010_new_user_rewards',
       '0011_course_order',
       '0020_notices',
+      '0022_memberships',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);
     expect(await count('episodes')).toBeGreaterThanOrEqual(12 * 8);

@@ -9,6 +9,7 @@ import { integralRoutes } from './integral';
 import { h5Routes } from './h5';
 import { helpRoutes } from './help';
 import { loginRoutes } from './login';
+import { membershipRoutes } from './membership';
 import { messageRoutes } from './message';
 import { moneyRoutes } from './money';
 import { noticeRoutes } from './notices';
@@ -33,6 +34,7 @@ export function apiRoutes(
   loginRoutes(api, deps, limits.login);
   commonRoutes(api, deps);
   moneyRoutes(api, deps);
+  membershipRoutes(api, deps);
   rechargeRoutes(api, deps);
   if (opts.testHooks) testHookRoutes(api, deps);
   userRoutes(api, deps);

@@ -11,6 +11,7 @@ import {
   FREE_EPISODES,
   offersAdUnlock,
   packages,
+  plans,
   teasesInFeed,
 } from './catalogue';
 import { BANNER_PLACES, PLACEMENT_KINDS } from '../../services/browsing';
@@ -32,6 +33,7 @@ import {
 import { helpCategories } from './help';
 import { demoNotices } from './notices';
 import { lookups, settings } from './settings';
+import { VipType } from '../../services/memberships';
 
 export interface DemoAccount {
   phone: string;
@@ -42,8 +44,8 @@ export interface DemoAccount {
   goldBeans: number;
   /** Invitation earnings it starts with, in fen. */
   inviteEarningsFen: number;
-  /** Days of membership from the seeding day; 0 for none. */
-  memberDays: number;
+  /** Whether it holds a permanent super membership; the others hold none. */
+  superMember: boolean;
   /** Address of the avatar; '' for none. */
   avatar: string;
   /** The channel the account came through; '' for none. */
@@ -59,7 +61,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     invitationCode: 'OV8K2Q',
     goldBeans: 50,
     inviteEarningsFen: 6800,
-    memberDays: 0,
+    superMember: false,
     avatar: '',
     qdCode: '',
   },
@@ -70,7 +72,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     invitationCode: 'OV3M7T',
     goldBeans: 0,
     inviteEarningsFen: 0,
-    memberDays: 365,
+    superMember: true,
     avatar: '/media/avatars/demo-2.png',
     qdCode: 'QDDEMO01',
   },
@@ -81,13 +83,11 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     invitationCode: 'OV6P4W',
     goldBeans: 0,
     inviteEarningsFen: 0,
-    memberDays: 0,
+    superMember: false,
     avatar: '',
     qdCode: '',
   },
 ];
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 async function seedAccounts(db: Database, now: Date): Promise<void> {
   for (const account of DEMO_ACCOUNTS) {
@@ -109,9 +109,11 @@ async function seedAccounts(db: Database, now: Date): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (account.memberDays > 0) {
-      const endsAt = new Date(now.getTime() + account.memberDays * DAY_MS).toISOString();
-      await db.insertInto('memberships').values({ user_id: user.id, ends_at: endsAt }).execute();
+    if (account.superMember) {
+      await db
+        .insertInto('memberships')
+        .values({ user_id: user.id, ends_at: null, vip_type: VipType.superMember })
+        .execute();
     }
   }
 }
@@ -152,6 +154,18 @@ async function seedPackages(db: Database): Promise<void> {
         sort,
       })),
     )
+    .execute();
+}
+
+async function seedPlans(db: Database): Promise<void> {
+  const { count } = await db
+    .selectFrom('vip_details')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow();
+  if (Number(count) > 0) return;
+  await db
+    .insertInto('vip_details')
+    .values(plans.map((p, sort) => ({ type: p.type, money: p.money, vip_name_type: p.vipNameType, sort })))
     .execute();
 }
 
@@ -388,8 +402,9 @@ async function seedDemoNotices(db: Database, now: Date): Promise<void> {
 
 /**
  * How much of the demo a start fills in: "demo" everything (the demo accounts with their wallets,
- * history and sandbox identities too), "catalogue" the dramas, recharge packages, banners and help
- * without any account, "settings" only the settings and lookups the server reads.
+ * history and sandbox identities too), "catalogue" the dramas, recharge packages, membership
+ * plans, banners and help without any account, "settings" only the settings and lookups the
+ * server reads.
  */
 export type Seeding = 'demo' | 'catalogue' | 'settings';
 
@@ -401,6 +416,7 @@ export async function seedDatabase(db: Database, now: Date, seeding: Seeding = '
   await seedSettings(db);
   if (seeding === 'settings') return;
   await seedPackages(db);
+  await seedPlans(db);
   const { count } = await db
     .selectFrom('courses')
     .select((eb) => eb.fn.countAll().as('count'))

@@ -181,6 +181,59 @@ describe('signed in', () => {
     expect(badge()).toBe('2');
   });
 
+  const END = '2027-01-05T02:00:00Z';
+  it.each<[string, { ends_at: string | null; vip_type: number } | null, Record<string, unknown>]>([
+    ['no member', null, { look: 'none', text: null, offer: true, balance: true, isVIP: false }],
+    [
+      'a member until a day',
+      { ends_at: END, vip_type: 1 },
+      { look: 'member', text: '2027-01-05 10:00:00到期', offer: false, balance: true, isVIP: true },
+    ],
+    [
+      'a permanent member',
+      { ends_at: null, vip_type: 1 },
+      { look: 'member', text: '您是尊贵的永久会员', offer: false, balance: true, isVIP: true },
+    ],
+    [
+      'a permanent super member',
+      { ends_at: null, vip_type: 3 },
+      { look: 'super', text: '您是尊贵的永久会员', offer: false, balance: false, isVIP: true },
+    ],
+    [
+      'a membership that has ended',
+      { ends_at: '2020-01-01T00:00:00Z', vip_type: 3 },
+      { look: 'none', text: null, offer: true, balance: true, isVIP: false },
+    ],
+  ])('shows %s the cards the server’s membership calls for, and stores "isVIP"', async (_who, membership, seen) => {
+    const user = await account({});
+    if (membership)
+      await server()
+        .db.insertInto('memberships')
+        .values({ user_id: user.userId, ...membership })
+        .execute();
+    await open({ token: user.token });
+    expect({
+      look: me.$('[data-test="me-vip"]')?.dataset.look,
+      text: textOf(me, '[data-test="me-vip-text"]'),
+      offer: me.$('[data-test="me-vip-open"]') !== null,
+      balance: me.$('[data-test="me-balance"]') !== null,
+      isVIP: mem.store.get('isVIP'),
+    }).toEqual(seen);
+  });
+
+  it.each([
+    ['"isVips" 否', { isVips: '否' }, { membership: false, balance: true }],
+    ['"isWxIosPay" 0', { isWxIosPay: 0 }, { membership: false, balance: false }],
+    ['no settings stored', { isVips: '', isWxIosPay: '' }, { membership: false, balance: false }],
+  ])('with %s shows the cards its switches allow', async (_case, switches, seen) => {
+    const user = await account({});
+    await open({ token: user.token, ...switches });
+    expect({
+      membership: me.$('[data-test="me-vip"]') !== null,
+      balance: me.$('[data-test="me-balance"]') !== null,
+    }).toEqual(seen);
+  });
+
   it('keeps the login keys when the user’s record does not come', async () => {
     const user = await account({});
     await open({ token: user.token, userName: '旧名字', invitationCode: 'OLD1' }, (req, real) =>

@@ -11,7 +11,7 @@ import { ENDPOINTS } from '@/app/request2';
 import { LOGO_AVATAR } from '@/app/signIn';
 import { COLLECTION_PATH } from '@/common/collection';
 import { MARK_READ_PATH, NOTICE_LIST_PATH, UNREAD_COUNT_PATH } from '@/common/notices';
-import { BALANCE_PATH } from '@/common/recharge/useRecharge';
+import { BALANCE_PATH } from '@/common/balance';
 import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser } from '@/server/testing/testApp';
 import { sendNotice } from '@/server/services/notices';

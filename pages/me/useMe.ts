@@ -11,7 +11,7 @@ import { settingsReady } from '@/app/settings';
 import { AVATAR, INVITATION_CODE, IS_VIP, IS_VIPS, IS_WX_IOS_PAY, TOKEN, USER_NAME } from '@/app/storeKeys';
 import { COLLECTION_PATH } from '@/common/collection';
 import { CollectKind } from '@/common/records';
-import { BALANCE_PATH } from '@/common/recharge/useRecharge';
+import { BALANCE_PATH } from '@/common/balance';
 import { unreadCount } from '@/common/notices';
 
 /** `isVip` of the membership reply for an active member. */

@@ -1,7 +1,7 @@
 import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
 import { RightSource, WHOLE_DRAMA, type Rights } from './rights';
-import { MovementType, recordMovement } from './wallet';
+import { MovementType, recordMovement, walletTransaction } from './wallet';
 
 /** `course_orders.state`. */
 export const OrderState = { unpaid: 0, paid: 1 } as const;
@@ -91,13 +91,15 @@ export async function createCourseOrder(
 
 /** Thrown inside the pay transaction to undo it. */
 class Short extends Error {}
-class AlreadyHeld extends Error {}
+class Playable extends Error {}
 
 /**
- * Pays the user's order from the gold-bean balance in one transaction: the order turns paid only
- * if it was unpaid, the balance drops only if it covers the price (both decided by the updates
- * themselves, so concurrent pays cannot both pass), then the right and the movement are written.
- * A paid order, or one whose target is already playable, answers success and charges nothing.
+ * Pays the user's order from the gold-bean balance. One user's payments and unlocks run one at a
+ * time, and the target's playability is decided inside that turn, so an order for something that
+ * became playable meanwhile (the whole drama bought, the same episode on another order, an ad
+ * unlock) is refused and charges nothing. The order turns paid only if it was unpaid and the
+ * balance drops only if it covers the price, both decided by the updates themselves. A paid order
+ * answers success again and charges nothing.
  */
 export async function payCourseOrder(
   db: Database,
@@ -113,18 +115,19 @@ export async function payCourseOrder(
     .executeTakeFirst();
   if (!order || order.user_id !== p.userId) throw new ApiError(Codes.refused, ORDER_MESSAGES.noOrder);
   if (order.state === OrderState.paid) return;
-  const target = await targetOf(db, rights, p.userId, order.course_id, order.course_details_id);
-  if (target.playable) return;
 
   try {
-    await db.transaction().execute(async (trx) => {
+    await walletTransaction(db, p.userId, async (trx) => {
       const marked = await trx
         .updateTable('course_orders')
         .set({ state: OrderState.paid, paid_at: p.now })
         .where('id', '=', order.id)
         .where('state', '=', OrderState.unpaid)
         .executeTakeFirst();
+      // Paid meanwhile by another pay of the same order.
       if (Number(marked.numUpdatedRows) === 0) return;
+      const target = await targetOf(trx, rights.within(trx), p.userId, order.course_id, order.course_details_id);
+      if (target.playable) throw new Playable();
       const charged = await trx
         .updateTable('users')
         .set((eb) => ({ gold_beans: eb('gold_beans', '-', order.pay_money) }))
@@ -132,9 +135,7 @@ export async function payCourseOrder(
         .where('gold_beans', '>=', order.pay_money)
         .executeTakeFirst();
       if (Number(charged.numUpdatedRows) === 0) throw new Short();
-      // Two orders for one episode paid at once both pass the check above; the right's unique
-      // key lets only one of them through, and the other is undone as already held.
-      const granted = await trx
+      await trx
         .insertInto('rights')
         .values({
           user_id: p.userId,
@@ -143,10 +144,7 @@ export async function payCourseOrder(
           source: RightSource.order,
           created_at: p.now,
         })
-        .onConflict((oc) => oc.columns(['user_id', 'course_id', 'target_id']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!granted) throw new AlreadyHeld();
+        .execute();
       await recordMovement(trx, {
         userId: p.userId,
         title: '解锁剧集',
@@ -158,6 +156,7 @@ export async function payCourseOrder(
     });
   } catch (err) {
     if (err instanceof Short) throw new ApiError(Codes.refused, ORDER_MESSAGES.short);
-    if (!(err instanceof AlreadyHeld)) throw err;
+    if (err instanceof Playable) throw new ApiError(Codes.refused, ORDER_MESSAGES.alreadyPlayable);
+    throw err;
   }
 }

@@ -11,6 +11,7 @@ import { browsingMigration } from './0008_browsing';
 import { pointsMigration } from './0009_points';
 import { newUserRewardsMigration } from './0010_new_user_rewards';
 import { courseOrderMigration } from './0011_course_order';
+import { countsMigration } from './0012_counts';
 import { noticesMigration } from './0020_notices';
 import { membershipsMigration } from './0022_memberships';
 
@@ -29,6 +30,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0009_points': pointsMigration(engine),
     '0010_new_user_rewards': newUserRewardsMigration(engine),
     '0011_course_order': courseOrderMigration,
+    '0012_counts': countsMigration,
     '0020_notices': noticesMigration(engine),
     '0022_memberships': membershipsMigration(engine),
   };

@@ -33,9 +33,9 @@ import {
   type PayChannel,
   type RechargePackage,
 } from './rules';
+import { BALANCE_PATH } from '@/common/balance';
 
 const CATALOGUE_PATH = '/app/payClassify/selectPayClassifyList';
-const BALANCE_PATH = '/app/moneyDetails/selectUserMoney';
 const WECHAT_ORDER_PATH = '/app/wxPay/payMoney';
 const ALIPAY_ORDER_PATH = '/app/aliPay/payMoney';
 const APPLE_ORDER_PATH = '/app/ios/insertPayMoneyOrders';

@@ -10,8 +10,10 @@ import { integralRoutes } from './integral';
 import { h5Routes } from './h5';
 import { helpRoutes } from './help';
 import { loginRoutes } from './login';
+import { membershipRoutes } from './membership';
 import { messageRoutes } from './message';
 import { moneyRoutes } from './money';
+import { noticeRoutes } from './notices';
 import { promotionRoutes } from './promotion';
 import { rechargeRoutes } from './recharge';
 import { testHookRoutes } from './testHooks';
@@ -33,6 +35,7 @@ export function apiRoutes(
   loginRoutes(api, deps, limits.login);
   commonRoutes(api, deps);
   moneyRoutes(api, deps);
+  membershipRoutes(api, deps);
   rechargeRoutes(api, deps);
   cashRoutes(api, deps);
   if (opts.testHooks) testHookRoutes(api, deps);
@@ -41,5 +44,6 @@ export function apiRoutes(
   identityRoutes(api, deps, limits.login);
   helpRoutes(api, deps);
   messageRoutes(api, deps);
+  noticeRoutes(api, deps);
   h5Routes(api, deps);
 }

@@ -11,10 +11,12 @@ import {
   FREE_EPISODES,
   offersAdUnlock,
   packages,
+  plans,
   teasesInFeed,
 } from './catalogue';
 import { BANNER_PLACES, PLACEMENT_KINDS } from '../../services/browsing';
 import { CollectKind } from '../../services/collections';
+import { sendNotice } from '../../services/notices';
 import {
   demoLibrary,
   gridEntries,
@@ -29,6 +31,7 @@ import {
   weeklyRanking,
 } from './browsing';
 import { helpCategories } from './help';
+import { demoNotices } from './notices';
 import { lookups, settings } from './settings';
 import { CashOutState, cashOutWithin, feeRateOf, setPayoutAccount, settleWithin } from '../../services/cashOut';
 import { creditEarnings } from '../../services/earnings';
@@ -40,6 +43,7 @@ export interface DemoCashOut {
   /** Why a failed one failed. */
   refund?: string;
 }
+import { VipType } from '../../services/memberships';
 
 export interface DemoAccount {
   phone: string;
@@ -54,8 +58,8 @@ export interface DemoAccount {
   payoutAccount: { zhiFuBao: string; zhiFuBaoName: string } | null;
   /** Its cash-outs, oldest first. */
   cashOuts: DemoCashOut[];
-  /** Days of membership from the seeding day; 0 for none. */
-  memberDays: number;
+  /** Whether it holds a permanent super membership; the others hold none. */
+  superMember: boolean;
   /** Address of the avatar; '' for none. */
   avatar: string;
   /** The channel the account came through; '' for none. */
@@ -77,7 +81,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       { fen: 3000, state: CashOutState.failed, refund: '收款账户信息有误，金额已退回' },
       { fen: 2000, state: CashOutState.pending },
     ],
-    memberDays: 0,
+    superMember: false,
     avatar: '',
     qdCode: '',
   },
@@ -90,7 +94,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     inviteEarningsFen: 0,
     payoutAccount: null,
     cashOuts: [],
-    memberDays: 365,
+    superMember: true,
     avatar: '/media/avatars/demo-2.png',
     qdCode: 'QDDEMO01',
   },
@@ -103,7 +107,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     inviteEarningsFen: 0,
     payoutAccount: null,
     cashOuts: [],
-    memberDays: 0,
+    superMember: false,
     avatar: '',
     qdCode: '',
   },
@@ -158,9 +162,11 @@ async function seedAccounts(db: Database, now: Date): Promise<void> {
       .returning('id')
       .executeTakeFirstOrThrow();
     await seedEarnings(db, user.id, account, now);
-    if (account.memberDays > 0) {
-      const endsAt = new Date(now.getTime() + account.memberDays * DAY_MS).toISOString();
-      await db.insertInto('memberships').values({ user_id: user.id, ends_at: endsAt }).execute();
+    if (account.superMember) {
+      await db
+        .insertInto('memberships')
+        .values({ user_id: user.id, ends_at: null, vip_type: VipType.superMember })
+        .execute();
     }
   }
 }
@@ -201,6 +207,18 @@ async function seedPackages(db: Database): Promise<void> {
         sort,
       })),
     )
+    .execute();
+}
+
+async function seedPlans(db: Database): Promise<void> {
+  const { count } = await db
+    .selectFrom('vip_details')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow();
+  if (Number(count) > 0) return;
+  await db
+    .insertInto('vip_details')
+    .values(plans.map((p, sort) => ({ type: p.type, money: p.money, vip_name_type: p.vipNameType, sort })))
     .execute();
 }
 
@@ -419,10 +437,27 @@ async function seedDemoLibrary(db: Database, now: Date): Promise<void> {
   if (rows.length) await db.insertInto('course_collect').values(rows).execute();
 }
 
+/** The first demo account's unread notices, sent a minute apart just before the seeding. */
+async function seedDemoNotices(db: Database, now: Date): Promise<void> {
+  const owner = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', DEMO_ACCOUNTS[0].phone)
+    .executeTakeFirst();
+  if (!owner) return;
+  const sent = await db.selectFrom('notices').select('id').where('user_id', '=', owner.id).executeTakeFirst();
+  if (sent) return;
+  for (const [i, notice] of demoNotices.entries()) {
+    const at = new Date(now.getTime() - 60_000 * (demoNotices.length - i)).toISOString();
+    await sendNotice(db, { userId: owner.id, title: notice.title, content: notice.content, now: at });
+  }
+}
+
 /**
  * How much of the demo a start fills in: "demo" everything (the demo accounts with their wallets,
- * history and sandbox identities too), "catalogue" the dramas, recharge packages, banners and help
- * without any account, "settings" only the settings and lookups the server reads.
+ * history and sandbox identities too), "catalogue" the dramas, recharge packages, membership
+ * plans, banners and help without any account, "settings" only the settings and lookups the
+ * server reads.
  */
 export type Seeding = 'demo' | 'catalogue' | 'settings';
 
@@ -434,6 +469,7 @@ export async function seedDatabase(db: Database, now: Date, seeding: Seeding = '
   await seedSettings(db);
   if (seeding === 'settings') return;
   await seedPackages(db);
+  await seedPlans(db);
   const { count } = await db
     .selectFrom('courses')
     .select((eb) => eb.fn.countAll().as('count'))
@@ -445,6 +481,7 @@ export async function seedDatabase(db: Database, now: Date, seeding: Seeding = '
   await seedAccounts(db, now);
   await seedIdentities(db, now);
   await seedDemoLibrary(db, now);
+  await seedDemoNotices(db, now);
 }
 
 /** The demo accounts that still sign in with the passwords printed in the README, by phone. */

@@ -169,12 +169,23 @@ describe('demo wallets and the recharge catalogue', () => {
     expect(new Set(rows.map((r) => r.product_id)).size).toBe(6);
   });
 
-  it('gives each demo account its stated wallet and membership', async () => {
+  it('gives each demo account its stated wallet, and the second a permanent super membership', async () => {
     const rows = await opened.db
       .selectFrom('users')
       .leftJoin('memberships', 'memberships.user_id', 'users.id')
-      .select(['users.phone', 'users.gold_beans', 'users.invite_earnings_fen', 'memberships.ends_at'])
+      .select([
+        'users.phone',
+        'users.gold_beans',
+        'users.invite_earnings_fen',
+        'memberships.user_id',
+        'ends_at',
+        'vip_type',
+      ])
       .execute();
+    const membershipOf = (phone: string) => {
+      const row = rows.find((r) => r.phone === phone)!;
+      return row.user_id === null ? 'none' : { endsAt: row.ends_at, vipType: row.vip_type };
+    };
     for (const account of DEMO_ACCOUNTS) {
       const row = rows.find((r) => r.phone === account.phone)!;
       const cashedOut = account.cashOuts.filter((c) => c.state !== -1).reduce((sum, c) => sum + c.fen, 0);
@@ -182,14 +193,20 @@ describe('demo wallets and the recharge catalogue', () => {
         account.goldBeans,
         account.inviteEarningsFen - cashedOut,
       ]);
-      expect(row.ends_at === null ? 0 : Math.round((Date.parse(row.ends_at) - Date.now()) / 86_400_000)).toBe(
-        account.memberDays,
-      );
     }
-    expect(DEMO_ACCOUNTS.map((a) => [a.goldBeans > 0, a.memberDays > 0])).toEqual([
-      [true, false],
-      [false, true],
-      [false, false],
+    expect(DEMO_ACCOUNTS.map((a) => [a.goldBeans > 0, membershipOf(a.phone)])).toEqual([
+      [true, 'none'],
+      [false, { endsAt: null, vipType: 3 }],
+      [false, 'none'],
+    ]);
+  });
+
+  it('sells the monthly, quarterly and yearly plans for gold beans', async () => {
+    const rows = await opened.db.selectFrom('vip_details').selectAll().orderBy('sort').execute();
+    expect(rows.map((r) => [r.type, r.money, r.vip_name_type, r.enabled])).toEqual([
+      ['月', 30, 0, 1],
+      ['季', 80, 1, 1],
+      ['年', 268, 2, 1],
     ]);
   });
 

@@ -273,6 +273,32 @@ export interface EarningsMovementsTable {
   created_at: string;
 }
 
+/** What an inviter earned on one recharge of a friend (`level` 1) or of a friend's friend (2). */
+export interface CommissionsTable {
+  id: Generated<number>;
+  user_id: number;
+  friend_id: number;
+  level: number;
+  recharge_order_id: number;
+  money_fen: number;
+  created_at: string;
+}
+
+/** A tier of the assistance campaign; `invite_month` 0 or less grants permanent membership. */
+export interface AssistanceTiersTable {
+  id: Generated<number>;
+  invite_count: number;
+  invite_month: number;
+  invite_img: string;
+  sort: number;
+}
+
+export interface AssistanceGrantsTable {
+  user_id: number;
+  tier_id: number;
+  created_at: string;
+}
+
 /**
  * A cash-out of invitation earnings: the whole `money_fen` left the earnings when it was asked
  * for, and `money_fen` less `fee_fen` is paid to the account copied here. `CashOutState` in the
@@ -464,6 +490,9 @@ export interface DB {
   money_movements: MoneyMovementsTable;
   earnings_movements: EarningsMovementsTable;
   cash_outs: CashOutsTable;
+  commissions: CommissionsTable;
+  assistance_tiers: AssistanceTiersTable;
+  assistance_grants: AssistanceGrantsTable;
   ad_unlock_days: AdUnlockDaysTable;
   sms_codes: SmsCodesTable;
   sms_limits: SmsLimitsTable;

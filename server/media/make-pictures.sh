@@ -8,7 +8,9 @@
 #
 #   banners/     750x300 JPEG, one per seeded banner, each with its own Chinese headline
 #   icons/       96x96 PNG, one per entry of the grid
-#   promotions/  600x440 JPEG, the member-assistance and new-user popups' pictures
+#   promotions/  600x440 JPEG, the member-assistance and new-user popups' pictures; 600x900 JPEG,
+#                the invitation poster's background (the app draws the QR code and the code on
+#                its lower white card); 160x160 PNG, the assistance tiers' pictures
 #
 # Which file each seeded row names lives in server/db/seed/browsing.ts and server/db/seed/settings.ts.
 # Shapes are drawn at four times their size and scaled down for clean edges; metadata is stripped
@@ -129,5 +131,26 @@ icon quanbu "#7A8599" \
   -font "$BOLD" -pointsize 60 -stroke none -fill white -gravity north -annotate +0+284 "新人福利" \
   -font "$REGULAR" -pointsize 28 -fill 'rgba(255,255,255,0.9)' -annotate +0+362 "登录即领金豆" \
   "${jpg_out[@]}" "$here/promotions/new-user.jpg"
+
+# Invitation poster: a red ground with a headline at the top and a white card below, which the
+# app fills with the QR code (centred, 240 px, its top at 470) and "我的邀请码:" under it.
+"$CONVERT" -size 600x900 -define gradient:angle=170 gradient:"#F22947"-"#FF7A45" \
+  -fill 'rgba(255,255,255,0.12)' -stroke none -draw 'circle 520,90 520,210' -draw 'circle 70,380 70,460' \
+  -font "$BOLD" -pointsize 64 -fill white -gravity north -annotate +0+110 "Orvelle短剧" \
+  -font "$REGULAR" -pointsize 34 -fill 'rgba(255,255,255,0.92)' -annotate +0+210 "好剧天天追，邀请好友一起看" \
+  -font "$BOLD" -pointsize 40 -fill "#FFE08A" -annotate +0+300 "扫码注册  免费领会员" \
+  -gravity northwest -fill white -draw 'roundrectangle 110,440 490,840 28,28' \
+  "${jpg_out[@]}" "$here/promotions/poster.jpg"
+
+# Assistance tiers: a round badge with the tier's reward.
+# tier NAME FROM TO LABEL
+tier() {
+  local name="$1" from="$2" to="$3" label="$4"
+  "$CONVERT" -size 640x640 xc:none -fill "$from" -stroke "$to" -strokewidth 24 -draw 'circle 320,320 320,40' \
+    -font "$BOLD" -pointsize 150 -stroke none -fill white -gravity center -annotate +0+0 "$label" \
+    -resize 160x160 "${png_out[@]}" "$here/promotions/$name.png"
+}
+tier tier-month "#FF7A45" "#F22947" "1月"
+tier tier-forever "#FFC940" "#E8A317" "永久"
 
 ls -l "$here/banners" "$here/icons" "$here/promotions"

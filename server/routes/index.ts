@@ -7,6 +7,7 @@ import { commonRoutes } from './common';
 import { courseRoutes } from './course';
 import { identityRoutes } from './identity';
 import { integralRoutes } from './integral';
+import { inviteRoutes } from './invite';
 import { h5Routes } from './h5';
 import { helpRoutes } from './help';
 import { loginRoutes } from './login';
@@ -38,6 +39,7 @@ export function apiRoutes(
   membershipRoutes(api, deps);
   rechargeRoutes(api, deps);
   cashRoutes(api, deps);
+  inviteRoutes(api, deps);
   if (opts.testHooks) testHookRoutes(api, deps);
   userRoutes(api, deps);
   uploadRoutes(api, deps);

@@ -351,10 +351,10 @@ describe('with sandbox payments off', () => {
   });
 
   it('offers no recharge through a provider nobody can complete', async () => {
-    const { token } = await freshUser(t);
+    const { token, userId } = await freshUser(t);
     const reply = await call(t.app, '/app/wxPay/payMoney', { token, form: { classify: 1, payClassifyId: 1 } });
     expect([reply.code === 0, reply.msg]).toEqual([false, '支付通道未开通']);
-    expect(await t.db.selectFrom('recharge_orders').selectAll().execute()).toEqual([]);
+    expect(await t.db.selectFrom('recharge_orders').selectAll().where('user_id', '=', userId).execute()).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
 import { CODE_MESSAGES, type SmsCodes } from './codes';
+import { grantReachedTiers } from './invitation';
 import { assertPhoneNumber } from './phoneNumber';
 import { LOOKUPS } from './settings';
 import { userRecord, type UserServices } from './users';
@@ -117,6 +118,7 @@ export async function registerAccount(
           })
           .returningAll()
           .executeTakeFirstOrThrow();
+        if (inviterId !== null) await grantReachedTiers(trx, inviterId, created.created_at);
         await alsoInside?.(trx, created.id);
         return created;
       };

@@ -76,3 +76,27 @@ export async function memberDramaCount(db: Database): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(count);
 }
+
+/** `months` calendar months after the ISO time `from`. */
+function addMonths(from: string, months: number): string {
+  const d = new Date(from);
+  d.setUTCMonth(d.getUTCMonth() + months);
+  return d.toISOString();
+}
+
+/**
+ * Gives the user `months` more of membership, from the current end when it is still running, or
+ * permanent membership for `months` null; a permanent membership stays permanent. Call inside the
+ * transaction that earns it.
+ */
+export async function grantMembership(
+  trx: Database,
+  g: { userId: number; months: number | null; now: string },
+): Promise<void> {
+  const row = await trx.selectFrom('memberships').select('ends_at').where('user_id', '=', g.userId).executeTakeFirst();
+  if (row && row.ends_at === null) return;
+  const from = row && row.ends_at! > g.now ? row.ends_at! : g.now;
+  const endsAt = g.months === null ? null : addMonths(from, g.months);
+  if (row) await trx.updateTable('memberships').set({ ends_at: endsAt }).where('user_id', '=', g.userId).execute();
+  else await trx.insertInto('memberships').values({ user_id: g.userId, ends_at: endsAt }).execute();
+}

@@ -3,6 +3,7 @@ import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
 import { recordEarningsMovement } from './earnings';
+import { payCommission } from './invitation';
 import { MovementType, recordMovement } from './wallet';
 
 export type Channel = 'wxpay' | 'alipay' | 'appleiap';
@@ -113,35 +114,43 @@ export function sandboxOrder(signer: Signer, order: { orderNo: string; amountFen
 }
 
 /**
- * Turns a pending order credited and adds its beans, with the movement, in one transaction. Only
- * the update that finds the order pending credits, so a repeated or concurrent confirmation
- * credits nothing more. Answers whether this call credited.
+ * Turns a pending order credited and adds its beans, with the movement and the inviters'
+ * commission. Only the update that finds the order pending credits, so a repeated or concurrent
+ * confirmation credits nothing more. Answers whether this call credited.
  */
-async function credit(db: Database, orderId: number, now: string, transactionId: string | null): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const marked = await trx
-      .updateTable('recharge_orders')
-      .set({ state: RechargeState.credited, paid_at: now, provider_transaction_id: transactionId })
-      .where('id', '=', orderId)
-      .where('state', '=', RechargeState.pending)
-      .returning(['user_id', 'beans', 'channel'])
-      .executeTakeFirst();
-    if (!marked) return false;
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ gold_beans: eb('gold_beans', '+', marked.beans) }))
-      .where('id', '=', marked.user_id)
-      .execute();
-    await recordMovement(trx, {
-      userId: marked.user_id,
-      title: '充值',
-      content: `${CHANNEL_NAMES[marked.channel as Channel]}充值`,
-      type: MovementType.in,
-      money: marked.beans,
-      now,
-    });
-    return true;
+export async function creditOrderWithin(
+  trx: Database,
+  orderId: number,
+  now: string,
+  transactionId: string | null,
+): Promise<boolean> {
+  const marked = await trx
+    .updateTable('recharge_orders')
+    .set({ state: RechargeState.credited, paid_at: now, provider_transaction_id: transactionId })
+    .where('id', '=', orderId)
+    .where('state', '=', RechargeState.pending)
+    .returning(['user_id', 'beans', 'channel', 'amount_fen'])
+    .executeTakeFirst();
+  if (!marked) return false;
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ gold_beans: eb('gold_beans', '+', marked.beans) }))
+    .where('id', '=', marked.user_id)
+    .execute();
+  await recordMovement(trx, {
+    userId: marked.user_id,
+    title: '充值',
+    content: `${CHANNEL_NAMES[marked.channel as Channel]}充值`,
+    type: MovementType.in,
+    money: marked.beans,
+    now,
   });
+  await payCommission(trx, { payerId: marked.user_id, orderId, amountFen: marked.amount_fen, now });
+  return true;
+}
+
+async function credit(db: Database, orderId: number, now: string, transactionId: string | null): Promise<boolean> {
+  return db.transaction().execute((trx) => creditOrderWithin(trx, orderId, now, transactionId));
 }
 
 export interface Notify {

@@ -23,6 +23,12 @@ export const LOOKUPS = {
   cashOutFee: 807,
   /** The quick amounts of the cash-out page, in yuan, separated by commas. */
   cashOutAmounts: 808,
+  /** The commission on a first-level friend's recharge, in percent. */
+  commissionRate: 318,
+  /** The commission on a second-level friend's recharge, in percent; "0" for one level only. */
+  secondCommissionRate: 319,
+  /** The invitation poster's background picture; empty for no poster. */
+  posterImg: 320,
 } as const;
 
 /** One configuration lookup: the stored text for its number, with media addresses filled in. */

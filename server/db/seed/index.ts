@@ -32,9 +32,11 @@ import {
 } from './browsing';
 import { helpCategories } from './help';
 import { demoNotices } from './notices';
-import { lookups, settings } from './settings';
+import { assistanceTiers, lookups, settings } from './settings';
 import { CashOutState, cashOutWithin, feeRateOf, setPayoutAccount, settleWithin } from '../../services/cashOut';
 import { creditEarnings } from '../../services/earnings';
+import { createRechargeOrder, creditOrderWithin } from '../../services/recharge';
+import { randomBytes } from 'node:crypto';
 
 /** A cash-out the account asked for, with the operator's decision on it so far. */
 export interface DemoCashOut {
@@ -52,7 +54,7 @@ export interface DemoAccount {
   invitationCode: string;
   /** Gold beans the account starts with. */
   goldBeans: number;
-  /** Invitation earnings credited to it, in fen, before its cash-outs. */
+  /** Invitation earnings credited to it, in fen, before its cash-outs (its friends' commission included). */
   inviteEarningsFen: number;
   /** The account its cash-outs are paid to; null for none. */
   payoutAccount: { zhiFuBao: string; zhiFuBaoName: string } | null;
@@ -115,6 +117,71 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** A friend on the first demo account's team: who invited it, and the one recharge it paid. */
+export interface DemoFriend {
+  phone: string;
+  userName: string;
+  invitationCode: string;
+  /** The phone of the account whose code it registered with. */
+  invitedBy: string;
+  /** The package it bought, by price. */
+  rechargeFen: number;
+}
+
+/**
+ * Two friends of the first demo account and one friend of theirs; their recharges' commission
+ * (10 % and 5 % under the seeded rates) is part of that account's earnings. They have no password
+ * anyone knows: they exist to fill the team, not to sign in with.
+ */
+export const DEMO_FRIENDS: readonly DemoFriend[] = [
+  { phone: '13800000001', userName: '林晓', invitationCode: 'OV2F9A', invitedBy: '13800000000', rechargeFen: 29800 },
+  { phone: '13800000002', userName: '周舟', invitationCode: 'OV5H3C', invitedBy: '13800000000', rechargeFen: 19800 },
+  { phone: '13800000003', userName: '阿杰', invitationCode: 'OV7J6E', invitedBy: '13800000001', rechargeFen: 9800 },
+];
+
+/**
+ * The friends, each registered and recharging twelve days ago, credited as a confirmed payment
+ * is, so that their inviters' commission is paid by the rule that pays it in service.
+ */
+async function seedFriends(db: Database, now: Date): Promise<void> {
+  const at = new Date(now.getTime() - 12 * DAY_MS).toISOString();
+  for (const friend of DEMO_FRIENDS) {
+    const inviter = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', friend.invitedBy)
+      .executeTakeFirstOrThrow();
+    const user = await db
+      .insertInto('users')
+      .values({
+        phone: friend.phone,
+        user_name: friend.userName,
+        avatar: '',
+        sex: 0,
+        invitation_code: friend.invitationCode,
+        qd_code: '',
+        password_hash: await hashPassword(randomBytes(18).toString('base64')),
+        created_at: at,
+        inviter_id: inviter.id,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const pack = await db
+      .selectFrom('pay_classify')
+      .select('id')
+      .where('price_fen', '=', friend.rechargeFen)
+      .executeTakeFirstOrThrow();
+    const order = await createRechargeOrder(db, {
+      userId: user.id,
+      channel: 'alipay',
+      payClassifyId: pack.id,
+      count: null,
+      now: at,
+    });
+    await creditOrderWithin(db, order.id, at, null);
+  }
+}
+
 /**
  * The account's earnings and cash-outs, written through the ledger's own functions so that the
  * balance, the records and the movements agree: earned ten days ago, then a cash-out every other
@@ -122,10 +189,17 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 async function seedEarnings(db: Database, userId: number, account: DemoAccount, now: Date): Promise<void> {
   const daysAgo = (days: number) => new Date(now.getTime() - days * DAY_MS).toISOString();
-  if (account.inviteEarningsFen > 0) {
+  // Whatever its friends' commission does not make up was earned earlier, in one credit.
+  const { commission } = await db
+    .selectFrom('commissions')
+    .select((eb) => eb.fn.sum<number | string | null>('money_fen').as('commission'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const older = account.inviteEarningsFen - Number(commission ?? 0);
+  if (older > 0) {
     await creditEarnings(db, {
       userId,
-      fen: account.inviteEarningsFen,
+      fen: older,
       title: '邀请收益',
       content: '好友开通会员返佣',
       now: daysAgo(10),
@@ -143,6 +217,7 @@ async function seedEarnings(db: Database, userId: number, account: DemoAccount, 
 }
 
 async function seedAccounts(db: Database, now: Date): Promise<void> {
+  const created: { account: DemoAccount; userId: number }[] = [];
   for (const account of DEMO_ACCOUNTS) {
     const existing = await db.selectFrom('users').select('id').where('phone', '=', account.phone).executeTakeFirst();
     if (existing) continue;
@@ -161,7 +236,7 @@ async function seedAccounts(db: Database, now: Date): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await seedEarnings(db, user.id, account, now);
+    created.push({ account, userId: user.id });
     if (account.superMember) {
       await db
         .insertInto('memberships')
@@ -169,6 +244,9 @@ async function seedAccounts(db: Database, now: Date): Promise<void> {
         .execute();
     }
   }
+  // The friends' recharges pay commission, which the accounts' earnings then build on.
+  if (created.some((c) => c.account === DEMO_ACCOUNTS[0])) await seedFriends(db, now);
+  for (const c of created) await seedEarnings(db, c.userId, c.account, now);
 }
 
 /** The sandbox's "bound" WeChat and Apple people sign in as the first demo account. */
@@ -278,6 +356,25 @@ async function seedSettings(db: Database): Promise<void> {
     .insertInto('config_lookup')
     .values(lookups.map((l) => ({ type_id: l.typeId, value: l.value })))
     .onConflict((oc) => oc.column('type_id').doNothing())
+    .execute();
+}
+
+async function seedAssistanceTiers(db: Database): Promise<void> {
+  const { count } = await db
+    .selectFrom('assistance_tiers')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow();
+  if (Number(count) > 0) return;
+  await db
+    .insertInto('assistance_tiers')
+    .values(
+      assistanceTiers.map((t, sort) => ({
+        invite_count: t.inviteCount,
+        invite_month: t.inviteMonth,
+        invite_img: t.inviteImg,
+        sort,
+      })),
+    )
     .execute();
 }
 
@@ -476,6 +573,7 @@ export async function seedDatabase(db: Database, now: Date, seeding: Seeding = '
     .executeTakeFirstOrThrow();
   if (Number(count) === 0) await seedCatalogue(db, now.toISOString());
   await seedHelp(db);
+  await seedAssistanceTiers(db);
   await seedBrowsing(db);
   if (seeding === 'catalogue') return;
   await seedAccounts(db, now);

@@ -241,7 +241,17 @@ describe('demo wallets and the recharge catalogue', () => {
       .where('user_id', '=', user.id)
       .orderBy('id')
       .execute();
-    expect(movements.map((m) => m.title)).toEqual(['邀请收益', '提现', '提现', '提现退回', '提现']);
+    // Its friends' commission first (two first-level friends, one second-level), then the rest.
+    expect(movements.map((m) => m.title)).toEqual([
+      '邀请佣金',
+      '邀请佣金',
+      '邀请佣金',
+      '邀请收益',
+      '提现',
+      '提现',
+      '提现退回',
+      '提现',
+    ]);
     const net = movements.reduce((sum, m) => sum + (m.type === 1 ? m.money_fen : -m.money_fen), 0);
     expect(net).toBe(user.invite_earnings_fen);
   });

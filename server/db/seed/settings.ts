@@ -100,4 +100,14 @@ export const lookups: { typeId: number; value: string }[] = [
   // Cash-out of invitation earnings: the fee rate, and the quick amounts of the cash-out page.
   { typeId: LOOKUPS.cashOutFee, value: '0.05' },
   { typeId: LOOKUPS.cashOutAmounts, value: '10,50,100,200' },
+  // Commission on friends' recharges, in percent, and the invitation poster's background.
+  { typeId: LOOKUPS.commissionRate, value: '10' },
+  { typeId: LOOKUPS.secondCommissionRate, value: '5' },
+  { typeId: LOOKUPS.posterImg, value: '{media}/promotions/poster.jpg' },
+];
+
+/** The assistance campaign's tiers, in order; `inviteMonth` 0 grants permanent membership. */
+export const assistanceTiers = [
+  { inviteCount: 3, inviteMonth: 1, inviteImg: 'promotions/tier-month.png' },
+  { inviteCount: 10, inviteMonth: 0, inviteImg: 'promotions/tier-forever.png' },
 ];

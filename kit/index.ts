@@ -13,6 +13,8 @@ export { events, type EventListener } from './events';
 export { tabBar, type TabBarState } from './tabBar';
 export { showSplashAd } from './ads';
 export { media } from './media';
+export { qr, type QrOptions } from './qr';
+export { poster, share } from './poster';
 export { payment, iap } from './payment';
 export { auth } from './auth';
 export { consent, promptTexts } from './consent';

@@ -1,5 +1,12 @@
 import { kitBinding } from './binding';
-import type { ChooseImageOptions, ChooseImageOutcome, MediaBackend, PreviewImageOptions, WarmHandle } from './types';
+import type {
+  ChooseImageOptions,
+  ChooseImageOutcome,
+  MediaBackend,
+  PreviewImageOptions,
+  SaveImageOutcome,
+  WarmHandle,
+} from './types';
 
 /**
  * A media backend from a way to start one warming (returning the way to stop it), with the
@@ -41,6 +48,10 @@ export const media = {
   /** Show pictures full screen; a tap closes the preview. */
   previewImage(opts: PreviewImageOptions): void {
     kitBinding().media.previewImage(opts);
+  },
+  /** Keep a picture (a data URL) on the phone: the album, or a download on the web. */
+  saveImage(picture: string, name: string): Promise<SaveImageOutcome> {
+    return kitBinding().media.saveImage(picture, name);
   },
 };
 

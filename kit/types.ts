@@ -324,6 +324,53 @@ export interface MediaBackend {
   chooseImage(opts: ChooseImageOptions): Promise<ChooseImageOutcome>;
   /** Show pictures full screen over the app until the user taps. */
   previewImage(opts: PreviewImageOptions): void;
+  /** Keep a picture (a data URL) on the phone under `name`; never throws. */
+  saveImage(picture: string, name: string): Promise<SaveImageOutcome>;
+}
+
+export type SaveImageOutcome = 'saved' | 'failed';
+
+// ---------------------------------------------------------------- poster and share
+
+/** One thing drawn on a poster, in order, in the poster's own pixels. */
+export type PosterLayer =
+  | { kind: 'image'; src: string; x: number; y: number; width: number; height: number }
+  | {
+      kind: 'text';
+      text: string;
+      x: number;
+      y: number;
+      /** A canvas font, e.g. "bold 28px sans-serif". */
+      font: string;
+      color: string;
+      align?: 'left' | 'center' | 'right';
+    };
+
+export interface PosterSpec {
+  width: number;
+  height: number;
+  layers: PosterLayer[];
+}
+
+/** A composed poster as a PNG data URL, or why it could not be made. */
+export type PosterOutcome = { ok: true; picture: string } | { ok: false; reason: string };
+
+export interface PosterBackend {
+  /** Draws the layers in order; a picture that fails to load or to export is a failure, never a throw. */
+  compose(spec: PosterSpec): Promise<PosterOutcome>;
+}
+
+export interface ShareLinkOptions {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** Shared through the phone, copied for the user to paste (with a toast saying so), or not. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+export interface ShareBackend {
+  link(opts: ShareLinkOptions): Promise<ShareOutcome>;
 }
 
 // ---------------------------------------------------------------- pager
@@ -424,6 +471,8 @@ export interface KitBinding {
   iap: IapBackend;
   auth: AuthBackend;
   consent: ConsentBackend;
+  poster: PosterBackend;
+  share: ShareBackend;
   /** The first frame is on screen: load what start-up left out, and drop what it no longer needs. */
   afterFirstFrame(): void;
   /** The video component of this binding (same props and events in both). */

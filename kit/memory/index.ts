@@ -17,6 +17,7 @@ import { createMemoryConsent, type MemoryConsent } from './consent';
 import { createMemoryVideo, type MemoryVideos } from './MemoryVideo';
 import { createMemoryPager, type MemoryPagers } from './MemoryPager';
 import { createMemoryWebView, type MemoryWebViews } from './MemoryWebView';
+import { createMemoryPoster, createMemoryShare, type MemoryPoster, type MemoryShare } from './share';
 
 export interface MemoryBindingOptions extends MemorySystemOptions {
   /** The app's display name; "Memory app" when absent. */
@@ -55,6 +56,8 @@ export interface MemoryKit extends KitBinding {
   iap: MemoryIap;
   auth: MemoryAuth;
   consent: MemoryConsent;
+  poster: MemoryPoster;
+  share: MemoryShare;
   /** How many times the app said its first frame was on screen. */
   readonly firstFrames: number;
   Video: ReturnType<typeof createMemoryVideo>;
@@ -97,6 +100,8 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
     iap: createMemoryIap(pay, opts.iapProducts),
     auth: createMemoryAuth(pay),
     consent: createMemoryConsent(system, opts.consent ?? 'given', opts.consentVersion),
+    poster: createMemoryPoster(),
+    share: createMemoryShare(),
     get firstFrames() {
       return firstFrames;
     },
@@ -128,6 +133,7 @@ export { createMemoryUi, type MemoryUi, type UiLogEntry } from './ui';
 export { createMemoryAds, type MemoryAds } from './ads';
 export { createMemoryHistory, type MemoryHistory } from './history';
 export { createMemoryMedia, type MemoryMedia } from './media';
+export { createMemoryPoster, createMemoryShare, MEMORY_POSTER, type MemoryPoster, type MemoryShare } from './share';
 export {
   createMemoryPayment,
   SCRIPTED_PAY_FAIL,

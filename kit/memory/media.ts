@@ -1,5 +1,11 @@
 // Media: warming recorded one at a time, pickers the test answers, previews recorded.
-import type { ChooseImageOptions, ChooseImageOutcome, MediaBackend, PreviewImageOptions } from '../types';
+import type {
+  ChooseImageOptions,
+  ChooseImageOutcome,
+  MediaBackend,
+  PreviewImageOptions,
+  SaveImageOutcome,
+} from '../types';
 import { oneWarmAtATime } from '../media';
 
 export interface MemoryMedia extends MediaBackend {
@@ -13,6 +19,10 @@ export interface MemoryMedia extends MediaBackend {
   readonly picks: ChooseImageOptions[];
   /** Every preview shown, in order. */
   readonly previews: PreviewImageOptions[];
+  /** Every picture saved, with its name, in order (a failed save too). */
+  readonly saved: { picture: string; name: string; outcome: SaveImageOutcome }[];
+  /** The next save fails (the user refused the album, or it is full). */
+  failNextSave(): void;
   /**
    * What the user does in the pickers: choose this file, or close the picker. An answer goes to
    * the picker open now, else waits for the next one; a picker with no answer stays open.
@@ -40,6 +50,8 @@ export function createMemoryMedia(): MemoryMedia {
   const cancelled: string[] = [];
   const picks: ChooseImageOptions[] = [];
   const previews: PreviewImageOptions[] = [];
+  const saved: { picture: string; name: string; outcome: SaveImageOutcome }[] = [];
+  let saveFails = false;
   const answers: Array<Blob | 'cancel'> = [];
   let warming: string | null = null;
   let open: { opts: ChooseImageOptions; settle: (answer: Blob | 'cancel') => void } | null = null;
@@ -85,6 +97,16 @@ export function createMemoryMedia(): MemoryMedia {
     },
     previewImage(opts) {
       previews.push({ ...opts, urls: [...opts.urls] });
+    },
+    saved,
+    failNextSave() {
+      saveFails = true;
+    },
+    async saveImage(picture, name) {
+      const outcome: SaveImageOutcome = saveFails ? 'failed' : 'saved';
+      saveFails = false;
+      saved.push({ picture, name, outcome });
+      return outcome;
     },
     scriptPick(...next) {
       answers.push(...next);

@@ -14,6 +14,8 @@ import WebPager from './WebPager.vue';
 import WebWebView from './WebWebView.vue';
 import { createVideoPool, VIDEO_POOL_KEY, type VideoPool } from './video/pool';
 import { createWebConsent } from './consent';
+import { createCanvasPoster } from './poster';
+import { createWebShare } from './share';
 
 export interface WebBindingOptions {
   /** The app's display name (page title, splash advertisement footer). */
@@ -47,13 +49,14 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
     token: opts.token,
     platform: () => system.info().platform,
   };
+  const ui = createVantUi();
   return {
     name: 'web',
     appName: opts.appName,
     store: createLocalStore(),
     http,
     system,
-    ui: createVantUi(),
+    ui,
     ads: createSimulatedAds(opts.appName),
     history: createHashHistory(),
     media: createWebMedia(),
@@ -61,6 +64,8 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
     iap: createSandboxIap(sandbox),
     auth: createSandboxAuth(sandbox),
     consent: createWebConsent({ openExternal: (url) => system.openExternal(url), quit: () => system.quitApp() }),
+    poster: createCanvasPoster(),
+    share: createWebShare((t) => ui.toast(t)),
     afterFirstFrame() {
       pool.dropBootVideo();
       void preloadUi();

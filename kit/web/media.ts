@@ -2,6 +2,7 @@ import { oneWarmAtATime } from '../media';
 import type { MediaBackend } from '../types';
 import { canvasJpeg, pickImage, type JpegEncoder } from './picker';
 import { showPreview } from './preview';
+import { saveImageOnWeb } from './share';
 
 // A detached <video preload="auto"> warms a clip best: in Chromium the next element that loads the
 // same address takes the buffered data from it (its first frame on fast 4G at 4x CPU came in
@@ -23,5 +24,6 @@ export function createWebMedia(toJpeg: JpegEncoder = canvasJpeg): MediaBackend {
     warm: warming.warm,
     chooseImage: (opts) => pickImage(opts, toJpeg),
     previewImage: showPreview,
+    saveImage: saveImageOnWeb,
   };
 }

@@ -32,7 +32,7 @@ export async function walletTransaction<T>(db: Database, userId: number, work: (
 }
 
 /** Every balance change writes one of these inside the same transaction as the change. */
-export async function recordMovement(trx: Transaction<DB>, m: Movement): Promise<void> {
+export async function recordMovement(trx: Transaction<DB> | Database, m: Movement): Promise<void> {
   await trx
     .insertInto('money_movements')
     .values({ user_id: m.userId, title: m.title, content: m.content, type: m.type, money: m.money, created_at: m.now })

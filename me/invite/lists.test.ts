@@ -125,7 +125,17 @@ describe('提现记录', () => {
 describe('钱包明细', () => {
   it('lists the demo account’s earnings movements newest first, with the sign of each', async () => {
     await open(DETAILS);
-    expect(texts(DETAILS, '[data-test="money"]')).toEqual(['- ￥20', '+ ￥30', '- ￥30', '- ￥50', '+ ￥200']);
+    // The cash-outs, the older earnings, then its team's commission (¥54.50 of the ¥200 earned).
+    expect(texts(DETAILS, '[data-test="money"]')).toEqual([
+      '- ￥20',
+      '+ ￥30',
+      '- ￥30',
+      '- ￥50',
+      '+ ￥145.5',
+      '+ ￥4.9',
+      '+ ￥19.8',
+      '+ ￥29.8',
+    ]);
     const [first] = texts(DETAILS, '[data-test="movement"]');
     expect(first).toContain('类型： 提现');
     expect(first).toContain('内容： 提现20.00元，服务费1.00元');

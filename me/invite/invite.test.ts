@@ -39,7 +39,7 @@ async function open(
   const token = opts.token ?? (await signIn(server().app, DEMO.phone, DEMO.password)).token;
   const real = injectHttp(server().app);
   mem = createMemoryBinding({
-    http: (req) => opts.answer?.(pathOf(req), req) ?? real(req),
+    http: async (req) => opts.answer?.(pathOf(req), req) ?? real(req),
     store: { token, ...opts.store },
   });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });

@@ -1,5 +1,7 @@
-import type { Database } from '../db/schema';
+import type { Transaction } from 'kysely';
+import type { Database, DB } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
+import { extendMembership, isPermanentMember, planDays } from './memberships';
 import { RightSource, WHOLE_DRAMA, type Rights } from './rights';
 import { MovementType, recordMovement } from './wallet';
 
@@ -12,7 +14,12 @@ export const ORDER_MESSAGES = {
   alreadyPlayable: '已解锁，无需购买',
   noOrder: '订单不存在',
   short: '金豆不足，请先购买',
+  noPlan: '会员套餐不存在',
+  permanent: '您已是永久会员',
 } as const;
+
+/** The title of a membership purchase's movement. */
+export const MEMBERSHIP_MOVEMENT = '开通会员';
 
 interface Target {
   courseId: number;
@@ -92,53 +99,61 @@ export async function createCourseOrder(
 /** Thrown inside the pay transaction to undo it. */
 class Short extends Error {}
 class AlreadyHeld extends Error {}
+class Permanent extends Error {}
+
+/** Turns the order paid if it still is unpaid; false when another pay got there first. */
+async function markPaid(trx: Transaction<DB>, orderId: number, now: string): Promise<boolean> {
+  const marked = await trx
+    .updateTable('course_orders')
+    .set({ state: OrderState.paid, paid_at: now })
+    .where('id', '=', orderId)
+    .where('state', '=', OrderState.unpaid)
+    .executeTakeFirst();
+  return Number(marked.numUpdatedRows) > 0;
+}
+
+/** Takes the price from the balance only if the balance covers it, or undoes the payment as short. */
+async function charge(trx: Transaction<DB>, userId: number, price: number): Promise<void> {
+  const charged = await trx
+    .updateTable('users')
+    .set((eb) => ({ gold_beans: eb('gold_beans', '-', price) }))
+    .where('id', '=', userId)
+    .where('gold_beans', '>=', price)
+    .executeTakeFirst();
+  if (Number(charged.numUpdatedRows) === 0) throw new Short();
+}
 
 /**
  * Pays the user's order from the gold-bean balance in one transaction: the order turns paid only
  * if it was unpaid, the balance drops only if it covers the price (both decided by the updates
- * themselves, so concurrent pays cannot both pass), then the right and the movement are written.
- * A paid order, or one whose target is already playable, answers success and charges nothing.
+ * themselves, so concurrent pays cannot both pass), then what it bought and the movement are
+ * written: a right to an episode or a drama, or the membership extended. A paid order, or an
+ * episode order whose target is already playable, answers success and charges nothing.
  */
-export async function payCourseOrder(
+export async function payOrder(
   db: Database,
   rights: Rights,
   p: { userId: number; orderId: number; now: string },
 ): Promise<void> {
-  const order = await db
-    .selectFrom('course_orders')
-    .selectAll()
-    .where('id', '=', p.orderId)
-    .where('course_id', 'is not', null)
-    .$narrowType<{ course_id: number }>()
-    .executeTakeFirst();
+  const order = await db.selectFrom('course_orders').selectAll().where('id', '=', p.orderId).executeTakeFirst();
   if (!order || order.user_id !== p.userId) throw new ApiError(Codes.refused, ORDER_MESSAGES.noOrder);
   if (order.state === OrderState.paid) return;
-  const target = await targetOf(db, rights, p.userId, order.course_id, order.course_details_id);
+  if (order.course_id === null) return payMembershipOrder(db, { ...order, member_days: order.member_days ?? 0 }, p);
+  const courseId = order.course_id;
+  const target = await targetOf(db, rights, p.userId, courseId, order.course_details_id);
   if (target.playable) return;
 
   try {
     await db.transaction().execute(async (trx) => {
-      const marked = await trx
-        .updateTable('course_orders')
-        .set({ state: OrderState.paid, paid_at: p.now })
-        .where('id', '=', order.id)
-        .where('state', '=', OrderState.unpaid)
-        .executeTakeFirst();
-      if (Number(marked.numUpdatedRows) === 0) return;
-      const charged = await trx
-        .updateTable('users')
-        .set((eb) => ({ gold_beans: eb('gold_beans', '-', order.pay_money) }))
-        .where('id', '=', p.userId)
-        .where('gold_beans', '>=', order.pay_money)
-        .executeTakeFirst();
-      if (Number(charged.numUpdatedRows) === 0) throw new Short();
+      if (!(await markPaid(trx, order.id, p.now))) return;
+      await charge(trx, p.userId, order.pay_money);
       // Two orders for one episode paid at once both pass the check above; the right's unique
       // key lets only one of them through, and the other is undone as already held.
       const granted = await trx
         .insertInto('rights')
         .values({
           user_id: p.userId,
-          course_id: order.course_id,
+          course_id: courseId,
           target_id: order.course_details_id ?? WHOLE_DRAMA,
           source: RightSource.order,
           created_at: p.now,
@@ -159,5 +174,70 @@ export async function payCourseOrder(
   } catch (err) {
     if (err instanceof Short) throw new ApiError(Codes.refused, ORDER_MESSAGES.short);
     if (!(err instanceof AlreadyHeld)) throw err;
+  }
+}
+
+/** An unpaid order for a plan on sale, at the plan's price, for its days; refused to a permanent member. */
+export async function createVipOrder(db: Database, o: { userId: number; vipDetailsId: number; now: string }) {
+  const plan = await db
+    .selectFrom('vip_details')
+    .select(['id', 'money', 'vip_name_type'])
+    .where('id', '=', o.vipDetailsId)
+    .where('enabled', '=', 1)
+    .executeTakeFirst();
+  if (!plan) throw new ApiError(Codes.refused, ORDER_MESSAGES.noPlan);
+  if (await isPermanentMember(db, o.userId)) throw new ApiError(Codes.refused, ORDER_MESSAGES.permanent);
+  const row = await db
+    .insertInto('course_orders')
+    .values({
+      user_id: o.userId,
+      course_id: null,
+      course_details_id: null,
+      vip_details_id: plan.id,
+      member_days: planDays(plan.vip_name_type),
+      pay_money: plan.money,
+      state: OrderState.unpaid,
+      created_at: o.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { orders: { ordersId: row.id, payMoney: plan.money, vipDetailsId: plan.id } };
+}
+
+/**
+ * The membership order's payment, under the same rule as an episode's: marked paid, charged, then
+ * the membership extended from the later of now and its end. The charge holds the user's row until
+ * the commit, so two plans paid at once extend one after the other and neither extension is lost;
+ * a membership that became permanent meanwhile undoes the payment.
+ */
+async function payMembershipOrder(
+  db: Database,
+  order: { id: number; pay_money: number; member_days: number; vip_details_id: number | null },
+  p: { userId: number; now: string },
+): Promise<void> {
+  const plan = await db
+    .selectFrom('vip_details')
+    .select('type')
+    .where('id', '=', order.vip_details_id)
+    .executeTakeFirst();
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (!(await markPaid(trx, order.id, p.now))) return;
+      await charge(trx, p.userId, order.pay_money);
+      const extended = await extendMembership(trx, { userId: p.userId, days: order.member_days, now: p.now });
+      if (!extended) throw new Permanent();
+      await recordMovement(trx, {
+        userId: p.userId,
+        title: MEMBERSHIP_MOVEMENT,
+        content: `${plan?.type ?? ''}卡会员${order.member_days}天`,
+        type: MovementType.out,
+        money: order.pay_money,
+        now: p.now,
+      });
+    });
+  } catch (err) {
+    if (err instanceof Short) throw new ApiError(Codes.refused, ORDER_MESSAGES.short);
+    if (err instanceof Permanent) throw new ApiError(Codes.refused, ORDER_MESSAGES.permanent);
+    throw err;
   }
 }

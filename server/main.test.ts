@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +9,7 @@ import { DEMO_ACCOUNTS } from './db/seed';
 import { clipSignature } from './infra/clipSigning';
 import { MEDIA_SECRET_FILE } from './infra/secrets';
 import { sandboxOf, startServer, switchOf, tokenLifetimeOf, workersOf, type RunningServer } from './main';
+import { startServerProcesses } from './testing/processes';
 
 /** A GET with a Host header of the caller's choosing (fetch will not send one). */
 function getWithHost(url: string, host: string): Promise<any> {
@@ -229,38 +229,6 @@ describe('WORKERS', () => {
 });
 
 describe('several server processes', () => {
-  let dir: string;
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'orvelle-workers-'));
-  });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  /** `npm start`'s server with WORKERS=2 on a fresh data folder; resolves once it says where it runs. */
-  async function startTwo(): Promise<{ primary: ChildProcess; url: string; exited: Promise<number | null> }> {
-    const primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        WORKERS: '2',
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: mkdtempSync(join(dir, 'data-')),
-        LOG_LEVEL: 'silent',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const exited = once(primary, 'exit').then(([code]) => code as number | null);
-    let out = '';
-    const url = await new Promise<string>((resolve, reject) => {
-      primary.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const found = /running at (http:\/\/127\.0\.0\.1:\d+\/) in 2 processes/.exec(out);
-        if (found) resolve(found[1]);
-      });
-      void exited.then((code) => reject(new Error(`exited with ${code} before listening: ${out}`)));
-    });
-    return { primary, url, exited };
-  }
-
   // The server's own processes run main.ts again; other children (the TypeScript loader's
   // compiler service on a cold cache) do not count.
   const workerPids = (primary: ChildProcess) =>
@@ -271,7 +239,7 @@ describe('several server processes', () => {
       .map(Number);
 
   it('serves the feed from two processes on one port and stops them all on SIGTERM', async () => {
-    const { primary, url, exited } = await startTwo();
+    const { primary, url, exited, stop } = await startServerProcesses(2);
     try {
       expect(workerPids(primary)).toHaveLength(2);
       for (let i = 0; i < 4; i++) {
@@ -287,24 +255,29 @@ describe('several server processes', () => {
       primary.kill('SIGTERM');
     }
     expect(await exited).toBe(0);
+    await stop();
   }, 60_000);
 
   it('stops the others and fails when one process ends', async () => {
-    const { primary, exited } = await startTwo();
-    const [first, second] = workerPids(primary);
-    expect(second).toBeGreaterThan(0);
-    process.kill(first, 'SIGKILL');
-    expect(await exited).toBe(1);
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    // the primary exits once its processes are gone; the system may take a moment to reap them
-    await expect.poll(() => alive(second), { timeout: 5_000 }).toBe(false);
+    const { primary, exited, stop } = await startServerProcesses(2);
+    try {
+      const [first, second] = workerPids(primary);
+      expect(second).toBeGreaterThan(0);
+      process.kill(first, 'SIGKILL');
+      expect(await exited).toBe(1);
+      const alive = (pid: number) => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      // the primary exits once its processes are gone; the system may take a moment to reap them
+      await expect.poll(() => alive(second), { timeout: 5_000 }).toBe(false);
+    } finally {
+      await stop();
+    }
   }, 60_000);
 });
 

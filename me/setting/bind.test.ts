@@ -9,7 +9,7 @@ import { TAB_BAR } from '@/app/tabBar';
 import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
 import { PAGES } from '@/app/paths';
-import { DEMO, freshUser, sentCode } from '@/server/testing/testApp';
+import { freshUser, sentCode } from '@/server/testing/testApp';
 import { serverForFile, pageHands, pathOf } from '@/testing/pageTesting';
 
 const BIND = '/me/setting/bind';
@@ -101,12 +101,16 @@ describe('phone change', () => {
     expect(mem.store.dump().phone).toBe(old);
   });
 
-  it('a number of another account is refused with "更换失败" and the form stays as typed', async () => {
+  it('a number of another account, proven by its code, is refused with "更换失败" and the form stays as typed', async () => {
     const user = await freshUser(server());
     const old = await serverPhone(user.userId);
+    const taken = await serverPhone((await freshUser(server())).userId);
     await start(user.token, old);
-    await type('#bind-phone', DEMO.phone);
-    await type('#bind-code', '000000');
+    await type('#bind-phone', taken);
+    await tap('#bind-send');
+    await app.until(() => mem.ui.loadingShown() === null);
+    const code = await sentCode(server(), taken);
+    await type('#bind-code', code);
     await tap('#bind-submit');
     await app.until(() => mem.ui.pendingModal() !== null);
     expect(mem.ui.pendingModal()).toMatchObject({
@@ -115,8 +119,8 @@ describe('phone change', () => {
       showCancel: false,
     });
     expect(mem.ui.loadingShown()).toBeNull();
-    expect(($('#bind-phone') as HTMLInputElement).value).toBe(DEMO.phone);
-    expect(($('#bind-code') as HTMLInputElement).value).toBe('000000');
+    expect(($('#bind-phone') as HTMLInputElement).value).toBe(taken);
+    expect(($('#bind-code') as HTMLInputElement).value).toBe(code);
     expect(await serverPhone(user.userId)).toBe(old);
     expect(app.nav.current()?.path).toBe(BIND);
   });

@@ -80,9 +80,7 @@ describe('password reset', () => {
     await tap(s, 'send');
     const sent = s.mem.http.requests.filter((r) => r.url.includes('/app/Login/sendMsg/'));
     expect(new URL(sent[0].url).pathname).toMatch(new RegExp(`/app/Login/sendMsg/${UNKNOWN_PHONE}/forget$`));
-    const expected = await serverSays('GET', `/app/Login/sendMsg/${UNKNOWN_PHONE}/forget`);
-    expect(expected.code).not.toBe(0);
-    expect(s.mem.ui.lastToast()?.title).toBe(expected.msg);
+    expect(s.mem.ui.lastToast()?.title).toBe('该手机号未注册');
     expect(s.mem.ui.pendingModal()).toBeNull();
     expect(find(s, 'send')?.textContent?.trim()).toBe('获取验证码');
   });

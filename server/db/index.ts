@@ -1,7 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import { reusingStatements } from './reusedStatements';
@@ -39,13 +49,34 @@ function openSqliteFile(file: string): SqliteDatabase.Database {
   }
 }
 
+/**
+ * Every transaction on SQLite takes the write lock as it begins. SQLite's own default begins
+ * deferred: a transaction that reads before it writes then fails at its first write whenever
+ * another process wrote meanwhile, instead of waiting. An immediate one waits for the lock (up to
+ * the busy timeout) and then reads what the writer before it left.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
 /** SQLite in one file (WAL, so readers never wait for the writer), or in memory for ":memory:". */
 export function openSqlite(file: string): OpenedDatabase {
   const sqlite = openSqliteFile(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   return {
-    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }),
+    db: new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }) }),
     engine: 'sqlite',
   };
 }
@@ -77,8 +108,8 @@ async function asSoleWriter(opened: OpenedDatabase, work: (db: Database) => Prom
     });
     return;
   }
-  // SQLite's own transactions begin deferred, and two of them that read before they write fail
-  // instead of waiting; an immediate one takes the write lock first (waiting up to busy_timeout).
+  // Kysely's migrator refuses a SQLite transaction object, so the write lock is taken by hand on
+  // the connection, as every other SQLite transaction takes it (see ImmediateSqliteDriver).
   await opened.db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {

@@ -30,6 +30,7 @@ describeEachEngine('preparing a database', (engine) => {
       '0009_points',
       '0010_new_user_rewards',
       '0011_course_order',
+      '0012_counts',
       '0022_memberships',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);

@@ -38,7 +38,9 @@ export interface TokensTable {
 export interface LoginFailuresTable {
   phone: string;
   failures: number;
-  /** When the first failure of the current window happened. */
+  /** Tries whose password is being checked right now; they count towards the lock until they end. */
+  checking: Generated<number>;
+  /** When the first try of the current window came. */
   window_start: string;
   /** Set while the number is locked. */
   locked_until: string | null;
@@ -51,6 +53,7 @@ export interface SmsCodesTable {
   purpose: string;
   /** The code as a salted scrypt hash, like a password. */
   code_hash: string;
+  /** Tries at the code, each counted before it is checked; the fifth wrong one burns it. */
   wrong_tries: number;
   expires_at: string;
 }
@@ -65,6 +68,19 @@ export interface SmsLimitsTable {
   day: string;
   sent: number;
   last_at: string;
+}
+
+/** Uses of something capped per period (feedback, uploads), each row one subject's count in one period. */
+export interface CountsTable {
+  /** What is counted. */
+  scope: string;
+  /** Whose uses: a user or an address. */
+  subject: string;
+  /** Which period: a service-zone day, say. */
+  period: string;
+  used: number;
+  /** When the period is over and the row may go. */
+  ends_at: string;
 }
 
 /** Messages the development sender "sent". */
@@ -416,6 +432,7 @@ export interface DB {
   ad_unlock_days: AdUnlockDaysTable;
   sms_codes: SmsCodesTable;
   sms_limits: SmsLimitsTable;
+  counts: CountsTable;
   sms_outbox: SmsOutboxTable;
   identities: IdentitiesTable;
   identity_tickets: IdentityTicketsTable;

@@ -283,13 +283,25 @@ describeEachEngine('accounts', (engine) => {
     it('refuses the same number, a number another account holds, and a code of another purpose', async () => {
       const me = await fresh();
       expect(await change(me.token, me.phone, '123456')).toEqual(refused('新手机号不能与原手机号相同'));
-      expect(await change(me.token, OTHER.phone, '123456')).toEqual(refused('该手机号已被其他账号绑定'));
       const other = await fresh();
       const forget = await codeFor(other.phone, 'forget');
-      expect(await change(me.token, other.phone, forget)).toEqual(refused('该手机号已被其他账号绑定'));
+      expect(await change(me.token, other.phone, forget)).toEqual(refused('请先获取验证码'));
+      expect(await change(me.token, other.phone, await codeFor(other.phone))).toEqual(
+        refused('该手机号已被其他账号绑定'),
+      );
       const next = newNumber();
       expect(await change(me.token, next, '123456')).toEqual(refused('请先获取验证码'));
       expect(await users(next)).toEqual([]);
+    });
+
+    it('tells whether a number is taken only to whoever has its code', async () => {
+      const me = await fresh();
+      expect(await change(me.token, OTHER.phone, '123456')).toEqual(refused('请先获取验证码'));
+      const other = await fresh();
+      const code = await codeFor(other.phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      expect(await change(me.token, other.phone, wrong)).toEqual(refused('验证码错误'));
+      expect(await change(me.token, other.phone, code)).toEqual(refused('该手机号已被其他账号绑定'));
     });
 
     it('needs a sign-in', async () => {

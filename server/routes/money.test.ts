@@ -160,14 +160,15 @@ describeEachEngine('orders and the balance', (engine) => {
       expect((await movements(token)).data.records).toHaveLength(1);
     });
 
-    it('charges nothing for an order whose episode became playable another way', async () => {
+    it('refuses an order whose episode became playable another way, and charges nothing', async () => {
       const { token } = await freshUser(t, { goldBeans: 5000, now: NOW });
       const [episode] = await lockedOf(9);
       const single = (await order(token, 9, episode.courseDetailsId)).data.orders;
       const whole = (await order(token, 9)).data.orders;
       expect((await pay(token, whole.ordersId)).code).toBe(0);
-      expect((await pay(token, single.ordersId)).code).toBe(0);
+      expect(await pay(token, single.ordersId)).toEqual({ code: 1, msg: '已解锁，无需购买', data: null });
       expect(await balance(token)).toBe(5000 - whole.payMoney);
+      expect((await movements(token)).data.records).toHaveLength(1);
     });
 
     it.each([
@@ -206,13 +207,14 @@ describeEachEngine('orders and the balance', (engine) => {
       expect(granted).toHaveLength(paid);
     });
 
-    it('charges once for one episode when twenty orders of it are paid together', async () => {
+    it('charges once for one episode when twenty orders of it are paid together, and refuses the others', async () => {
       const { courseId, episodeIds } = await bigDrama(1, 9);
       const { token, userId } = await freshUser(t, { goldBeans: 1000, now: NOW });
       const orders = [];
       for (let i = 0; i < 20; i++) orders.push((await order(token, courseId, episodeIds[0])).data.orders.ordersId);
       const replies = await Promise.all(orders.map((id) => pay(token, id)));
-      expect(replies.every((r) => r.code === 0)).toBe(true);
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+      expect(replies.filter((r) => r.msg === '已解锁，无需购买')).toHaveLength(19);
       expect(await balance(token)).toBe(1000 - 9);
       expect(await t.db.selectFrom('money_movements').select('money').where('user_id', '=', userId).execute()).toEqual([
         { money: 9 },

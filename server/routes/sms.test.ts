@@ -159,6 +159,19 @@ describeEachEngine('SMS codes', (engine) => {
       // The refused send took nothing from the number: another address reaches it at once.
       expect(await from('10.0.0.8', phone)).toMatchObject(SENT);
     });
+
+    it('tells whether a number is registered only within the number’s and the address’s limits', async () => {
+      const forget = async (phone: string) =>
+        (
+          await limited.app.inject({ url: `/velk_fast/app/Login/sendMsg/${phone}/forget`, remoteAddress: '10.0.0.9' })
+        ).json();
+      const unknown = newNumber();
+      expect(await forget(unknown)).toEqual(refused('该手机号未注册'));
+      expect(await forget(unknown)).toEqual(TOO_SOON);
+      for (let i = 0; i < 19; i++) expect(await forget(newNumber())).toEqual(refused('该手机号未注册'));
+      expect(await forget(newNumber())).toEqual(DAILY_CAP);
+      expect(await forget(DEMO.phone)).toEqual(DAILY_CAP);
+    });
   });
 
   describe('a sender that fails', () => {

@@ -2,9 +2,10 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultConfig } from '../config';
-import { diskUploadStore, MAX_UPLOAD_BYTES, sniffPicture } from '../services/uploads';
+import { createUploads, diskUploadStore, MAX_UPLOAD_BYTES, sniffPicture, UPLOADS_IN_FLIGHT } from '../services/uploads';
 import { createTestApp, describeEachEngine, freshUser, uploadFile, type TestApp } from '../testing/testApp';
 
 const config = defaultConfig();
@@ -114,6 +115,24 @@ describeEachEngine('uploads', (engine) => {
     expect(await t.db.selectFrom('uploads').select('id').where('user_id', '=', userId).execute()).toEqual([]);
   });
 
+  it.each([
+    ['inside the picture', 'GIF89a\x01\x00'],
+    ['right after the part’s headers', ''],
+  ])('refuses a form cut off %s, and stores nothing', async (_name, bytes) => {
+    const { token, userId } = await freshUser(t);
+    const before = readdirSync(dataDir).length;
+    const boundary = 'cut-off';
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/velk_fast/alioss/upload',
+      headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.gif"\r\nContent-Type: image/gif\r\n\r\n${bytes}`,
+    });
+    expect(res.json()).toEqual({ code: 1, msg: '请选择要上传的图片', data: null });
+    expect(readdirSync(dataDir)).toHaveLength(before);
+    expect(await t.db.selectFrom('uploads').select('id').where('user_id', '=', userId).execute()).toEqual([]);
+  });
+
   it('takes a picture of exactly 5 MB', async () => {
     const { token } = await freshUser(t);
     expect((await upload(pngOfSize(MAX_UPLOAD_BYTES), { token })).code).toBe(0);
@@ -152,6 +171,35 @@ describeEachEngine('uploads', (engine) => {
     expect((await upload(GIF, { token: other.token })).code).toBe(0);
     time = Date.parse('2026-05-02T16:00:00Z');
     expect((await upload(GIF, { token })).code).toBe(0);
+  });
+
+  it(`receives ${UPLOADS_IN_FLIGHT.perAccount} uploads at once per account and ${UPLOADS_IN_FLIGHT.total} in all, and answers busy past them`, async () => {
+    const uploads = createUploads(t.db, clock, diskUploadStore(dataDir), '');
+    // Pictures still arriving: each holds its place until its last bytes come.
+    const arriving: PassThrough[] = [];
+    const start = (userId: number) => {
+      const bytes = new PassThrough();
+      arriving.push(bytes);
+      return uploads
+        .accept(userId, async () => bytes)
+        .then(
+          () => 'stored',
+          (err: Error) => err.message,
+        );
+    };
+    const { total, perAccount } = UPLOADS_IN_FLIGHT;
+    const users = await Promise.all(Array.from({ length: total - perAccount + 2 }, () => freshUser(t)));
+    const [first, ...others] = users.map((u) => u.userId);
+    const held = Array.from({ length: perAccount }, () => start(first));
+    expect(await start(first)).toBe('服务器繁忙，请稍后重试');
+    for (const userId of others.slice(0, -1)) held.push(start(userId));
+    expect(held).toHaveLength(total);
+    expect(await start(others.at(-1)!)).toBe('服务器繁忙，请稍后重试');
+    for (const bytes of arriving) bytes.end(GIF);
+    expect(await Promise.all(held)).toEqual(held.map(() => 'stored'));
+    const again = start(others.at(-1)!);
+    arriving.at(-1)!.end(GIF);
+    expect(await again).toBe('stored');
   });
 
   it.each(['/uploads/0123456789abcdef0123456789abcdef.png', '/uploads/..%2forvelle.db', '/uploads/notes.txt'])(

@@ -1,31 +1,26 @@
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../http/context';
 import { ApiError, Codes, ok } from '../http/envelope';
 import { contentTypeOfName, UploadMessages, UPLOADS_PATH, type UploadStore } from '../services/uploads';
 
-/** The one picture of a multipart upload, field "file"; whatever else the form holds is ignored. */
-async function pictureOf(req: FastifyRequest): Promise<Buffer> {
+/** The bytes of the one picture of a multipart upload, field "file"; whatever else the form holds is ignored. */
+async function pictureOf(req: FastifyRequest): Promise<Readable> {
   let part;
   try {
-    part = await req.file();
+    // The size cap is checked on the stream (it comes out cut short), not thrown into the request.
+    part = await req.file({ throwFileSizeLimit: false });
   } catch {
     throw new ApiError(Codes.refused, UploadMessages.noFile);
   }
   if (!part || part.fieldname !== 'file') throw new ApiError(Codes.refused, UploadMessages.noFile);
-  try {
-    return await part.toBuffer();
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-      throw new ApiError(Codes.refused, UploadMessages.tooLarge);
-    throw err;
-  }
+  return part.file;
 }
 
 export function uploadRoutes(api: FastifyInstance, deps: Deps): void {
-  api.post('/alioss/upload', { config: { signIn: 'required' } }, async (req) => {
-    const bytes = await pictureOf(req);
-    return ok(await deps.uploads.accept(req.viewerId!, bytes));
-  });
+  api.post('/alioss/upload', { config: { signIn: 'required' } }, async (req) =>
+    ok(await deps.uploads.accept(req.viewerId!, () => pictureOf(req))),
+  );
 }
 
 const NOT_FOUND = 'Not Found';

@@ -162,7 +162,11 @@ export async function resetPassword(
   await s.loginLimits.clear(r.phone);
 }
 
-/** Moves the signed-in account to a new number proven by an SMS code (purpose "login"). */
+/**
+ * Moves the signed-in account to a new number proven by an SMS code (purpose "login"). Whether
+ * another account holds the number is told only to whoever has its code: the number's unique
+ * key refuses the move, and the code stays unspent.
+ */
 export async function changePhone(
   s: AccountServices,
   userId: number,
@@ -171,14 +175,12 @@ export async function changePhone(
   assertPhoneNumber(r.phone);
   const me = await s.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow();
   if (me.phone === r.phone) throw refuse(ACCOUNT_MESSAGES.samePhone);
-  if (await phoneTaken(s.db, r.phone)) throw refuse(ACCOUNT_MESSAGES.phoneBound);
   try {
     await s.codes.redeem({ phone: r.phone, purpose: 'login', code: r.code }, (trx) =>
       trx.updateTable('users').set({ phone: r.phone }).where('id', '=', userId).execute(),
     );
   } catch (err) {
-    // Another account may have moved to the number meanwhile.
-    if (await phoneTaken(s.db, r.phone)) throw refuse(ACCOUNT_MESSAGES.phoneBound);
+    if (isUniqueViolation(err)) throw refuse(ACCOUNT_MESSAGES.phoneBound);
     throw err;
   }
 }

@@ -3,6 +3,7 @@ import { ApiError, Codes } from '../http/envelope';
 import { ORDER_MESSAGES } from './orders';
 import { RightSource, type Rights } from './rights';
 import { serviceDayText } from '../infra/serviceTime';
+import { walletTransaction } from './wallet';
 
 /**
  * Episodes one user may unlock by ads per day (service-zone day). The client's word that an ad
@@ -17,12 +18,12 @@ export const AD_MESSAGES = {
 
 /** Thrown inside the unlock transaction to undo it. */
 class Spent extends Error {}
-class AlreadyHeld extends Error {}
 
 /**
  * Grants an `advertising` episode after a completed ad. The day's count rises only while it is
- * under the allowance, decided by the upsert itself, so claims sent at once cannot pass it; an
- * episode already playable takes none of the allowance.
+ * under the allowance, decided by the upsert itself, so claims sent at once cannot pass it. The
+ * unlock takes the user's turn as a payment does, so an episode already playable, or made
+ * playable meanwhile, takes none of the allowance.
  */
 export async function unlockByAd(
   db: Database,
@@ -36,13 +37,15 @@ export async function unlockByAd(
     .executeTakeFirst();
   if (!episode || episode.course_id !== u.courseId) throw new ApiError(Codes.refused, ORDER_MESSAGES.noEpisode);
   if (episode.advertising !== 1) throw new ApiError(Codes.refused, AD_MESSAGES.notOffered);
-  const playable = await rights.playableEpisodeIds(u.userId, [
-    { courseDetailsId: episode.course_details_id, courseId: episode.course_id, isFree: episode.is_free === 1 },
-  ]);
-  if (playable.size > 0) return;
 
   try {
-    await db.transaction().execute(async (trx) => {
+    await walletTransaction(db, u.userId, async (trx) => {
+      const playable = await rights
+        .within(trx)
+        .playableEpisodeIds(u.userId, [
+          { courseDetailsId: episode.course_details_id, courseId: episode.course_id, isFree: episode.is_free === 1 },
+        ]);
+      if (playable.size > 0) return;
       const counted = await trx
         .insertInto('ad_unlock_days')
         .values({ user_id: u.userId, day: serviceDayText(u.now), used: 1 })
@@ -55,7 +58,7 @@ export async function unlockByAd(
         .returning('used')
         .executeTakeFirst();
       if (!counted) throw new Spent();
-      const granted = await trx
+      await trx
         .insertInto('rights')
         .values({
           user_id: u.userId,
@@ -64,13 +67,10 @@ export async function unlockByAd(
           source: RightSource.ad,
           created_at: u.now.toISOString(),
         })
-        .onConflict((oc) => oc.columns(['user_id', 'course_id', 'target_id']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!granted) throw new AlreadyHeld();
+        .execute();
     });
   } catch (err) {
     if (err instanceof Spent) throw new ApiError(Codes.refused, AD_MESSAGES.allowanceSpent);
-    if (!(err instanceof AlreadyHeld)) throw err;
+    throw err;
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestApp, describeEachEngine, type TestApp } from '../testing/testApp';
-import { createSmsCodes, type SmsCodes } from './codes';
+import { codeInText, createSmsCodes, type SmsCodes } from './codes';
 import { createPasswords } from '../infra/passwords';
 
 describeEachEngine('pruning SMS codes and counts', (engine) => {
@@ -52,5 +52,49 @@ describeEachEngine('pruning SMS codes and counts', (engine) => {
     time = Date.parse('2026-07-01T16:00:00Z');
     await codes.prune();
     expect(await left()).toEqual({ codes: 0, limits: [] });
+  });
+});
+
+describeEachEngine('codes tried at once', (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ engine });
+  });
+  afterAll(() => t.close());
+
+  it('checks at most five of 100 guesses sent together, and the right one last finds the code burnt', async () => {
+    const real = createPasswords();
+    let checked = 0;
+    let sent = '';
+    const codes = createSmsCodes({
+      db: t.db,
+      clock: { now: () => new Date() },
+      passwords: {
+        ...real,
+        verify: (password, stored) => {
+          checked++;
+          return real.verify(password, stored);
+        },
+      },
+      sender: { send: async ({ text }) => void (sent = codeInText(text)!) },
+      perAddressPerDay: 0,
+    });
+    await codes.send({ phone: '15900002222', purpose: 'login', address: '10.1.1.2' });
+    let worked = 0;
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => {
+        const code = i === 99 ? sent : String((Number(sent) + 1 + i) % 1_000_000).padStart(6, '0');
+        return codes
+          .redeem({ phone: '15900002222', purpose: 'login', code }, async () => void worked++)
+          .then(
+            () => 'redeemed',
+            (err: Error) => err.message,
+          );
+      }),
+    );
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(worked).toBe(0);
+    expect(replies.filter((r) => r === '验证码错误')).toHaveLength(4);
+    expect(replies.filter((r) => r === '验证码错误次数过多，请重新获取')).toHaveLength(96);
   });
 });

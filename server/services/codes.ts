@@ -153,42 +153,67 @@ export function createSmsCodes(parts: SmsCodeParts): SmsCodes {
     });
   }
 
+  // A try is counted before its code is checked, in the statement that finds the code still
+  // good, so guesses sent at once get no more codes checked than guesses sent in turn.
   async function check(phone: string, purpose: CodePurpose, code: string): Promise<CheckedCode> {
-    const row = await db
-      .selectFrom('sms_codes')
-      .select(['code_hash', 'wrong_tries', 'expires_at'])
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
-      .executeTakeFirst();
-    if (!row) throw refuse(CODE_MESSAGES.none);
-    if (row.expires_at <= iso()) throw refuse(CODE_MESSAGES.expired);
-    if (row.wrong_tries >= CODE_RULES.maxWrongTries) throw refuse(CODE_MESSAGES.burnt);
-    if (CODE_SHAPE.test(code) && (await passwords.verify(code, row.code_hash)))
-      return { phone, purpose, codeHash: row.code_hash };
-    // Counted on this very code: a try that lands after a new code was sent counts against nothing.
-    const counted = await db
+    const now = iso();
+    const reserved = await db
       .updateTable('sms_codes')
       .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
       .where('phone', '=', phone)
       .where('purpose', '=', purpose)
-      .where('code_hash', '=', row.code_hash)
-      .returning('wrong_tries')
+      .where('expires_at', '>', now)
+      .where('wrong_tries', '<', CODE_RULES.maxWrongTries)
+      .returning(['code_hash', 'wrong_tries'])
       .executeTakeFirst();
-    throw refuse(
-      counted && counted.wrong_tries >= CODE_RULES.maxWrongTries ? CODE_MESSAGES.burnt : CODE_MESSAGES.wrong,
-    );
+    if (!reserved) {
+      const row = await db
+        .selectFrom('sms_codes')
+        .select('expires_at')
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .executeTakeFirst();
+      if (!row) throw refuse(CODE_MESSAGES.none);
+      throw refuse(row.expires_at <= now ? CODE_MESSAGES.expired : CODE_MESSAGES.burnt);
+    }
+    const tried: CheckedCode = { phone, purpose, codeHash: reserved.code_hash };
+    let right: boolean;
+    try {
+      right = CODE_SHAPE.test(code) && (await passwords.verify(code, reserved.code_hash));
+    } catch (err) {
+      // Not judged at all (the hashing was busy): the try is given back.
+      await giveBack(tried);
+      throw err;
+    }
+    if (right) return tried;
+    throw refuse(reserved.wrong_tries >= CODE_RULES.maxWrongTries ? CODE_MESSAGES.burnt : CODE_MESSAGES.wrong);
+  }
+
+  // A try that was not judged, or a right code whose work was refused (the number taken
+  // meanwhile), gives its try back.
+  async function giveBack(checked: CheckedCode): Promise<void> {
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ wrong_tries: eb('wrong_tries', '-', 1) }))
+      .where('phone', '=', checked.phone)
+      .where('purpose', '=', checked.purpose)
+      .where('code_hash', '=', checked.codeHash)
+      .where('wrong_tries', '>', 0)
+      .execute();
   }
 
   return {
     async send({ phone, purpose, address }) {
       assertPhoneNumber(phone);
+      const now = iso();
+      const day = serviceDayText(clock.now());
+      await reserve(phone, address, now, day);
+      // Only after the limits, which the answer counts against: whether a number is registered
+      // is told no faster than codes are sent.
       if (purpose === 'forget') {
         const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
         if (!user) throw refuse(CODE_MESSAGES.unknownNumber);
       }
-      const now = iso();
-      const day = serviceDayText(clock.now());
-      await reserve(phone, address, now, day);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       try {
         const codeHash = await passwords.hash(code);
@@ -220,13 +245,13 @@ export function createSmsCodes(parts: SmsCodeParts): SmsCodes {
             .where('phone', '=', checked.phone)
             .where('purpose', '=', checked.purpose)
             .where('code_hash', '=', checked.codeHash)
-            .where('wrong_tries', '<', CODE_RULES.maxWrongTries)
             .executeTakeFirst();
           if (Number(spent.numDeletedRows) !== 1) throw new Refused(CODE_MESSAGES.none);
           return result;
         });
       } catch (err) {
         if (err instanceof Refused) throw refuse(err.msg);
+        await giveBack(checked);
         throw err;
       }
     },

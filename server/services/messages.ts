@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
+import { countUse, serviceDayKey } from '../infra/counts';
 import { serviceDayText } from '../infra/serviceTime';
 import type { Sessions } from './sessions';
 
@@ -21,18 +22,10 @@ export interface Feedback {
 /** Records a feedback message, refusing the eleventh of the day from the same sender. */
 export async function insertFeedback(db: Database, f: Feedback): Promise<void> {
   const day = serviceDayText(f.now);
+  const sender = f.userId === null ? `address:${f.address}` : `user:${f.userId}`;
   await db.transaction().execute(async (trx) => {
-    let sent = trx
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('state', '=', MessageState.feedback)
-      .where('day', '=', day);
-    sent =
-      f.userId === null
-        ? sent.where('user_id', 'is', null).where('address', '=', f.address)
-        : sent.where('user_id', '=', f.userId);
-    const { count } = await sent.executeTakeFirstOrThrow();
-    if (Number(count) >= FEEDBACK_PER_DAY) throw new ApiError(Codes.tooManyRequests, '反馈过于频繁，请明天再试');
+    if (!(await countUse(trx, serviceDayKey('feedback', sender, f.now), FEEDBACK_PER_DAY)))
+      throw new ApiError(Codes.tooManyRequests, '反馈过于频繁，请明天再试');
     await trx
       .insertInto('messages')
       .values({

@@ -1,9 +1,9 @@
-import type { Transaction } from 'kysely';
-import type { Database, DB } from '../db/schema';
+import type { Selectable, Transaction } from 'kysely';
+import type { CourseOrdersTable, Database, DB } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
 import { extendMembership, isPermanentMember, planDays } from './memberships';
 import { RightSource, WHOLE_DRAMA, type Rights } from './rights';
-import { MovementType, recordMovement } from './wallet';
+import { MovementType, recordMovement, walletTransaction } from './wallet';
 
 /** `course_orders.state`. */
 export const OrderState = { unpaid: 0, paid: 1 } as const;
@@ -98,7 +98,7 @@ export async function createCourseOrder(
 
 /** Thrown inside the pay transaction to undo it. */
 class Short extends Error {}
-class AlreadyHeld extends Error {}
+class Playable extends Error {}
 class Permanent extends Error {}
 
 /** Turns the order paid if it still is unpaid; false when another pay got there first. */
@@ -123,12 +123,20 @@ async function charge(trx: Transaction<DB>, userId: number, price: number): Prom
   if (Number(charged.numUpdatedRows) === 0) throw new Short();
 }
 
+type OrderRow = Selectable<CourseOrdersTable>;
+interface Payer {
+  userId: number;
+  now: string;
+}
+
 /**
- * Pays the user's order from the gold-bean balance in one transaction: the order turns paid only
- * if it was unpaid, the balance drops only if it covers the price (both decided by the updates
- * themselves, so concurrent pays cannot both pass), then what it bought and the movement are
- * written: a right to an episode or a drama, or the membership extended. A paid order, or an
- * episode order whose target is already playable, answers success and charges nothing.
+ * Pays the user's order, for an episode, a drama or a membership plan, from the gold-bean balance.
+ * One user's payments and unlocks run one at a time, and what the order buys is decided inside
+ * that turn, so an order for something that became playable meanwhile (the whole drama bought,
+ * the same episode on another order, an ad unlock) is refused and charges nothing, and two plans
+ * paid at once extend the membership one after the other. The order turns paid only if it was
+ * unpaid and the balance drops only if it covers the price, both decided by the updates
+ * themselves. A paid order answers success again and charges nothing.
  */
 export async function payOrder(
   db: Database,
@@ -138,43 +146,68 @@ export async function payOrder(
   const order = await db.selectFrom('course_orders').selectAll().where('id', '=', p.orderId).executeTakeFirst();
   if (!order || order.user_id !== p.userId) throw new ApiError(Codes.refused, ORDER_MESSAGES.noOrder);
   if (order.state === OrderState.paid) return;
-  if (order.course_id === null) return payMembershipOrder(db, { ...order, member_days: order.member_days ?? 0 }, p);
-  const courseId = order.course_id;
-  const target = await targetOf(db, rights, p.userId, courseId, order.course_details_id);
-  if (target.playable) return;
 
   try {
-    await db.transaction().execute(async (trx) => {
+    await walletTransaction(db, p.userId, async (trx) => {
+      // Paid meanwhile by another pay of the same order.
       if (!(await markPaid(trx, order.id, p.now))) return;
-      await charge(trx, p.userId, order.pay_money);
-      // Two orders for one episode paid at once both pass the check above; the right's unique
-      // key lets only one of them through, and the other is undone as already held.
-      const granted = await trx
-        .insertInto('rights')
-        .values({
-          user_id: p.userId,
-          course_id: courseId,
-          target_id: order.course_details_id ?? WHOLE_DRAMA,
-          source: RightSource.order,
-          created_at: p.now,
-        })
-        .onConflict((oc) => oc.columns(['user_id', 'course_id', 'target_id']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!granted) throw new AlreadyHeld();
-      await recordMovement(trx, {
-        userId: p.userId,
-        title: '解锁剧集',
-        content: target.episode ? `《${target.courseTitle}》${target.episode.name}` : `《${target.courseTitle}》全集`,
-        type: MovementType.out,
-        money: order.pay_money,
-        now: p.now,
-      });
+      if (order.course_id === null) await extendByPlan(trx, order, p);
+      else await grantEpisodes(trx, rights, { ...order, course_id: order.course_id }, p);
     });
   } catch (err) {
     if (err instanceof Short) throw new ApiError(Codes.refused, ORDER_MESSAGES.short);
-    if (!(err instanceof AlreadyHeld)) throw err;
+    if (err instanceof Playable) throw new ApiError(Codes.refused, ORDER_MESSAGES.alreadyPlayable);
+    if (err instanceof Permanent) throw new ApiError(Codes.refused, ORDER_MESSAGES.permanent);
+    throw err;
   }
+}
+
+/** Inside the payment: the right to the episode or the drama, unless it became playable meanwhile. */
+async function grantEpisodes(trx: Transaction<DB>, rights: Rights, order: OrderRow & { course_id: number }, p: Payer) {
+  const target = await targetOf(trx, rights.within(trx), p.userId, order.course_id, order.course_details_id);
+  if (target.playable) throw new Playable();
+  await charge(trx, p.userId, order.pay_money);
+  await trx
+    .insertInto('rights')
+    .values({
+      user_id: p.userId,
+      course_id: order.course_id,
+      target_id: order.course_details_id ?? WHOLE_DRAMA,
+      source: RightSource.order,
+      created_at: p.now,
+    })
+    .execute();
+  await recordMovement(trx, {
+    userId: p.userId,
+    title: '解锁剧集',
+    content: target.episode ? `《${target.courseTitle}》${target.episode.name}` : `《${target.courseTitle}》全集`,
+    type: MovementType.out,
+    money: order.pay_money,
+    now: p.now,
+  });
+}
+
+/**
+ * Inside the payment: the membership runs the plan's days on from the later of now and its end;
+ * one that became permanent meanwhile undoes the payment.
+ */
+async function extendByPlan(trx: Transaction<DB>, order: OrderRow, p: Payer) {
+  await charge(trx, p.userId, order.pay_money);
+  const days = order.member_days ?? 0;
+  if (!(await extendMembership(trx, { userId: p.userId, days, now: p.now }))) throw new Permanent();
+  const plan = await trx
+    .selectFrom('vip_details')
+    .select('type')
+    .where('id', '=', order.vip_details_id)
+    .executeTakeFirst();
+  await recordMovement(trx, {
+    userId: p.userId,
+    title: MEMBERSHIP_MOVEMENT,
+    content: `${plan?.type ?? ''}卡会员${days}天`,
+    type: MovementType.out,
+    money: order.pay_money,
+    now: p.now,
+  });
 }
 
 /** An unpaid order for a plan on sale, at the plan's price, for its days; refused to a permanent member. */
@@ -202,42 +235,4 @@ export async function createVipOrder(db: Database, o: { userId: number; vipDetai
     .returning('id')
     .executeTakeFirstOrThrow();
   return { orders: { ordersId: row.id, payMoney: plan.money, vipDetailsId: plan.id } };
-}
-
-/**
- * The membership order's payment, under the same rule as an episode's: marked paid, charged, then
- * the membership extended from the later of now and its end. The charge holds the user's row until
- * the commit, so two plans paid at once extend one after the other and neither extension is lost;
- * a membership that became permanent meanwhile undoes the payment.
- */
-async function payMembershipOrder(
-  db: Database,
-  order: { id: number; pay_money: number; member_days: number; vip_details_id: number | null },
-  p: { userId: number; now: string },
-): Promise<void> {
-  const plan = await db
-    .selectFrom('vip_details')
-    .select('type')
-    .where('id', '=', order.vip_details_id)
-    .executeTakeFirst();
-  try {
-    await db.transaction().execute(async (trx) => {
-      if (!(await markPaid(trx, order.id, p.now))) return;
-      await charge(trx, p.userId, order.pay_money);
-      const extended = await extendMembership(trx, { userId: p.userId, days: order.member_days, now: p.now });
-      if (!extended) throw new Permanent();
-      await recordMovement(trx, {
-        userId: p.userId,
-        title: MEMBERSHIP_MOVEMENT,
-        content: `${plan?.type ?? ''}卡会员${order.member_days}天`,
-        type: MovementType.out,
-        money: order.pay_money,
-        now: p.now,
-      });
-    });
-  } catch (err) {
-    if (err instanceof Short) throw new ApiError(Codes.refused, ORDER_MESSAGES.short);
-    if (err instanceof Permanent) throw new ApiError(Codes.refused, ORDER_MESSAGES.permanent);
-    throw err;
-  }
 }

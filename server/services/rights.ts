@@ -17,6 +17,8 @@ export interface Rights {
    * carries episodes asks this, and fills `videoUrl` only for the ids it returns.
    */
   playableEpisodeIds(userId: number | null, episodes: readonly EpisodeRef[]): Promise<Set<number>>;
+  /** The same decision read through `trx`, so that it sees what the transaction wrote and waited for. */
+  within(trx: Database): Rights;
 }
 
 /** A `rights.target_id` of 0 grants every episode of the drama. */
@@ -31,6 +33,8 @@ const MEMBERSHIP = -1;
 
 export function createRights(db: Database, clock: Clock): Rights {
   return {
+    within: (trx) => createRights(trx, clock),
+
     async playableEpisodeIds(userId, episodes) {
       const playable = new Set<number>();
       for (const episode of episodes) {

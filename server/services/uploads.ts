@@ -1,15 +1,23 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, mkdtempSync } from 'node:fs';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
-import { ApiError, Codes } from '../http/envelope';
-import { serviceDayText } from '../infra/serviceTime';
+import { ApiError, Codes, Messages } from '../http/envelope';
+import { countUse, serviceDayKey, uncountUse } from '../infra/counts';
+import { createInFlight } from '../infra/inFlight';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 export const UPLOADS_PER_DAY = 30;
+/**
+ * Uploads this process receives at once, in all and per account; past them it answers busy at
+ * once, so a flood of uploads neither fills memory nor slows the feed.
+ */
+export const UPLOADS_IN_FLIGHT = { total: 16, perAccount: 2 } as const;
 /** Where stored pictures are served from, on this server's own origin. */
 export const UPLOADS_PATH = '/uploads/';
 
@@ -25,7 +33,8 @@ export const UploadMessages = {
  * type to keep with the object, and the server goes on serving "/uploads/" from what it reads).
  */
 export interface UploadStore {
-  save(name: string, bytes: Buffer, contentType: string): Promise<void>;
+  /** Keeps the bytes `picture` yields under `name`, whole or not at all. */
+  save(name: string, picture: Readable, contentType: string): Promise<void>;
   /** The stored bytes, or null for a name never saved. */
   read(name: string): Promise<Buffer | null>;
 }
@@ -34,11 +43,16 @@ export interface UploadStore {
 export function diskUploadStore(dir: string): UploadStore {
   let ready: Promise<unknown> | undefined;
   return {
-    async save(name, bytes) {
+    async save(name, picture) {
       await (ready ??= mkdir(dir, { recursive: true }));
       const partial = join(dir, `.${name}.part`);
-      await writeFile(partial, bytes);
-      await rename(partial, join(dir, name));
+      try {
+        await pipeline(picture, createWriteStream(partial));
+        await rename(partial, join(dir, name));
+      } catch (err) {
+        await rm(partial, { force: true });
+        throw err;
+      }
     },
     async read(name) {
       try {
@@ -93,50 +107,92 @@ export function contentTypeOfName(name: string): string | null {
 }
 
 export interface Uploads {
-  /** Stores a picture of the user's and returns its public address. */
-  accept(userId: number, bytes: Buffer): Promise<string>;
+  /**
+   * Stores a picture of the user's and returns its public address. `picture` is asked for its
+   * bytes only once the upload is admitted, and they are read as they arrive, never whole.
+   */
+  accept(userId: number, picture: () => Promise<Readable>): Promise<string>;
   /** The address of a stored picture. */
   addressOf(name: string): string;
   /** Whether the address names a picture this user uploaded. */
   isOwnUpload(userId: number, address: string): Promise<boolean>;
 }
 
+const refuse = (msg: string) => new ApiError(Codes.refused, msg);
+
+/** Enough of a file's start to tell its kind. */
+const HEAD_BYTES = 16;
+
+/**
+ * Writes the bytes to `file` as they arrive, refusing them past the size cap, and answers their
+ * size and first bytes.
+ */
+async function receive(picture: Readable, file: string): Promise<{ size: number; head: Buffer }> {
+  let size = 0;
+  let head = Buffer.alloc(0);
+  const measure = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      done(null, chunk);
+    },
+  });
+  // A form cut off inside the file leaves its stream destroyed before its end, maybe before this
+  // even starts reading it.
+  if (picture.destroyed) throw refuse(UploadMessages.noFile);
+  try {
+    await pipeline(picture, measure, createWriteStream(file));
+  } catch (err) {
+    if (!picture.readableEnded) throw refuse(UploadMessages.noFile);
+    throw err;
+  }
+  // The form reader stops a file at the cap and marks it cut short.
+  if ((picture as Readable & { truncated?: boolean }).truncated || size > MAX_UPLOAD_BYTES)
+    throw refuse(UploadMessages.tooLarge);
+  return { size, head };
+}
+
 export function createUploads(db: Database, clock: Clock, store: UploadStore, publicOrigin: string): Uploads {
   const addressOf = (name: string) => `${publicOrigin}${UPLOADS_PATH}${name}`;
-
-  async function uploadsToday(userId: number): Promise<number> {
-    // The service-zone day starts at 16:00 UTC the day before.
-    const dayStart = new Date(`${serviceDayText(clock.now())}T00:00:00+08:00`).toISOString();
-    const { count } = await db
-      .selectFrom('uploads')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('user_id', '=', userId)
-      .where('created_at', '>=', dayStart)
-      .executeTakeFirstOrThrow();
-    return Number(count);
-  }
+  const inFlight = createInFlight({ total: UPLOADS_IN_FLIGHT.total, perKey: UPLOADS_IN_FLIGHT.perAccount });
 
   return {
     addressOf,
 
-    async accept(userId, bytes) {
-      if (bytes.length > MAX_UPLOAD_BYTES) throw new ApiError(Codes.refused, UploadMessages.tooLarge);
-      const kind = sniffPicture(bytes);
-      if (!kind) throw new ApiError(Codes.refused, UploadMessages.wrongType);
-      if ((await uploadsToday(userId)) >= UPLOADS_PER_DAY) throw new ApiError(Codes.refused, UploadMessages.dailyCap);
-      const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-      await store.save(name, bytes, kind.contentType);
-      await db
-        .insertInto('uploads')
-        .values({
-          user_id: userId,
-          name,
-          content_type: kind.contentType,
-          size: bytes.length,
-          created_at: clock.now().toISOString(),
-        })
-        .execute();
-      return addressOf(name);
+    async accept(userId, picture) {
+      const leave = inFlight.enter(String(userId));
+      if (!leave) throw new ApiError(Codes.tooManyRequests, Messages.serverBusy);
+      // Counted before the bytes come, so uploads sent at once never pass the day's cap together;
+      // one that fails gives its place back.
+      const today = serviceDayKey('upload', `user:${userId}`, clock.now());
+      let counted = false;
+      let stored = false;
+      const received = join(tmpdir(), `orvelle-upload-${randomBytes(8).toString('hex')}`);
+      try {
+        counted = await countUse(db, today, UPLOADS_PER_DAY);
+        if (!counted) throw refuse(UploadMessages.dailyCap);
+        const { size, head } = await receive(await picture(), received);
+        const kind = sniffPicture(head);
+        if (!kind) throw refuse(UploadMessages.wrongType);
+        const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
+        await store.save(name, createReadStream(received), kind.contentType);
+        await db
+          .insertInto('uploads')
+          .values({
+            user_id: userId,
+            name,
+            content_type: kind.contentType,
+            size,
+            created_at: clock.now().toISOString(),
+          })
+          .execute();
+        stored = true;
+        return addressOf(name);
+      } finally {
+        if (counted && !stored) await uncountUse(db, today);
+        await rm(received, { force: true });
+        leave();
+      }
     },
 
     async isOwnUpload(userId, address) {

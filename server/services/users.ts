@@ -34,18 +34,26 @@ export interface UserServices {
 
 /**
  * Checks a phone number and password and issues a token; a wrong number and a wrong password
- * answer alike, and both count towards the number's lock.
+ * answer alike, and both count towards the number's lock. The try is reserved before the slow
+ * hash, so a burst of passwords sent at once is held by the lock like passwords sent in turn.
  */
 export async function signInWithPassword(s: UserServices, phone: string, password: string) {
-  await s.loginLimits.assertOpen(phone);
-  const user = await s.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
-  // An unknown number still pays for one hash, so it answers like a wrong password.
-  const matches = await s.passwords.verify(password, user?.password_hash ?? (await s.passwords.decoyHash()));
+  await s.loginLimits.reserve(phone);
+  let matches: boolean;
+  let user: Selectable<UsersTable> | undefined;
+  try {
+    user = await s.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+    // An unknown number still pays for one hash, so it answers like a wrong password.
+    matches = await s.passwords.verify(password, user?.password_hash ?? (await s.passwords.decoyHash()));
+  } catch (err) {
+    await s.loginLimits.release(phone);
+    throw err;
+  }
   if (!user || !matches) {
-    await s.loginLimits.recordFailure(phone);
+    await s.loginLimits.failed(phone);
     throw new ApiError(Codes.refused, WRONG_CREDENTIALS);
   }
-  await s.loginLimits.clear(phone);
+  await s.loginLimits.succeeded(phone);
   const token = await s.sessions.issueToken(user.id);
   return { token, user: userRecord(user) };
 }

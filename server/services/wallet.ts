@@ -14,6 +14,23 @@ export interface Movement {
   now: string;
 }
 
+/**
+ * Runs `work` in a transaction that first takes the user's wallet row, so that one user's payments
+ * run one after another, on any number of processes: each finds what the one before it granted.
+ * Writing the row is what takes it on both engines (PostgreSQL locks the row until the commit;
+ * SQLite's transactions hold the database's one write lock from their start).
+ */
+export async function walletTransaction<T>(db: Database, userId: number, work: (trx: Transaction<DB>) => Promise<T>) {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ gold_beans: eb.ref('gold_beans') }))
+      .where('id', '=', userId)
+      .execute();
+    return work(trx);
+  });
+}
+
 /** Every balance change writes one of these inside the same transaction as the change. */
 export async function recordMovement(trx: Transaction<DB>, m: Movement): Promise<void> {
   await trx

@@ -187,7 +187,7 @@ let freshUsers = 0;
  * tests that need many users, or one in a particular state, without the login's password hashing.
  */
 export async function freshUser(
-  t: TestApp,
+  t: Pick<TestApp, 'db'>,
   wallet: { goldBeans?: number; inviteEarningsFen?: number; now?: Date } = {},
 ): Promise<{ token: string; userId: number }> {
   const n = ++freshUsers;

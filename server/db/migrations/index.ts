@@ -11,6 +11,7 @@ import { browsingMigration } from './0008_browsing';
 import { pointsMigration } from './0009_points';
 import { newUserRewardsMigration } from './0010_new_user_rewards';
 import { courseOrderMigration } from './0011_course_order';
+import { countsMigration } from './0012_counts';
 import { membershipsMigration } from './0022_memberships';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
@@ -28,6 +29,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0009_points': pointsMigration(engine),
     '0010_new_user_rewards': newUserRewardsMigration(engine),
     '0011_course_order': courseOrderMigration,
+    '0012_counts': countsMigration,
     '0022_memberships': membershipsMigration(engine),
   };
 }

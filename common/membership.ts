@@ -53,21 +53,29 @@ export interface MembershipState {
   vipData: string;
 }
 
-/**
- * The viewer's membership, also written to the store's "isVIP"; null when the server did not
- * answer it, and the store keeps what it held.
- */
-export async function loadMembership(): Promise<MembershipState | null> {
-  const res = await userVip<Partial<{ isVip: number; vipType: number; endTime: string; vipData: string }>>();
-  if (res.code !== 0 || !res.data) return null;
-  const isVIP = Number(res.data.isVip) === MEMBER;
+export interface MembershipReply {
+  isVip?: number | null;
+  vipType?: number | null;
+  endTime?: string | null;
+  vipData?: string | null;
+}
+
+/** A membership reply's `data` as the screens read it, also written to the store's "isVIP". */
+export function keepMembership(data: MembershipReply | null | undefined): MembershipState {
+  const isVIP = Number(data?.isVip) === MEMBER;
   store.set(IS_VIP, isVIP);
   return {
     isVIP,
-    vipType: Number(res.data.vipType) || 0,
-    endTime: String(res.data.endTime ?? ''),
-    vipData: String(res.data.vipData ?? ''),
+    vipType: Number(data?.vipType) || 0,
+    endTime: String(data?.endTime ?? ''),
+    vipData: String(data?.vipData ?? ''),
   };
+}
+
+/** The viewer's membership (kept as above); null when the server did not answer, and the store keeps what it held. */
+export async function loadMembership(): Promise<MembershipState | null> {
+  const res = await userVip<MembershipReply | null>();
+  return res.code === 0 && res.data ? keepMembership(res.data) : null;
 }
 
 /** The plans on sale in display order; empty when the server did not answer. */

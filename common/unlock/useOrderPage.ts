@@ -4,7 +4,7 @@
 import { events, toast } from '@/kit';
 import { useLeaveAfterSuccess } from '@/app/navigation';
 import { requireSignIn } from '@/app/signIn';
-import { teenModeAllowsPayment } from '@/common/recharge/useRecharge';
+import { passesTeenModePayment } from '@/common/recharge/teenModePayment';
 import { requestDrama } from '@/common/playback/freshAddress';
 import type { Course } from '@/common/records';
 import { createCourseOrder, unlockedText } from './rules';
@@ -42,7 +42,7 @@ export function useOrderPage() {
   /** The pay button; `allowed` is the page's own check, asked after the teen-mode rule. */
   async function buy(target: OrderTarget, allowed: () => boolean = () => true): Promise<void> {
     if (leave.leaving.value) return;
-    if (!(await teenModeAllowsPayment())) return;
+    if (!(await passesTeenModePayment())) return;
     if (!allowed()) return;
     if (!requireSignIn()) return;
     await payment.buy(() => createCourseOrder(target.courseId, target.courseDetailsId));

@@ -24,6 +24,10 @@ export interface UsersTable {
   platform: Generated<string>;
   /** The points total; every change also writes a point record. */
   points: Generated<number>;
+  /** The Alipay account cash-outs are paid to; '' until the user sets one. */
+  zhi_fu_bao: Generated<string>;
+  /** The payee's name on that account. */
+  zhi_fu_bao_name: Generated<string>;
 }
 
 export interface TokensTable {
@@ -269,6 +273,26 @@ export interface EarningsMovementsTable {
   created_at: string;
 }
 
+/**
+ * A cash-out of invitation earnings: the whole `money_fen` left the earnings when it was asked
+ * for, and `money_fen` less `fee_fen` is paid to the account copied here. `CashOutState` in the
+ * cash-out service.
+ */
+export interface CashOutsTable {
+  id: Generated<number>;
+  user_id: number;
+  state: number;
+  zhifubao: string;
+  zhifubao_name: string;
+  money_fen: number;
+  fee_fen: number;
+  created_at: string;
+  /** When it was paid. */
+  out_at: string | null;
+  /** Why it failed; '' otherwise. */
+  refund: Generated<string>;
+}
+
 /** Ad unlocks one user has spent on one service-zone day ("YYYY-MM-DD"). */
 export interface AdUnlockDaysTable {
   user_id: number;
@@ -411,6 +435,16 @@ export interface NewUserRewardsTable {
   created_at: string;
 }
 
+/** A notice to one user; `read_at` stays null until the message centre has shown it. */
+export interface NoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  content: string;
+  created_at: string;
+  read_at: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -429,6 +463,7 @@ export interface DB {
   recharge_orders: RechargeOrdersTable;
   money_movements: MoneyMovementsTable;
   earnings_movements: EarningsMovementsTable;
+  cash_outs: CashOutsTable;
   ad_unlock_days: AdUnlockDaysTable;
   sms_codes: SmsCodesTable;
   sms_limits: SmsLimitsTable;
@@ -447,6 +482,7 @@ export interface DB {
   point_records: PointRecordsTable;
   sign_ins: SignInsTable;
   new_user_rewards: NewUserRewardsTable;
+  notices: NoticesTable;
 }
 
 export type Database = Kysely<DB>;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressLimit, Deps } from '../http/context';
 import { browsingRoutes } from './browsing';
+import { cashRoutes } from './cash';
 import { collectRoutes } from './collect';
 import { commonRoutes } from './common';
 import { courseRoutes } from './course';
@@ -12,6 +13,7 @@ import { loginRoutes } from './login';
 import { membershipRoutes } from './membership';
 import { messageRoutes } from './message';
 import { moneyRoutes } from './money';
+import { noticeRoutes } from './notices';
 import { promotionRoutes } from './promotion';
 import { rechargeRoutes } from './recharge';
 import { testHookRoutes } from './testHooks';
@@ -35,11 +37,13 @@ export function apiRoutes(
   moneyRoutes(api, deps);
   membershipRoutes(api, deps);
   rechargeRoutes(api, deps);
+  cashRoutes(api, deps);
   if (opts.testHooks) testHookRoutes(api, deps);
   userRoutes(api, deps);
   uploadRoutes(api, deps);
   identityRoutes(api, deps, limits.login);
   helpRoutes(api, deps);
   messageRoutes(api, deps);
+  noticeRoutes(api, deps);
   h5Routes(api, deps);
 }

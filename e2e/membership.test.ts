@@ -1,7 +1,7 @@
 // A membership bought in Chromium against a server of its own with fresh demo data (the demo
 // account ends up a member, which no other browser test may see): from a locked episode in the
-// player through "开通会员" to the monthly plan paid with gold beans, and back to the episode
-// playing. Every step is a touch.
+// player through "开通会员" to the monthly plan paid with gold beans, back to the episode playing,
+// and the membership's end on the me tab. Every step is a touch.
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { consentGivenState, DEMO, seedStore } from './helpers';
 import { startServer, type RunningServer } from './server';
@@ -40,7 +40,7 @@ function playerVideo(page: Page) {
   });
 }
 
-test('the demo account on a locked episode buys 月卡 with gold beans through "开通会员", and back in the player the episode plays', async ({
+test('the demo account on a locked episode buys 月卡 with gold beans through "开通会员", and back in the player the episode plays; the me tab shows the end', async ({
   browser,
   playwright,
 }) => {
@@ -109,6 +109,15 @@ test('the demo account on a locked episode buys 月卡 with gold beans through "
     const at = (await playerVideo(page))!.time;
     await expect.poll(async () => (await playerVideo(page))!.time).toBeGreaterThan(at + 0.3);
     await expect(page.locator('[data-test="unlock-sheet"]')).toBeHidden();
+
+    // The me tab shows the membership's end.
+    const player = page.locator('[data-path="/me/detail/detail"]');
+    await player.locator('[data-test="back"]').tap();
+    await expect(player).toHaveCount(0);
+    await page.locator('.kit-tab-bar').getByText('我的').tap();
+    await expect(page.locator('[data-path="/pages/me/index"] [data-test="me-vip-text"]')).toHaveText(
+      `${state.endTime}到期`,
+    );
   } finally {
     await context?.close();
     await request.dispose();

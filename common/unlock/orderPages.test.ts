@@ -190,6 +190,25 @@ describe.each(PAGE_CASES)('$name', (c) => {
     expect(balance).toBe(enough.money + enough.giveMoney - 5);
   });
 
+  it('what became playable meanwhile is not paid: the server says so and no recharge is asked again', async () => {
+    const { user } = await openFor((p) => p - 5);
+    await pay();
+    expect(mem.ui.lastToast()?.title).toBe('金豆不足，请先购买');
+    // While the popup is up, the viewer becomes a member on another device.
+    await server().db.insertInto('memberships').values({ user_id: user.userId, ends_at: null }).execute();
+    const packages = (await call(server().app, '/app/payClassify/selectPayClassifyList')).data;
+    const enough = packages[0];
+    popup()!.querySelector<HTMLElement>(`[data-pay-classify-id="${enough.payClassifyId}"]`)!.click();
+    popup()!.querySelector<HTMLElement>('#pay-agree')!.click();
+    await app.settle();
+    popup()!.querySelector<HTMLElement>('#pay-submit')!.click();
+    await app.settle();
+    expect(requestsTo('/app/order/payOrders')).toHaveLength(2);
+    expect(mem.ui.lastToast()?.title).toBe('已解锁，无需购买');
+    expect(mem.ui.toasts().filter((t) => t === '金豆不足，请先购买')).toHaveLength(1);
+    expect(popup()).toBeNull();
+  });
+
   it('with teen mode on shows its dialog first and orders nothing', async () => {
     await openFor(500, { teenMode: true });
     await hands.tap('#order-pay');

@@ -9,7 +9,7 @@ import { createClipSigner } from './infra/clipSigning';
 import { outboxSender, type SmsSender } from './infra/sms';
 import { serveUploads } from './routes/upload';
 import type { IdentityProvider } from './services/identities';
-import { temporaryUploadStore, type UploadStore } from './services/uploads';
+import { temporaryUploadStore, type UploadStore } from './services/uploadStores';
 import { registerWeb, requestLogging, type FirstPageData } from './web';
 
 export interface AppParts {

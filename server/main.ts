@@ -8,8 +8,9 @@ import { listeningOrigin, type LogLevel } from './config';
 import { openDatabase, prepareDatabase, type OpenedDatabase } from './db';
 import { DEMO_ACCOUNTS, demoAccountsWithKnownPasswords, type Seeding } from './db/seed';
 import { demoLine, demoPasswordsRefusal, productionOf, settingRefusals, type ModeSettings } from './mode';
-import { mediaSecretOf, paymentSecretOf } from './infra/secrets';
-import { diskUploadStore } from './services/uploads';
+import { sharedSecretOf } from './infra/secrets';
+import { copyFolderInto } from './services/uploads';
+import { databaseUploadStore, diskUploadStore, type UploadStore } from './services/uploadStores';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -70,6 +71,8 @@ interface Settings extends ModeSettings {
   tokenLifetimeMs: number | undefined;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** A folder every server mounts for uploaded pictures (UPLOAD_DIR), when set. */
+  uploadDir: string | undefined;
   logLevel: LogLevel;
   /** In production, whether an empty catalogue is filled with the demo's (SEED_DEMO=1). */
   seedDemo: boolean;
@@ -87,6 +90,7 @@ function settingsOf(env: NodeJS.ProcessEnv): Settings {
     tokenLifetimeMs: tokenLifetimeOf(env.TOKEN_LIFETIME_DAYS),
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    uploadDir: env.UPLOAD_DIR?.trim() ? resolve(env.UPLOAD_DIR.trim()) : undefined,
     logLevel,
     logsInfo: ['info', 'debug', 'trace'].includes(logLevel),
     production: productionOf(env.NODE_ENV),
@@ -124,10 +128,35 @@ async function openPrepared(settings: Settings): Promise<OpenedDatabase> {
   }
 }
 
+/**
+ * Where uploaded pictures go so that every server reads them: UPLOAD_DIR when the operator mounts
+ * one folder on every server, else PostgreSQL itself when the servers share one, else the data
+ * folder of the one server on its SQLite file. Pictures an earlier start kept in the data folder
+ * are copied into a store that is not that folder, so they stay served.
+ */
+async function uploadStoreOf(settings: Settings, opened: OpenedDatabase): Promise<UploadStore> {
+  const own = join(settings.dataDir, 'uploads');
+  if (settings.uploadDir === own || (!settings.uploadDir && !settings.databaseUrl)) return diskUploadStore(own);
+  const store = settings.uploadDir ? diskUploadStore(settings.uploadDir) : databaseUploadStore(opened.db);
+  await copyFolderInto(store, own);
+  return store;
+}
+
 /** Opens (and on first start creates and seeds) the database, then listens. */
 export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
   const settings = settingsOf(env);
   const opened = await openPrepared(settings);
+  let shared;
+  try {
+    shared = {
+      paymentSecret: await sharedSecretOf(opened.db, 'payment', env.PAYMENT_SECRET, settings.dataDir),
+      mediaSecret: await sharedSecretOf(opened.db, 'media', env.MEDIA_SECRET, settings.dataDir),
+      uploads: await uploadStoreOf(settings, opened),
+    };
+  } catch (err) {
+    await opened.db.destroy();
+    throw err;
+  }
 
   const app = buildApp({
     db: opened.db,
@@ -135,9 +164,9 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
       testHooks: settings.testHooks,
       ...(settings.tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs: settings.tokenLifetimeMs }),
     },
-    payments: { sandbox: settings.paymentSandbox, secret: paymentSecretOf(env.PAYMENT_SECRET, settings.dataDir) },
-    media: { secret: mediaSecretOf(env.MEDIA_SECRET, settings.dataDir) },
-    uploads: diskUploadStore(join(settings.dataDir, 'uploads')),
+    payments: { sandbox: settings.paymentSandbox, secret: shared.paymentSecret },
+    media: { secret: shared.mediaSecret },
+    uploads: shared.uploads,
     identities: settings.identitySandbox ? 'sandbox' : 'none',
     config: {
       mediaBaseUrl: env.MEDIA_BASE_URL || '',

@@ -31,6 +31,7 @@ describeEachEngine('preparing a database', (engine) => {
       '0010_new_user_rewards',
       '0011_course_order',
       '0012_counts',
+      '0023_shared_state',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);
     expect(await count('episodes')).toBeGreaterThanOrEqual(12 * 8);

@@ -16,7 +16,8 @@ import { createSessions, DEFAULT_TOKEN_LIFETIME_MS } from '../services/sessions'
 import type { SmsSender } from '../infra/sms';
 import type { ClipSigner } from '../infra/clipSigning';
 import { createSandboxIdentities, createTickets, type IdentityProvider } from '../services/identities';
-import { createUploads, MAX_UPLOAD_BYTES, type UploadStore } from '../services/uploads';
+import { createUploads, MAX_UPLOAD_BYTES } from '../services/uploads';
+import type { UploadStore } from '../services/uploadStores';
 import { publicOriginOf } from '../config';
 import type { AddressLimit, Deps } from './context';
 import { ApiError, badParam, Codes, fail, Messages } from './envelope';

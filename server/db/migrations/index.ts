@@ -12,6 +12,7 @@ import { pointsMigration } from './0009_points';
 import { newUserRewardsMigration } from './0010_new_user_rewards';
 import { courseOrderMigration } from './0011_course_order';
 import { countsMigration } from './0012_counts';
+import { sharedStateMigration } from './0023_shared_state';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source (tsx), from a bundle and inside tests.
@@ -29,6 +30,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0010_new_user_rewards': newUserRewardsMigration(engine),
     '0011_course_order': courseOrderMigration,
     '0012_counts': countsMigration,
+    '0023_shared_state': sharedStateMigration(engine),
   };
 }
 

@@ -174,5 +174,27 @@ describeEachEngine('login', (engine) => {
       expect(await from('10.0.0.1', DEMO.password)).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null });
       expect((await from('10.0.0.2', DEMO.password)).code).toBe(0);
     });
+
+    it('counts an address across every server on the same database', async () => {
+      const second = buildApp({ db: limited.db, api: { loginsPerMinutePerAddress: 3 } });
+      try {
+        const on = async (app: typeof second, password: string) =>
+          (
+            await app.inject({
+              method: 'POST',
+              url: '/velk_fast/app/Login/registerCode',
+              remoteAddress: '10.0.0.3',
+              payload: { phone: DEMO.phone, password },
+            })
+          ).json();
+        expect(await on(limited.app, 'w1')).toEqual(WRONG);
+        expect(await on(second, 'w2')).toEqual(WRONG);
+        expect(await on(limited.app, 'w3')).toEqual(WRONG);
+        expect((await on(second, DEMO.password)).code).toBe(429);
+        expect((await on(limited.app, DEMO.password)).code).toBe(429);
+      } finally {
+        await second.close();
+      }
+    });
   });
 });

@@ -9,7 +9,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { clipSignature } from './infra/clipSigning';
 import { secretFileOf } from './infra/secrets';
-import { sandboxOf, startServer, switchOf, tokenLifetimeOf, workersOf, type RunningServer } from './main';
+import {
+  sandboxOf,
+  startServer,
+  switchOf,
+  tokenLifetimeOf,
+  trustedProxiesOf,
+  workersOf,
+  type RunningServer,
+} from './main';
 import { startServerProcesses } from './testing/processes';
 
 /** A GET with a Host header of the caller's choosing (fetch will not send one). */
@@ -118,6 +126,25 @@ describe('clip addresses across a restart', () => {
     else expect(storedKey(settings.DATA_DIR)).toBe(key);
     if (!given) expect(() => statSync(join(settings.DATA_DIR, secretFileOf('media')))).toThrow();
   });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    [' 10.0.0.7 ', ['10.0.0.7']],
+    ['10.0.0.0/8, 192.168.1.0/24,::1', ['10.0.0.0/8', '192.168.1.0/24', '::1']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('%j trusts %j', (setting, want) => {
+    expect(trustedProxiesOf(setting)).toEqual(want);
+  });
+
+  it.each(['loadbalancer', '10.0.0.0/33', '10.0.0.1/8/2', '10.0.0.300'])(
+    'refuses %j before anything starts',
+    (setting) => {
+      expect(() => trustedProxiesOf(setting)).toThrow(`TRUST_PROXY=${setting} is not a list of addresses`);
+    },
+  );
 });
 
 describe('TOKEN_LIFETIME_DAYS', () => {

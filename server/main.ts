@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -42,6 +43,22 @@ export function workersOf(setting: string | undefined, cores = availableParallel
   return count;
 }
 
+/** TRUST_PROXY, when set: the proxies' addresses or CIDR ranges, separated by commas. */
+export function trustedProxiesOf(setting: string | undefined): string[] {
+  const entries = (setting ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const bits = isIP(address) === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (!isIP(address) || !prefixOk || extra !== undefined)
+      throw new Error(`TRUST_PROXY=${setting} is not a list of addresses or CIDR ranges separated by commas`);
+  }
+  return entries;
+}
+
 /** A sandbox setting (PAYMENT_SANDBOX, IDENTITY_SANDBOX): on unless "off". */
 export function sandboxOf(setting: string | undefined, name = 'PAYMENT_SANDBOX'): boolean {
   const value = (setting ?? '').trim().toLowerCase();
@@ -73,6 +90,7 @@ interface Settings extends ModeSettings {
   databaseUrl: string | undefined;
   /** A folder every server mounts for uploaded pictures (UPLOAD_DIR), when set. */
   uploadDir: string | undefined;
+  trustedProxies: string[];
   logLevel: LogLevel;
   /** In production, whether an empty catalogue is filled with the demo's (SEED_DEMO=1). */
   seedDemo: boolean;
@@ -91,6 +109,7 @@ function settingsOf(env: NodeJS.ProcessEnv): Settings {
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     uploadDir: env.UPLOAD_DIR?.trim() ? resolve(env.UPLOAD_DIR.trim()) : undefined,
+    trustedProxies: trustedProxiesOf(env.TRUST_PROXY),
     logLevel,
     logsInfo: ['info', 'debug', 'trace'].includes(logLevel),
     production: productionOf(env.NODE_ENV),
@@ -172,6 +191,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
       mediaBaseUrl: env.MEDIA_BASE_URL || '',
       publicOrigin: env.PUBLIC_ORIGIN || '',
       apiBaseUrl: env.VITE_APIHOST1 || '',
+      trustedProxies: settings.trustedProxies,
       logLevel: settings.logLevel,
       logError: (line) => console.error(line),
     },

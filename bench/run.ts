@@ -1,5 +1,6 @@
 // Every benchmark in turn: bundle sizes, server throughput and latency, password sign-in, the feed
-// endpoint on a large catalogue, paying orders and the drama load with grants, a 2 MB avatar upload
+// endpoint on a large catalogue, paying orders and the drama load with grants, three servers on one
+// PostgreSQL against one, a 2 MB avatar upload
 // and a flood of uploads, the feed in a browser, the first frame and swipe against a bare page,
 // consent at launch, the swipe in the drama player against the feed, and the theater home's cold
 // load and paged grid.
@@ -16,6 +17,7 @@ import { runLoginBench } from './login';
 import { runPlayerSwipeBench } from './player-swipe';
 import { errorText, machineLines } from './lib';
 import { runPayOrdersBench } from './pay-orders';
+import { runScaleOutBench } from './scale-out';
 import { runServerBench } from './server';
 import { runTheaterHomeBench } from './theater-home';
 import { runUploadBench } from './upload';
@@ -42,6 +44,7 @@ async function main(argv: string[]): Promise<void> {
     await step('login', () => runLoginBench(argv));
     await step('feed endpoint', () => runFeedEndpointBench(argv));
     await step('payOrders', () => runPayOrdersBench(argv));
+    await step('scale-out', () => runScaleOutBench(argv));
     await step('courseList', () => runCourseListBench(argv));
     await step('upload', () => runUploadBench(argv));
     if (bundle?.ok) {

@@ -1,9 +1,8 @@
 // Every benchmark in turn: bundle sizes, server throughput and latency, password sign-in, the feed
 // endpoint on a large catalogue, paying orders and the drama load with grants, three servers on one
-// PostgreSQL against one, a 2 MB avatar upload
-// and a flood of uploads, the feed in a browser, the first frame and swipe against a bare page,
-// consent at launch, the swipe in the drama player against the feed, and the theater home's cold
-// load and paged grid.
+// PostgreSQL against one, a 2 MB avatar upload and a flood of uploads, the feed in a browser, the
+// first frame and swipe against a bare page, consent at launch, the swipe in the drama player
+// against the feed, and the theater home's cold load and paged grid.
 // The client is built once into a temp folder and that build is what the browsers open. Options
 // go to every bench, which takes those it knows: for a quick pass,
 //   npm run bench -- --requests 200 --logins 100 --runs 2 --swipes 3 --long 6

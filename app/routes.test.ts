@@ -53,12 +53,11 @@ describe('route table', () => {
     expect(Object.keys(rest)).toEqual(keys);
   });
 
-  it('marks five routes as having no screen and two as native', () => {
+  it('marks four routes as having no screen and two as native', () => {
     expect(ROUTES.filter((r) => r.noScreen).map((r) => r.path)).toEqual([
       '/pages/me/erweimaRegister',
       '/pages/login/bind',
       '/pages/login/appEq',
-      '/me/message/index',
       '/me/wallpaper/wallpaper',
     ]);
     expect(ROUTES.filter((r) => r.native).map((r) => r.path)).toEqual(['/pages/video/video', '/me/detail/detail']);

@@ -14,12 +14,7 @@ const entryScreen = import.meta.glob<ScreenModule>('/pages/video/video.vue', { e
 // The rest lazily: each screen is fetched on first use and every "/me/" screen ends up in a chunk
 // of its own.
 const screens: Record<string, Loader> = {
-  ...import.meta.glob<ScreenModule>([
-    '/pages/**/*.vue',
-    '/me/**/*.vue',
-    '!/pages/common/**',
-    '!/pages/video/video.vue',
-  ]),
+  ...import.meta.glob<ScreenModule>(['/pages/**/*.vue', '/me/**/*.vue', '!/pages/video/video.vue']),
   ...Object.fromEntries(Object.entries(entryScreen).map(([file, mod]) => [file, async () => mod])),
 };
 
@@ -89,7 +84,7 @@ export const ROUTES: RouteRecord[] = [
   route(PAGES.feedback, '意见反馈', ['C']),
   route(PAGES.feedbackIndex, '帮助中心', ['C']),
   route(PAGES.helpDetail, '帮助详情'),
-  route(PAGES.message, '消息中心', [], NO_SCREEN),
+  route(PAGES.message, '消息中心', ['R']),
   route(PAGES.course, '我的课程', ['R']),
   route(PAGES.invite, '邀请好友'),
   route(PAGES.inviteDet, '我的团队'),

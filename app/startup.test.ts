@@ -72,6 +72,7 @@ describe('start-up settings', () => {
         navToWxUrl: 'pages/play/play',
         getMyMoney: '是',
         homeTypeSel: '是',
+        isWxIosPay: 1,
       },
     });
     await expect(loadAppSettings()).resolves.toBe(true);
@@ -97,6 +98,7 @@ describe('start-up settings', () => {
       navToWxUrl: 'pages/play/play',
       getMyMoney: '是',
       homeTypeSel: '是',
+      isWxIosPay: 1,
     });
   });
 
@@ -104,6 +106,8 @@ describe('start-up settings', () => {
     ['kefu', 3, 3],
     ['kefu', '1', 1],
     ['kefu', '', ''],
+    ['isWxIosPay', '1', 1],
+    ['isWxIosPay', 0, 0],
     ['getMyMoney', '否', ''],
     ['getMyMoney', false, ''],
     ['getMyMoney', 0, ''],

@@ -14,7 +14,16 @@ import {
 import { get } from './request';
 import { ENTRY_PAGE, ROUTES } from './routes';
 import { settingsRequested } from './settings';
-import { GET_MY_MONEY, INVITATION, KEFU, QD_CODEION, SETTINGS_KEYS, SWITCH_KEYS, type SettingsKey } from './storeKeys';
+import {
+  GET_MY_MONEY,
+  INVITATION,
+  IS_WX_IOS_PAY,
+  KEFU,
+  QD_CODEION,
+  SETTINGS_KEYS,
+  SWITCH_KEYS,
+  type SettingsKey,
+} from './storeKeys';
 import { showTabIconsAfterFirstFrame, STARTING_TAB_BAR } from './tabBar';
 
 export const APP_SETTINGS_PATH = '/app/common/selectAppSetting';
@@ -26,7 +35,8 @@ const switchKeys: ReadonlySet<string> = new Set(SWITCH_KEYS);
 
 /** The stored form of one settings value, or null when the key should read as empty. */
 export function settingValue(key: SettingsKey, value: unknown): StoreValue | null {
-  if (key === KEFU) {
+  // Both are numbers, which some servers send as text.
+  if (key === KEFU || key === IS_WX_IOS_PAY) {
     const mode =
       typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
     return Number.isFinite(mode) ? mode : null;

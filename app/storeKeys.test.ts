@@ -94,7 +94,7 @@ describe('local-store keys', () => {
     expect(resumeTimeKey('305')).toBe('resumeTime_305');
   });
 
-  it('lists the fifteen settings keys', () => {
+  it('lists the sixteen settings keys', () => {
     expect([...SETTINGS_KEYS].sort()).toEqual(
       [
         'isVips',
@@ -112,6 +112,7 @@ describe('local-store keys', () => {
         'navToWxUrl',
         'getMyMoney',
         'homeTypeSel',
+        'isWxIosPay',
       ].sort(),
     );
   });

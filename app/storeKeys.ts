@@ -46,6 +46,8 @@ export const NAV_TO_WX_APP_ID = 'navToWxAppId';
 export const NAV_TO_WX_URL = 'navToWxUrl';
 export const GET_MY_MONEY = 'getMyMoney';
 export const HOME_TYPE_SEL = 'homeTypeSel';
+/** 1 shows the me page's membership and balance cards; any other value hides both. */
+export const IS_WX_IOS_PAY = 'isWxIosPay';
 
 export const SETTINGS_KEYS = [
   IS_VIPS,
@@ -63,6 +65,7 @@ export const SETTINGS_KEYS = [
   NAV_TO_WX_URL,
   GET_MY_MONEY,
   HOME_TYPE_SEL,
+  IS_WX_IOS_PAY,
 ] as const;
 
 export type SettingsKey = (typeof SETTINGS_KEYS)[number];

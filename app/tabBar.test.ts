@@ -53,21 +53,6 @@ describe('tab bar', () => {
     expect(tabBar.state.items).toEqual(TAB_BAR.items);
   });
 
-  // The chasing tab is live; its own page test covers the light bar on every show.
-  it.each([['/pages/me/index', '我的']])(
-    'switching to %s shows the light bar and its placeholder',
-    async (path, title) => {
-      app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/index/index' });
-      applyFeedTabBar();
-      await app.nav.switchTab(path);
-      await app.settle();
-      expect(tabBar.state.style).toEqual(TAB_BAR.style);
-      const page = app.wrapper.find(`[data-path="${path}"]`);
-      expect(page.text()).toContain(title);
-      expect(page.text()).toContain('即将上线');
-    },
-  );
-
   it('the theater tab restores the light bar each time it is shown again', async () => {
     app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/index/index' });
     await app.nav.switchTab('/pages/me/index');

@@ -1,11 +1,13 @@
 // Every benchmark in turn: bundle sizes, server throughput and latency, password sign-in, the feed
 // endpoint on a large catalogue, paying orders and the drama load with grants, three servers on one
-// PostgreSQL against one, a 2 MB avatar upload and a flood of uploads, the feed in a browser, the
-// first frame and swipe against a bare page, consent at launch, the swipe in the drama player
-// against the feed, and the theater home's cold load and paged grid.
+// PostgreSQL against one, cash-outs at once, a 2 MB avatar upload and a flood of uploads, the feed
+// in a browser, the first frame and swipe against a bare page, consent at launch, the swipe in the
+// drama player against the feed, the theater home's cold load and paged grid, and the me tab after
+// a tab switch.
 // The client is built once into a temp folder and that build is what the browsers open. Options
 // go to every bench, which takes those it knows: for a quick pass,
 //   npm run bench -- --requests 200 --logins 100 --runs 2 --swipes 3 --long 6
+import { runCashOutBench } from './cash-out';
 import { runCourseListBench } from './course-list';
 import { runBundleBench } from './bundle';
 import { runConsentLaunchBench } from './consent-launch';
@@ -13,6 +15,7 @@ import { runFeedBrowserBench } from './feed-browser';
 import { runFeedEndpointBench } from './feed-endpoint';
 import { runFirstFrameBench } from './first-frame';
 import { runLoginBench } from './login';
+import { runMePageBench } from './me-page';
 import { runPlayerSwipeBench } from './player-swipe';
 import { errorText, machineLines } from './lib';
 import { runPayOrdersBench } from './pay-orders';
@@ -44,6 +47,7 @@ async function main(argv: string[]): Promise<void> {
     await step('feed endpoint', () => runFeedEndpointBench(argv));
     await step('payOrders', () => runPayOrdersBench(argv));
     await step('scale-out', () => runScaleOutBench(argv));
+    await step('cash-out', () => runCashOutBench(argv));
     await step('courseList', () => runCourseListBench(argv));
     await step('upload', () => runUploadBench(argv));
     if (bundle?.ok) {
@@ -52,6 +56,7 @@ async function main(argv: string[]): Promise<void> {
       await step('consent launch', () => runConsentLaunchBench({ client: bundle.client, argv }));
       await step('player swipe', () => runPlayerSwipeBench({ client: bundle.client, argv }));
       await step('theater home', () => runTheaterHomeBench({ client: bundle.client, argv }));
+      await step('me tab', () => runMePageBench({ client: bundle.client, argv }));
     } else console.log(`\n== browser ==\nskipped: ${bundle ? bundle.reason : 'the client was not built'}`);
   } finally {
     if (bundle?.ok) bundle.client.remove();

@@ -4,7 +4,7 @@ import { DEMO_ACCOUNTS } from '../server/db/seed';
 import { FEED, newAccount, seedStore, signIn, waitForPlaying } from './helpers';
 
 /** The seeded account with an empty wallet and no membership. */
-const EMPTY_WALLET = DEMO_ACCOUNTS.find((a) => a.goldBeans === 0 && a.memberDays === 0)!;
+const EMPTY_WALLET = DEMO_ACCOUNTS.find((a) => a.goldBeans === 0 && !a.superMember)!;
 
 interface PlayerState {
   /** The episode on the player's active slide. */

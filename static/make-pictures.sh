@@ -4,7 +4,8 @@
 # title-bar back arrow, the empty-list picture, the login landing's pictures, the help centre's
 # arrows, the account deletion's warning, and the browsing tabs' pictures (the theater home's title
 # area and lettering, search's toggle and bin, the chasing tab's header, points coin and sign-in
-# cells), and the emblems the teen-mode, night-hours and service screens show.
+# cells), the emblems the teen-mode, night-hours and service screens show, and the me page's pictures
+# (profile background, balance eyes, membership cards, tool icons).
 # The PNGs are committed; run this by hand only to re-make them:
 #
 #   bash static/make-pictures.sh
@@ -352,4 +353,85 @@ coin 72 "$here/common/weiqiandao.png" "#FFF3DC" "#FCD19A" \
   -draw "$round polygon 370,380 404,316 326,276 298,328" \
   -resize 128x128 "${png_out[@]}" "$here/common/kefu-phone.png"
 
-ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/common" "$here/images/login" "$here/images/index"
+# ---- me page: the profile background, the row's arrow, the balance card's bean and eyes, the ----
+# ---- membership card's three looks and the tool grid's icons -----------------------------------
+mkdir -p "$here/images/me/setting"
+
+# The profile background: 750x520, the blush of the theater home fading into the page's grey.
+"$CONVERT" -size 750x520 gradient:"#FFE1E6"-"#F6F6F8" \
+  -fill 'rgba(255,138,0,0.10)' -stroke none -draw 'circle 650,90 650,250' \
+  -fill 'rgba(255,45,85,0.07)' -draw 'circle 80,40 80,160' \
+  "${png_out[@]}" "$here/common/background-profile.png"
+
+# The arrow at the end of the profile row: 32x32, a grey chevron pointing right.
+"$CONVERT" -size 128x128 xc:none -fill none -stroke "#666666" -strokewidth 12 \
+  -draw "$round polyline 46,28 82,64 46,100" \
+  -resize 32x32 "${png_out[@]}" "$here/common/arrow.png"
+
+# The balance card's bean: the payment screens' gold bean.
+cp "$here/images/pay/jindou.png" "$here/common/jindou.png"
+
+# The balance's eye: open while the amount shows, crossed while it is masked; 48x48, dark grey.
+eye_grey="#666666"
+"$CONVERT" -size 192x192 xc:none -fill none -stroke "$eye_grey" -strokewidth 14 -draw "$round $eye" \
+  -fill "$eye_grey" -stroke none -draw 'circle 96,96 96,68' \
+  -resize 48x48 "${png_out[@]}" "$here/common/watch.png"
+"$CONVERT" -size 192x192 xc:none -fill none -stroke "$eye_grey" -strokewidth 14 -draw "$round $eye" \
+  -fill "$eye_grey" -stroke none -draw 'circle 96,96 96,68' \
+  \( -size 192x192 xc:none -stroke black -strokewidth 34 -draw "$round line 40,160 152,32" \) \
+  -compose DstOut -composite -compose over \
+  -stroke "$eye_grey" -strokewidth 14 -draw "$round line 40,160 152,32" \
+  -resize 48x48 "${png_out[@]}" "$here/common/no-watch.png"
+
+# The membership card: 686x128 (shown at half), a crown and "VIP" at the left over a gradient:
+# pale gold for a non-member, rich gold for a member, near-black with gold for a super member.
+crown="polygon 40,92 52,40 76,70 96,30 116,70 140,40 152,92"
+# vip_card OUT FROM TO INK
+vip_card() {
+  "$CONVERT" -size 686x128 -define gradient:angle=90 gradient:"$2"-"$3" \
+    -fill 'rgba(255,255,255,0.18)' -stroke none -draw 'circle 620,10 620,110' \
+    -fill "$4" -stroke "$4" -strokewidth 6 -draw "$round $crown" -draw 'roundrectangle 40,98 152,108 4,4' \
+    -stroke none -font DejaVu-Sans-Bold -pointsize 40 -gravity northwest -annotate +168+42 VIP \
+    \( -size 686x128 xc:none -fill white -draw 'roundrectangle 0,0 685,127 24,24' \) \
+    -alpha set -compose DstIn -composite -compose over \
+    "${png_out[@]}" "$1"
+}
+vip_card "$here/common/vip-card.png" "#FFF4DF" "#F8DDAE" "#C8914A"
+vip_card "$here/common/vip-card-member.png" "#FCE3B0" "#E9B86A" "#7A4A12"
+vip_card "$here/common/vip-card-super.png" "#2B2B2B" "#4A3B2A" "#F6DFB0"
+
+# The tool grid: 96x96 (shown at 28 px), brand-red line icons drawn on a 384 grid.
+# tool NAME DRAWING...
+tool() {
+  local name="$1"
+  shift
+  "$CONVERT" -size 384x384 xc:none -fill none -stroke "$red" -strokewidth 30 "$@" \
+    -resize 96x96 "${png_out[@]}" "$here/images/me/setting/$name.png"
+}
+# Message centre: a bell.
+tool xiaoxizhongxin -draw "$round path 'M 96 272 C 116 240 112 212 112 168 C 112 106 148 72 192 72 C 236 72 272 106 272 168 C 272 212 268 240 288 272 Z'" \
+  -draw "$round path 'M 160 312 C 168 336 216 336 224 312'" -draw "$round line 192,44 192,72"
+# Watch history: a clock with a turning arrow.
+tool guankanlishi -draw "$round path 'M 72 192 C 72 118 126 64 196 64 C 266 64 320 120 320 192 C 320 262 264 320 194 320 C 148 320 108 296 86 258'" \
+  -draw "$round polyline 40,170 72,206 106,172" -draw "$round polyline 196,124 196,196 246,228"
+# Customer service: a headset.
+tool lianxikefu -draw "$round path 'M 80 224 L 80 184 C 80 112 132 64 192 64 C 252 64 304 112 304 184 L 304 224'" \
+  -draw "$round roundrectangle 64,206 112,286 16,16" -draw "$round roundrectangle 272,206 320,286 16,16" \
+  -draw "$round path 'M 296 286 C 292 318 256 330 214 330'"
+# Help centre: a question mark in a ring.
+tool bangzhuzhongxin -draw 'circle 192,192 192,60' \
+  -draw "$round path 'M 150 160 C 150 106 236 104 236 156 C 236 192 192 194 192 232'" \
+  -fill "$red" -stroke none -draw 'circle 192,282 192,264'
+# Feedback: a speech bubble with two lines.
+tool yijianfankui -draw "$round path 'M 80 96 L 304 96 L 304 272 L 176 272 L 112 324 L 112 272 L 80 272 Z'" \
+  -draw "$round line 132,160 252,160" -draw "$round line 132,212 216,212"
+# Settings: a gear, a ring with eight teeth around a hub.
+teeth=()
+for angle in 0 45 90 135 180 225 270 315; do
+  tooth="$(awk -v a="$angle" 'BEGIN { r = a * atan2(0, -1) / 180
+    printf "%.1f,%.1f %.1f,%.1f", 192 + 112 * cos(r), 192 + 112 * sin(r), 192 + 146 * cos(r), 192 + 146 * sin(r) }')"
+  teeth+=(-draw "$round line $tooth")
+done
+tool shezhizhognxin -draw 'circle 192,192 192,84' -draw 'circle 192,192 192,150' -strokewidth 40 "${teeth[@]}"
+
+ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/common" "$here/images/login" "$here/images/index" "$here/images/me/setting"

@@ -1,6 +1,7 @@
 // What the page tests share: one in-process server for the file, the app on the memory kit taken
 // down after each test, and a user's hands on one page (find, tap, type).
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import type { MemoryKit } from '@/kit/memory';
 import type { MountedKitApp } from '@/kit/memory/harness';
 import { createTestApp, type TestApp } from '@/server/testing/testApp';
 
@@ -34,6 +35,15 @@ export function serverForFile(opts: {
     if (!server) throw new Error('the server starts before the tests');
     return server;
   };
+}
+
+/**
+ * Forgets the requests recorded so far. The me tab, the page most tests open their screen over,
+ * asks for its own figures whenever it is shown; a test that counts its screen's requests calls
+ * this once the tab is up.
+ */
+export function forgetRequests(mem: MemoryKit): void {
+  mem.http.requests.splice(0);
 }
 
 /** The request's path on the server, without the prefix the app puts before it. */

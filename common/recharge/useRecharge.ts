@@ -7,7 +7,6 @@ import {
   hideLoading,
   iap,
   loading,
-  modal,
   onHide,
   onShow,
   payment,
@@ -23,8 +22,7 @@ import { settingsReady } from '@/app/settings';
 import { CHECK_IOS_PAY, GET_MY_MONEY, MONEY_TIPS, SY_PAY_SEL, USER_ID, isSignedIn, readSwitch } from '@/app/storeKeys';
 import { showToast } from '@/app/util';
 import { openPage } from '@/common/playback/collect';
-import { PAGES } from '@/app/paths';
-import { checkTeenModePayment } from '@/common/teenMode';
+import { passesTeenModePayment } from './teenModePayment';
 import {
   buildChannels,
   ChannelId,
@@ -35,9 +33,9 @@ import {
   type PayChannel,
   type RechargePackage,
 } from './rules';
+import { BALANCE_PATH } from '@/common/balance';
 
 const CATALOGUE_PATH = '/app/payClassify/selectPayClassifyList';
-const BALANCE_PATH = '/app/moneyDetails/selectUserMoney';
 const WECHAT_ORDER_PATH = '/app/wxPay/payMoney';
 const ALIPAY_ORDER_PATH = '/app/aliPay/payMoney';
 const APPLE_ORDER_PATH = '/app/ios/insertPayMoneyOrders';
@@ -337,17 +335,7 @@ export function useRecharge(screen: RechargeScreen, opts: RechargeOptions = {}) 
 
   /** The selected package once every check has passed, in order; null after the first refusal (teen mode's opens its dialog). */
   async function checksPass(): Promise<RechargePackage | null> {
-    const teen = checkTeenModePayment();
-    if (!teen.allowed) {
-      const answer = await modal({
-        title: '青少年模式',
-        content: teen.message,
-        confirmText: '去设置',
-        cancelText: '取消',
-      });
-      if (answer.confirm) openPage(PAGES.teenMode);
-      return null;
-    }
+    if (!(await passesTeenModePayment())) return null;
     if (!state.checked) {
       showToast(AGREEMENT_MESSAGE);
       return null;

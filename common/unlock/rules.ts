@@ -61,24 +61,32 @@ export interface CourseOrder {
   payMoney: number | string;
 }
 
+/** A created order, or the server's refusal text. */
+export type OrderResult = { ok: true; order: CourseOrder } | { ok: false; msg: string };
+
 interface OrderReply {
   orders?: CourseOrder;
 }
 
-/**
- * Creates an order for the whole drama (no episode) or for one episode. The order, or the
- * server's refusal text.
- */
-export async function createCourseOrder(
-  courseId: number | string,
-  courseDetailsId?: number,
-): Promise<{ ok: true; order: CourseOrder } | { ok: false; msg: string }> {
+/** Creates an order for the whole drama (no episode) or for one episode. */
+export async function createCourseOrder(courseId: number | string, courseDetailsId?: number): Promise<OrderResult> {
   const params = courseDetailsId === undefined ? { courseId } : { courseId, courseDetailsId };
   const res: Envelope<OrderReply | null> = await getT('/app/order/insertCourseOrders', params);
   const order = res.data?.orders;
   if (res.code !== 0 || !order) return { ok: false, msg: res.msg };
   return { ok: true, order };
 }
+
+/** What a paid episode or drama order says. */
+export function unlockedText(payMoney: number | string): string {
+  return `已解锁，支付${payMoney}金豆`;
+}
+
+/**
+ * The one way the screens that sell an order for gold beans (the membership page, the order pages)
+ * let it be paid: from the balance. Its id is 3, the row that offers "去充值".
+ */
+export const GOLD_BEAN_CHANNEL = { id: 3, text: '金豆支付', image: '/static/images/pay/jindou.png' } as const;
 
 /** Pays an order from the gold-bean balance; true when it is paid (now or before). */
 export async function payCourseOrder(ordersId: number | string): Promise<boolean> {

@@ -21,7 +21,7 @@ import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
 import { call, signIn } from '@/server/testing/testApp';
 import { DEMO_ACCOUNTS } from '@/server/db/seed';
-import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
+import { forgetRequests, pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import PayPopus from './payPopus.vue';
 import PayPanel from '@/components/payPanel/PayPanel.vue';
 
@@ -100,6 +100,7 @@ async function start(screen: Screen, opts: StartOptions = {}): Promise<void> {
     store: { ...(login ? { token: login.token, userId: login.userId } : {}), getMyMoney: '是', ...opts.store },
   });
   app = await mountKitApp({ routes: [...ROUTES, HOST_ROUTE], tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });
+  forgetRequests(mem);
   await app.nav.open(`${HOST}?screen=${screen}`);
   await app.settle();
 }

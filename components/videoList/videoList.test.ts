@@ -36,7 +36,8 @@ async function show(render: () => ReturnType<typeof h>): Promise<HTMLElement> {
   });
   await app.nav.open('/test/host');
   await app.settle();
-  return document.body;
+  // The host page alone: the me tab underneath has pictures of its own.
+  return document.querySelector<HTMLElement>('[data-path="/test/host"]')!;
 }
 const ids = (root: HTMLElement, sel: string) => [...root.querySelectorAll<HTMLElement>(sel)].map((el) => el.dataset.id);
 

@@ -6,7 +6,7 @@ import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
 import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { RESUME_PATH } from '@/common/openCourseEntry';
-import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
+import { forgetRequests, pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser, signIn, DEMO } from '@/server/testing/testApp';
 import { COLLECTION_PATH } from '@/common/collection';
 
@@ -19,6 +19,7 @@ const hands = pageHands(PATH, () => app!);
 async function open(token: string): Promise<void> {
   mem = createMemoryBinding({ http: injectHttp(server().app), store: { token } });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });
+  forgetRequests(mem);
   await app.nav.open(PATH);
   await app.until(() => hands.$('[data-test="load-more"], [data-test="empty"]') !== null);
 }

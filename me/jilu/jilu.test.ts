@@ -8,7 +8,7 @@ import type { HttpRequest, HttpResult } from '@/kit';
 import { ROUTES } from '@/app/routes';
 import { TAB_BAR } from '@/app/tabBar';
 import { RESUME_PATH } from '@/common/openCourseEntry';
-import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
+import { forgetRequests, pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser, signIn, DEMO } from '@/server/testing/testApp';
 import { demoLibrary } from '@/server/db/seed/browsing';
 import { COLLECTION_PATH } from '@/common/collection';
@@ -67,6 +67,7 @@ async function open(at: string, token: string, answer?: Answer): Promise<void> {
       : real(req);
   mem = createMemoryBinding({ http, store: { token }, statusBarHeight: 20 });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });
+  forgetRequests(mem);
   await app.nav.open(at);
   await app.until(() => mem.http.requests.some((r) => pathOf(r) === COLLECTION_PATH));
   await app.settle();

@@ -10,7 +10,7 @@ import { config } from '@/app/config';
 import { TOKEN } from '@/app/storeKeys';
 import { call, signIn } from '@/server/testing/testApp';
 import { DEMO_ACCOUNTS } from '@/server/db/seed';
-import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
+import { forgetRequests, pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 
 const [RICH] = DEMO_ACCOUNTS;
 const WALLET = '/me/wallet/wallet';
@@ -45,6 +45,7 @@ async function start(at: string, opts: StartOptions = {}): Promise<void> {
     store: { token: login.token, userId: login.userId, ...opts.store },
   });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });
+  forgetRequests(mem);
   await app.nav.open(at);
   await app.settle();
 }

@@ -9,7 +9,7 @@ import { TAB_BAR } from '@/app/tabBar';
 import { ENDPOINTS } from '@/app/request2';
 import { PAGES } from '@/app/paths';
 import { RESUME_PATH } from '@/common/openCourseEntry';
-import { pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
+import { forgetRequests, pageHands, pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser, signIn, DEMO } from '@/server/testing/testApp';
 import { COLLECTION_PATH } from '@/common/collection';
 
@@ -34,6 +34,7 @@ async function open(values: Record<string, StoreValue>): Promise<void> {
   };
   mem = createMemoryBinding({ http, store: values });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });
+  forgetRequests(mem);
   await app.nav.open(PATH);
   await shown(values.userId ? 1 : 0);
 }

@@ -12,7 +12,18 @@ describeEachEngine('preparing a database', (engine) => {
   }, 60_000);
   afterAll(() => t.close());
 
-  const tables = ['courses', 'episodes', 'users', 'settings', 'config_lookup', 'pay_classify', 'memberships'] as const;
+  const tables = [
+    'courses',
+    'episodes',
+    'users',
+    'settings',
+    'config_lookup',
+    'pay_classify',
+    'memberships',
+    'cash_outs',
+    'earnings_movements',
+    'notices',
+  ] as const;
   const count = async (table: (typeof tables)[number]) =>
     Number((await sql<{ n: string | number }>`select count(*) as n from ${sql.table(table)}`.execute(t.db)).rows[0].n);
 
@@ -31,6 +42,9 @@ describeEachEngine('preparing a database', (engine) => {
       '0010_new_user_rewards',
       '0011_course_order',
       '0012_counts',
+      '0020_notices',
+      '0021_cash_out',
+      '0022_memberships',
       '0023_shared_state',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);

@@ -24,6 +24,10 @@ export interface UsersTable {
   platform: Generated<string>;
   /** The points total; every change also writes a point record. */
   points: Generated<number>;
+  /** The Alipay account cash-outs are paid to; '' until the user sets one. */
+  zhi_fu_bao: Generated<string>;
+  /** The payee's name on that account. */
+  zhi_fu_bao_name: Generated<string>;
 }
 
 export interface TokensTable {
@@ -192,12 +196,17 @@ export interface PayClassifyTable {
   sort: number;
 }
 
-/** An order for one episode (`course_details_id`) or a whole drama (null), paid in gold beans. */
+/**
+ * An order paid in gold beans: one episode (`course_details_id`), a whole drama (`course_id`
+ * alone), or a membership plan (`vip_details_id`, for `member_days`, with no drama).
+ */
 export interface CourseOrdersTable {
   id: Generated<number>;
   user_id: number;
-  course_id: number;
+  course_id: number | null;
   course_details_id: number | null;
+  vip_details_id: ColumnType<number | null, number | null | undefined, number | null>;
+  member_days: ColumnType<number | null, number | null | undefined, number | null>;
   pay_money: number;
   /** `OrderState` in the orders service. */
   state: number;
@@ -220,6 +229,21 @@ export interface MembershipsTable {
   user_id: number;
   /** null = permanent. */
   ends_at: string | null;
+  /** `VipType` in the memberships service. */
+  vip_type: Generated<number>;
+}
+
+/** A membership plan on sale, priced in gold beans. */
+export interface VipDetailsTable {
+  id: Generated<number>;
+  /** "月", "季" or "年". */
+  type: string;
+  money: number;
+  /** How long it lasts: 0 30 days, 1 90 days, anything else 365 days. */
+  vip_name_type: number;
+  sort: Generated<number>;
+  /** 0 = no longer sold. */
+  enabled: Generated<number>;
 }
 
 /** A recharge through WeChat Pay, Alipay or Apple: pending until the provider confirms it. */
@@ -261,6 +285,26 @@ export interface EarningsMovementsTable {
   type: number;
   money_fen: number;
   created_at: string;
+}
+
+/**
+ * A cash-out of invitation earnings: the whole `money_fen` left the earnings when it was asked
+ * for, and `money_fen` less `fee_fen` is paid to the account copied here. `CashOutState` in the
+ * cash-out service.
+ */
+export interface CashOutsTable {
+  id: Generated<number>;
+  user_id: number;
+  state: number;
+  zhifubao: string;
+  zhifubao_name: string;
+  money_fen: number;
+  fee_fen: number;
+  created_at: string;
+  /** When it was paid. */
+  out_at: string | null;
+  /** Why it failed; '' otherwise. */
+  refund: Generated<string>;
 }
 
 /** Ad unlocks one user has spent on one service-zone day ("YYYY-MM-DD"). */
@@ -405,6 +449,16 @@ export interface NewUserRewardsTable {
   created_at: string;
 }
 
+/** A notice to one user; `read_at` stays null until the message centre has shown it. */
+export interface NoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  content: string;
+  created_at: string;
+  read_at: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -419,9 +473,11 @@ export interface DB {
   course_orders: CourseOrdersTable;
   rights: RightsTable;
   memberships: MembershipsTable;
+  vip_details: VipDetailsTable;
   recharge_orders: RechargeOrdersTable;
   money_movements: MoneyMovementsTable;
   earnings_movements: EarningsMovementsTable;
+  cash_outs: CashOutsTable;
   ad_unlock_days: AdUnlockDaysTable;
   sms_codes: SmsCodesTable;
   sms_limits: SmsLimitsTable;
@@ -442,6 +498,7 @@ export interface DB {
   point_records: PointRecordsTable;
   sign_ins: SignInsTable;
   new_user_rewards: NewUserRewardsTable;
+  notices: NoticesTable;
 }
 
 export type Database = Kysely<DB>;

@@ -383,6 +383,32 @@ const BURSTS: Burst<unknown>[] = [
   }),
 
   burst({
+    name: 'cash-outs of 10 on 50 of earnings: five, and never below 0',
+    async setup(t) {
+      const user = await freshUser(t, { inviteEarningsFen: 5000 });
+      await t.db
+        .updateTable('users')
+        .set({ zhi_fu_bao: 'payee@example.com', zhi_fu_bao_name: '王小二' })
+        .where('id', '=', user.userId)
+        .execute();
+      return user;
+    },
+    request: (s) => ({ path: '/app/cash/cashMoney?money=10', token: s.token }),
+    async check(t, s, replies) {
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(5);
+      expect(replies.filter(refused('您的余额不足'))).toHaveLength(BURST - 5);
+      const user = await t.db
+        .selectFrom('users')
+        .select('invite_earnings_fen')
+        .where('id', '=', s.userId)
+        .executeTakeFirstOrThrow();
+      expect(user.invite_earnings_fen).toBe(0);
+      const records = await t.db.selectFrom('cash_outs').select('money_fen').where('user_id', '=', s.userId).execute();
+      expect(records).toEqual(Array(5).fill({ money_fen: 1000 }));
+    },
+  }),
+
+  burst({
     name: 'one recharge confirmed again and again: credited once',
     async setup(t) {
       const user = await freshUser(t);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressLimit, Deps } from '../http/context';
 import { browsingRoutes } from './browsing';
+import { cashRoutes } from './cash';
 import { collectRoutes } from './collect';
 import { commonRoutes } from './common';
 import { courseRoutes } from './course';
@@ -9,8 +10,10 @@ import { integralRoutes } from './integral';
 import { h5Routes } from './h5';
 import { helpRoutes } from './help';
 import { loginRoutes } from './login';
+import { membershipRoutes } from './membership';
 import { messageRoutes } from './message';
 import { moneyRoutes } from './money';
+import { noticeRoutes } from './notices';
 import { promotionRoutes } from './promotion';
 import { rechargeRoutes } from './recharge';
 import { testHookRoutes } from './testHooks';
@@ -32,12 +35,15 @@ export function apiRoutes(
   loginRoutes(api, deps, limits.login);
   commonRoutes(api, deps);
   moneyRoutes(api, deps);
+  membershipRoutes(api, deps);
   rechargeRoutes(api, deps);
+  cashRoutes(api, deps);
   if (opts.testHooks) testHookRoutes(api, deps);
   userRoutes(api, deps);
   uploadRoutes(api, deps);
   identityRoutes(api, deps, limits.login);
   helpRoutes(api, deps);
   messageRoutes(api, deps);
+  noticeRoutes(api, deps);
   h5Routes(api, deps);
 }

@@ -5,7 +5,14 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { call, createTestApp, describeEachEngine, freshUser, type TestApp } from '../testing/testApp';
 
-const LEDGERS = ['course_orders', 'recharge_orders', 'rights', 'money_movements', 'earnings_movements'] as const;
+const LEDGERS = [
+  'course_orders',
+  'recharge_orders',
+  'rights',
+  'money_movements',
+  'earnings_movements',
+  'cash_outs',
+] as const;
 
 describeEachEngine('bad money input', (engine) => {
   let t: TestApp;
@@ -18,6 +25,11 @@ describeEachEngine('bad money input', (engine) => {
     t = await createTestApp({ engine });
     me = await freshUser(t, { goldBeans: 500, inviteEarningsFen: 500 });
     other = await freshUser(t);
+    await t.db
+      .updateTable('users')
+      .set({ zhi_fu_bao: 'a@b.cn', zhi_fu_bao_name: '李四' })
+      .where('id', '=', me.userId)
+      .execute();
     pack = (await call(t.app, '/app/payClassify/selectPayClassifyList')).data[0].payClassifyId;
     const ep = await t.db
       .selectFrom('episodes')
@@ -92,6 +104,13 @@ describeEachEngine('bad money input', (engine) => {
       { classify: 1, payClassifyId: pack, userId: other.userId },
       true,
     ],
+    ...['abc', '-5', '1.005', '1e3', '%20%20', '0', '5.01', '1%0010'].map((money): Case => [
+      `a cash-out of ${money}`,
+      `/app/cash/cashMoney?money=${money}`,
+      null,
+      true,
+    ]),
+    ['another user’s userId (cash-out)', `/app/cash/cashMoney?money=1&userId=${other.userId}`, null, true],
     ['a notify without a signature', '/app/wxPay/notify', { orderNo: 'R1', amountFen: 100 }, false],
     [
       'a notify with a fractional amount',
@@ -115,6 +134,8 @@ describeEachEngine('bad money input', (engine) => {
         ['/app/ios/isoPayApp?receipt=%7B%7D&ordersId=1', {}],
         ['/app/ios/sandboxReceipt', { productId: 'com.orvelle.beans.10' }],
         ['/app/invite/inviteMoneyConvertUserMoney', { payClassifyId: pack }],
+        ['/app/cash/cashMoney?money=1', null],
+        ['/app/user/updateUser?zhiFuBao=x&zhiFuBaoName=y', {}],
       ] as const
     ).map(([path, form]): Case => [
       `signed out: ${path.split('?')[0]}`,

@@ -38,7 +38,7 @@ describeEachEngine('profile', (engine) => {
       .executeTakeFirstOrThrow();
 
   describe('userinfo', () => {
-    it('answers the signed-in user’s record, the seeded avatar and channel code included', async () => {
+    it('answers the signed-in user’s record, the seeded avatar and channel code included, no payout account yet', async () => {
       const { token, userId } = await signIn(t.app, OTHER.phone, OTHER.password);
       expect(await userinfo(token)).toEqual({
         code: 0,
@@ -51,6 +51,8 @@ describeEachEngine('profile', (engine) => {
           invitationCode: 'OV3M7T',
           sex: 0,
           qdCode: 'QDDEMO01',
+          zhiFuBao: '',
+          zhiFuBaoName: '',
         },
       });
       const served = await t.app.inject({ method: 'GET', url: '/media/avatars/demo-2.png' });

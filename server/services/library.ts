@@ -51,6 +51,7 @@ export async function boughtCourses(db: Database, viewer: Viewer, page: { limit:
     .selectFrom('course_orders')
     .where('user_id', '=', viewer.userId!)
     .where('state', '=', OrderState.paid)
+    .where('course_id', 'is not', null)
     .groupBy('course_id')
     .select(['course_id', sql<string>`max(paid_at)`.as('last_paid')]);
   const { count } = await db

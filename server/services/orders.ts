@@ -106,7 +106,13 @@ export async function payCourseOrder(
   rights: Rights,
   p: { userId: number; orderId: number; now: string },
 ): Promise<void> {
-  const order = await db.selectFrom('course_orders').selectAll().where('id', '=', p.orderId).executeTakeFirst();
+  const order = await db
+    .selectFrom('course_orders')
+    .selectAll()
+    .where('id', '=', p.orderId)
+    .where('course_id', 'is not', null)
+    .$narrowType<{ course_id: number }>()
+    .executeTakeFirst();
   if (!order || order.user_id !== p.userId) throw new ApiError(Codes.refused, ORDER_MESSAGES.noOrder);
   if (order.state === OrderState.paid) return;
 

@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../db/errors';
 import { ApiError, Codes } from '../http/envelope';
 import { CollectKind, listCollection } from './collections';
 import type { MediaUrl } from '../infra/media';
+import { isMember } from './memberships';
 import { configLookup, LOOKUPS } from './settings';
 import { MovementType, recordMovement } from './wallet';
 
@@ -47,16 +48,6 @@ export async function claimNewUserMoney(db: Database, media: MediaUrl, userId: n
     throw err;
   }
   return money;
-}
-
-async function isMember(db: Database, userId: number, now: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('memberships')
-    .select('user_id')
-    .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]))
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 /**

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
+import { recordEarningsMovement } from './earnings';
 import { MovementType, recordMovement } from './wallet';
 
 export type Channel = 'wxpay' | 'alipay' | 'appleiap';
@@ -293,17 +294,14 @@ export async function convertEarnings(
       .where('invite_earnings_fen', '>=', pack.price_fen)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) === 0) throw refuse(RECHARGE_MESSAGES.earningsShort);
-    await trx
-      .insertInto('earnings_movements')
-      .values({
-        user_id: c.userId,
-        title: '兑换金豆',
-        content: `兑换${beans}金豆`,
-        type: MovementType.out,
-        money_fen: pack.price_fen,
-        created_at: c.now,
-      })
-      .execute();
+    await recordEarningsMovement(trx, {
+      userId: c.userId,
+      title: '兑换金豆',
+      content: `兑换${beans}金豆`,
+      type: MovementType.out,
+      fen: pack.price_fen,
+      now: c.now,
+    });
     await recordMovement(trx, {
       userId: c.userId,
       title: '收益兑换',

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { idList } from '../infra/idList';
+import { activeAt } from './memberships';
 
 /** What the rights decision needs to know about one episode. */
 export interface EpisodeRef {
@@ -57,7 +58,7 @@ export function createRights(db: Database, clock: Clock): Rights {
             .selectFrom('memberships')
             .select([sql<number>`${MEMBERSHIP}`.as('course_id'), sql<number>`${WHOLE_DRAMA}`.as('target_id')])
             .where('user_id', '=', userId)
-            .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)])),
+            .where(activeAt(now)),
         )
         .execute();
 

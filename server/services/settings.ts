@@ -19,6 +19,10 @@ export const LOOKUPS = {
   assistanceImg: 805,
   /** The picture of the new-user card. */
   newUserImg: 806,
+  /** The cash-out fee as a fraction of the amount ("0.05"); "0" or empty for none. */
+  cashOutFee: 807,
+  /** The quick amounts of the cash-out page, in yuan, separated by commas. */
+  cashOutAmounts: 808,
 } as const;
 
 /** One configuration lookup: the stored text for its number, with media addresses filled in. */

@@ -25,6 +25,11 @@ export function userRecord(user: Selectable<UsersTable>) {
   };
 }
 
+/** The user's own record as `userinfo` answers it: the sign-in record and the payout account. */
+export function ownRecord(user: Selectable<UsersTable>) {
+  return { ...userRecord(user), zhiFuBao: user.zhi_fu_bao, zhiFuBaoName: user.zhi_fu_bao_name };
+}
+
 export interface UserServices {
   db: Database;
   passwords: Passwords;

@@ -12,6 +12,9 @@ import { pointsMigration } from './0009_points';
 import { newUserRewardsMigration } from './0010_new_user_rewards';
 import { courseOrderMigration } from './0011_course_order';
 import { countsMigration } from './0012_counts';
+import { noticesMigration } from './0020_notices';
+import { cashOutMigration } from './0021_cash_out';
+import { membershipsMigration } from './0022_memberships';
 import { sharedStateMigration } from './0023_shared_state';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
@@ -30,6 +33,9 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0010_new_user_rewards': newUserRewardsMigration(engine),
     '0011_course_order': courseOrderMigration,
     '0012_counts': countsMigration,
+    '0020_notices': noticesMigration(engine),
+    '0021_cash_out': cashOutMigration(engine),
+    '0022_memberships': membershipsMigration(engine),
     '0023_shared_state': sharedStateMigration(engine),
   };
 }

@@ -338,6 +338,21 @@ export const packages: readonly DemoPackage[] = [
   { priceFen: 29800, money: 298, giveMoney: 100, remarks: '', productId: 'com.orvelle.beans.298' },
 ];
 
+export interface DemoPlan {
+  type: string;
+  /** Price in gold beans. */
+  money: number;
+  /** 0 30 days, 1 90 days, 2 365 days. */
+  vipNameType: number;
+}
+
+/** The membership plans, in display order. */
+export const plans: readonly DemoPlan[] = [
+  { type: '月', money: 30, vipNameType: 0 },
+  { type: '季', money: 80, vipNameType: 1 },
+  { type: '年', money: 268, vipNameType: 2 },
+];
+
 export function episodePrice(dramaIndex: number, episodeIndex: number): number {
   return 10 + ((dramaIndex * 7 + episodeIndex * 3) % 21);
 }

@@ -11,10 +11,12 @@ import {
   FREE_EPISODES,
   offersAdUnlock,
   packages,
+  plans,
   teasesInFeed,
 } from './catalogue';
 import { BANNER_PLACES, PLACEMENT_KINDS } from '../../services/browsing';
 import { CollectKind } from '../../services/collections';
+import { sendNotice } from '../../services/notices';
 import {
   demoLibrary,
   gridEntries,
@@ -29,7 +31,19 @@ import {
   weeklyRanking,
 } from './browsing';
 import { helpCategories } from './help';
+import { demoNotices } from './notices';
 import { lookups, settings } from './settings';
+import { CashOutState, cashOutWithin, feeRateOf, setPayoutAccount, settleWithin } from '../../services/cashOut';
+import { creditEarnings } from '../../services/earnings';
+
+/** A cash-out the account asked for, with the operator's decision on it so far. */
+export interface DemoCashOut {
+  fen: number;
+  state: (typeof CashOutState)[keyof typeof CashOutState];
+  /** Why a failed one failed. */
+  refund?: string;
+}
+import { VipType } from '../../services/memberships';
 
 export interface DemoAccount {
   phone: string;
@@ -38,10 +52,14 @@ export interface DemoAccount {
   invitationCode: string;
   /** Gold beans the account starts with. */
   goldBeans: number;
-  /** Invitation earnings it starts with, in fen. */
+  /** Invitation earnings credited to it, in fen, before its cash-outs. */
   inviteEarningsFen: number;
-  /** Days of membership from the seeding day; 0 for none. */
-  memberDays: number;
+  /** The account its cash-outs are paid to; null for none. */
+  payoutAccount: { zhiFuBao: string; zhiFuBaoName: string } | null;
+  /** Its cash-outs, oldest first. */
+  cashOuts: DemoCashOut[];
+  /** Whether it holds a permanent super membership; the others hold none. */
+  superMember: boolean;
   /** Address of the avatar; '' for none. */
   avatar: string;
   /** The channel the account came through; '' for none. */
@@ -56,8 +74,14 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     userName: '追剧达人',
     invitationCode: 'OV8K2Q',
     goldBeans: 50,
-    inviteEarningsFen: 6800,
-    memberDays: 0,
+    inviteEarningsFen: 20000,
+    payoutAccount: { zhiFuBao: 'zhuiju@example.com', zhiFuBaoName: '陈小明' },
+    cashOuts: [
+      { fen: 5000, state: CashOutState.paid },
+      { fen: 3000, state: CashOutState.failed, refund: '收款账户信息有误，金额已退回' },
+      { fen: 2000, state: CashOutState.pending },
+    ],
+    superMember: false,
     avatar: '',
     qdCode: '',
   },
@@ -68,7 +92,9 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     invitationCode: 'OV3M7T',
     goldBeans: 0,
     inviteEarningsFen: 0,
-    memberDays: 365,
+    payoutAccount: null,
+    cashOuts: [],
+    superMember: true,
     avatar: '/media/avatars/demo-2.png',
     qdCode: 'QDDEMO01',
   },
@@ -79,13 +105,42 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     invitationCode: 'OV6P4W',
     goldBeans: 0,
     inviteEarningsFen: 0,
-    memberDays: 0,
+    payoutAccount: null,
+    cashOuts: [],
+    superMember: false,
     avatar: '',
     qdCode: '',
   },
 ];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The account's earnings and cash-outs, written through the ledger's own functions so that the
+ * balance, the records and the movements agree: earned ten days ago, then a cash-out every other
+ * day, each decided the day after it was asked for (a waiting one stays waiting).
+ */
+async function seedEarnings(db: Database, userId: number, account: DemoAccount, now: Date): Promise<void> {
+  const daysAgo = (days: number) => new Date(now.getTime() - days * DAY_MS).toISOString();
+  if (account.inviteEarningsFen > 0) {
+    await creditEarnings(db, {
+      userId,
+      fen: account.inviteEarningsFen,
+      title: '邀请收益',
+      content: '好友开通会员返佣',
+      now: daysAgo(10),
+    });
+  }
+  if (account.payoutAccount) await setPayoutAccount(db, userId, account.payoutAccount);
+  const rate = await feeRateOf(db);
+  for (const [i, c] of account.cashOuts.entries()) {
+    const asked = 8 - 2 * i;
+    const { id } = await cashOutWithin(db, { userId, amountFen: c.fen, rate, now: daysAgo(asked) });
+    if (c.state === CashOutState.paid) await settleWithin(db, id, { outcome: 'paid' }, daysAgo(asked - 1));
+    if (c.state === CashOutState.failed)
+      await settleWithin(db, id, { outcome: 'failed', reason: c.refund ?? '' }, daysAgo(asked - 1));
+  }
+}
 
 async function seedAccounts(db: Database, now: Date): Promise<void> {
   for (const account of DEMO_ACCOUNTS) {
@@ -103,13 +158,15 @@ async function seedAccounts(db: Database, now: Date): Promise<void> {
         password_hash: await hashPassword(account.password),
         created_at: now.toISOString(),
         gold_beans: account.goldBeans,
-        invite_earnings_fen: account.inviteEarningsFen,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (account.memberDays > 0) {
-      const endsAt = new Date(now.getTime() + account.memberDays * DAY_MS).toISOString();
-      await db.insertInto('memberships').values({ user_id: user.id, ends_at: endsAt }).execute();
+    await seedEarnings(db, user.id, account, now);
+    if (account.superMember) {
+      await db
+        .insertInto('memberships')
+        .values({ user_id: user.id, ends_at: null, vip_type: VipType.superMember })
+        .execute();
     }
   }
 }
@@ -150,6 +207,18 @@ async function seedPackages(db: Database): Promise<void> {
         sort,
       })),
     )
+    .execute();
+}
+
+async function seedPlans(db: Database): Promise<void> {
+  const { count } = await db
+    .selectFrom('vip_details')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow();
+  if (Number(count) > 0) return;
+  await db
+    .insertInto('vip_details')
+    .values(plans.map((p, sort) => ({ type: p.type, money: p.money, vip_name_type: p.vipNameType, sort })))
     .execute();
 }
 
@@ -368,10 +437,27 @@ async function seedDemoLibrary(db: Database, now: Date): Promise<void> {
   if (rows.length) await db.insertInto('course_collect').values(rows).execute();
 }
 
+/** The first demo account's unread notices, sent a minute apart just before the seeding. */
+async function seedDemoNotices(db: Database, now: Date): Promise<void> {
+  const owner = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', DEMO_ACCOUNTS[0].phone)
+    .executeTakeFirst();
+  if (!owner) return;
+  const sent = await db.selectFrom('notices').select('id').where('user_id', '=', owner.id).executeTakeFirst();
+  if (sent) return;
+  for (const [i, notice] of demoNotices.entries()) {
+    const at = new Date(now.getTime() - 60_000 * (demoNotices.length - i)).toISOString();
+    await sendNotice(db, { userId: owner.id, title: notice.title, content: notice.content, now: at });
+  }
+}
+
 /**
  * How much of the demo a start fills in: "demo" everything (the demo accounts with their wallets,
- * history and sandbox identities too), "catalogue" the dramas, recharge packages, banners and help
- * without any account, "settings" only the settings and lookups the server reads.
+ * history and sandbox identities too), "catalogue" the dramas, recharge packages, membership
+ * plans, banners and help without any account, "settings" only the settings and lookups the
+ * server reads.
  */
 export type Seeding = 'demo' | 'catalogue' | 'settings';
 
@@ -383,6 +469,7 @@ export async function seedDatabase(db: Database, now: Date, seeding: Seeding = '
   await seedSettings(db);
   if (seeding === 'settings') return;
   await seedPackages(db);
+  await seedPlans(db);
   const { count } = await db
     .selectFrom('courses')
     .select((eb) => eb.fn.countAll().as('count'))
@@ -394,6 +481,7 @@ export async function seedDatabase(db: Database, now: Date, seeding: Seeding = '
   await seedAccounts(db, now);
   await seedIdentities(db, now);
   await seedDemoLibrary(db, now);
+  await seedDemoNotices(db, now);
 }
 
 /** The demo accounts that still sign in with the passwords printed in the README, by phone. */

@@ -169,24 +169,81 @@ describe('demo wallets and the recharge catalogue', () => {
     expect(new Set(rows.map((r) => r.product_id)).size).toBe(6);
   });
 
-  it('gives each demo account its stated wallet and membership', async () => {
+  it('gives each demo account its stated wallet, and the second a permanent super membership', async () => {
     const rows = await opened.db
       .selectFrom('users')
       .leftJoin('memberships', 'memberships.user_id', 'users.id')
-      .select(['users.phone', 'users.gold_beans', 'users.invite_earnings_fen', 'memberships.ends_at'])
+      .select([
+        'users.phone',
+        'users.gold_beans',
+        'users.invite_earnings_fen',
+        'memberships.user_id',
+        'ends_at',
+        'vip_type',
+      ])
       .execute();
+    const membershipOf = (phone: string) => {
+      const row = rows.find((r) => r.phone === phone)!;
+      return row.user_id === null ? 'none' : { endsAt: row.ends_at, vipType: row.vip_type };
+    };
     for (const account of DEMO_ACCOUNTS) {
       const row = rows.find((r) => r.phone === account.phone)!;
-      expect([row.gold_beans, row.invite_earnings_fen]).toEqual([account.goldBeans, account.inviteEarningsFen]);
-      expect(row.ends_at === null ? 0 : Math.round((Date.parse(row.ends_at) - Date.now()) / 86_400_000)).toBe(
-        account.memberDays,
-      );
+      const cashedOut = account.cashOuts.filter((c) => c.state !== -1).reduce((sum, c) => sum + c.fen, 0);
+      expect([row.gold_beans, row.invite_earnings_fen]).toEqual([
+        account.goldBeans,
+        account.inviteEarningsFen - cashedOut,
+      ]);
     }
-    expect(DEMO_ACCOUNTS.map((a) => [a.goldBeans > 0, a.memberDays > 0])).toEqual([
-      [true, false],
-      [false, true],
-      [false, false],
+    expect(DEMO_ACCOUNTS.map((a) => [a.goldBeans > 0, membershipOf(a.phone)])).toEqual([
+      [true, 'none'],
+      [false, { endsAt: null, vipType: 3 }],
+      [false, 'none'],
     ]);
+  });
+
+  it('sells the monthly, quarterly and yearly plans for gold beans', async () => {
+    const rows = await opened.db.selectFrom('vip_details').selectAll().orderBy('sort').execute();
+    expect(rows.map((r) => [r.type, r.money, r.vip_name_type, r.enabled])).toEqual([
+      ['月', 30, 0, 1],
+      ['季', 80, 1, 1],
+      ['年', 268, 2, 1],
+    ]);
+  });
+
+  it('gives the first demo account a cash-out in each state, ¥100 or more still available, and movements that add up', async () => {
+    const [first] = DEMO_ACCOUNTS;
+    const user = await opened.db
+      .selectFrom('users')
+      .select(['id', 'invite_earnings_fen', 'zhi_fu_bao', 'zhi_fu_bao_name'])
+      .where('phone', '=', first.phone)
+      .executeTakeFirstOrThrow();
+    expect(user.invite_earnings_fen).toBeGreaterThanOrEqual(10000);
+    expect([user.zhi_fu_bao, user.zhi_fu_bao_name]).toEqual([
+      first.payoutAccount!.zhiFuBao,
+      first.payoutAccount!.zhiFuBaoName,
+    ]);
+    const records = await opened.db
+      .selectFrom('cash_outs')
+      .select(['state', 'money_fen', 'fee_fen', 'zhifubao', 'out_at', 'refund'])
+      .where('user_id', '=', user.id)
+      .orderBy('id')
+      .execute();
+    expect(records.map((r) => [r.state, r.out_at !== null, r.refund !== ''])).toEqual([
+      [1, true, false],
+      [-1, false, true],
+      [0, false, false],
+    ]);
+    expect(records.map((r) => r.fee_fen)).toEqual(records.map((r) => r.money_fen * 0.05));
+    expect(new Set(records.map((r) => r.zhifubao))).toEqual(new Set([first.payoutAccount!.zhiFuBao]));
+    const movements = await opened.db
+      .selectFrom('earnings_movements')
+      .select(['title', 'type', 'money_fen'])
+      .where('user_id', '=', user.id)
+      .orderBy('id')
+      .execute();
+    expect(movements.map((m) => m.title)).toEqual(['邀请收益', '提现', '提现', '提现退回', '提现']);
+    const net = movements.reduce((sum, m) => sum + (m.type === 1 ? m.money_fen : -m.money_fen), 0);
+    expect(net).toBe(user.invite_earnings_fen);
   });
 
   it('offers some paid episodes to ad unlocks', async () => {

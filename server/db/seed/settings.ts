@@ -97,4 +97,7 @@ export const lookups: { typeId: number; value: string }[] = [
   { typeId: LOOKUPS.assistanceOn, value: '是' },
   { typeId: LOOKUPS.assistanceImg, value: '{media}/promotions/assistance.jpg' },
   { typeId: LOOKUPS.newUserImg, value: '{media}/promotions/new-user.jpg' },
+  // Cash-out of invitation earnings: the fee rate, and the quick amounts of the cash-out page.
+  { typeId: LOOKUPS.cashOutFee, value: '0.05' },
+  { typeId: LOOKUPS.cashOutAmounts, value: '10,50,100,200' },
 ];

@@ -224,8 +224,8 @@ export function failedToStart(err: unknown): never {
  * Several server processes on one port (node:cluster hands connections round-robin). Each opens
  * the database itself; start-up takes turns on it. What a process keeps in memory stays its own:
  * feed orders (rechecked each second), remembered tokens (a revoke elsewhere holds for up to
- * 5 s) and the per-address login limit, which each process counts alone. If any process ends,
- * the rest are stopped too, so that a supervisor sees one failure and restarts the whole.
+ * 5 s) and the bound on uploads in flight; every limit is counted in the database. If any process
+ * ends, the rest are stopped too, so that a supervisor sees one failure and restarts the whole.
  */
 function runWorkers(count: number, settings: Settings): void {
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: process.execArgv });

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { execFileSync, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultConfig } from './config';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { clipSignature } from './infra/clipSigning';
 import { secretFileOf } from './infra/secrets';
@@ -159,6 +160,42 @@ describe('TOKEN_LIFETIME_DAYS', () => {
 
   it.each(['0', '-3', 'thirty'])('refuses %j before anything starts', (setting) => {
     expect(() => tokenLifetimeOf(setting)).toThrow(`TOKEN_LIFETIME_DAYS=${setting}`);
+  });
+});
+
+describe('UPLOAD_DIR', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orvelle-upload-dir-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps pictures in that folder, and copies in those an earlier start kept in the data folder', async () => {
+    const DATA_DIR = join(dir, 'data');
+    const UPLOAD_DIR = join(dir, 'shared');
+    const earlier = `${'3'.repeat(32)}.png`;
+    const png = readFileSync(join(defaultConfig().staticDir, 'images', 'logo.png'));
+    mkdirSync(join(DATA_DIR, 'uploads'), { recursive: true });
+    writeFileSync(join(DATA_DIR, 'uploads', earlier), png);
+    const server = await startServer({ PORT: '0', HOST: '127.0.0.1', DATA_DIR, UPLOAD_DIR });
+    try {
+      expect(readFileSync(join(UPLOAD_DIR, earlier)).equals(png)).toBe(true);
+      const [account] = DEMO_ACCOUNTS;
+      const query = new URLSearchParams({ phone: account.phone, password: account.password });
+      const { token } = await (
+        await fetch(`${server.url}velk_fast/app/Login/registerCode?${query}`, { method: 'POST' })
+      ).json();
+      const body = new FormData();
+      body.append('file', new Blob([png], { type: 'image/png' }), 'me.png');
+      const uploaded = await (
+        await fetch(`${server.url}velk_fast/alioss/upload`, { method: 'POST', headers: { token }, body })
+      ).json();
+      const name = uploaded.data.slice('/uploads/'.length);
+      expect(readFileSync(join(UPLOAD_DIR, name)).equals(png)).toBe(true);
+      expect(() => statSync(join(DATA_DIR, 'uploads', name))).toThrow();
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -114,7 +114,7 @@ export function databaseUploadStore(db: Database): UploadStore {
         for (let seq = 0; seq < pieces; seq++) {
           const row = await piece(name, seq);
           if (!row) throw new Error(`upload ${name} lost its piece ${seq}`);
-          yield Buffer.from(row.bytes);
+          yield row.bytes;
         }
       }
       return { size: Number(whole.size), bytes: Readable.from(bytes()) };

@@ -66,7 +66,7 @@ describe('邀请好友', () => {
   it('shows the demo account’s code from the server, its earnings by friend, counters and two rules', async () => {
     await open(INVITE);
     expect(invite.$('[data-test="code"]')?.textContent).toBe(DEMO.invitationCode);
-    expect(texts(invite, '[data-test="earning"]')).toEqual(['👤林晓获得29.8', '👤周舟获得19.8', '👤阿杰获得4.9']);
+    expect(texts(invite, '[data-test="earning"]')).toEqual(['林晓获得29.8', '周舟获得19.8', '阿杰获得4.9']);
     expect(
       ['inviter-number', 'revenue', 'withdrawn'].map((t) => invite.$(`[data-test="${t}"]`)?.textContent?.trim()),
     ).toEqual(['2人', '54.5元', '¥70']);

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestApp, describeEachEngine, type TestApp } from '../testing/testApp';
 import { prepareDatabase } from '.';
-import { DEMO_ACCOUNTS } from './seed';
+import { DEMO_ACCOUNTS, DEMO_FRIENDS } from './seed';
 
 describeEachEngine('preparing a database', (engine) => {
   let t: TestApp;
@@ -45,10 +45,12 @@ describeEachEngine('preparing a database', (engine) => {
       '0020_notices',
       '0021_cash_out',
       '0022_memberships',
+      '0023_shared_state',
+      '0031_invitation',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);
     expect(await count('episodes')).toBeGreaterThanOrEqual(12 * 8);
-    expect(await count('users')).toBe(DEMO_ACCOUNTS.length);
+    expect(await count('users')).toBe(DEMO_ACCOUNTS.length + DEMO_FRIENDS.length);
   });
 
   it('adds nothing twice when prepared again', async () => {

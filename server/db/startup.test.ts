@@ -8,7 +8,7 @@ import { openDatabase, openPostgres, prepareDatabase, type OpenedDatabase } from
 import { startPgCluster, type PgCluster } from '../testing/pgCluster';
 import { runServer } from '../testing/serverProcess';
 import { dramas } from './seed/catalogue';
-import { DEMO_ACCOUNTS } from './seed';
+import { DEMO_ACCOUNTS, DEMO_FRIENDS } from './seed';
 
 async function counts(opened: OpenedDatabase) {
   const count = async (table: 'courses' | 'users' | 'categories' | 'settings') =>
@@ -26,7 +26,7 @@ async function counts(opened: OpenedDatabase) {
 const seeded = {
   courses: dramas.length,
   categories: new Set(dramas.map((d) => d.category)).size,
-  users: DEMO_ACCOUNTS.length,
+  users: DEMO_ACCOUNTS.length + DEMO_FRIENDS.length,
 };
 
 describe('two servers starting at once on an empty database', () => {

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder, Transaction } from 'kysely';
 import type { Database, DB } from '../db/schema';
 import { serviceTimeText } from '../infra/serviceTime';
 
@@ -7,6 +7,8 @@ export const VipType = { member: 1, superMember: 3 } as const;
 
 /** `isVip` of the membership state, as the client reads it. */
 export const IsVip = { member: 2, notMember: 1 } as const;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** How many days a plan of this `vipNameType` adds. */
 export function planDays(vipNameType: number): number {
@@ -43,6 +45,44 @@ export async function isMember(db: Database, userId: number, now: string): Promi
   return row !== undefined;
 }
 
+/** A membership without an end: nothing more can be bought for it. */
+export async function isPermanentMember(db: Database, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('memberships')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('ends_at', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Inside a purchase's transaction: the membership runs `days` longer from the later of `now` and
+ * its end, keeping its kind while it runs (a lapsed or new one is an ordinary membership). False,
+ * and nothing written, for a permanent membership.
+ */
+export async function extendMembership(
+  trx: Transaction<DB> | Database,
+  m: { userId: number; days: number; now: string },
+): Promise<boolean> {
+  const row = await trx
+    .selectFrom('memberships')
+    .select(['ends_at', 'vip_type'])
+    .where('user_id', '=', m.userId)
+    .executeTakeFirst();
+  if (row && row.ends_at === null) return false;
+  const running = row?.ends_at && row.ends_at > m.now ? row : undefined;
+  const from = running ? Date.parse(running.ends_at!) : Date.parse(m.now);
+  const endsAt = new Date(from + m.days * DAY_MS).toISOString();
+  const vipType = running ? running.vip_type : VipType.member;
+  await trx
+    .insertInto('memberships')
+    .values({ user_id: m.userId, ends_at: endsAt, vip_type: vipType })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ ends_at: endsAt, vip_type: vipType }))
+    .execute();
+  return true;
+}
+
 /**
  * The user's membership as the app shows it: the end in China Standard Time, "" when permanent;
  * a user whose membership has ended is no member, and shows no end.
@@ -77,26 +117,21 @@ export async function memberDramaCount(db: Database): Promise<number> {
   return Number(count);
 }
 
-/** `months` calendar months after the ISO time `from`. */
-function addMonths(from: string, months: number): string {
-  const d = new Date(from);
-  d.setUTCMonth(d.getUTCMonth() + months);
-  return d.toISOString();
-}
-
 /**
- * Gives the user `months` more of membership, from the current end when it is still running, or
- * permanent membership for `months` null; a permanent membership stays permanent. Call inside the
- * transaction that earns it.
+ * A reward of `months` (of 30 days each) more membership, or a permanent one for `months` null,
+ * inside the transaction that earns it; a permanent membership stays as it is.
  */
 export async function grantMembership(
-  trx: Database,
+  trx: Transaction<DB> | Database,
   g: { userId: number; months: number | null; now: string },
 ): Promise<void> {
-  const row = await trx.selectFrom('memberships').select('ends_at').where('user_id', '=', g.userId).executeTakeFirst();
-  if (row && row.ends_at === null) return;
-  const from = row && row.ends_at! > g.now ? row.ends_at! : g.now;
-  const endsAt = g.months === null ? null : addMonths(from, g.months);
-  if (row) await trx.updateTable('memberships').set({ ends_at: endsAt }).where('user_id', '=', g.userId).execute();
-  else await trx.insertInto('memberships').values({ user_id: g.userId, ends_at: endsAt }).execute();
+  if (g.months !== null) {
+    await extendMembership(trx, { userId: g.userId, days: g.months * planDays(0), now: g.now });
+    return;
+  }
+  await trx
+    .insertInto('memberships')
+    .values({ user_id: g.userId, ends_at: null, vip_type: VipType.member })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ ends_at: null }))
+    .execute();
 }

@@ -11,6 +11,19 @@ export const POSTER_SAVED = '海报已保存';
 export const SAVE_FAILED = '保存失败';
 export const POSTER_FAILED = '海报生成失败';
 
+/** Times `work` as a performance measure of this name, so a browser's tools (and the bench) see it. */
+async function measured<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const start = performance.now();
+  try {
+    return await work();
+  } finally {
+    performance.measure(name, { start });
+  }
+}
+
+export const QR_MEASURE = 'invite-qr';
+export const POSTER_MEASURE = 'invite-poster';
+
 /** What friends open: the server sends it on to registration with the code filled in. */
 export function invitationLink(code: string, apiHost: string = APIHOST1): string {
   return `${apiHost}/app/invite/register?invitationCode=${encodeURIComponent(code)}`;
@@ -73,7 +86,9 @@ export function useInvitationPoster(opts: { qrSize: number; bgImg: Ref<string>; 
   watch(erweima, async (link) => {
     erweimapath.value = '';
     if (!link) return;
-    const picture = await qr.toDataUrl(link, { size: opts.qrSize, dark: '#000000', light: '#ffffff' });
+    const picture = await measured(QR_MEASURE, () =>
+      qr.toDataUrl(link, { size: opts.qrSize, dark: '#000000', light: '#ffffff' }),
+    );
     if (erweima.value === link) erweimapath.value = picture;
   });
 
@@ -89,10 +104,8 @@ export function useInvitationPoster(opts: { qrSize: number; bgImg: Ref<string>; 
     if (!opts.bgImg.value || !erweimapath.value || !opts.haibaoShow.value) return;
     composing = true;
     try {
-      const made = await poster.compose({
-        ...POSTER_SIZE,
-        layers: posterLayers(opts.bgImg.value, erweimapath.value, invitationCode.value),
-      });
+      const layers = posterLayers(opts.bgImg.value, erweimapath.value, invitationCode.value);
+      const made = await measured(POSTER_MEASURE, () => poster.compose({ ...POSTER_SIZE, layers }));
       if (made.ok) await posterSuccess(made.picture);
       else toast(POSTER_FAILED, { icon: 'none' });
     } finally {

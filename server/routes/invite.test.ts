@@ -193,6 +193,25 @@ describeEachEngine('invitation', (engine) => {
         .execute();
       expect(grants).toHaveLength(2);
     });
+
+    it('grants a tier once when the registrations that reach it arrive at the same time', async () => {
+      const owner = await freshUser(t);
+      const { invitation_code: code } = await t.db
+        .selectFrom('users')
+        .select('invitation_code')
+        .where('id', '=', owner.userId)
+        .executeTakeFirstOrThrow();
+      await invitedBy(owner.userId);
+      await Promise.all([register(code), register(code), register(code)]);
+      const grants = await t.db
+        .selectFrom('assistance_grants')
+        .selectAll()
+        .where('user_id', '=', owner.userId)
+        .execute();
+      expect(grants).toHaveLength(1);
+      const days = (Date.parse((await membership(owner.userId))!.ends_at!) - Date.now()) / 86_400_000;
+      expect(Math.round(days)).toBe(30);
+    });
   });
 
   describe('the invitation link', () => {

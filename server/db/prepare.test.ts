@@ -45,6 +45,7 @@ describeEachEngine('preparing a database', (engine) => {
       '0020_notices',
       '0021_cash_out',
       '0022_memberships',
+      '0023_shared_state',
       '0030_point_exchanges',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);

@@ -3,7 +3,7 @@ import type { Deps } from '../http/context';
 import { ok } from '../http/envelope';
 import { id, offsetOf, optionalId, pageRules, paramTable } from '../http/params';
 import { unlockByAd } from '../services/adUnlocks';
-import { createCourseOrder, payCourseOrder } from '../services/orders';
+import { createCourseOrder, payOrder } from '../services/orders';
 import { goldBalance, movementPage, payCatalogue } from '../services/wallet';
 
 const orderParams = paramTable({ courseId: id(), courseDetailsId: optionalId() });
@@ -58,7 +58,7 @@ export function moneyRoutes(api: FastifyInstance, deps: Deps): void {
     config: { signIn: 'required' },
     handler: async (req) => {
       const p = payParams(req.input);
-      await payCourseOrder(deps.db, deps.rights, {
+      await payOrder(deps.db, deps.rights, {
         userId: req.viewerId!,
         orderId: p.orderId,
         now: deps.clock.now().toISOString(),

@@ -1,33 +1,60 @@
-// Points exchanged for gold beans in Chromium against the real server, driven by touch: the first
-// demo account opens 积分兑换 from 我的积分, exchanges 100 points and sees its total drop by 100
-// on both screens, with one gold bean more in its wallet.
+// Points exchanged for gold beans in Chromium against a server of its own with fresh demo data
+// (the exchange moves the demo account's points, which the me tab's test reads on the shared
+// server), driven by touch: the first demo account opens 积分兑换 from 我的积分, exchanges 100
+// points and sees its total drop by 100 on both screens, with one gold bean more in its wallet.
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { DEMO, seedStore, signIn } from './helpers';
+import { consentGivenState, DEMO, seedStore } from './helpers';
+import { startServer, type RunningServer } from './server';
 
 const POINTS = '/me/jifen/jifen';
 const EXCHANGE = '/me/jifen/duihuan';
 
+let server: RunningServer | undefined;
+
+test.beforeEach(async () => {
+  test.setTimeout(180_000);
+  server = await startServer();
+});
+
+test.afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+});
+
 async function apiData<T>(request: APIRequestContext, token: string, path: string): Promise<T> {
-  const reply = await (await request.get(`/velk_fast${path}`, { headers: { token } })).json();
+  const reply = await (await request.get(`${server!.origin}/velk_fast${path}`, { headers: { token } })).json();
   expect(reply.code, `${path}: ${reply.msg}`).toBe(0);
   return reply.data as T;
 }
 
-test(
-  'an exchange of 100 points by touch: the total drops by 100 and the wallet gains a gold bean',
-  // Repeated runs share the account's points, so they take turns.
-  { lock: `points of ${DEMO.phone}` },
-  async ({ page, request }) => {
-    const { token, userId } = await signIn(request, DEMO);
-    const points = async () =>
-      (await apiData<{ integralNum: number }>(request, token, '/app/integral/selectByUserId')).integralNum;
-    const beans = async () =>
-      (await apiData<{ money: number }>(request, token, '/app/moneyDetails/selectUserMoney')).money;
-    const [pointsBefore, beansBefore] = [await points(), await beans()];
-    expect(pointsBefore).toBeGreaterThanOrEqual(100);
+test('an exchange of 100 points by touch: the total drops by 100 and the wallet gains a gold bean', async ({
+  browser,
+  playwright,
+}) => {
+  const origin = server!.origin;
+  const request = await playwright.request.newContext();
+  const login = await (
+    await request.post(`${origin}/velk_fast/app/Login/registerCode?phone=${DEMO.phone}&password=${DEMO.password}`)
+  ).json();
+  const { token } = login;
+  const userId = login.user.userId;
+  const points = async () =>
+    (await apiData<{ integralNum: number }>(request, token, '/app/integral/selectByUserId')).integralNum;
+  const beans = async () =>
+    (await apiData<{ money: number }>(request, token, '/app/moneyDetails/selectUserMoney')).money;
+  const [pointsBefore, beansBefore] = [await points(), await beans()];
+  expect(pointsBefore).toBeGreaterThanOrEqual(100);
 
+  const context = await browser.newContext({
+    storageState: consentGivenState(origin),
+    viewport: { width: 390, height: 780 },
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    const page = await context.newPage();
     await seedStore(page, { token, userId });
-    await page.goto(`/?splash=off#${POINTS}`);
+    await page.goto(`${origin}/?splash=off#${POINTS}`);
     const list = page.locator(`[data-path="${POINTS}"]`);
     await expect(list.locator('[data-test="total"]')).toHaveText(String(pointsBefore));
     await expect(list.locator('[data-test="record"]').first()).toBeVisible();
@@ -48,5 +75,8 @@ test(
     await expect(list.locator('[data-test="total"]')).toHaveText(String(pointsBefore - 100));
     expect(await points()).toBe(pointsBefore - 100);
     expect(await beans()).toBe(beansBefore + 1);
-  },
-);
+  } finally {
+    await context.close();
+    await request.dispose();
+  }
+});

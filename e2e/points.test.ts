@@ -73,6 +73,8 @@ test('an exchange of 100 points by touch: the total drops by 100 and the wallet 
     // 1500 ms later the exchange goes back, and the points page shows the new total.
     await expect(form).toHaveCount(0);
     await expect(list.locator('[data-test="total"]')).toHaveText(String(pointsBefore - 100));
+    await expect(list.locator('[data-test="record"]').first()).toContainText('兑换金豆');
+    await expect(list.locator('[data-test="record-num"]').first()).toHaveText('-100');
     expect(await points()).toBe(pointsBefore - 100);
     expect(await beans()).toBe(beansBefore + 1);
   } finally {

@@ -105,8 +105,9 @@ describe('积分兑换', () => {
     await vi.advanceTimersByTimeAsync(1);
     await app.settle();
     expect(top()).toBe(POINTS);
-    // Shown again, the points page has the new total.
+    // Shown again, the points page has the new total and the exchange's record first.
     expect(points.$('[data-test="total"]')!.textContent).toBe('50');
+    expect(points.$('[data-test="record-num"]')!.textContent).toBe('-300');
   });
 
   it('shows the refusal, keeps the amount, and sends a retry of it under the same request id', async () => {

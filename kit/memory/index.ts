@@ -14,6 +14,7 @@ import { createMemoryPayment, type MemoryPayment, type SandboxContext } from './
 import { createMemoryIap, type MemoryIap } from './iap';
 import { createMemoryAuth, type MemoryAuth } from './auth';
 import { createMemoryConsent, type MemoryConsent } from './consent';
+import { createMemoryMiniProgram, type MemoryMiniProgram } from './miniProgram';
 import { createMemoryVideo, type MemoryVideos } from './MemoryVideo';
 import { createMemoryPager, type MemoryPagers } from './MemoryPager';
 import { createMemoryWebView, type MemoryWebViews } from './MemoryWebView';
@@ -58,6 +59,7 @@ export interface MemoryKit extends KitBinding {
   consent: MemoryConsent;
   poster: MemoryPoster;
   share: MemoryShare;
+  miniProgram: MemoryMiniProgram;
   /** How many times the app said its first frame was on screen. */
   readonly firstFrames: number;
   Video: ReturnType<typeof createMemoryVideo>;
@@ -102,6 +104,7 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
     consent: createMemoryConsent(system, opts.consent ?? 'given', opts.consentVersion),
     poster: createMemoryPoster(),
     share: createMemoryShare(),
+    miniProgram: createMemoryMiniProgram(),
     get firstFrames() {
       return firstFrames;
     },

@@ -7,6 +7,7 @@ import { createVantUi, preloadUi } from './ui';
 import { createSimulatedAds } from './splash';
 import { createHashHistory } from './history';
 import { createWebMedia } from './media';
+import { createSandboxMiniProgram } from './miniProgram';
 import { createSandboxIap, createSandboxPayment, type SandboxContext } from './cashier';
 import { createSandboxAuth } from './authSheet';
 import WebVideo from './WebVideo.vue';
@@ -66,6 +67,7 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
     consent: createWebConsent({ openExternal: (url) => system.openExternal(url), quit: () => system.quitApp() }),
     poster: createCanvasPoster(),
     share: createWebShare((t) => ui.toast(t)),
+    miniProgram: createSandboxMiniProgram(),
     afterFirstFrame() {
       pool.dropBootVideo();
       void preloadUi();

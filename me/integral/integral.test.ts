@@ -57,16 +57,7 @@ describe('/me/integral/inviteDet', () => {
     expect(hands.$('[data-test="available"]')!.textContent).toBe('130');
     const amounts = [...hands.page().querySelectorAll('[data-test="money"]')].map((n) => n.textContent);
     // The older earnings after the cash-outs, then the team's commission (¥54.50 of the ¥200).
-    expect(amounts).toEqual([
-      ' - ¥20',
-      ' + ¥30',
-      ' - ¥30',
-      ' - ¥50',
-      ' + ¥145.5',
-      ' + ¥4.9',
-      ' + ¥19.8',
-      ' + ¥29.8',
-    ]);
+    expect(amounts).toEqual([' - ¥20', ' + ¥30', ' - ¥30', ' - ¥50', ' + ¥145.5', ' + ¥4.9', ' + ¥19.8', ' + ¥29.8']);
     await hands.tap('[data-test="cash-out"]');
     expect(app.nav.current()?.path).toBe('/me/invite/cashDetail');
   });

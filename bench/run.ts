@@ -1,6 +1,6 @@
 // Every benchmark in turn: bundle sizes, server throughput and latency, password sign-in, the feed
 // endpoint on a large catalogue, paying orders and the drama load with grants, cash-outs at once,
-// a 2 MB avatar upload and a flood of uploads, the feed in a browser, the first frame and swipe
+// the playlet page's load of a 100-episode drama, a 2 MB avatar upload and a flood of uploads, the feed in a browser, the first frame and swipe
 // against a bare page, consent at launch, the swipe in the drama player against the feed, the
 // theater home's cold load and paged grid, and the me tab after a tab switch.
 // The client is built once into a temp folder and that build is what the browsers open. Options
@@ -18,6 +18,7 @@ import { runMePageBench } from './me-page';
 import { runPlayerSwipeBench } from './player-swipe';
 import { errorText, machineLines } from './lib';
 import { runPayOrdersBench } from './pay-orders';
+import { runPlayletDataBench } from './playlet-data';
 import { runServerBench } from './server';
 import { runTheaterHomeBench } from './theater-home';
 import { runUploadBench } from './upload';
@@ -46,6 +47,7 @@ async function main(argv: string[]): Promise<void> {
     await step('payOrders', () => runPayOrdersBench(argv));
     await step('cash-out', () => runCashOutBench(argv));
     await step('courseList', () => runCourseListBench(argv));
+    await step('getKsData', () => runPlayletDataBench(argv));
     await step('upload', () => runUploadBench(argv));
     if (bundle?.ok) {
       await step('browser', () => runFeedBrowserBench({ client: bundle.client, argv }));

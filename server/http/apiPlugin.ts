@@ -69,6 +69,15 @@ export interface PaymentOptions {
   secret: string;
 }
 
+/** Where rewarded ads come from. */
+export interface AdOptions {
+  /**
+   * The sandbox ad network: its routes, which stand in for a real network's reward callback,
+   * exist only while this is on.
+   */
+  sandbox: boolean;
+}
+
 export interface ApiParts {
   db: Database;
   clock: Clock;
@@ -80,6 +89,7 @@ export interface ApiParts {
   uploadStore: UploadStore;
   /** Who WeChat and Apple sign-ins name: the sandbox, a real provider, or none. */
   identities: IdentityProvider | 'sandbox' | 'none';
+  ads: AdOptions;
   /** Given the feed's first page for a signed-out viewer once the API's services exist. */
   shareFirstPage?: (data: FirstPageData) => void;
 }
@@ -113,6 +123,7 @@ export function apiPlugin(parts: ApiParts) {
       clips: parts.clips,
       uploads: createUploads(parts.db, parts.clock, parts.uploadStore, publicOriginOf(parts.config)),
       identities: { provider, sandbox, tickets: createTickets(parts.db, parts.clock) },
+      ads: parts.ads,
     };
     parts.shareFirstPage?.(signedOutFirstPage(deps));
     const loginLimit: AddressLimit =

@@ -23,6 +23,8 @@ export const LOOKUPS = {
   cashOutFee: 807,
   /** The quick amounts of the cash-out page, in yuan, separated by commas. */
   cashOutAmounts: 808,
+  /** How many seconds a rewarded ad runs before the sandbox ad network may reward it. */
+  rewardedAdSeconds: 930,
 } as const;
 
 /** One configuration lookup: the stored text for its number, with media addresses filled in. */

@@ -5,6 +5,8 @@ import { createFetchHttp } from './http';
 import { createBrowserSystem } from './system';
 import { createVantUi, preloadUi } from './ui';
 import { createSimulatedAds } from './splash';
+import { createSandboxRewardedAd } from './rewardedAd';
+import { createWebPlaylet } from './playlet';
 import { createHashHistory } from './history';
 import { createWebMedia } from './media';
 import { createSandboxIap, createSandboxPayment, type SandboxContext } from './cashier';
@@ -54,7 +56,11 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
     http,
     system,
     ui: createVantUi(),
-    ads: createSimulatedAds(opts.appName),
+    ads: {
+      ...createSimulatedAds(opts.appName),
+      createRewarded: (ad) => createSandboxRewardedAd(ad, { http, apiBase: opts.apiBase }),
+    },
+    playlet: createWebPlaylet(),
     history: createHashHistory(),
     media: createWebMedia(),
     payment: createSandboxPayment(sandbox),

@@ -61,6 +61,28 @@ describe('runLoad', () => {
     expect(seen.sort()).toEqual(Array.from({ length: 40 }, (_, k) => `POST ${500 + k}`).sort());
   });
 
+  it('lets each loop send as a client of its own, with its headers and its own run of "{i}"', async () => {
+    const seen: string[] = [];
+    const origin = await serve((req, res) => {
+      seen.push(`${req.headers.token} ${new URL(req.url!, 'http://x').searchParams.get('i')}`);
+      res.end('{"code":0}');
+    });
+    const result = await runLoad({
+      url: `${origin}/?i={i}`,
+      headers: { token: 'unused' },
+      loops: [
+        { headers: { token: 'a' }, indexBase: 100 },
+        { headers: { token: 'b' }, indexBase: 200 },
+      ],
+      concurrency: 2,
+      requests: 10,
+      capMs: 10_000,
+    });
+    expect(result.sent).toBe(10);
+    const expected = [100, 101, 102, 103, 104].flatMap((i) => [`a ${i}`, `b ${i + 100}`]);
+    expect(seen.sort()).toEqual(expected.sort());
+  });
+
   it('counts an answer other than HTTP 200 as failed', async () => {
     const origin = await serve((_req, res) => res.writeHead(503).end('{"code":0}'));
     const result = await runLoad({ url: `${origin}/`, concurrency: 2, requests: 10, capMs: 10_000 });

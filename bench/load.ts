@@ -22,6 +22,11 @@ export interface LoadCase {
   capMs: number;
   /** The envelope code that counts as a success (0 unless told). */
   expectCode?: number;
+  /**
+   * One per loop (so `concurrency` of them), each loop a client of its own: its headers instead of
+   * `headers`, and "{i}" counted from its own base; each sends its share of `requests`.
+   */
+  loops?: Array<{ headers?: Record<string, string>; indexBase: number }>;
 }
 
 export interface LoadResult {
@@ -53,33 +58,36 @@ async function loadLoop(c: LoadCase): Promise<LoadResult> {
 
   const agent = new http.Agent({ keepAlive: true, maxSockets: c.concurrency });
 
-  function send(url: URL, limitMs: number): Promise<{ status: number; text: string }> {
+  function send(
+    url: URL,
+    headers: Record<string, string> | undefined,
+    limitMs: number,
+  ): Promise<{ status: number; text: string }> {
     return new Promise((resolve, reject) => {
-      const req = http.request(
-        url,
-        { method: c.method ?? 'GET', headers: c.headers, agent, timeout: limitMs },
-        (res) => {
-          const parts: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => parts.push(chunk));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8') }));
-          res.on('error', reject);
-        },
-      );
+      const req = http.request(url, { method: c.method ?? 'GET', headers, agent, timeout: limitMs }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => parts.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8') }));
+        res.on('error', reject);
+      });
       req.on('timeout', () => req.destroy(new Error('timed out')));
       req.on('error', reject);
       req.end();
     });
   }
 
-  async function loop(): Promise<void> {
-    while (issued < c.requests && performance.now() < deadline) {
+  const share = Math.ceil(c.requests / c.concurrency);
+
+  async function loop(k: number): Promise<void> {
+    const own = c.loops?.[k];
+    let mine = 0;
+    while (issued < c.requests && (!own || mine < share) && performance.now() < deadline) {
       const n = issued++;
-      const url = new URL(
-        c.url.replaceAll('{n}', String(n % VARIANTS)).replaceAll('{i}', String((c.indexBase ?? 0) + n)),
-      );
+      const i = own ? own.indexBase + mine++ : (c.indexBase ?? 0) + n;
+      const url = new URL(c.url.replaceAll('{n}', String(n % VARIANTS)).replaceAll('{i}', String(i)));
       const t0 = performance.now();
       try {
-        const res = await send(url, Math.max(1, Math.ceil(deadline - t0)));
+        const res = await send(url, own?.headers ?? c.headers, Math.max(1, Math.ceil(deadline - t0)));
         const text = res.text;
         if (res.status !== 200) fail(`HTTP ${res.status}`);
         else {
@@ -95,7 +103,7 @@ async function loadLoop(c: LoadCase): Promise<LoadResult> {
     }
   }
 
-  await Promise.all(Array.from({ length: c.concurrency }, loop));
+  await Promise.all(Array.from({ length: c.concurrency }, (_, k) => loop(k)));
   const elapsedMs = performance.now() - start;
   agent.destroy();
   latencies.sort((a, b) => a - b);

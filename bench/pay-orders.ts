@@ -28,7 +28,7 @@ function row(name: string, concurrency: number, r: LoadResult): string[] {
   ];
 }
 
-async function addUser(opened: OpenedDatabase, goldBeans: number): Promise<{ userId: number; token: string }> {
+export async function addUser(opened: OpenedDatabase, goldBeans: number): Promise<{ userId: number; token: string }> {
   const now = new Date().toISOString();
   const tag = randomBytes(6).toString('hex');
   const user = await opened.db
@@ -52,7 +52,7 @@ async function addUser(opened: OpenedDatabase, goldBeans: number): Promise<{ use
 }
 
 /** Unpaid one-bean orders of `count` distinct episodes, in fresh dramas; their ids run consecutively. */
-async function unpaidOrders(opened: OpenedDatabase, userId: number, count: number): Promise<number> {
+export async function unpaidOrders(opened: OpenedDatabase, userId: number, count: number): Promise<number> {
   const now = new Date().toISOString();
   let first = 0;
   for (let made = 0; made < count; made += PER_DRAMA) {

@@ -1,8 +1,9 @@
 // Every benchmark in turn: bundle sizes, server throughput and latency, password sign-in, the feed
-// endpoint on a large catalogue, paying orders and the drama load with grants, cash-outs at once,
-// the playlet page's load of a 100-episode drama, a 2 MB avatar upload and a flood of uploads, the feed in a browser, the first frame and swipe
-// against a bare page, consent at launch, the swipe in the drama player against the feed, the
-// theater home's cold load and paged grid, and the me tab after a tab switch.
+// endpoint on a large catalogue, paying orders and the drama load with grants, three servers on one
+// PostgreSQL against one, membership plans paid all at once, cash-outs at once, the playlet page's
+// load of a 100-episode drama, a 2 MB avatar upload and a flood of uploads, the feed in a browser,
+// the first frame and swipe against a bare page, consent at launch, the swipe in the drama player
+// against the feed, the theater home's cold load and paged grid, and the me tab after a tab switch.
 // The client is built once into a temp folder and that build is what the browsers open. Options
 // go to every bench, which takes those it knows: for a quick pass,
 //   npm run bench -- --requests 200 --logins 100 --runs 2 --swipes 3 --long 6
@@ -17,7 +18,9 @@ import { runLoginBench } from './login';
 import { runMePageBench } from './me-page';
 import { runPlayerSwipeBench } from './player-swipe';
 import { errorText, machineLines } from './lib';
+import { runMembershipPaysBench } from './membership-pays';
 import { runPayOrdersBench } from './pay-orders';
+import { runScaleOutBench } from './scale-out';
 import { runPlayletDataBench } from './playlet-data';
 import { runServerBench } from './server';
 import { runTheaterHomeBench } from './theater-home';
@@ -45,6 +48,8 @@ async function main(argv: string[]): Promise<void> {
     await step('login', () => runLoginBench(argv));
     await step('feed endpoint', () => runFeedEndpointBench(argv));
     await step('payOrders', () => runPayOrdersBench(argv));
+    await step('scale-out', () => runScaleOutBench(argv));
+    await step('membership pays', () => runMembershipPaysBench(argv));
     await step('cash-out', () => runCashOutBench(argv));
     await step('courseList', () => runCourseListBench(argv));
     await step('getKsData', () => runPlayletDataBench(argv));

@@ -9,7 +9,8 @@ import { randomBytes } from 'node:crypto';
 import { buildApp } from '../server/app';
 import { prepareDatabase, type OpenedDatabase } from '../server/db';
 import { DEMO_ACCOUNTS } from '../server/db/seed';
-import { diskUploadStore, UPLOADS_PER_DAY } from '../server/services/uploads';
+import { UPLOADS_PER_DAY } from '../server/services/uploads';
+import { diskUploadStore } from '../server/services/uploadStores';
 import { bytes, countOption, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir } from './lib';
 import { FEED_PATH, onEachEngine, startBenchServer } from './servers';
 

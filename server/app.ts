@@ -9,7 +9,7 @@ import { createClipSigner } from './infra/clipSigning';
 import { outboxSender, type SmsSender } from './infra/sms';
 import { serveUploads } from './routes/upload';
 import type { IdentityProvider } from './services/identities';
-import { temporaryUploadStore, type UploadStore } from './services/uploads';
+import { temporaryUploadStore, type UploadStore } from './services/uploadStores';
 import { registerWeb, requestLogging, type FirstPageData } from './web';
 
 export interface AppParts {
@@ -42,6 +42,8 @@ export function buildApp(parts: AppParts): FastifyInstance {
     // Receipts and other long values arrive in query strings.
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 4096 },
+    // The per-address limits count the client's address, which a load balancer passes on.
+    trustProxy: config.trustedProxies.length ? [...config.trustedProxies] : false,
     clientErrorHandler,
     frameworkErrors,
   });

@@ -20,6 +20,12 @@ export interface AppConfig {
   publicOrigin: string;
   /** The API base the client was built with (VITE_APIHOST1), when it is not this server. */
   apiBaseUrl: string;
+  /**
+   * The proxies in front of this server (load balancers), as addresses or CIDR ranges: a request
+   * that comes through one of them is from the address its X-Forwarded-For names. None: from the
+   * connection's own address, whatever a header says.
+   */
+  trustedProxies: readonly string[];
   logLevel: LogLevel;
   /** Receives the log lines (standard output when absent). */
   logStream?: { write(line: string): void };
@@ -38,6 +44,7 @@ export function defaultConfig(): AppConfig {
     mediaBaseUrl: '',
     publicOrigin: '',
     apiBaseUrl: '',
+    trustedProxies: [],
     logLevel: 'silent',
     mediaDir: join(repoRoot, 'server', 'media'),
     staticDir: join(repoRoot, 'static'),

@@ -1,14 +1,24 @@
 // @vitest-environment node
 import { execFileSync, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultConfig } from './config';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { clipSignature } from './infra/clipSigning';
-import { MEDIA_SECRET_FILE } from './infra/secrets';
-import { sandboxOf, startServer, switchOf, tokenLifetimeOf, workersOf, type RunningServer } from './main';
+import { secretFileOf } from './infra/secrets';
+import {
+  sandboxOf,
+  startServer,
+  switchOf,
+  tokenLifetimeOf,
+  trustedProxiesOf,
+  workersOf,
+  type RunningServer,
+} from './main';
 import { startServerProcesses } from './testing/processes';
 
 /** A GET with a Host header of the caller's choosing (fetch will not send one). */
@@ -67,11 +77,34 @@ describe('clip addresses across a restart', () => {
   const status = async (server: RunningServer, address: string) =>
     (await fetch(new URL(address, server.url), { method: 'HEAD' })).status;
 
+  const PATH = '/media/clips/drama-01-ep-01.mp4';
+  const signatureOf = (address: string) => new URL(address, 'http://x').searchParams;
+  /** The media key kept in the data folder's database, if any. */
+  const storedKey = (dataDir: string) => {
+    const sqlite = new SqliteDatabase(join(dataDir, 'orvelle.db'), { readonly: true });
+    try {
+      return (sqlite.prepare(`select value from server_secrets where name = 'media'`).get() as { value: string })
+        ?.value;
+    } finally {
+      sqlite.close();
+    }
+  };
+
   it.each([
-    ['the key made on first start into the data folder', {}],
-    ['MEDIA_SECRET', { MEDIA_SECRET: 'an-operator-media-secret' }],
-  ])('are signed with %s, so an address sent before a restart still plays after it', async (name, env) => {
+    ['the key made on first start into the database', {}, () => undefined],
+    ['MEDIA_SECRET', { MEDIA_SECRET: 'an-operator-media-secret' }, () => 'an-operator-media-secret'],
+    [
+      'the key an earlier start kept in the data folder',
+      {},
+      (dataDir: string) => {
+        mkdirSync(dataDir, { recursive: true });
+        writeFileSync(join(dataDir, secretFileOf('media')), 'an-earlier-media-key\n', { mode: 0o600 });
+        return 'an-earlier-media-key';
+      },
+    ],
+  ])('are signed with %s, so an address sent before a restart still plays after it', async (name, env, before) => {
     const settings = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, String(name.length)), ...env };
+    const given = before(settings.DATA_DIR);
     const first = await startServer(settings);
     let address: string;
     try {
@@ -86,16 +119,33 @@ describe('clip addresses across a restart', () => {
     } finally {
       await second.close();
     }
-    if ('MEDIA_SECRET' in env) {
-      const e = new URL(address, 'http://x').searchParams.get('e')!;
-      expect(address).toBe(
-        `/media/clips/drama-01-ep-01.mp4?e=${e}&s=${clipSignature(env.MEDIA_SECRET, '/media/clips/drama-01-ep-01.mp4', e)}`,
-      );
-      expect(() => statSync(join(settings.DATA_DIR, MEDIA_SECRET_FILE))).toThrow();
-    } else {
-      expect(statSync(join(settings.DATA_DIR, MEDIA_SECRET_FILE)).mode & 0o777).toBe(0o600);
-    }
+    const e = signatureOf(address).get('e')!;
+    const key = given ?? storedKey(settings.DATA_DIR);
+    expect(key).toBeTruthy();
+    expect(address).toBe(`${PATH}?e=${e}&s=${clipSignature(key!, PATH, e)}`);
+    if ('MEDIA_SECRET' in env) expect(storedKey(settings.DATA_DIR)).toBeUndefined();
+    else expect(storedKey(settings.DATA_DIR)).toBe(key);
+    if (!given) expect(() => statSync(join(settings.DATA_DIR, secretFileOf('media')))).toThrow();
   });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    [' 10.0.0.7 ', ['10.0.0.7']],
+    ['10.0.0.0/8, 192.168.1.0/24,::1', ['10.0.0.0/8', '192.168.1.0/24', '::1']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('%j trusts %j', (setting, want) => {
+    expect(trustedProxiesOf(setting)).toEqual(want);
+  });
+
+  it.each(['loadbalancer', '10.0.0.0/33', '10.0.0.1/8/2', '10.0.0.300'])(
+    'refuses %j before anything starts',
+    (setting) => {
+      expect(() => trustedProxiesOf(setting)).toThrow(`TRUST_PROXY=${setting} is not a list of addresses`);
+    },
+  );
 });
 
 describe('TOKEN_LIFETIME_DAYS', () => {
@@ -110,6 +160,42 @@ describe('TOKEN_LIFETIME_DAYS', () => {
 
   it.each(['0', '-3', 'thirty'])('refuses %j before anything starts', (setting) => {
     expect(() => tokenLifetimeOf(setting)).toThrow(`TOKEN_LIFETIME_DAYS=${setting}`);
+  });
+});
+
+describe('UPLOAD_DIR', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orvelle-upload-dir-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps pictures in that folder, and copies in those an earlier start kept in the data folder', async () => {
+    const DATA_DIR = join(dir, 'data');
+    const UPLOAD_DIR = join(dir, 'shared');
+    const earlier = `${'3'.repeat(32)}.png`;
+    const png = readFileSync(join(defaultConfig().staticDir, 'images', 'logo.png'));
+    mkdirSync(join(DATA_DIR, 'uploads'), { recursive: true });
+    writeFileSync(join(DATA_DIR, 'uploads', earlier), png);
+    const server = await startServer({ PORT: '0', HOST: '127.0.0.1', DATA_DIR, UPLOAD_DIR });
+    try {
+      expect(readFileSync(join(UPLOAD_DIR, earlier)).equals(png)).toBe(true);
+      const [account] = DEMO_ACCOUNTS;
+      const query = new URLSearchParams({ phone: account.phone, password: account.password });
+      const { token } = await (
+        await fetch(`${server.url}velk_fast/app/Login/registerCode?${query}`, { method: 'POST' })
+      ).json();
+      const body = new FormData();
+      body.append('file', new Blob([png], { type: 'image/png' }), 'me.png');
+      const uploaded = await (
+        await fetch(`${server.url}velk_fast/alioss/upload`, { method: 'POST', headers: { token }, body })
+      ).json();
+      const name = uploaded.data.slice('/uploads/'.length);
+      expect(readFileSync(join(UPLOAD_DIR, name)).equals(png)).toBe(true);
+      expect(() => statSync(join(DATA_DIR, 'uploads', name))).toThrow();
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -129,7 +215,7 @@ describe('payments across a restart', () => {
     return res.json();
   };
 
-  it('keeps the generated secret in the data folder, so an order signed before a restart is confirmed after it', async () => {
+  it('keeps the generated secret in the database, so an order signed before a restart is confirmed after it', async () => {
     const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir };
     const [account] = DEMO_ACCOUNTS;
     const first = await startServer(env);
@@ -145,7 +231,7 @@ describe('payments across a restart', () => {
     } finally {
       await first.close();
     }
-    expect(statSync(join(dir, 'payment-secret')).mode & 0o777).toBe(0o600);
+    expect(() => statSync(join(dir, secretFileOf('payment')))).toThrow();
 
     const second = await startServer(env);
     try {

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -8,8 +9,9 @@ import { listeningOrigin, type LogLevel } from './config';
 import { openDatabase, prepareDatabase, type OpenedDatabase } from './db';
 import { DEMO_ACCOUNTS, demoAccountsWithKnownPasswords, type Seeding } from './db/seed';
 import { demoLine, demoPasswordsRefusal, productionOf, settingRefusals, type ModeSettings } from './mode';
-import { mediaSecretOf, paymentSecretOf } from './infra/secrets';
-import { diskUploadStore } from './services/uploads';
+import { sharedSecretOf } from './infra/secrets';
+import { copyFolderInto } from './services/uploads';
+import { databaseUploadStore, diskUploadStore, type UploadStore } from './services/uploadStores';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -41,6 +43,22 @@ export function workersOf(setting: string | undefined, cores = availableParallel
   return count;
 }
 
+/** TRUST_PROXY, when set: the proxies' addresses or CIDR ranges, separated by commas. */
+export function trustedProxiesOf(setting: string | undefined): string[] {
+  const entries = (setting ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const bits = isIP(address) === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (!isIP(address) || !prefixOk || extra !== undefined)
+      throw new Error(`TRUST_PROXY=${setting} is not a list of addresses or CIDR ranges separated by commas`);
+  }
+  return entries;
+}
+
 /** A sandbox setting (PAYMENT_SANDBOX, IDENTITY_SANDBOX): on unless "off". */
 export function sandboxOf(setting: string | undefined, name = 'PAYMENT_SANDBOX'): boolean {
   const value = (setting ?? '').trim().toLowerCase();
@@ -70,6 +88,9 @@ interface Settings extends ModeSettings {
   tokenLifetimeMs: number | undefined;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** A folder every server mounts for uploaded pictures (UPLOAD_DIR), when set. */
+  uploadDir: string | undefined;
+  trustedProxies: string[];
   logLevel: LogLevel;
   /** In production, whether an empty catalogue is filled with the demo's (SEED_DEMO=1). */
   seedDemo: boolean;
@@ -87,6 +108,8 @@ function settingsOf(env: NodeJS.ProcessEnv): Settings {
     tokenLifetimeMs: tokenLifetimeOf(env.TOKEN_LIFETIME_DAYS),
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    uploadDir: env.UPLOAD_DIR?.trim() ? resolve(env.UPLOAD_DIR.trim()) : undefined,
+    trustedProxies: trustedProxiesOf(env.TRUST_PROXY),
     logLevel,
     logsInfo: ['info', 'debug', 'trace'].includes(logLevel),
     production: productionOf(env.NODE_ENV),
@@ -126,10 +149,35 @@ async function openPrepared(settings: Settings): Promise<OpenedDatabase> {
   }
 }
 
+/**
+ * Where uploaded pictures go so that every server reads them: UPLOAD_DIR when the operator mounts
+ * one folder on every server, else PostgreSQL itself when the servers share one, else the data
+ * folder of the one server on its SQLite file. Pictures an earlier start kept in the data folder
+ * are copied into a store that is not that folder, so they stay served.
+ */
+async function uploadStoreOf(settings: Settings, opened: OpenedDatabase): Promise<UploadStore> {
+  const own = join(settings.dataDir, 'uploads');
+  if (settings.uploadDir === own || (!settings.uploadDir && !settings.databaseUrl)) return diskUploadStore(own);
+  const store = settings.uploadDir ? diskUploadStore(settings.uploadDir) : databaseUploadStore(opened.db);
+  await copyFolderInto(store, own);
+  return store;
+}
+
 /** Opens (and on first start creates and seeds) the database, then listens. */
 export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
   const settings = settingsOf(env);
   const opened = await openPrepared(settings);
+  let shared;
+  try {
+    shared = {
+      paymentSecret: await sharedSecretOf(opened.db, 'payment', env.PAYMENT_SECRET, settings.dataDir),
+      mediaSecret: await sharedSecretOf(opened.db, 'media', env.MEDIA_SECRET, settings.dataDir),
+      uploads: await uploadStoreOf(settings, opened),
+    };
+  } catch (err) {
+    await opened.db.destroy();
+    throw err;
+  }
 
   const app = buildApp({
     db: opened.db,
@@ -137,15 +185,16 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
       testHooks: settings.testHooks,
       ...(settings.tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs: settings.tokenLifetimeMs }),
     },
-    payments: { sandbox: settings.paymentSandbox, secret: paymentSecretOf(env.PAYMENT_SECRET, settings.dataDir) },
-    media: { secret: mediaSecretOf(env.MEDIA_SECRET, settings.dataDir) },
-    uploads: diskUploadStore(join(settings.dataDir, 'uploads')),
+    payments: { sandbox: settings.paymentSandbox, secret: shared.paymentSecret },
+    media: { secret: shared.mediaSecret },
+    uploads: shared.uploads,
     identities: settings.identitySandbox ? 'sandbox' : 'none',
     ads: { sandbox: settings.adSandbox },
     config: {
       mediaBaseUrl: env.MEDIA_BASE_URL || '',
       publicOrigin: env.PUBLIC_ORIGIN || '',
       apiBaseUrl: env.VITE_APIHOST1 || '',
+      trustedProxies: settings.trustedProxies,
       logLevel: settings.logLevel,
       logError: (line) => console.error(line),
     },
@@ -178,8 +227,8 @@ export function failedToStart(err: unknown): never {
  * Several server processes on one port (node:cluster hands connections round-robin). Each opens
  * the database itself; start-up takes turns on it. What a process keeps in memory stays its own:
  * feed orders (rechecked each second), remembered tokens (a revoke elsewhere holds for up to
- * 5 s) and the per-address login limit, which each process counts alone. If any process ends,
- * the rest are stopped too, so that a supervisor sees one failure and restarts the whole.
+ * 5 s) and the bound on uploads in flight; every limit is counted in the database. If any process
+ * ends, the rest are stopped too, so that a supervisor sees one failure and restarts the whole.
  */
 function runWorkers(count: number, settings: Settings): void {
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: process.execArgv });

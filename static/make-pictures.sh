@@ -4,8 +4,9 @@
 # title-bar back arrow, the empty-list picture, the login landing's pictures, the help centre's
 # arrows, the account deletion's warning, and the browsing tabs' pictures (the theater home's title
 # area and lettering, search's toggle and bin, the chasing tab's header, points coin and sign-in
-# cells), the emblems the teen-mode, night-hours and service screens show, and the me page's pictures
-# (profile background, balance eyes, membership cards, tool icons).
+# cells), the emblems the teen-mode, night-hours and service screens show, the me page's pictures
+# (profile background, balance eyes, membership cards, tool icons) and the membership page's
+# (header, crown, plan badges, underline).
 # The PNGs are committed; run this by hand only to re-make them:
 #
 #   bash static/make-pictures.sh
@@ -433,5 +434,44 @@ for angle in 0 45 90 135 180 225 270 315; do
   teeth+=(-draw "$round line $tooth")
 done
 tool shezhizhognxin -draw 'circle 192,192 192,84' -draw 'circle 192,192 192,150' -strokewidth 40 "${teeth[@]}"
+
+# ---- membership page: the header, the crown, the three plan badges and the heading's underline --
+# The header: 750x440, a deep night blue into a warm gold glow, with soft light circles.
+"$CONVERT" -size 750x440 -define gradient:angle=160 gradient:"#2B2340"-"#8A6A3C" \
+  -fill 'rgba(255,215,140,0.16)' -stroke none \
+  -draw 'circle 640,80 640,250' -draw 'circle 90,400 90,500' -draw 'circle 420,30 420,80' \
+  "${png_out[@]}" "$here/common/huiyuanzhongxin-bag.png"
+
+# The crown: 96x96, gold with three points and a jewel on each.
+"$CONVERT" -size 384x384 xc:none \
+  -fill "#FFC94A" -stroke "#E09A1A" -strokewidth 14 \
+  -draw "$round polygon 52,300 40,110 132,200 192,70 252,200 344,110 332,300" \
+  -fill "#E09A1A" -stroke none -draw 'roundrectangle 52,300 332,338 10,10' \
+  -fill "#FFF3C4" -draw 'circle 40,110 40,134' -draw 'circle 192,70 192,94' -draw 'circle 344,110 344,134' \
+  -fill "#FF5A5A" -draw 'circle 192,250 192,272' \
+  -resize 96x96 "${png_out[@]}" "$here/common/huanguan.png"
+
+# plan_badge NAME FROM TO GLYPH: 96x96, a rounded square in a gradient with the plan's character,
+# or a white card shape where no CJK font is installed.
+plan_badge() {
+  local name="$1" from="$2" to="$3" glyph="$4" mark=()
+  if [ -n "$cjk_font" ]; then
+    mark=(-font "$cjk_font" -fill white -stroke none -gravity center -pointsize 200 -annotate +0+0 "$glyph")
+  else
+    mark=(-fill white -stroke none -draw 'roundrectangle 110,130 274,254 18,18')
+  fi
+  "$CONVERT" -size 384x384 -define gradient:angle=135 gradient:"$from"-"$to" \
+    \( -size 384x384 xc:none -fill white -draw 'roundrectangle 8,8 376,376 80,80' \) \
+    -alpha set -compose DstIn -composite -compose over \
+    "${mark[@]}" -resize 96x96 "${png_out[@]}" "$here/common/$name.png"
+}
+plan_badge yueka "#FF8A00" "#FF2D55" 月
+plan_badge jika "#7B61FF" "#3D7BFF" 季
+plan_badge nianka "#E0A43A" "#8A5A12" 年
+
+# The heading's underline: 240x16, a gold stroke fading out at both ends.
+"$CONVERT" -size 240x16 xc:none -fill "#E0A43A" -stroke none -draw 'roundrectangle 0,5 239,10 3,3' \
+  -channel A -fx "a*(1-abs(i/w*2-1))" +channel \
+  "${png_out[@]}" "$here/common/huiyuan-line.png"
 
 ls -l "$here/tabbar" "$here/images" "$here/feed" "$here/images/pay" "$here/common" "$here/images/login" "$here/images/index" "$here/images/me/setting"

@@ -88,11 +88,16 @@ export function unlockedText(payMoney: number | string): string {
  */
 export const GOLD_BEAN_CHANNEL = { id: 3, text: '金豆支付', image: '/static/images/pay/jindou.png' } as const;
 
-/** Pays an order from the gold-bean balance; true when it is paid (now or before). */
-export async function payCourseOrder(ordersId: number | string): Promise<boolean> {
+export type PayResult = { paid: true } | { paid: false; msg: string };
+
+/** Pays an order from the gold-bean balance; paid when it is paid (now or before). */
+export async function payCourseOrder(ordersId: number | string): Promise<PayResult> {
   const res = await postT('/app/order/payOrders', { orderId: ordersId });
-  return res.code === 0;
+  return res.code === 0 ? { paid: true } : { paid: false, msg: res.msg };
 }
+
+/** The server's refusal of an order for what the viewer may already play (bought elsewhere meanwhile). */
+export const ALREADY_UNLOCKED_MESSAGE = '已解锁，无需购买';
 
 export const AD_UNLOCK_TOAST_MS = 2000;
 

@@ -4,7 +4,7 @@
 // a tap while one is on its way sends nothing.
 import { ref } from 'vue';
 import { hideLoading, toast } from '@/kit';
-import { payCourseOrder, type CourseOrder, type OrderResult } from './rules';
+import { ALREADY_UNLOCKED_MESSAGE, payCourseOrder, type CourseOrder, type OrderResult } from './rules';
 
 export const SHORT_MESSAGE = '金豆不足，请先购买';
 
@@ -38,13 +38,22 @@ export function useOrderPayment(hooks: OrderPaymentHooks) {
   async function payPending(): Promise<void> {
     const order = pendingOrder;
     if (!order) return;
-    if (await payCourseOrder(order.ordersId)) {
+    const result = await payCourseOrder(order.ordersId);
+    if (result.paid) {
       hideLoading();
       showRecharge.value = false;
       hooks.paid(order);
       return;
     }
-    // The server does not say why a payment failed; the usual reason is a short balance.
+    // Bought meanwhile (another device, the whole drama, a membership): nothing to pay, and asking
+    // for a recharge would be wrong. Any other refusal is taken for a short balance.
+    if (result.msg === ALREADY_UNLOCKED_MESSAGE) {
+      hideLoading();
+      toast(result.msg);
+      pendingOrder = null;
+      showRecharge.value = false;
+      return;
+    }
     toast(SHORT_MESSAGE);
     hooks.short?.();
     payPrice.value = Number(order.payMoney) || 0;

@@ -159,6 +159,9 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     for (const episode of videoList.value)
       episode.videoUrl = addressAfterReload(episode.videoUrl, byId.get(episode.courseDetailsId)?.videoUrl);
     const episode = onScreen.value;
+    // The rights came from elsewhere (a membership bought on its page): the sheet asking to unlock
+    // the episode on screen has nothing left to ask.
+    if (wasLocked && episode?.videoUrl) sheet.close();
     if (!episode?.videoUrl || !video.isMounted(episode.courseDetailsId) || !wasLocked) return;
     await nextTick();
     video.bind();

@@ -8,25 +8,17 @@ import { store } from '@/kit';
 import { getT, type Envelope } from '@/app/request';
 import { integral, userinfo, userVip } from '@/app/request2';
 import { settingsReady } from '@/app/settings';
-import { AVATAR, INVITATION_CODE, IS_VIP, IS_VIPS, IS_WX_IOS_PAY, TOKEN, USER_NAME } from '@/app/storeKeys';
+import { AVATAR, INVITATION_CODE, IS_VIPS, IS_WX_IOS_PAY, TOKEN, USER_NAME } from '@/app/storeKeys';
 import { COLLECTION_PATH } from '@/common/collection';
 import { CollectKind } from '@/common/records';
 import { BALANCE_PATH } from '@/common/balance';
+import { keepMembership, type MembershipReply } from '@/common/membership';
 import { unreadCount } from '@/common/notices';
-
-/** `isVip` of the membership reply for an active member. */
-const ACTIVE_MEMBER = 2;
 
 interface UserRecord {
   userName?: string | null;
   avatar?: string | null;
   invitationCode?: string | null;
-}
-
-interface Membership {
-  isVip?: number;
-  vipType?: number | null;
-  endTime?: string | null;
 }
 
 const text = (value: unknown) => (value == null ? '' : String(value));
@@ -112,12 +104,12 @@ export function useMe() {
       collectionSize(CollectKind.Like).then(apply((data) => (myLoveNum.value = Number(data?.total) || 0))),
       collectionSize(CollectKind.Follow).then(apply((data) => (myZhui.value = Number(data?.total) || 0))),
       integral<{ integralNum?: number } | null>().then(apply((data) => (jifen.value = Number(data?.integralNum) || 0))),
-      userVip<Membership | null>().then(
+      userVip<MembershipReply | null>().then(
         apply((data) => {
-          isVIP.value = Number(data?.isVip) === ACTIVE_MEMBER;
-          vipType.value = Number(data?.vipType) || 0;
-          endTime.value = text(data?.endTime);
-          store.set(IS_VIP, isVIP.value);
+          const membership = keepMembership(data);
+          isVIP.value = membership.isVIP;
+          vipType.value = membership.vipType;
+          endTime.value = membership.endTime;
         }),
       ),
       getT<{ money?: number } | null>(BALANCE_PATH).then(apply((data) => (moneyNum.value = Number(data?.money) || 0))),

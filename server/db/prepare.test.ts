@@ -45,6 +45,7 @@ describeEachEngine('preparing a database', (engine) => {
       '0020_notices',
       '0021_cash_out',
       '0022_memberships',
+      '0023_shared_state',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);
     expect(await count('episodes')).toBeGreaterThanOrEqual(12 * 8);

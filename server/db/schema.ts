@@ -87,6 +87,20 @@ export interface CountsTable {
   ends_at: string;
 }
 
+/** Keys made on first start when the environment gives none, one row each, shared by every server. */
+export interface ServerSecretsTable {
+  /** "payment" or "media". */
+  name: string;
+  value: string;
+}
+
+/** Uploaded pictures kept in the database: each picture's bytes in pieces numbered from 0. */
+export interface UploadPiecesTable {
+  name: string;
+  seq: number;
+  bytes: Buffer;
+}
+
 /** Messages the development sender "sent". */
 export interface SmsOutboxTable {
   id: Generated<number>;
@@ -490,6 +504,8 @@ export interface DB {
   identity_tickets: IdentityTicketsTable;
   sandbox_identity_codes: SandboxIdentityCodesTable;
   uploads: UploadsTable;
+  upload_pieces: UploadPiecesTable;
+  server_secrets: ServerSecretsTable;
   help_classify: HelpClassifyTable;
   help_words: HelpWordsTable;
   messages: MessagesTable;

@@ -16,8 +16,10 @@ import { createSessions, DEFAULT_TOKEN_LIFETIME_MS } from '../services/sessions'
 import type { SmsSender } from '../infra/sms';
 import type { ClipSigner } from '../infra/clipSigning';
 import { createSandboxIdentities, createTickets, type IdentityProvider } from '../services/identities';
-import { createUploads, MAX_UPLOAD_BYTES, type UploadStore } from '../services/uploads';
+import { createUploads, MAX_UPLOAD_BYTES } from '../services/uploads';
+import type { UploadStore } from '../services/uploadStores';
 import { publicOriginOf } from '../config';
+import { addressLimitStore } from './addressLimits';
 import type { AddressLimit, Deps } from './context';
 import { ApiError, badParam, Codes, fail, Messages } from './envelope';
 import { signInHook } from './signIn';
@@ -150,9 +152,11 @@ export function apiPlugin(parts: ApiParts) {
     });
     api.addHook('onClose', async () => clearInterval(pruning));
 
-    // Only routes that ask for it are limited; the refusal is thrown into the error handler below.
+    // Only routes that ask for it are limited, counted in the database for every server; the
+    // refusal is thrown into the error handler below.
     await api.register(rateLimit, {
       global: false,
+      store: addressLimitStore(parts.db, parts.clock),
       errorResponseBuilder: () => new ApiError(Codes.tooManyRequests, Messages.tooManyRequests),
     });
 

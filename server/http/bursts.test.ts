@@ -334,6 +334,50 @@ const BURSTS: Burst<unknown>[] = [
   }),
 
   burst({
+    name: 'ten membership orders paid ten times each at once: each charges and extends once',
+    async setup(t) {
+      const user = await freshUser(t, { goldBeans: 1_000 });
+      const plan = await t.db
+        .selectFrom('vip_details')
+        .select(['id', 'money'])
+        .where('vip_name_type', '=', 0)
+        .executeTakeFirstOrThrow();
+      const orders: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const reply = await send(t, {
+          path: '/app/order/insertVipOrders',
+          token: user.token,
+          form: { vipDetailsId: plan.id },
+        });
+        orders.push(reply.data.orders.ordersId);
+      }
+      return { ...user, orders, price: plan.money };
+    },
+    request: (s, i) => ({
+      path: '/app/order/payOrders',
+      token: s.token,
+      form: { orderId: s.orders[i % s.orders.length] },
+    }),
+    async check(t, s, replies) {
+      expect(replies.every((r) => r.code === 0)).toBe(true);
+      expect(await balance(t.db, s.userId)).toBe(1_000 - 10 * s.price);
+      expect(await count(t.db, 'money_movements', s.userId)).toBe(10);
+      const paidAt = (
+        await t.db.selectFrom('course_orders').select('paid_at').where('user_id', '=', s.userId).execute()
+      ).map((o) => Date.parse(o.paid_at!));
+      const { ends_at } = await t.db
+        .selectFrom('memberships')
+        .select('ends_at')
+        .where('user_id', '=', s.userId)
+        .executeTakeFirstOrThrow();
+      // Thirty days each, one after another, from the moment the first of them was paid.
+      const days300 = 300 * 24 * 60 * 60 * 1000;
+      expect(Date.parse(ends_at!)).toBeGreaterThanOrEqual(Math.min(...paidAt) + days300);
+      expect(Date.parse(ends_at!)).toBeLessThanOrEqual(Math.max(...paidAt) + days300);
+    },
+  }),
+
+  burst({
     name: 'ad unlocks of ten episodes: five a day',
     async setup(t) {
       const user = await freshUser(t);

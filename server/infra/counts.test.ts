@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestApp, describeEachEngine, type TestApp } from '../testing/testApp';
-import { countUse, pruneCounts, serviceDayKey, uncountUse } from './counts';
+import { countInWindow, countUse, pruneCounts, serviceDayKey, uncountUse } from './counts';
 
 it.each([
   ['the middle of a day', '2026-05-01T10:00:00Z', '2026-05-01', '2026-05-01T16:00:00.000Z'],
@@ -33,6 +33,26 @@ describeEachEngine('counts', (engine) => {
     expect(await countUse(t.db, day, 3)).toBe(false);
     expect(await countUse(t.db, { ...day, subject: 'user:8' }, 3)).toBe(true);
     expect(await countUse(t.db, serviceDayKey('test', 'user:7', new Date('2026-05-02T10:00:00Z')), 3)).toBe(true);
+  });
+
+  it('counts uses in a window that starts with the first, and starts the next with the first use after it', async () => {
+    const key = { scope: 'window', subject: '10.0.0.9' };
+    const at = (seconds: number) => new Date(Date.parse('2026-05-01T10:00:00Z') + seconds * 1000);
+    const counted = [];
+    for (const seconds of [0, 20, 59.999, 60, 61, 200])
+      counted.push(await countInWindow(t.db, key, 60_000, at(seconds)));
+    expect(counted).toEqual([
+      { used: 1, endsAt: at(60) },
+      { used: 2, endsAt: at(60) },
+      { used: 3, endsAt: at(60) },
+      { used: 1, endsAt: at(120) },
+      { used: 2, endsAt: at(120) },
+      { used: 1, endsAt: at(260) },
+    ]);
+    expect(await countInWindow(t.db, { ...key, subject: '10.0.0.10' }, 60_000, at(201))).toEqual({
+      used: 1,
+      endsAt: at(261),
+    });
   });
 
   it('prunes the periods that are over and keeps the others', async () => {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Database } from '../db/schema';
 import { serviceDayText } from './serviceTime';
 
@@ -39,6 +40,34 @@ export async function countUse(db: Database, key: CountKey, max: number): Promis
     .returning('used')
     .executeTakeFirst();
   return counted !== undefined;
+}
+
+/**
+ * Counts one use of `subject` in its window, which starts with the first use and lasts `windowMs`
+ * (a use after the window starts the next one), and answers the uses counted in it so far and
+ * when it ends. One upsert counts and answers, so every process on the database counts alike.
+ */
+export async function countInWindow(
+  db: Database,
+  key: { scope: string; subject: string },
+  windowMs: number,
+  now: Date,
+): Promise<{ used: number; endsAt: Date }> {
+  const current = now.toISOString();
+  const ends = new Date(now.getTime() + windowMs).toISOString();
+  const over = sql<boolean>`${sql.ref('counts.ends_at')} <= ${current}`;
+  const row = await db
+    .insertInto('counts')
+    .values({ scope: key.scope, subject: key.subject, period: '', used: 1, ends_at: ends })
+    .onConflict((oc) =>
+      oc.columns(['scope', 'subject', 'period']).doUpdateSet({
+        used: sql<number>`case when ${over} then 1 else ${sql.ref('counts.used')} + 1 end`,
+        ends_at: sql<string>`case when ${over} then ${ends} else ${sql.ref('counts.ends_at')} end`,
+      }),
+    )
+    .returning(['used', 'ends_at'])
+    .executeTakeFirstOrThrow();
+  return { used: Number(row.used), endsAt: new Date(row.ends_at) };
 }
 
 /** Gives back a use that did not happen after all (an upload that failed on the way). */

@@ -1,45 +1,68 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MEDIA_SECRET_FILE, mediaSecretOf, PAYMENT_SECRET_FILE, paymentSecretOf } from './secrets';
+import { createTestApp, describeEachEngine, type TestApp } from '../testing/testApp';
+import { secretFileOf, sharedSecretOf, type SecretName } from './secrets';
 
-describe.each([
-  ['payment', paymentSecretOf, PAYMENT_SECRET_FILE],
-  ['media', mediaSecretOf, MEDIA_SECRET_FILE],
-])('the %s secret', (_name, secretOf, file) => {
+describeEachEngine('the keys signed with', (engine) => {
+  let t: TestApp;
   let dir: string;
-  beforeAll(() => {
+  beforeAll(async () => {
+    t = await createTestApp({ engine });
     dir = mkdtempSync(join(tmpdir(), 'orvelle-secret-'));
-  });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  it('uses its setting when set, and writes nothing', () => {
-    const folder = join(dir, 'set');
-    expect(secretOf('  from-the-setting ', folder)).toBe('from-the-setting');
-    expect(() => statSync(folder)).toThrow();
+  }, 60_000);
+  afterAll(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
-  it('makes one on first start into the data folder, readable by its owner only, and keeps it', () => {
-    const folder = join(dir, 'made');
-    const first = secretOf(undefined, folder);
-    expect(first).toMatch(/^[0-9a-f]{64}$/);
-    expect(statSync(join(folder, file)).mode & 0o777).toBe(0o600);
-    expect(secretOf('', folder)).toBe(first);
-    expect(readFileSync(join(folder, file), 'utf8').trim()).toBe(first);
+  const stored = async (name: SecretName) =>
+    (await t.db.selectFrom('server_secrets').select('value').where('name', '=', name).executeTakeFirst())?.value;
+
+  describe.each(['payment', 'media'] as const)('the %s secret', (name) => {
+    it('is its setting when set, and nothing is stored', async () => {
+      expect(await sharedSecretOf(t.db, name, '  from-the-setting ', join(dir, 'set'))).toBe('from-the-setting');
+      expect(await stored(name)).toBeUndefined();
+    });
+
+    it('is made once into the database, and every server on it reads the same, whatever its data folder', async () => {
+      // Servers starting at once, each with a data folder of its own.
+      const keys = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => sharedSecretOf(t.db, name, undefined, join(dir, `server-${i}`))),
+      );
+      expect(keys[0]).toMatch(/^[0-9a-f]{64}$/);
+      expect(new Set(keys)).toEqual(new Set([keys[0]]));
+      expect(await stored(name)).toBe(keys[0]);
+      expect(await sharedSecretOf(t.db, name, '', join(dir, 'later'))).toBe(keys[0]);
+    });
   });
 
-  it('makes a different one for another data folder', () => {
-    expect(secretOf(undefined, join(dir, 'a'))).not.toBe(secretOf(undefined, join(dir, 'b')));
+  it('keeps the payment and the media secret apart', async () => {
+    expect(await stored('payment')).not.toBe(await stored('media'));
   });
 });
 
-it('keeps the payment and the media secret apart in one data folder', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'orvelle-secret-'));
-  try {
-    expect(mediaSecretOf(undefined, dir)).not.toBe(paymentSecretOf(undefined, dir));
-  } finally {
+describeEachEngine('a data folder that kept its key in a file', (engine) => {
+  let t: TestApp;
+  let dir: string;
+  beforeAll(async () => {
+    t = await createTestApp({ engine });
+    dir = mkdtempSync(join(tmpdir(), 'orvelle-secret-'));
+  }, 60_000);
+  afterAll(async () => {
+    await t.close();
     rmSync(dir, { recursive: true, force: true });
-  }
+  });
+
+  it('signs on with that key, so what it signed before still verifies', async () => {
+    const folder = join(dir, 'earlier');
+    mkdirSync(folder);
+    writeFileSync(join(folder, secretFileOf('payment')), 'the-earlier-payment-key\n', { mode: 0o600 });
+    expect(await sharedSecretOf(t.db, 'payment', undefined, folder)).toBe('the-earlier-payment-key');
+    // Another server on the same database, without that file, signs with it too.
+    expect(await sharedSecretOf(t.db, 'payment', undefined, join(dir, 'other'))).toBe('the-earlier-payment-key');
+    expect(await sharedSecretOf(t.db, 'media', undefined, folder)).toMatch(/^[0-9a-f]{64}$/);
+  });
 });

@@ -1,44 +1,44 @@
 import { randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Database } from '../db/schema';
 
-export const PAYMENT_SECRET_FILE = 'payment-secret';
-export const MEDIA_SECRET_FILE = 'media-secret';
+/** The keys the server signs with: payment orders and receipts, and clip addresses. */
+export type SecretName = 'payment' | 'media';
+
+/** Where a data folder kept its key before keys moved into the database. */
+export const secretFileOf = (name: SecretName) => `${name}-secret`;
+
+function earlierFile(dataDir: string, name: SecretName): string | undefined {
+  try {
+    return readFileSync(join(dataDir, secretFileOf(name)), 'utf8').trim() || undefined;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
+}
 
 /**
- * A key from its setting when set, otherwise one made on first start and kept in the data folder
- * under `file` (readable by this user only), so that what was signed before a restart still
- * verifies after it. Never printed.
+ * A key from its setting when set (PAYMENT_SECRET, MEDIA_SECRET); otherwise the one row of the
+ * database that holds it, made on the first start of any server on that database, so that every
+ * server signs and checks with the same key and what was signed before a restart still verifies
+ * after it. A data folder that kept its key in a file before takes that key into the row, so
+ * the orders and addresses it signed stay good. Never printed.
  */
-function keptSecretOf(setting: string | undefined, dataDir: string, file: string): string {
+export async function sharedSecretOf(
+  db: Database,
+  name: SecretName,
+  setting: string | undefined,
+  dataDir: string,
+): Promise<string> {
   if (setting && setting.trim()) return setting.trim();
-  const path = join(dataDir, file);
-  try {
-    return readFileSync(path, 'utf8').trim();
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  mkdirSync(dataDir, { recursive: true });
-  // Written whole under a private name, then linked into place: a second process starting at the
-  // same moment either wins the link or reads the finished file, never a half-written one.
-  const draft = join(dataDir, `.${file}-${process.pid}-${randomBytes(4).toString('hex')}`);
-  writeFileSync(draft, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600 });
-  try {
-    linkSync(draft, path);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  } finally {
-    unlinkSync(draft);
-  }
-  return readFileSync(path, 'utf8').trim();
-}
-
-/** The key payment orders and receipts are signed with: PAYMENT_SECRET, or the data folder's own. */
-export function paymentSecretOf(setting: string | undefined, dataDir: string): string {
-  return keptSecretOf(setting, dataDir, PAYMENT_SECRET_FILE);
-}
-
-/** The key clip addresses are signed with: MEDIA_SECRET, or the data folder's own. */
-export function mediaSecretOf(setting: string | undefined, dataDir: string): string {
-  return keptSecretOf(setting, dataDir, MEDIA_SECRET_FILE);
+  const value = earlierFile(dataDir, name) ?? randomBytes(32).toString('hex');
+  // Servers starting at the same moment each offer a key; the first one written is everyone's.
+  await db
+    .insertInto('server_secrets')
+    .values({ name, value })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db.selectFrom('server_secrets').select('value').where('name', '=', name).executeTakeFirstOrThrow();
+  return row.value;
 }

@@ -174,5 +174,59 @@ describeEachEngine('login', (engine) => {
       expect(await from('10.0.0.1', DEMO.password)).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null });
       expect((await from('10.0.0.2', DEMO.password)).code).toBe(0);
     });
+
+    it('counts the address a trusted proxy passes on, and ignores the header from anyone else', async () => {
+      const behind = buildApp({
+        db: limited.db,
+        config: { trustedProxies: ['10.9.0.0/16'] },
+        api: { loginsPerMinutePerAddress: 3 },
+      });
+      try {
+        const via = async (remoteAddress: string, client: string) =>
+          (
+            await behind.inject({
+              method: 'POST',
+              url: '/velk_fast/app/Login/registerCode',
+              remoteAddress,
+              headers: { 'x-forwarded-for': client },
+              payload: { phone: '13612300077', password: 'wrong' },
+            })
+          ).json().code;
+        // Clients behind the balancer each have their own tries, whichever of its addresses they come through.
+        const one = [];
+        for (let i = 0; i < 3; i++) one.push(await via('10.9.0.5', '203.0.113.7'));
+        expect(one).toEqual([1, 1, 1]);
+        expect(await via('10.9.0.5', '203.0.113.8')).toBe(1);
+        expect(await via('10.9.0.6', '203.0.113.7')).toBe(429);
+        // A client that names another address in the header is still counted by its own.
+        const direct = [];
+        for (let i = 0; i < 4; i++) direct.push(await via('198.51.100.4', `203.0.113.${20 + i}`));
+        expect(direct).toEqual([1, 1, 1, 429]);
+      } finally {
+        await behind.close();
+      }
+    });
+
+    it('counts an address across every server on the same database', async () => {
+      const second = buildApp({ db: limited.db, api: { loginsPerMinutePerAddress: 3 } });
+      try {
+        const on = async (app: typeof second, password: string) =>
+          (
+            await app.inject({
+              method: 'POST',
+              url: '/velk_fast/app/Login/registerCode',
+              remoteAddress: '10.0.0.3',
+              payload: { phone: DEMO.phone, password },
+            })
+          ).json();
+        expect(await on(limited.app, 'w1')).toEqual(WRONG);
+        expect(await on(second, 'w2')).toEqual(WRONG);
+        expect(await on(limited.app, 'w3')).toEqual(WRONG);
+        expect((await on(second, DEMO.password)).code).toBe(429);
+        expect((await on(limited.app, DEMO.password)).code).toBe(429);
+      } finally {
+        await second.close();
+      }
+    });
   });
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../http/context';
 import { ok } from '../http/envelope';
 import { id, offsetOf, optionalId, pageRules, paramTable } from '../http/params';
-import { createCourseOrder, payCourseOrder } from '../services/orders';
+import { createCourseOrder, payOrder } from '../services/orders';
 import { goldBalance, movementPage, payCatalogue } from '../services/wallet';
 
 const orderParams = paramTable({ courseId: id(), courseDetailsId: optionalId() });
@@ -56,7 +56,7 @@ export function moneyRoutes(api: FastifyInstance, deps: Deps): void {
     config: { signIn: 'required' },
     handler: async (req) => {
       const p = payParams(req.input);
-      await payCourseOrder(deps.db, deps.rights, {
+      await payOrder(deps.db, deps.rights, {
         userId: req.viewerId!,
         orderId: p.orderId,
         now: deps.clock.now().toISOString(),

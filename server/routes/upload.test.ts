@@ -1,11 +1,14 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PassThrough } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultConfig } from '../config';
-import { createUploads, diskUploadStore, MAX_UPLOAD_BYTES, sniffPicture, UPLOADS_IN_FLIGHT } from '../services/uploads';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import { copyFolderInto, createUploads, MAX_UPLOAD_BYTES, sniffPicture, UPLOADS_IN_FLIGHT } from '../services/uploads';
+import { databaseUploadStore, diskUploadStore, PIECE_BYTES, type UploadStore } from '../services/uploadStores';
 import { createTestApp, describeEachEngine, freshUser, uploadFile, type TestApp } from '../testing/testApp';
 
 const config = defaultConfig();
@@ -210,4 +213,91 @@ describeEachEngine('uploads', (engine) => {
       expect(res.body).toBe('Not Found');
     },
   );
+});
+
+describeEachEngine('pictures every server reads', (engine) => {
+  let t: TestApp;
+  let shared: string;
+  let second: FastifyInstance;
+  beforeAll(async () => {
+    shared = mkdtempSync(join(tmpdir(), 'orvelle-upload-shared-'));
+    t = await createTestApp({ engine });
+  }, 60_000);
+  afterAll(async () => {
+    await second?.close();
+    await t.close();
+    rmSync(shared, { recursive: true, force: true });
+  });
+
+  const stores: Array<[string, () => UploadStore]> = [
+    ['a folder every server mounts', () => diskUploadStore(shared)],
+    ['the database', () => databaseUploadStore(t.db)],
+  ];
+
+  describe.each(stores)('in %s', (_name, storeOf) => {
+    let first: FastifyInstance;
+    let other: FastifyInstance;
+    beforeAll(async () => {
+      // Two servers on one database, each with a store of its own over the same pictures.
+      first = buildApp({ db: t.db, uploads: storeOf() });
+      other = buildApp({ db: t.db, uploads: storeOf() });
+      await Promise.all([first.ready(), other.ready()]);
+    });
+    afterAll(async () => {
+      await first.close();
+      await other.close();
+    });
+
+    it.each([
+      ['a small picture', GIF],
+      ['a picture of exactly two pieces', pngOfSize(2 * PIECE_BYTES)],
+      ['a picture of several pieces and a bit', pngOfSize(3 * PIECE_BYTES + 17)],
+    ])('serves %s stored through one server through the other, typed and not to be sniffed', async (_n, bytes) => {
+      const { token } = await freshUser(t);
+      const reply = (await uploadFile(first, bytes, { token })).json();
+      expect(reply.code).toBe(0);
+      const served = await other.inject({ method: 'GET', url: reply.data });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe(sniffPicture(bytes)!.contentType);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.headers['content-length']).toBe(String(bytes.length));
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    });
+
+    it('keeps nothing of a picture whose bytes fail on the way', async () => {
+      const store = storeOf();
+      const name = `${'ab'.repeat(16)}.png`;
+      // More than a piece arrives, then the bytes stop with an error.
+      const failing = Readable.from(
+        (async function* () {
+          yield pngOfSize(PIECE_BYTES + 1);
+          throw new Error('the connection dropped');
+        })(),
+      );
+      await expect(store.save(name, failing, 'image/png')).rejects.toThrow('the connection dropped');
+      expect(await store.read(name)).toBeNull();
+      expect((await other.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode).toBe(404);
+    });
+  });
+
+  it('copies the pictures a data folder kept into the database once, even when servers start together', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'orvelle-upload-earlier-'));
+    try {
+      const kept = { [`${'1'.repeat(32)}.png`]: PNG, [`${'2'.repeat(32)}.jpg`]: JPEG };
+      for (const [name, bytes] of Object.entries(kept)) writeFileSync(join(folder, name), bytes);
+      writeFileSync(join(folder, 'notes.txt'), 'not a picture');
+      const store = databaseUploadStore(t.db);
+      const copied = await Promise.all([1, 2, 3].map(() => copyFolderInto(databaseUploadStore(t.db), folder)));
+      expect(copied.reduce((a, b) => a + b, 0)).toBe(2);
+      expect(await copyFolderInto(store, folder)).toBe(0);
+      second = buildApp({ db: t.db, uploads: store });
+      for (const [name, bytes] of Object.entries(kept)) {
+        const served = await second.inject({ method: 'GET', url: `/uploads/${name}` });
+        expect(served.rawPayload.equals(bytes)).toBe(true);
+      }
+      expect(await store.read('notes.txt')).toBeNull();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });

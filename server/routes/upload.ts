@@ -2,7 +2,8 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../http/context';
 import { ApiError, Codes, ok } from '../http/envelope';
-import { contentTypeOfName, UploadMessages, UPLOADS_PATH, type UploadStore } from '../services/uploads';
+import type { UploadStore } from '../services/uploadStores';
+import { contentTypeOfName, UploadMessages, UPLOADS_PATH } from '../services/uploads';
 
 /** The bytes of the one picture of a multipart upload, field "file"; whatever else the form holds is ignored. */
 async function pictureOf(req: FastifyRequest): Promise<Readable> {
@@ -26,23 +27,24 @@ export function uploadRoutes(api: FastifyInstance, deps: Deps): void {
 const NOT_FOUND = 'Not Found';
 
 /**
- * Stored pictures, on the server's root. The type is the one sniffed when the picture came in,
- * and browsers are told not to guess another.
+ * Stored pictures, on the server's root, streamed from the store as they are read. The type is
+ * the one sniffed when the picture came in, and browsers are told not to guess another.
  */
 export function serveUploads(app: FastifyInstance, store: UploadStore): void {
   app.get(`${UPLOADS_PATH}:name`, async (req, reply) => {
     const { name } = req.params as { name: string };
     const contentType = contentTypeOfName(name);
-    const bytes = contentType ? await store.read(name) : null;
-    if (!contentType || !bytes) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND);
+    const picture = contentType ? await store.read(name) : null;
+    if (!contentType || !picture) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND);
     return (
       reply
         .type(contentType)
+        .header('content-length', picture.size)
         .header('x-content-type-options', 'nosniff')
         .header('content-disposition', 'inline')
         // A stored name is never reused for other bytes.
         .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(bytes)
+        .send(picture.bytes)
     );
   });
 }

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder, Transaction } from 'kysely';
 import type { Database, DB } from '../db/schema';
 import { serviceTimeText } from '../infra/serviceTime';
 
@@ -7,6 +7,8 @@ export const VipType = { member: 1, superMember: 3 } as const;
 
 /** `isVip` of the membership state, as the client reads it. */
 export const IsVip = { member: 2, notMember: 1 } as const;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** How many days a plan of this `vipNameType` adds. */
 export function planDays(vipNameType: number): number {
@@ -41,6 +43,44 @@ export async function isMember(db: Database, userId: number, now: string): Promi
     .where(activeAt(now))
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** A membership without an end: nothing more can be bought for it. */
+export async function isPermanentMember(db: Database, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('memberships')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('ends_at', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Inside a purchase's transaction: the membership runs `days` longer from the later of `now` and
+ * its end, keeping its kind while it runs (a lapsed or new one is an ordinary membership). False,
+ * and nothing written, for a permanent membership.
+ */
+export async function extendMembership(
+  trx: Transaction<DB>,
+  m: { userId: number; days: number; now: string },
+): Promise<boolean> {
+  const row = await trx
+    .selectFrom('memberships')
+    .select(['ends_at', 'vip_type'])
+    .where('user_id', '=', m.userId)
+    .executeTakeFirst();
+  if (row && row.ends_at === null) return false;
+  const running = row?.ends_at && row.ends_at > m.now ? row : undefined;
+  const from = running ? Date.parse(running.ends_at!) : Date.parse(m.now);
+  const endsAt = new Date(from + m.days * DAY_MS).toISOString();
+  const vipType = running ? running.vip_type : VipType.member;
+  await trx
+    .insertInto('memberships')
+    .values({ user_id: m.userId, ends_at: endsAt, vip_type: vipType })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ ends_at: endsAt, vip_type: vipType }))
+    .execute();
+  return true;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdtempSync } from 'node:fs';
-import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -10,6 +10,8 @@ import type { Database } from '../db/schema';
 import { ApiError, Codes, Messages } from '../http/envelope';
 import { countUse, serviceDayKey, uncountUse } from '../infra/counts';
 import { createInFlight } from '../infra/inFlight';
+import { isUniqueViolation } from '../db/errors';
+import type { UploadStore } from './uploadStores';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 export const UPLOADS_PER_DAY = 30;
@@ -27,43 +29,6 @@ export const UploadMessages = {
   dailyCap: '今日上传次数已达上限，请明天再试',
   noFile: '请选择要上传的图片',
 } as const;
-
-/**
- * Where pictures live: a disk folder here; an object store can take its place (it is given the
- * type to keep with the object, and the server goes on serving "/uploads/" from what it reads).
- */
-export interface UploadStore {
-  /** Keeps the bytes `picture` yields under `name`, whole or not at all. */
-  save(name: string, picture: Readable, contentType: string): Promise<void>;
-  /** The stored bytes, or null for a name never saved. */
-  read(name: string): Promise<Buffer | null>;
-}
-
-/** Pictures as files in one folder, each written whole before it takes its name. */
-export function diskUploadStore(dir: string): UploadStore {
-  let ready: Promise<unknown> | undefined;
-  return {
-    async save(name, picture) {
-      await (ready ??= mkdir(dir, { recursive: true }));
-      const partial = join(dir, `.${name}.part`);
-      try {
-        await pipeline(picture, createWriteStream(partial));
-        await rename(partial, join(dir, name));
-      } catch (err) {
-        await rm(partial, { force: true });
-        throw err;
-      }
-    },
-    async read(name) {
-      try {
-        return await readFile(join(dir, name));
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-        throw err;
-      }
-    },
-  };
-}
 
 interface PictureKind {
   extension: string;
@@ -210,8 +175,34 @@ export function createUploads(db: Database, clock: Clock, store: UploadStore, pu
   };
 }
 
-/** A store in a fresh temporary folder, removed by `remove`: for servers not given a data folder. */
-export function temporaryUploadStore(): { store: UploadStore; remove(): Promise<void> } {
-  const dir = mkdtempSync(join(tmpdir(), 'orvelle-uploads-'));
-  return { store: diskUploadStore(dir), remove: () => rm(dir, { recursive: true, force: true }) };
+/**
+ * Copies into `store` the pictures of a folder that it lacks, so that what a server kept in its
+ * data folder before its pictures moved into the database is still served. Servers that start
+ * together may copy one folder at once; a picture one of them copied first is skipped.
+ */
+export async function copyFolderInto(store: UploadStore, dir: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  let copied = 0;
+  for (const name of names) {
+    const contentType = contentTypeOfName(name);
+    if (!contentType) continue;
+    const held = await store.read(name);
+    if (held) {
+      held.bytes.destroy();
+      continue;
+    }
+    try {
+      await store.save(name, createReadStream(join(dir, name)), contentType);
+      copied++;
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+    }
+  }
+  return copied;
 }

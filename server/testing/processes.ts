@@ -1,5 +1,6 @@
-// The real server as `npm start` runs it, in several processes on one port and one fresh SQLite
-// data folder, listening on 127.0.0.1 only: for tests of what must hold across processes.
+// The real server as `npm start` runs it, in one or several processes on one port with a fresh
+// data folder of its own (holding the SQLite file unless DATABASE_URL names a PostgreSQL),
+// listening on 127.0.0.1 only: for tests of what must hold across processes and servers.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -47,7 +48,10 @@ export async function startServerProcesses(
   };
   try {
     const url = await new Promise<string>((resolve, reject) => {
-      const running = new RegExp(`running at (http://127\\.0\\.0\\.1:\\d+/) in ${workers} processes`);
+      const running = new RegExp(
+        `running at (http://127\\.0\\.0\\.1:\\d+/)${workers > 1 ? ` in ${workers} processes` : '$'}`,
+        'm',
+      );
       primary.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         const found = running.exec(out);

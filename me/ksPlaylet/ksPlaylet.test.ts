@@ -33,6 +33,7 @@ async function start(
     account?: (typeof DEMO_ACCOUNTS)[number] | null;
     playId?: string;
     playlet?: boolean;
+    playletId?: string;
     store?: Record<string, StoreValue>;
   } = {},
 ) {
@@ -59,8 +60,8 @@ async function start(
   });
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index', binding: mem });
   const playId = opts.playId ?? hostEpisodeId(DRAMA, 0);
-  await app.nav.open(`${PAGES.ksPlaylet}?playletId=${hostDramaId(DRAMA)}&playId=${playId}`);
-  if (opts.playlet !== false) await app.until(() => mem.playlet.inputs !== null);
+  await app.nav.open(`${PAGES.ksPlaylet}?playletId=${opts.playletId ?? hostDramaId(DRAMA)}&playId=${playId}`);
+  if (opts.playlet !== false && opts.playletId === undefined) await app.until(() => mem.playlet.inputs !== null);
   await app.settle();
   return login;
 }
@@ -198,8 +199,12 @@ describe('the playlet page', () => {
     expect(app.nav.current()?.path).toBe(PAGES.login);
   });
 
-  it('shows no player where the host has none, and its arrow still leads back', async () => {
-    await start({ playlet: false });
+  it.each([
+    ['where the host has none', { playlet: false }],
+    ['when the first load fails', { playletId: 'ks-none' }],
+  ])('shows no player %s, and its arrow still leads back', async (_name, opts) => {
+    await start(opts);
+    await app.until(() => requestsTo('/app/course/getKsData').length === 1);
     expect(mem.playlet.inputs).toBeNull();
     await tap('[data-test="playlet-back"]');
     expect(app.nav.current()?.path).toBe('/pages/me/index');

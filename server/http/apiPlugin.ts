@@ -7,6 +7,7 @@ import type { Database } from '../db/schema';
 import { createSmsCodes } from '../services/codes';
 import { createFeedOrder } from '../services/feedOrder';
 import { pruneCounts } from '../infra/counts';
+import { pruneAdTickets } from '../services/adUnlocks';
 import { createHashPool } from '../infra/hashPool';
 import { createLoginLimits } from '../services/loginLimits';
 import { createPasswords } from '../infra/passwords';
@@ -133,14 +134,15 @@ export function apiPlugin(parts: ApiParts) {
         ? { rateLimit: { max: options.loginsPerMinutePerAddress, timeWindow: 60_000 } }
         : {};
 
-    // Expired and revoked tokens, spent login counts, old SMS codes and counts, and the counts of
-    // periods that are over go at start-up and every hour after.
+    // Expired and revoked tokens, spent login counts, old SMS codes and counts, the counts of
+    // periods that are over and old ad tickets go at start-up and every hour after.
     const prune = async () => {
       await deps.sessions.pruneTokens();
       await deps.loginLimits.prune();
       await pruneCounts(parts.db, parts.clock.now());
       await deps.codes.prune();
       await deps.identities.tickets.prune();
+      await pruneAdTickets(parts.db, parts.clock.now());
     };
     let pruning: NodeJS.Timeout | undefined;
     api.addHook('onReady', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Rewarded ads: tickets, the sandbox ad network's reward, and the unlock that spends a ticket.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AD_MESSAGES, AD_UNLOCKS_PER_DAY } from '../services/adUnlocks';
+import { AD_MESSAGES, AD_TICKET_KEEP_MS, AD_UNLOCKS_PER_DAY, pruneAdTickets } from '../services/adUnlocks';
 import { LOOKUPS } from '../services/settings';
 import { call, createTestApp, describeEachEngine, freshUser, type TestApp } from '../testing/testApp';
 import { dramaRow, episodeRow } from '../testing/rows';
@@ -143,6 +143,20 @@ describeEachEngine('rewarded ads', (engine) => {
     const msg = await attempt(s);
     if (msg === AD_MESSAGES.noTicket) expect((await notify(s.token, courseId, s.id)).msg).toBe(msg);
     expect(await granted(viewer.userId)).toBe(0);
+  });
+
+  it('forgets tickets issued before the keeping time, and only those', async () => {
+    const viewer = await freshUser(t, { now });
+    const ep = await seededAdEpisode();
+    const kept = (await ticketFor(viewer.token, ep.course_id, ep.course_details_id)).data.ticket;
+    later(AD_TICKET_KEEP_MS / 1000 - 60);
+    const fresh = (await ticketFor(viewer.token, ep.course_id, ep.course_details_id)).data.ticket;
+    later(120);
+    await pruneAdTickets(t.db, now);
+    now = NOW;
+    const left = await t.db.selectFrom('ad_tickets').select('ticket').where('user_id', '=', viewer.userId).execute();
+    expect(left.map((r) => r.ticket)).toEqual([fresh]);
+    expect(kept).not.toBe(fresh);
   });
 
   it('rewards a ticket once, and an unknown one never', async () => {

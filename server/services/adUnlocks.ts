@@ -89,6 +89,15 @@ export async function issueAdTicket(db: Database, rights: Rights, u: EpisodeClai
   return { ticket };
 }
 
+/** How long a ticket is kept: long past any ad it could still stand for. */
+export const AD_TICKET_KEEP_MS = 2 * 24 * 60 * 60 * 1000;
+
+/** Removes the tickets issued before the keeping time, used or not. */
+export async function pruneAdTickets(db: Database, now: Date): Promise<void> {
+  const before = new Date(now.getTime() - AD_TICKET_KEEP_MS).toISOString();
+  await db.deleteFrom('ad_tickets').where('issued_at', '<', before).execute();
+}
+
 /** Seconds the ad of `ticket` still has to run before the network may reward it. */
 export async function adSecondsLeft(db: Database, ticket: string, now: Date): Promise<number> {
   const row = await db.selectFrom('ad_tickets').select('issued_at').where('ticket', '=', ticket).executeTakeFirst();

@@ -71,10 +71,9 @@ describe('route table', () => {
 
   it('loads the built screens and the "not open yet" page for the rest', async () => {
     expect(hasScreen('/pages/index/index')).toBe(true);
-    expect(hasScreen('/me/jifen/jifen')).toBe(false);
+    expect(hasScreen('/me/wallpaper/wallpaper')).toBe(false);
     const { NotAvailablePage: notAvailable } = await import('@/kit');
     expect((await findRoute('/pages/index/index')!.load()).default).not.toBe(notAvailable);
-    expect((await findRoute('/me/jifen/jifen')!.load()).default).toBe(notAvailable);
     expect((await findRoute('/me/wallpaper/wallpaper')!.load()).default).toBe(notAvailable);
     expect((await findRoute('/me/setting/kefu')!.load()).default).not.toBe(notAvailable);
   });
@@ -83,10 +82,10 @@ describe('route table', () => {
 describe('pages that are not open yet', () => {
   it('show their title and go back', async () => {
     app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: '/pages/me/index' });
-    await app.nav.open('/me/jifen/jifen');
+    await app.nav.open('/me/wallpaper/wallpaper');
     await app.settle();
-    const page = app.wrapper.find('[data-path="/me/jifen/jifen"]');
-    expect(page.text()).toContain('我的积分');
+    const page = app.wrapper.find('[data-path="/me/wallpaper/wallpaper"]');
+    expect(page.text()).toContain('壁纸');
     expect(page.text()).toContain('该页面暂未开放');
     await page.find('.kit-not-available__back').trigger('click');
     await app.settle();

@@ -16,6 +16,7 @@ export { media } from './media';
 export { payment, iap } from './payment';
 export { auth } from './auth';
 export { consent, promptTexts } from './consent';
+export { miniProgram } from './miniProgram';
 export { afterFirstFrame } from './startup';
 export { toast, loading, hideLoading, modal, actionSheet } from './ui/index';
 // The navigation folder's index is the curated list of what pages may use.

@@ -492,6 +492,26 @@ export interface AuthBackend {
 
 // ---------------------------------------------------------------- the binding
 
+// ---------------------------------------------------------------- mini program
+
+/** Which build of the other mini program to open. */
+export type MiniProgramEnv = 'release' | 'trial' | 'develop';
+
+export interface MiniProgramLaunch {
+  appId: string;
+  /** The page inside it, with its query. */
+  path: string;
+  envVersion: MiniProgramEnv;
+}
+
+/** Opened, could not be opened (no host app, an app id it rejects), or left by the user before it opened. */
+export type MiniProgramOutcome = 'ok' | 'failed' | 'cancelled';
+
+export interface MiniProgramBackend {
+  /** Hand the user over to another mini program; settles with how it went, never rejects. */
+  launch(opts: MiniProgramLaunch): Promise<MiniProgramOutcome>;
+}
+
 export interface KitBinding {
   name: 'web' | 'memory';
   /** The app's display name, given by the app: the page title when the top page has none. */
@@ -508,6 +528,7 @@ export interface KitBinding {
   iap: IapBackend;
   auth: AuthBackend;
   consent: ConsentBackend;
+  miniProgram: MiniProgramBackend;
   /** The first frame is on screen: load what start-up left out, and drop what it no longer needs. */
   afterFirstFrame(): void;
   /** The video component of this binding (same props and events in both). */

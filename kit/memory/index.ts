@@ -15,6 +15,7 @@ import { createMemoryPayment, type MemoryPayment, type SandboxContext } from './
 import { createMemoryIap, type MemoryIap } from './iap';
 import { createMemoryAuth, type MemoryAuth } from './auth';
 import { createMemoryConsent, type MemoryConsent } from './consent';
+import { createMemoryMiniProgram, type MemoryMiniProgram } from './miniProgram';
 import { createMemoryVideo, type MemoryVideos } from './MemoryVideo';
 import { createMemoryPager, type MemoryPagers } from './MemoryPager';
 import { createMemoryWebView, type MemoryWebViews } from './MemoryWebView';
@@ -59,6 +60,7 @@ export interface MemoryKit extends KitBinding {
   iap: MemoryIap;
   auth: MemoryAuth;
   consent: MemoryConsent;
+  miniProgram: MemoryMiniProgram;
   /** How many times the app said its first frame was on screen. */
   readonly firstFrames: number;
   Video: ReturnType<typeof createMemoryVideo>;
@@ -102,6 +104,7 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
     iap: createMemoryIap(pay, opts.iapProducts),
     auth: createMemoryAuth(pay),
     consent: createMemoryConsent(system, opts.consent ?? 'given', opts.consentVersion),
+    miniProgram: createMemoryMiniProgram(),
     get firstFrames() {
       return firstFrames;
     },

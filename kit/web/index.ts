@@ -9,6 +9,7 @@ import { createSandboxRewardedAd } from './rewardedAd';
 import { createWebPlaylet } from './playlet';
 import { createHashHistory } from './history';
 import { createWebMedia } from './media';
+import { createSandboxMiniProgram } from './miniProgram';
 import { createSandboxIap, createSandboxPayment, type SandboxContext } from './cashier';
 import { createSandboxAuth } from './authSheet';
 import WebVideo from './WebVideo.vue';
@@ -67,6 +68,7 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
     iap: createSandboxIap(sandbox),
     auth: createSandboxAuth(sandbox),
     consent: createWebConsent({ openExternal: (url) => system.openExternal(url), quit: () => system.quitApp() }),
+    miniProgram: createSandboxMiniProgram(),
     afterFirstFrame() {
       pool.dropBootVideo();
       void preloadUi();

@@ -46,6 +46,7 @@ describeEachEngine('preparing a database', (engine) => {
       '0021_cash_out',
       '0022_memberships',
       '0023_shared_state',
+      '0030_point_exchanges',
       '0032_playlet',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);

@@ -448,6 +448,16 @@ export interface PointRecordsTable {
   created_at: string;
 }
 
+/** Points exchanged for gold beans; `request_id` is the client's, unique per user. */
+export interface PointExchangesTable {
+  id: Generated<number>;
+  user_id: number;
+  request_id: string;
+  points: number;
+  beans: number;
+  created_at: string;
+}
+
 /** One daily sign-in: `day` in the service zone, `run` the consecutive days it completes. */
 export interface SignInsTable {
   user_id: number;
@@ -514,6 +524,7 @@ export interface DB {
   placements: PlacementsTable;
   point_records: PointRecordsTable;
   sign_ins: SignInsTable;
+  point_exchanges: PointExchangesTable;
   new_user_rewards: NewUserRewardsTable;
   notices: NoticesTable;
 }

@@ -469,6 +469,27 @@ const BURSTS: Burst<unknown>[] = [
   }),
 
   burst({
+    name: 'points exchanges of 300 on 1000 points: three, and never below 0',
+    setup: (t) => freshUser(t, { points: 1000 }),
+    request: (s, i) => ({
+      path: '/app/integral/creditsExchange',
+      token: s.token,
+      form: { integral: 300, requestId: `x${i}` },
+    }),
+    async check(t, s, replies) {
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(3);
+      expect(replies.filter(refused('积分不足'))).toHaveLength(BURST - 3);
+      const user = await t.db
+        .selectFrom('users')
+        .select(['points', 'gold_beans'])
+        .where('id', '=', s.userId)
+        .executeTakeFirstOrThrow();
+      expect(user).toEqual({ points: 100, gold_beans: 9 });
+      expect(await count(t.db, 'money_movements', s.userId)).toBe(3);
+    },
+  }),
+
+  burst({
     name: 'one recharge confirmed again and again: credited once',
     async setup(t) {
       const user = await freshUser(t);

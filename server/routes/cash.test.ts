@@ -79,10 +79,11 @@ describeEachEngine('cash-out', (engine) => {
     });
   });
 
-  it('tells the cash-out page the available earnings, the fee rate and the quick amounts', async () => {
+  it('tells the cash-out and wallet pages the available earnings, the fee rate and the quick amounts', async () => {
     const { token } = await freshUser(t, { inviteEarningsFen: 12345 });
     expect(await info(token)).toEqual({
       mayMoney: 123.45,
+      inviterRecord: 123.45,
       shouxufei: 0.05,
       moneyList: [{ money: 10 }, { money: 50 }, { money: 100 }, { money: 200 }],
     });

@@ -93,6 +93,8 @@ export async function cashOutInfo(db: Database, userId: number) {
   ]);
   return {
     mayMoney: available / 100,
+    /** The same figure under the name the wallet and team screens read. */
+    inviterRecord: available / 100,
     shouxufei: Number(rate.text),
     moneyList: amounts.map((fen) => ({ money: fen / 100 })),
   };

@@ -7,6 +7,8 @@ import { expandMediaPlaceholders, type MediaUrl } from '../infra/media';
 export const LOOKUPS = {
   /** "是" when a new account must name its inviter. */
   inviterRequired: 3,
+  /** The points of one gold bean in an exchange, also the fewest points exchanged. */
+  exchangeRatio: 104,
   /** The points of every day's sign-in. */
   dailySignIn: 801,
   /** The extra points on each seventh day of a sign-in run. */

@@ -190,7 +190,7 @@ let freshUsers = 0;
  */
 export async function freshUser(
   t: Pick<TestApp, 'db'>,
-  wallet: { goldBeans?: number; inviteEarningsFen?: number; now?: Date } = {},
+  wallet: { goldBeans?: number; inviteEarningsFen?: number; points?: number; now?: Date } = {},
 ): Promise<{ token: string; userId: number }> {
   const n = ++freshUsers;
   const now = (wallet.now ?? new Date()).toISOString();
@@ -207,6 +207,7 @@ export async function freshUser(
       created_at: now,
       gold_beans: wallet.goldBeans ?? 0,
       invite_earnings_fen: wallet.inviteEarningsFen ?? 0,
+      points: wallet.points ?? 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

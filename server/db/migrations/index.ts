@@ -16,6 +16,7 @@ import { noticesMigration } from './0020_notices';
 import { cashOutMigration } from './0021_cash_out';
 import { membershipsMigration } from './0022_memberships';
 import { sharedStateMigration } from './0023_shared_state';
+import { pointExchangesMigration } from './0030_point_exchanges';
 import { playletMigration } from './0032_playlet';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
@@ -38,6 +39,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0021_cash_out': cashOutMigration(engine),
     '0022_memberships': membershipsMigration(engine),
     '0023_shared_state': sharedStateMigration(engine),
+    '0030_point_exchanges': pointExchangesMigration(engine),
     '0032_playlet': playletMigration(engine),
   };
 }

@@ -37,6 +37,7 @@ import { demoNotices } from './notices';
 import { lookups, settings } from './settings';
 import { CashOutState, cashOutWithin, feeRateOf, setPayoutAccount, settleWithin } from '../../services/cashOut';
 import { creditEarnings } from '../../services/earnings';
+import { changePoints } from '../../services/points';
 
 /** A cash-out the account asked for, with the operator's decision on it so far. */
 export interface DemoCashOut {
@@ -66,6 +67,8 @@ export interface DemoAccount {
   avatar: string;
   /** The channel the account came through; '' for none. */
   qdCode: string;
+  /** Points earned, oldest first, a day apart; the total is their sum. */
+  points: { title: string; num: number }[];
 }
 
 /** Accounts a fresh installation can sign in with straight away, each with its own wallet. */
@@ -86,6 +89,11 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     superMember: false,
     avatar: '',
     qdCode: '',
+    points: [
+      { title: '新人活动奖励', num: 300 },
+      { title: '邀请好友奖励', num: 500 },
+      ...Array.from({ length: 10 }, () => ({ title: '观看短剧奖励', num: 20 })),
+    ],
   },
   {
     phone: '13900000000',
@@ -99,6 +107,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     superMember: true,
     avatar: '/media/avatars/demo-2.png',
     qdCode: 'QDDEMO01',
+    points: [],
   },
   {
     phone: '13700000000',
@@ -112,6 +121,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     superMember: false,
     avatar: '',
     qdCode: '',
+    points: [],
   },
 ];
 
@@ -164,6 +174,10 @@ async function seedAccounts(db: Database, now: Date): Promise<void> {
       .returning('id')
       .executeTakeFirstOrThrow();
     await seedEarnings(db, user.id, account, now);
+    for (const [i, p] of account.points.entries()) {
+      const at = new Date(now.getTime() - (account.points.length - i) * DAY_MS).toISOString();
+      await changePoints(db, { userId: user.id, title: p.title, num: p.num, now: at });
+    }
     if (account.superMember) {
       await db
         .insertInto('memberships')

@@ -246,6 +246,22 @@ describe('demo wallets and the recharge catalogue', () => {
     expect(net).toBe(user.invite_earnings_fen);
   });
 
+  it('gives the first demo account more than a page of point records that add up to its total', async () => {
+    const user = await opened.db
+      .selectFrom('users')
+      .select(['id', 'points'])
+      .where('phone', '=', DEMO_ACCOUNTS[0].phone)
+      .executeTakeFirstOrThrow();
+    const records = await opened.db
+      .selectFrom('point_records')
+      .select(['type', 'num'])
+      .where('user_id', '=', user.id)
+      .execute();
+    expect(records.length).toBeGreaterThan(10);
+    expect(records.reduce((sum, r) => sum + (r.type === 1 ? r.num : -r.num), 0)).toBe(user.points);
+    expect(user.points).toBeGreaterThanOrEqual(100);
+  });
+
   it('offers two paid episodes of every drama to ad unlocks, and names every drama and episode for the host', async () => {
     const rows = await opened.db
       .selectFrom('episodes')

@@ -24,8 +24,9 @@ export const settings: DemoSetting[] = [
   number('kefu', 1),
   text('kefuPhone', '400-820-6688'),
   text('kefuUrl', ''),
-  text('navToWxAppId', ''),
-  text('navToWxUrl', ''),
+  // The launcher's target: a demo mini program and the page in it that plays a video by its key.
+  text('navToWxAppId', 'wx5f8d0c2a7e3b9146'),
+  text('navToWxUrl', 'pages/video/play'),
   // Any non-empty value switches the balance fetch on, so "off" must be the empty text.
   text('getMyMoney', '是'),
   text('homeTypeSel', '是'),
@@ -37,7 +38,7 @@ const doc = (title: string, sections: [string, string][]) =>
 
 export const lookups: { typeId: number; value: string }[] = [
   { typeId: LOOKUPS.inviterRequired, value: '否' },
-  { typeId: 104, value: '100' },
+  { typeId: LOOKUPS.exchangeRatio, value: '100' },
   { typeId: LOOKUPS.rewardedAdSeconds, value: '15' },
   {
     typeId: 154,

@@ -1,10 +1,10 @@
 // Every benchmark in turn: bundle sizes, server throughput and latency, password sign-in, the feed
 // endpoint on a large catalogue, paying orders and the drama load with grants, three servers on one
 // PostgreSQL against one, membership plans paid all at once, cash-outs at once, points exchanged at
-// 1, 8 and 32 in flight, a 2 MB avatar upload and a flood of uploads, the feed in a browser, the
-// first frame and swipe against a bare page, consent at launch, the swipe in the drama player
-// against the feed, the theater home's cold load and paged grid, the me tab after a tab switch, and
-// the invitation page's QR code and poster.
+// 1, 8 and 32 in flight, the playlet page's load of a 100-episode drama, a 2 MB avatar upload and a
+// flood of uploads, the feed in a browser, the first frame and swipe against a bare page, consent at
+// launch, the swipe in the drama player against the feed, the theater home's cold load and paged
+// grid, the me tab after a tab switch, and the invitation page's QR code and poster.
 // The client is built once into a temp folder and that build is what the browsers open. Options
 // go to every bench, which takes those it knows: for a quick pass,
 //   npm run bench -- --requests 200 --logins 100 --runs 2 --swipes 3 --long 6
@@ -24,6 +24,7 @@ import { runMembershipPaysBench } from './membership-pays';
 import { runPayOrdersBench } from './pay-orders';
 import { runScaleOutBench } from './scale-out';
 import { runPointsExchangeBench } from './points-exchange';
+import { runPlayletDataBench } from './playlet-data';
 import { runServerBench } from './server';
 import { runTheaterHomeBench } from './theater-home';
 import { runUploadBench } from './upload';
@@ -55,6 +56,7 @@ async function main(argv: string[]): Promise<void> {
     await step('cash-out', () => runCashOutBench(argv));
     await step('points exchange', () => runPointsExchangeBench(argv));
     await step('courseList', () => runCourseListBench(argv));
+    await step('getKsData', () => runPlayletDataBench(argv));
     await step('upload', () => runUploadBench(argv));
     if (bundle?.ok) {
       await step('browser', () => runFeedBrowserBench({ client: bundle.client, argv }));

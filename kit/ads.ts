@@ -1,5 +1,5 @@
 import { kitBinding } from './binding';
-import type { SplashAdOptions } from './types';
+import type { RewardedAd, RewardedAdOptions, SplashAdOptions } from './types';
 
 /** Shows the splash advertisement; resolves once it has closed, never rejects. */
 export async function showSplashAd(opts: SplashAdOptions): Promise<'ended' | 'skipped' | 'failed'> {
@@ -10,3 +10,10 @@ export async function showSplashAd(opts: SplashAdOptions): Promise<'ended' | 'sk
     return 'failed';
   }
 }
+
+export const ads = {
+  /** A rewarded ad of the unit: created once by the page that offers it, loaded and shown on demand. */
+  createRewardedAd(opts: RewardedAdOptions): RewardedAd {
+    return kitBinding().ads.createRewarded(opts);
+  },
+};

@@ -11,7 +11,7 @@ export { http, HTTP_TIMEOUT_MS, type HttpRequestInit, type UploadRequestInit } f
 export { system, clock } from './system';
 export { events, type EventListener } from './events';
 export { tabBar, type TabBarState } from './tabBar';
-export { showSplashAd } from './ads';
+export { showSplashAd, ads } from './ads';
 export { media } from './media';
 export { qr, type QrOptions } from './qr';
 export { poster, share } from './poster';
@@ -62,5 +62,18 @@ export const Pager = defineComponent({
     };
     expose(handle);
     return () => h(kitBinding().Pager, { ...attrs, ref: inner }, slots);
+  },
+});
+
+/** The host's playlet player: whether there is one, and the player (inputs and reports as `PlayletInputs`, `PlayletReports`). */
+export const playlet = {
+  available: (): boolean => kitBinding().playlet.available(),
+};
+
+export const PlayletPlayer = defineComponent({
+  name: 'KitPlayletPlayer',
+  inheritAttrs: false,
+  setup(_props, { attrs }) {
+    return () => h(kitBinding().playlet.Player, attrs);
   },
 });

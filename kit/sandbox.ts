@@ -196,3 +196,24 @@ export async function sandboxAuthorize(
   if (typeof code !== 'string' || code === '') return { ok: false, reason: 'unavailable', message: AUTHORIZE_FAIL_MSG };
   return { ok: true, code };
 }
+
+export const AD_SHOW_PATH = '/sandbox/ads/show';
+export const AD_REWARD_PATH = '/sandbox/ads/reward';
+export const AD_SHOW_FAIL_MSG = '广告加载失败';
+
+/** How many seconds the sandbox ad of `ticket` runs; a refusal means it cannot be shown. */
+export async function sandboxAdSeconds(
+  http: HttpBackend,
+  apiBase: string,
+  ticket: string,
+): Promise<{ ok: true; seconds: number } | { ok: false; message: string }> {
+  const reply = readReply(await postForm(http, join(apiBase, AD_SHOW_PATH), { ticket }), AD_SHOW_FAIL_MSG);
+  if (!reply.ok) return reply;
+  const seconds = Number((reply.data as { seconds?: unknown } | null)?.seconds);
+  return Number.isFinite(seconds) && seconds >= 0 ? { ok: true, seconds } : { ok: false, message: AD_SHOW_FAIL_MSG };
+}
+
+/** The ad network's word, at the ad's end, that the ticket's ad was watched; true when the server took it. */
+export async function rewardSandboxAd(http: HttpBackend, apiBase: string, ticket: string): Promise<boolean> {
+  return (await readReply(await postForm(http, join(apiBase, AD_REWARD_PATH), { ticket }), '')).ok;
+}

@@ -190,9 +190,92 @@ export interface SplashAdOptions {
   durationMs: number;
 }
 
+export interface RewardedAdOptions {
+  adUnitId: string;
+}
+
+/** How a rewarded ad closed; some platforms report no record at all. */
+export interface RewardedAdClose {
+  /** Watched to its end. */
+  isEnded: boolean;
+}
+
+export interface RewardedAd {
+  /** Fetches the ad; rejects when none can be had. */
+  load(): Promise<void>;
+  /** Shows it; resolves once it is on screen, rejects when it cannot show. `customData` goes to the ad network. */
+  show(opts: { customData: string }): Promise<void>;
+  onClose(fn: (res?: RewardedAdClose) => void): void;
+  onError(fn: (err: { message: string }) => void): void;
+}
+
 export interface AdsBackend {
   /** Resolves when the splash advertisement has closed (ended, skipped or failed). */
   showSplash(opts: SplashAdOptions): Promise<'ended' | 'skipped' | 'failed'>;
+  createRewarded(opts: RewardedAdOptions): RewardedAd;
+}
+
+// ---------------------------------------------------------------- playlet
+
+/** One episode as the host's playlet player lists it. */
+export interface PlayletEntry {
+  videoUrl?: string;
+  episodeId: string;
+  /** Position from 1. */
+  index: number;
+  coverUrl: string;
+  picUrl: string;
+  title: string;
+  isLock: boolean;
+}
+
+export interface PlayletSeries {
+  title: string;
+  count: number;
+  playletId: string;
+  introduction: string;
+  isEnd: boolean;
+  isMini: boolean;
+  step: number;
+  list: PlayletEntry[];
+}
+
+/** Per episode position from 1: the like, collect and follow marks the player's buttons show. */
+export interface PlayletConfig {
+  like: { liked: boolean; likedCount: number };
+  collect: { hasCollected: boolean };
+  follow: { avatar: string; followed: boolean };
+}
+
+export interface PlayletExtParams {
+  freeList: unknown;
+  payedList: unknown;
+  configList: PlayletConfig[];
+}
+
+/** What the playlet player is given. */
+export interface PlayletInputs {
+  showShare: boolean;
+  playletId: string;
+  episodeIdList: string[];
+  playId: string;
+  extParams: PlayletExtParams;
+  seriesInfo: PlayletSeries;
+}
+
+/** What the playlet player reports, by event name. */
+export interface PlayletReports {
+  change: { playEpisodeNumber: number; episodeId: string };
+  noPermission: { episodeNumber: number };
+  action: { type: 'like' | 'collect' | 'follow' };
+  back: Record<string, never>;
+}
+
+export interface PlayletBackend {
+  /** Whether the host offers the playlet player. */
+  available(): boolean;
+  /** Props `PlayletInputs`; events `PlayletReports`. */
+  Player: Component;
 }
 
 // ---------------------------------------------------------------- navigation
@@ -485,6 +568,7 @@ export interface KitBinding {
   system: SystemBackend;
   ui: UiBackend;
   ads: AdsBackend;
+  playlet: PlayletBackend;
   history: HistoryBackend;
   media: MediaBackend;
   payment: PaymentBackend;

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import { defaultConfig, type AppConfig } from './config';
 import type { Database } from './db/schema';
-import { apiPlugin, CONTEXT_PATH, type ApiOptions, type PaymentOptions } from './http/apiPlugin';
+import { apiPlugin, CONTEXT_PATH, type AdOptions, type ApiOptions, type PaymentOptions } from './http/apiPlugin';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './http/transportErrors';
 import { createClipSigner } from './infra/clipSigning';
 import { outboxSender, type SmsSender } from './infra/sms';
@@ -27,6 +27,8 @@ export interface AppParts {
   uploads?: UploadStore;
   /** Who WeChat and Apple sign-ins name; the sandbox unless told otherwise. */
   identities?: IdentityProvider | 'sandbox' | 'none';
+  /** The sandbox ad network is on unless turned off. */
+  ads?: Partial<AdOptions>;
 }
 
 export function buildApp(parts: AppParts): FastifyInstance {
@@ -72,6 +74,7 @@ export function buildApp(parts: AppParts): FastifyInstance {
       sms: parts.sms ?? outboxSender(parts.db, clock, (line) => app.log.info(line)),
       uploadStore: uploads,
       identities: parts.identities ?? 'sandbox',
+      ads: { sandbox: true, ...parts.ads },
       options: parts.api,
       shareFirstPage: (data) => (firstPage = data),
     }),

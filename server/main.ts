@@ -117,6 +117,8 @@ function settingsOf(env: NodeJS.ProcessEnv): Settings {
     paymentSandbox: sandboxOf(env.PAYMENT_SANDBOX),
     // No real WeChat or Apple provider is wired in yet, so off means neither sign-in is offered.
     identitySandbox: sandboxOf(env.IDENTITY_SANDBOX, 'IDENTITY_SANDBOX'),
+    // No real ad network is wired in yet, so off means no rewarded ad can ever be rewarded.
+    adSandbox: sandboxOf(env.AD_SANDBOX, 'AD_SANDBOX'),
     testHooks: switchOf(env.TEST_HOOKS, 'TEST_HOOKS'),
     paymentSecret: env.PAYMENT_SECRET,
     mediaSecret: env.MEDIA_SECRET,
@@ -187,6 +189,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     media: { secret: shared.mediaSecret },
     uploads: shared.uploads,
     identities: settings.identitySandbox ? 'sandbox' : 'none',
+    ads: { sandbox: settings.adSandbox },
     config: {
       mediaBaseUrl: env.MEDIA_BASE_URL || '',
       publicOrigin: env.PUBLIC_ORIGIN || '',

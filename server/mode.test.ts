@@ -20,6 +20,7 @@ const production = (database: Env): Env => ({
   HOST: '127.0.0.1',
   PAYMENT_SANDBOX: 'off',
   IDENTITY_SANDBOX: 'off',
+  AD_SANDBOX: 'off',
   PAYMENT_SECRET: 'a3'.repeat(32),
   MEDIA_SECRET: '5c'.repeat(32),
   ...database,
@@ -48,6 +49,7 @@ describe('a production start with part of the demo still on', () => {
     ['the payment sandbox left at its default', { PAYMENT_SANDBOX: undefined }, /^PAYMENT_SANDBOX is on, /],
     ['the payment sandbox on', { PAYMENT_SANDBOX: 'on' }, /^PAYMENT_SANDBOX is on, /],
     ['the identity sandbox left at its default', { IDENTITY_SANDBOX: undefined }, /^IDENTITY_SANDBOX is on, /],
+    ['the ad sandbox left at its default', { AD_SANDBOX: undefined }, /^AD_SANDBOX is on, /],
     ['the test hook', { TEST_HOOKS: '1' }, /^TEST_HOOKS=1 /],
     ['no payment secret', { PAYMENT_SECRET: undefined }, /^PAYMENT_SECRET is unset; /],
     ['a blank payment secret', { PAYMENT_SECRET: '  ' }, /^PAYMENT_SECRET is unset; /],
@@ -67,6 +69,7 @@ describe('a production start with part of the demo still on', () => {
       TEST_HOOKS: '1',
       PAYMENT_SANDBOX: undefined,
       IDENTITY_SANDBOX: undefined,
+      AD_SANDBOX: undefined,
       PAYMENT_SECRET: undefined,
       MEDIA_SECRET: undefined,
     });
@@ -75,6 +78,7 @@ describe('a production start with part of the demo still on', () => {
     expect(outcome.stderr.trim().split('\n')).toEqual([
       expect.stringMatching(/^Orvelle短剧 failed to start: PAYMENT_SANDBOX is on, /),
       expect.stringMatching(/^Orvelle短剧 failed to start: IDENTITY_SANDBOX is on, /),
+      expect.stringMatching(/^Orvelle短剧 failed to start: AD_SANDBOX is on, /),
       expect.stringMatching(/^Orvelle短剧 failed to start: TEST_HOOKS=1 /),
       expect.stringMatching(/^Orvelle短剧 failed to start: PAYMENT_SECRET is unset; /),
       expect.stringMatching(/^Orvelle短剧 failed to start: MEDIA_SECRET is unset; /),
@@ -92,7 +96,7 @@ describe('npm start', () => {
       .split('\n')
       .filter((line) => !line.startsWith('{'));
     expect(said).toEqual([
-      'Orvelle短剧 runs as a demo: sandbox payments, sandbox WeChat and Apple sign-in, demo accounts (13800000000 / orvelle123 and others, see README), SMS codes in this log and the sms_outbox table; NODE_ENV=production for a real deployment',
+      'Orvelle短剧 runs as a demo: sandbox payments, sandbox WeChat and Apple sign-in, sandbox rewarded ads, demo accounts (13800000000 / orvelle123 and others, see README), SMS codes in this log and the sms_outbox table; NODE_ENV=production for a real deployment',
       expect.stringMatching(/^Orvelle短剧 is running at http:\/\/127\.0\.0\.1:\d+\/$/),
     ]);
   }, 60_000);

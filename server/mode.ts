@@ -7,6 +7,7 @@ export interface ModeSettings {
   production: boolean;
   paymentSandbox: boolean;
   identitySandbox: boolean;
+  adSandbox: boolean;
   testHooks: boolean;
   /** As set in the environment; blank counts as unset. */
   paymentSecret: string | undefined;
@@ -30,6 +31,8 @@ export function settingRefusals(s: ModeSettings): string[] {
       'PAYMENT_SANDBOX is on, so anyone can credit themselves gold beans through the sandbox cashier; set PAYMENT_SANDBOX=off',
     s.identitySandbox &&
       'IDENTITY_SANDBOX is on, so anyone can sign in through the sandbox WeChat and Apple; set IDENTITY_SANDBOX=off',
+    s.adSandbox &&
+      'AD_SANDBOX is on, so anyone can have the sandbox ad network reward their own ad tickets; set AD_SANDBOX=off',
     s.testHooks && 'TEST_HOOKS=1 tells anyone the SMS code last sent to any number; unset it',
     unset(s.paymentSecret) &&
       'PAYMENT_SECRET is unset; set it to a long random value (openssl rand -hex 32), the same on every server',
@@ -48,6 +51,7 @@ export function demoLine(s: ModeSettings, firstAccount: { phone: string; passwor
   const parts = [
     s.paymentSandbox && 'sandbox payments',
     s.identitySandbox && 'sandbox WeChat and Apple sign-in',
+    s.adSandbox && 'sandbox rewarded ads',
     `demo accounts (${firstAccount.phone} / ${firstAccount.password} and others, see README)`,
     `SMS codes in ${s.logsInfo ? 'this log and ' : ''}the sms_outbox table`,
     s.testHooks && 'the test hook /velk_fast/test/sms/last',

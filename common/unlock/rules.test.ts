@@ -1,4 +1,4 @@
-// The unlock after a rewarded advertisement, as the playlet page will call it.
+// The unlock after a rewarded advertisement, as the playlet page calls it.
 import { describe, expect, it } from 'vitest';
 import { installKit, type HttpRequest } from '@/kit';
 import { createMemoryBinding, type MemoryKit } from '@/kit/memory';
@@ -15,11 +15,15 @@ describe('courseNotify', () => {
         http: async () => ({ ok: true, status: 200, headers: {}, body: JSON.stringify(reply) }),
       }),
     ) as MemoryKit;
-    await expect(courseNotify(3, 31)).resolves.toBe(unlocked);
+    await expect(courseNotify(3, 31, 'tk-ad')).resolves.toBe(unlocked);
     const [req] = mem.http.requests as HttpRequest[];
     expect(req!.method).toBe('POST');
     expect(new URL(req!.url).pathname).toMatch(/\/app\/course\/courseNotify$/);
-    expect(Object.fromEntries(new URLSearchParams(req!.body ?? ''))).toEqual({ courseId: '3', courseDetailsId: '31' });
+    expect(Object.fromEntries(new URLSearchParams(req!.body ?? ''))).toEqual({
+      courseId: '3',
+      courseDetailsId: '31',
+      ticket: 'tk-ad',
+    });
     expect(mem.ui.lastToast()).toMatchObject({ title: toast, duration: 2000 });
   });
 });

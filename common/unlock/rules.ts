@@ -102,11 +102,29 @@ export const ALREADY_UNLOCKED_MESSAGE = '已解锁，无需购买';
 export const AD_UNLOCK_TOAST_MS = 2000;
 
 /**
- * After the viewer watched a rewarded advertisement to its end: asks the server to unlock the
- * episode and tells the viewer how it went. True when it is unlocked, so the page reloads it.
+ * The ticket a rewarded advertisement is shown with: the ad network rewards it at the ad's end,
+ * and only a rewarded ticket unlocks. The server's refusal text when there is none.
  */
-export async function courseNotify(courseId: number | string, courseDetailsId: number | string): Promise<boolean> {
-  const res = await postT('/app/course/courseNotify', { courseId, courseDetailsId });
+export async function rewardTicket(
+  courseId: number | string,
+  courseDetailsId: number | string,
+): Promise<{ ok: true; ticket: string } | { ok: false; msg: string }> {
+  const res: Envelope<{ ticket?: string } | null> = await postT('/app/ad/rewardTicket', { courseId, courseDetailsId });
+  const ticket = res.data?.ticket;
+  return res.code === 0 && typeof ticket === 'string' ? { ok: true, ticket } : { ok: false, msg: res.msg };
+}
+
+/**
+ * After the viewer watched a rewarded advertisement to its end: asks the server to unlock the
+ * episode with the ad's ticket and tells the viewer how it went. True when it is unlocked, so the
+ * page reloads it.
+ */
+export async function courseNotify(
+  courseId: number | string,
+  courseDetailsId: number | string,
+  ticket: string,
+): Promise<boolean> {
+  const res = await postT('/app/course/courseNotify', { courseId, courseDetailsId, ticket });
   toast(res.code === 0 ? '解锁成功' : res.msg, { duration: AD_UNLOCK_TOAST_MS });
   return res.code === 0;
 }

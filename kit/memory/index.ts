@@ -8,6 +8,7 @@ import { createMemoryHttp, type HttpHandler, type MemoryHttp } from './http';
 import { createMemorySystem, type MemorySystem, type MemorySystemOptions } from './system';
 import { createMemoryUi, type MemoryUi } from './ui';
 import { createMemoryAds, type MemoryAds } from './ads';
+import { createMemoryPlaylet, type MemoryPlaylet } from './playlet';
 import { createMemoryHistory, type MemoryHistory } from './history';
 import { createMemoryMedia, type MemoryMedia } from './media';
 import { createMemoryPayment, type MemoryPayment, type SandboxContext } from './payment';
@@ -23,6 +24,8 @@ import { createMemoryPoster, createMemoryShare, type MemoryPoster, type MemorySh
 export interface MemoryBindingOptions extends MemorySystemOptions {
   /** The app's display name; "Memory app" when absent. */
   appName?: string;
+  /** Whether the host offers the playlet player (it does unless told otherwise). */
+  playlet?: boolean;
   http?: HttpHandler;
   initialUrl?: string;
   /** Values in the store before the app starts. */
@@ -51,6 +54,7 @@ export interface MemoryKit extends KitBinding {
   system: MemorySystem;
   ui: MemoryUi;
   ads: MemoryAds;
+  playlet: MemoryPlaylet;
   history: MemoryHistory;
   media: MemoryMedia;
   payment: MemoryPayment;
@@ -95,7 +99,8 @@ export function createMemoryBinding(opts: MemoryBindingOptions = {}): MemoryKit 
     http,
     system,
     ui: createMemoryUi(),
-    ads: createMemoryAds(),
+    ads: createMemoryAds(pay),
+    playlet: createMemoryPlaylet(opts.playlet ?? true),
     history: createMemoryHistory(opts.initialUrl),
     media: createMemoryMedia(),
     payment: createMemoryPayment(pay, opts.paymentChannels),
@@ -133,7 +138,8 @@ export {
 } from './http';
 export { createMemorySystem, type MemorySystem, type MemorySystemOptions } from './system';
 export { createMemoryUi, type MemoryUi, type UiLogEntry } from './ui';
-export { createMemoryAds, type MemoryAds } from './ads';
+export { createMemoryAds, type MemoryAds, type RewardedScript } from './ads';
+export { createMemoryPlaylet, type MemoryPlaylet } from './playlet';
 export { createMemoryHistory, type MemoryHistory } from './history';
 export { createMemoryMedia, type MemoryMedia } from './media';
 export { createMemoryPoster, createMemoryShare, MEMORY_POSTER, type MemoryPoster, type MemoryShare } from './share';

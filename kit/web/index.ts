@@ -5,6 +5,8 @@ import { createFetchHttp } from './http';
 import { createBrowserSystem } from './system';
 import { createVantUi, preloadUi } from './ui';
 import { createSimulatedAds } from './splash';
+import { createSandboxRewardedAd } from './rewardedAd';
+import { createWebPlaylet } from './playlet';
 import { createHashHistory } from './history';
 import { createWebMedia } from './media';
 import { createSandboxMiniProgram } from './miniProgram';
@@ -58,7 +60,11 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
     http,
     system,
     ui,
-    ads: createSimulatedAds(opts.appName),
+    ads: {
+      ...createSimulatedAds(opts.appName),
+      createRewarded: (ad) => createSandboxRewardedAd(ad, { http, apiBase: opts.apiBase }),
+    },
+    playlet: createWebPlaylet(),
     history: createHashHistory(),
     media: createWebMedia(),
     payment: createSandboxPayment(sandbox),

@@ -92,6 +92,6 @@ export function showSimulatedSplash(opts: SplashAdOptions, appName: string): Pro
   });
 }
 
-export function createSimulatedAds(appName: string): AdsBackend {
+export function createSimulatedAds(appName: string): Pick<AdsBackend, 'showSplash'> {
   return { showSplash: (opts) => showSimulatedSplash(opts, appName) };
 }

@@ -48,6 +48,7 @@ describeEachEngine('preparing a database', (engine) => {
       '0023_shared_state',
       '0030_point_exchanges',
       '0031_invitation',
+      '0032_playlet',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);
     expect(await count('episodes')).toBeGreaterThanOrEqual(12 * 8);

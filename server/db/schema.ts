@@ -131,6 +131,8 @@ export interface CoursesTable {
   rank_count: number;
   sort: number;
   created_at: string;
+  /** The drama's id on the host platform's playlet player; null where it has none. */
+  ks_course_id: string | null;
 }
 
 export interface EpisodesTable {
@@ -152,6 +154,8 @@ export interface EpisodesTable {
   sort: number;
   /** 1 = may be unlocked by watching a rewarded ad. */
   advertising: Generated<number>;
+  /** The episode's id on the host platform's playlet player. */
+  ks_episode_id: string | null;
 }
 
 export interface CourseCollectTable {
@@ -340,6 +344,18 @@ export interface AdUnlockDaysTable {
   used: number;
 }
 
+/** One rewarded ad shown to a user for one episode: rewarded by the ad network, then spent on the unlock. */
+export interface AdTicketsTable {
+  id: Generated<number>;
+  ticket: string;
+  user_id: number;
+  course_id: number;
+  course_details_id: number;
+  issued_at: string;
+  rewarded_at: string | null;
+  used_at: string | null;
+}
+
 /** A WeChat or Apple identity bound to an account. */
 export interface IdentitiesTable {
   id: Generated<number>;
@@ -518,6 +534,7 @@ export interface DB {
   assistance_tiers: AssistanceTiersTable;
   assistance_grants: AssistanceGrantsTable;
   ad_unlock_days: AdUnlockDaysTable;
+  ad_tickets: AdTicketsTable;
   sms_codes: SmsCodesTable;
   sms_limits: SmsLimitsTable;
   counts: CountsTable;

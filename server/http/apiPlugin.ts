@@ -7,6 +7,7 @@ import type { Database } from '../db/schema';
 import { createSmsCodes } from '../services/codes';
 import { createFeedOrder } from '../services/feedOrder';
 import { pruneCounts } from '../infra/counts';
+import { pruneAdTickets } from '../services/adUnlocks';
 import { createHashPool } from '../infra/hashPool';
 import { createLoginLimits } from '../services/loginLimits';
 import { createPasswords } from '../infra/passwords';
@@ -71,6 +72,15 @@ export interface PaymentOptions {
   secret: string;
 }
 
+/** Where rewarded ads come from. */
+export interface AdOptions {
+  /**
+   * The sandbox ad network: its routes, which stand in for a real network's reward callback,
+   * exist only while this is on.
+   */
+  sandbox: boolean;
+}
+
 export interface ApiParts {
   db: Database;
   clock: Clock;
@@ -82,6 +92,7 @@ export interface ApiParts {
   uploadStore: UploadStore;
   /** Who WeChat and Apple sign-ins name: the sandbox, a real provider, or none. */
   identities: IdentityProvider | 'sandbox' | 'none';
+  ads: AdOptions;
   /** Given the feed's first page for a signed-out viewer once the API's services exist. */
   shareFirstPage?: (data: FirstPageData) => void;
 }
@@ -115,6 +126,7 @@ export function apiPlugin(parts: ApiParts) {
       clips: parts.clips,
       uploads: createUploads(parts.db, parts.clock, parts.uploadStore, publicOriginOf(parts.config)),
       identities: { provider, sandbox, tickets: createTickets(parts.db, parts.clock) },
+      ads: parts.ads,
     };
     parts.shareFirstPage?.(signedOutFirstPage(deps));
     const loginLimit: AddressLimit =
@@ -122,14 +134,15 @@ export function apiPlugin(parts: ApiParts) {
         ? { rateLimit: { max: options.loginsPerMinutePerAddress, timeWindow: 60_000 } }
         : {};
 
-    // Expired and revoked tokens, spent login counts, old SMS codes and counts, and the counts of
-    // periods that are over go at start-up and every hour after.
+    // Expired and revoked tokens, spent login counts, old SMS codes and counts, the counts of
+    // periods that are over and old ad tickets go at start-up and every hour after.
     const prune = async () => {
       await deps.sessions.pruneTokens();
       await deps.loginLimits.prune();
       await pruneCounts(parts.db, parts.clock.now());
       await deps.codes.prune();
       await deps.identities.tickets.prune();
+      await pruneAdTickets(parts.db, parts.clock.now());
     };
     let pruning: NodeJS.Timeout | undefined;
     api.addHook('onReady', async () => {

@@ -382,12 +382,28 @@ const BURSTS: Burst<unknown>[] = [
     async setup(t) {
       const user = await freshUser(t);
       const drama = await fixtureDrama(t.db, { price: 300, episodes: 10, episodePrice: 10, ad: true });
-      return { ...user, ...drama };
+      // One ticket per request, each already rewarded by the ad network.
+      const tickets = Array.from({ length: BURST }, (_, i) => `burst-${user.userId}-${i}`);
+      const at = new Date().toISOString();
+      await t.db
+        .insertInto('ad_tickets')
+        .values(
+          tickets.map((ticket, i) => ({
+            ticket,
+            user_id: user.userId,
+            course_id: drama.courseId,
+            course_details_id: drama.episodeIds[i % drama.episodeIds.length],
+            issued_at: at,
+            rewarded_at: at,
+          })),
+        )
+        .execute();
+      return { ...user, ...drama, tickets };
     },
     request: (s, i) => ({
       path: '/app/course/courseNotify',
       token: s.token,
-      form: { courseId: s.courseId, courseDetailsId: s.episodeIds[i % s.episodeIds.length] },
+      form: { courseId: s.courseId, courseDetailsId: s.episodeIds[i % s.episodeIds.length], ticket: s.tickets[i] },
     }),
     async check(t, s, replies) {
       expect(replies.every((r) => r.code === 0 || refused('今日广告解锁次数已用完')(r))).toBe(true);

@@ -31,6 +31,8 @@ export interface Deps {
   uploads: Uploads;
   /** WeChat and Apple: the provider (none when neither is set up), the sandbox when it is the provider. */
   identities: { provider: IdentityProvider | null; sandbox: SandboxIdentities | null; tickets: Tickets };
+  /** Whether the sandbox ad network rewards tickets (no real network is connected). */
+  ads: { sandbox: boolean };
 }
 
 /** Route config that limits a route per address, or nothing where the limit is off. */

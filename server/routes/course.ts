@@ -1,14 +1,15 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { viewerOf, type Deps } from '../http/context';
-import { ok } from '../http/envelope';
-import { id, int, offsetOf, pageRules, paramTable } from '../http/params';
-import { dramaWithEpisodes, feedPage, RANDOM_NUM_MAX, type FeedQuery } from '../services/courses';
+import { ApiError, Codes, ok } from '../http/envelope';
+import { id, int, offsetOf, optionalId, pageRules, paramTable, text } from '../http/params';
+import { dramaWithEpisodes, feedPage, playletDrama, RANDOM_NUM_MAX, type FeedQuery } from '../services/courses';
 import type { FirstPageData } from '../web/page';
 import { courseDetailsProperties } from '../services/episodes';
 
 const feedParams = paramTable({ ...pageRules, randomNum: int({ min: 0, max: RANDOM_NUM_MAX, fallback: 0 }) });
 const dramaParams = paramTable({ id: id() });
+const playletParams = paramTable({ ksCourseId: text({ required: true, maxLength: 64 }), userId: optionalId() });
 
 const num = { type: 'number' } as const;
 const feedItem = {
@@ -80,6 +81,21 @@ export function courseRoutes(api: FastifyInstance, deps: Deps): void {
       const p = dramaParams(req.input);
       const viewer = viewerOf(deps, req.viewerId);
       return ok(await dramaWithEpisodes(deps.db, deps.rights, viewer, p.id));
+    },
+  });
+
+  // Signed in or not; a userId naming someone other than the token's user is refused, and a
+  // signed-out caller's is ignored, since it could open nobody's episodes.
+  api.route({
+    method: ['GET', 'POST'],
+    url: '/app/course/getKsData',
+    config: { signIn: 'optional' },
+    handler: async (req) => {
+      const p = playletParams(req.input);
+      if (req.viewerId !== null && p.userId !== null && p.userId !== req.viewerId) {
+        throw new ApiError(Codes.forbidden, '无权操作');
+      }
+      return ok(await playletDrama(deps.db, deps.rights, viewerOf(deps, req.viewerId), p.ksCourseId));
     },
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressLimit, Deps } from '../http/context';
+import { adRoutes } from './ads';
 import { browsingRoutes } from './browsing';
 import { cashRoutes } from './cash';
 import { collectRoutes } from './collect';
@@ -36,6 +37,7 @@ export function apiRoutes(
   loginRoutes(api, deps, limits.login);
   commonRoutes(api, deps);
   moneyRoutes(api, deps);
+  adRoutes(api, deps);
   membershipRoutes(api, deps);
   rechargeRoutes(api, deps);
   cashRoutes(api, deps);

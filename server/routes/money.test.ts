@@ -1,7 +1,6 @@
 // @vitest-environment node
-// Episode orders paid from the gold-bean balance, the balance and its movements, and ad unlocks.
+// Episode orders paid from the gold-bean balance, the balance and its movements.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AD_UNLOCKS_PER_DAY } from '../services/adUnlocks';
 import { call, createTestApp, describeEachEngine, DEMO, freshUser, signIn, type TestApp } from '../testing/testApp';
 import { dramaRow, episodeRow } from '../testing/rows';
 
@@ -10,9 +9,8 @@ const NOW = new Date('2026-06-01T23:30:00Z');
 
 describeEachEngine('orders and the balance', (engine) => {
   let t: TestApp;
-  let now = NOW;
   beforeAll(async () => {
-    t = await createTestApp({ engine, clock: { now: () => now } });
+    t = await createTestApp({ engine, clock: { now: () => NOW } });
   }, 60_000);
   afterAll(() => t.close());
 
@@ -248,90 +246,6 @@ describeEachEngine('orders and the balance', (engine) => {
       expect(first.data.pages).toBe(2);
       const names = [...first.data.records, ...second.data.records].map((r: any) => r.content);
       expect(names).toEqual(episodes.reverse().map((e: any) => expect.stringContaining(e.courseDetailsName)));
-    });
-  });
-
-  describe('ad unlocks', () => {
-    const notify = (token: string, courseId: number, courseDetailsId: number) =>
-      call(t.app, '/app/course/courseNotify', { token, form: { courseId, courseDetailsId } });
-    const adEpisodes = async () =>
-      t.db
-        .selectFrom('episodes')
-        .select(['course_id', 'course_details_id'])
-        .where('advertising', '=', 1)
-        .orderBy('course_details_id')
-        .execute();
-
-    it('unlocks an ad episode for its viewer only', async () => {
-      const viewer = await freshUser(t, { now: NOW });
-      const [ep] = await adEpisodes();
-      expect((await notify(viewer.token, ep.course_id, ep.course_details_id)).code).toBe(0);
-      const plays = async (token: string) =>
-        'videoUrl' in
-        (await drama(ep.course_id, token)).data.listsDetail.find(
-          (e: any) => e.courseDetailsId === ep.course_details_id,
-        );
-      expect(await plays(viewer.token)).toBe(true);
-      expect(await plays((await freshUser(t, { now: NOW })).token)).toBe(false);
-    });
-
-    it('refuses an episode without ads, and one of another drama', async () => {
-      const viewer = await freshUser(t, { now: NOW });
-      const [ep] = await adEpisodes();
-      const plain = await t.db
-        .selectFrom('episodes')
-        .select(['course_id', 'course_details_id'])
-        .where('advertising', '=', 0)
-        .where('is_free', '=', 0)
-        .executeTakeFirstOrThrow();
-      expect((await notify(viewer.token, plain.course_id, plain.course_details_id)).msg).toBe('该剧集不支持广告解锁');
-      expect((await notify(viewer.token, ep.course_id + 1, ep.course_details_id)).msg).toBe('剧集不存在');
-      expect(await t.db.selectFrom('rights').selectAll().where('user_id', '=', viewer.userId).execute()).toEqual([]);
-    });
-
-    const adDrama = async (episodes: number) => {
-      const made = await bigDrama(episodes, 10);
-      await t.db.updateTable('episodes').set({ advertising: 1 }).where('course_id', '=', made.courseId).execute();
-      return made;
-    };
-    const granted = async (userId: number) =>
-      (await t.db.selectFrom('rights').select('target_id').where('user_id', '=', userId).execute()).length;
-
-    it(`grants at most ${AD_UNLOCKS_PER_DAY} a day, a repeat of an unlocked episode spends none, and the next day starts afresh`, async () => {
-      const { courseId, episodeIds } = await adDrama(AD_UNLOCKS_PER_DAY + 1);
-      const viewer = await freshUser(t, { now: NOW });
-      for (const id of episodeIds.slice(0, AD_UNLOCKS_PER_DAY))
-        expect((await notify(viewer.token, courseId, id)).code).toBe(0);
-      expect((await notify(viewer.token, courseId, episodeIds[0])).code).toBe(0);
-      const last = await notify(viewer.token, courseId, episodeIds[AD_UNLOCKS_PER_DAY]);
-      expect([last.code === 0, last.msg]).toEqual([false, '今日广告解锁次数已用完']);
-      // 16:00 UTC is midnight in the service zone.
-      now = new Date('2026-06-02T16:00:00Z');
-      try {
-        expect((await notify(viewer.token, courseId, episodeIds[AD_UNLOCKS_PER_DAY])).code).toBe(0);
-      } finally {
-        now = NOW;
-      }
-      expect(await granted(viewer.userId)).toBe(AD_UNLOCKS_PER_DAY + 1);
-    });
-
-    it(`grants ${AD_UNLOCKS_PER_DAY} when twenty claims arrive at once`, async () => {
-      const { courseId, episodeIds } = await adDrama(20);
-      const viewer = await freshUser(t, { now: NOW });
-      const replies = await Promise.all(episodeIds.map((id) => notify(viewer.token, courseId, id)));
-      expect(replies.filter((r) => r.code === 0)).toHaveLength(AD_UNLOCKS_PER_DAY);
-      expect(await granted(viewer.userId)).toBe(AD_UNLOCKS_PER_DAY);
-    });
-
-    it('spends one of the allowance when one episode is claimed twenty times at once', async () => {
-      const { courseId, episodeIds } = await adDrama(2);
-      const viewer = await freshUser(t, { now: NOW });
-      const replies = await Promise.all(
-        Array.from({ length: 20 }, () => notify(viewer.token, courseId, episodeIds[0])),
-      );
-      expect(replies.every((r) => r.code === 0)).toBe(true);
-      const day = await t.db.selectFrom('ad_unlock_days').select('used').where('user_id', '=', viewer.userId).execute();
-      expect(day).toEqual([{ used: 1 }]);
     });
   });
 });

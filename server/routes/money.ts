@@ -2,13 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../http/context';
 import { ok } from '../http/envelope';
 import { id, offsetOf, optionalId, pageRules, paramTable } from '../http/params';
-import { unlockByAd } from '../services/adUnlocks';
 import { createCourseOrder, payOrder } from '../services/orders';
 import { goldBalance, movementPage, payCatalogue } from '../services/wallet';
 
 const orderParams = paramTable({ courseId: id(), courseDetailsId: optionalId() });
 const payParams = paramTable({ orderId: id() });
-const adParams = paramTable({ courseId: id(), courseDetailsId: id() });
 
 /** The recharge catalogue, the balance and its movements, episode orders and their payment. */
 export function moneyRoutes(api: FastifyInstance, deps: Deps): void {
@@ -62,22 +60,6 @@ export function moneyRoutes(api: FastifyInstance, deps: Deps): void {
         userId: req.viewerId!,
         orderId: p.orderId,
         now: deps.clock.now().toISOString(),
-      });
-      return ok(null);
-    },
-  });
-
-  api.route({
-    method: 'POST',
-    url: '/app/course/courseNotify',
-    config: { signIn: 'required' },
-    handler: async (req) => {
-      const p = adParams(req.input);
-      await unlockByAd(deps.db, deps.rights, {
-        userId: req.viewerId!,
-        courseId: p.courseId,
-        courseDetailsId: p.courseDetailsId,
-        now: deps.clock.now(),
       });
       return ok(null);
     },

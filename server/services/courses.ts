@@ -88,3 +88,48 @@ export async function dramaWithEpisodes(db: Database, rights: Rights, viewer: Vi
     listsDetail,
   };
 }
+
+/**
+ * A drama as the host platform's playlet player takes it, found by the host's drama id. Episode
+ * positions count from 1: `freeList` holds the free ones, `payedList` the others the viewer may
+ * play, so together they are exactly the episodes that carry a `videoUrl`.
+ */
+export async function playletDrama(db: Database, rights: Rights, viewer: Viewer, ksCourseId: string) {
+  const course = await db.selectFrom('courses').selectAll().where('ks_course_id', '=', ksCourseId).executeTakeFirst();
+  if (!course) throw new ApiError(Codes.notFound, '短剧不存在');
+
+  const rows = await db
+    .selectFrom('episodes')
+    .selectAll()
+    .where('course_id', '=', course.course_id)
+    .orderBy('sort')
+    .orderBy('course_details_id')
+    .execute();
+  const marks = await viewerMarks(
+    db,
+    viewer.userId,
+    rows.map((r) => r.course_details_id),
+    [course.course_id],
+  );
+  const records = await episodeRecords(rights, viewer, rows, marks.liked);
+  const freeList: number[] = [];
+  const payedList: number[] = [];
+  const courseDetailsList = records.map((record, i) => {
+    if (record.videoUrl !== undefined) (record.isFree === 1 ? freeList : payedList).push(i + 1);
+    return { ...record, ksEpisodeId: rows[i].ks_episode_id ?? '', advertising: rows[i].advertising };
+  });
+  return {
+    course: {
+      courseId: course.course_id,
+      title: course.title,
+      details: course.details,
+      isOver: course.is_over,
+      isCollect: marks.followed.has(course.course_id) ? 1 : 0,
+      price: course.price,
+    },
+    episodeIdList: courseDetailsList.map((e) => e.ksEpisodeId),
+    freeList,
+    payedList,
+    courseDetailsList,
+  };
+}

@@ -31,6 +31,8 @@ export const LOOKUPS = {
   secondCommissionRate: 319,
   /** The invitation poster's background picture; empty for no poster. */
   posterImg: 320,
+  /** How many seconds a rewarded ad runs before the sandbox ad network may reward it. */
+  rewardedAdSeconds: 930,
 } as const;
 
 /** One configuration lookup: the stored text for its number, with media addresses filled in. */

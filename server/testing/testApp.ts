@@ -32,6 +32,7 @@ export interface TestAppOptions {
   sms?: AppParts['sms'];
   uploads?: AppParts['uploads'];
   identities?: AppParts['identities'];
+  ads?: AppParts['ads'];
 }
 
 function postgresAvailable(): boolean {
@@ -122,6 +123,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     sms: opts.sms,
     uploads: opts.uploads,
     identities: opts.identities,
+    ads: opts.ads,
     api: { loginsPerMinutePerAddress: 0, smsPerAddressPerDay: 0, ...opts.api },
   });
   await app.ready();

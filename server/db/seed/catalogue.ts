@@ -315,9 +315,19 @@ export function teasesInFeed(dramaIndex: number): boolean {
   return dramaIndex % 3 === 0;
 }
 
-/** The first paid episode of every other drama may also be unlocked by watching an ad. */
-export function offersAdUnlock(dramaIndex: number, episodeIndex: number): boolean {
-  return episodeIndex === FREE_EPISODES && dramaIndex % 2 === 0;
+/** The first two paid episodes of every drama may also be unlocked by watching an ad. */
+export function offersAdUnlock(episodeIndex: number): boolean {
+  return episodeIndex === FREE_EPISODES || episodeIndex === FREE_EPISODES + 1;
+}
+
+/** The drama's id on the host platform's playlet player. */
+export function hostDramaId(dramaIndex: number): string {
+  return `ks-drama-${twoDigits(dramaIndex + 1)}`;
+}
+
+/** The episode's id on the host platform's playlet player. */
+export function hostEpisodeId(dramaIndex: number, episodeIndex: number): string {
+  return `${hostDramaId(dramaIndex)}-ep-${twoDigits(episodeIndex + 1)}`;
 }
 
 export interface DemoPackage {

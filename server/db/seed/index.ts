@@ -9,6 +9,8 @@ import {
   episodeLikes,
   episodePrice,
   FREE_EPISODES,
+  hostDramaId,
+  hostEpisodeId,
   offersAdUnlock,
   packages,
   plans,
@@ -336,6 +338,7 @@ async function seedCatalogue(db: Database, now: string): Promise<void> {
         rank_count: drama.rankCount,
         sort: index + 1,
         created_at: now,
+        ks_course_id: hostDramaId(index),
       })
       .returning('course_id')
       .executeTakeFirstOrThrow();
@@ -353,7 +356,8 @@ async function seedCatalogue(db: Database, now: string): Promise<void> {
         record_number: drama.recordNumber,
         good_num: episodeLikes(index, e),
         sort: e + 1,
-        advertising: offersAdUnlock(index, e) ? 1 : 0,
+        advertising: offersAdUnlock(e) ? 1 : 0,
+        ks_episode_id: hostEpisodeId(index, e),
       };
     });
     await db.insertInto('episodes').values(episodes).execute();

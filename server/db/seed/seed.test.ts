@@ -272,14 +272,22 @@ describe('demo wallets and the recharge catalogue', () => {
     expect(user.points).toBeGreaterThanOrEqual(100);
   });
 
-  it('offers some paid episodes to ad unlocks', async () => {
+  it('offers two paid episodes of every drama to ad unlocks, and names every drama and episode for the host', async () => {
     const rows = await opened.db
       .selectFrom('episodes')
-      .select(['is_free', 'advertising'])
+      .select(['course_id', 'is_free', 'advertising'])
       .where('advertising', '=', 1)
       .execute();
-    expect(rows.length).toBeGreaterThan(0);
+    const courses = await opened.db.selectFrom('courses').select(['course_id', 'ks_course_id']).execute();
+    for (const course of courses) expect(rows.filter((r) => r.course_id === course.course_id)).toHaveLength(2);
     expect(rows.every((r) => r.is_free === 0)).toBe(true);
+    expect(courses.every((c) => c.ks_course_id)).toBe(true);
+    const unnamed = await opened.db
+      .selectFrom('episodes')
+      .select('ks_episode_id')
+      .where('ks_episode_id', 'is', null)
+      .execute();
+    expect(unnamed).toEqual([]);
   });
 });
 

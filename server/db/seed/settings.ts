@@ -16,8 +16,8 @@ export const settings: DemoSetting[] = [
   text('isVips', '是'),
   text('zhengbu', '是'),
   text('danbu', '是'),
-  text('isGuanggaoKs', '否'),
-  text('adUnitIdKs', ''),
+  text('isGuanggaoKs', '是'),
+  text('adUnitIdKs', 'orvelle-sandbox-rewarded'),
   text('moneyTips', '金豆为平台虚拟币，仅用于解锁本平台短剧内容；充值成功后不支持退款或提现，如遇问题请联系客服处理。'),
   text('syPaySel', '否'),
   text('checkIosPay', '否'),
@@ -39,6 +39,7 @@ const doc = (title: string, sections: [string, string][]) =>
 export const lookups: { typeId: number; value: string }[] = [
   { typeId: LOOKUPS.inviterRequired, value: '否' },
   { typeId: LOOKUPS.exchangeRatio, value: '100' },
+  { typeId: LOOKUPS.rewardedAdSeconds, value: '15' },
   {
     typeId: 154,
     value: doc('用户协议', [

@@ -49,6 +49,7 @@ describeEachEngine('preparing a database', (engine) => {
       '0030_point_exchanges',
       '0031_invitation',
       '0032_playlet',
+      '0040_catalogue',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);
     expect(await count('episodes')).toBeGreaterThanOrEqual(12 * 8);

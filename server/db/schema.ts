@@ -133,6 +133,8 @@ export interface CoursesTable {
   created_at: string;
   /** The drama's id on the host platform's playlet player; null where it has none. */
   ks_course_id: string | null;
+  /** 1 while the drama shows in the feed, the lists and search; 0 once the operator hides it. */
+  shown: Generated<number>;
 }
 
 export interface EpisodesTable {

@@ -59,7 +59,7 @@ export interface CourseListQuery {
 
 /** A page of dramas, each with its first episode so a signed-out viewer can start it at once. */
 export async function courseList(db: Database, media: MediaUrl, q: CourseListQuery) {
-  let base = db.selectFrom('courses');
+  let base = db.selectFrom('courses').where('courses.shown', '=', 1);
   if (q.placement !== null) {
     base = base.innerJoin('placements', (j) =>
       j.onRef('placements.course_id', '=', 'courses.course_id').on('placements.kind', '=', q.placement!),

@@ -19,7 +19,8 @@ export interface FeedOrderOptions {
   clock?: Clock;
   /**
    * How often, at most, the catalogue is asked whether it changed (a count, max, sum and sum of
-   * squares of the in-feed ids). Changes made without `invalidate()` show within this time.
+   * squares of the in-feed ids). Changes made without `invalidate()` (another server, or the
+   * operator's catalogue command) show within this time.
    */
   checkEveryMs?: number;
 }
@@ -46,13 +47,17 @@ export function createFeedOrder(db: Database, opts: FeedOrderOptions = {}): Feed
   let snapshot: Promise<Snapshot> | null = null;
   let checkedAt = -Infinity;
 
-  async function load(): Promise<Snapshot> {
-    const rows = await db
+  // A hidden drama's episodes leave the feed with it; the fingerprint then differs, so every server
+  // drops its cached orders at its next check.
+  const inFeed = () =>
+    db
       .selectFrom('episodes')
-      .select('course_details_id')
-      .where('in_feed', '=', 1)
-      .orderBy('course_details_id')
-      .execute();
+      .innerJoin('courses', 'courses.course_id', 'episodes.course_id')
+      .where('episodes.in_feed', '=', 1)
+      .where('courses.shown', '=', 1);
+
+  async function load(): Promise<Snapshot> {
+    const rows = await inFeed().select('episodes.course_details_id').orderBy('episodes.course_details_id').execute();
     const ids = rows.map((r) => r.course_details_id);
     // Taken from the very list that was read, so it cannot describe a different catalogue.
     const fingerprint = fingerprintOf(
@@ -65,17 +70,15 @@ export function createFeedOrder(db: Database, opts: FeedOrderOptions = {}): Feed
   }
 
   async function readFingerprint(): Promise<string> {
-    const row = await db
-      .selectFrom('episodes')
+    const row = await inFeed()
       .select((eb) => [
         eb.fn.countAll().as('count'),
-        eb.fn.max('course_details_id').as('max'),
-        eb.fn.sum('course_details_id').as('sum'),
+        eb.fn.max('episodes.course_details_id').as('max'),
+        eb.fn.sum('episodes.course_details_id').as('sum'),
         eb.fn
           .sum<number>(sql`(course_details_id % ${sql.lit(FOLD)}) * (course_details_id % ${sql.lit(FOLD)})`)
           .as('squares'),
       ])
-      .where('in_feed', '=', 1)
       .executeTakeFirstOrThrow();
     return fingerprintOf(row.count, row.max, row.sum, row.squares);
   }

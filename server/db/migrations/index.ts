@@ -19,6 +19,7 @@ import { sharedStateMigration } from './0023_shared_state';
 import { pointExchangesMigration } from './0030_point_exchanges';
 import { invitationMigration } from './0031_invitation';
 import { playletMigration } from './0032_playlet';
+import { catalogueMigration } from './0040_catalogue';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source (tsx), from a bundle and inside tests.
@@ -43,6 +44,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0030_point_exchanges': pointExchangesMigration(engine),
     '0031_invitation': invitationMigration(engine),
     '0032_playlet': playletMigration(engine),
+    '0040_catalogue': catalogueMigration,
   };
 }
 

@@ -15,7 +15,7 @@ describeEachEngine('the catalogue command', (engine) => {
   }, 60_000);
   afterAll(() => t.close());
 
-  const run = (...args: string[]) => runCatalogueCommand(t.db, args);
+  const run = (...args: string[]) => runCatalogueCommand(t.db, args, { mediaDir: '/nonexistent' });
   const drama = async (id: number, token?: string) =>
     (await call(t.app, `/app/course/selectCourseDetailsById?id=${id}${token ? `&token=${token}` : ''}`)).data;
 
@@ -117,13 +117,19 @@ describeEachEngine('the catalogue command', (engine) => {
     expect(await browsed(row.title, row.category_id)).toEqual(before);
   });
 
-  it.each([[[]], [['hide']], [['hide', 'x']], [['show', '0']], [['show', '1', 'extra']], [['delete', '1']]])(
-    'answers %j with the usage',
-    async (args) => {
-      const { lines, exitCode } = await run(...args);
-      expect([exitCode, lines[0]]).toEqual([2, 'usage: npm run catalogue -- list']);
-    },
-  );
+  it.each([
+    [[]],
+    [['hide']],
+    [['hide', 'x']],
+    [['show', '0']],
+    [['show', '1', 'extra']],
+    [['delete', '1']],
+    [['import']],
+    [['import', 'a', 'b']],
+  ])('answers %j with the usage', async (args) => {
+    const { lines, exitCode } = await run(...args);
+    expect([exitCode, lines[0]]).toEqual([2, 'usage: npm run catalogue -- import <folder> [--dry-run]']);
+  });
 
   it('names a drama that does not exist', async () => {
     expect(await run('hide', '999999')).toEqual({ lines: ['drama 999999: no such drama'], exitCode: 1 });

@@ -1,16 +1,21 @@
-// The operator's catalogue command: lists the dramas, and hides or shows one while the servers
-// run. It works on the database the server uses (DATABASE_URL, else DATA_DIR/orvelle.db).
+// The operator's catalogue command: imports a drama from a folder, lists the dramas, and hides or
+// shows one while the servers run. It works on the database the server uses (DATABASE_URL, else
+// DATA_DIR/orvelle.db) and writes media under MEDIA_DIR (else the server's media folder).
+//   npm run catalogue -- import <folder> [--dry-run]
 //   npm run catalogue -- list
 //   npm run catalogue -- hide <id>
 //   npm run catalogue -- show <id>
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { importDrama } from './catalogue/importDrama';
+import { defaultConfig } from './config';
 import { openDatabase } from './db';
 import type { Database } from './db/schema';
 import { dramaSummaries, setDramaShown } from './services/catalogue';
 
 const USAGE = [
-  'usage: npm run catalogue -- list',
+  'usage: npm run catalogue -- import <folder> [--dry-run]',
+  '       npm run catalogue -- list',
   '       npm run catalogue -- hide <id>',
   '       npm run catalogue -- show <id>',
 ];
@@ -20,8 +25,22 @@ export interface CommandResult {
   exitCode: number;
 }
 
-export async function runCatalogueCommand(db: Database, args: string[]): Promise<CommandResult> {
+export interface CommandOptions {
+  mediaDir: string;
+  /** Hears the import's progress as it goes. */
+  log?: (line: string) => void;
+}
+
+export async function runCatalogueCommand(db: Database, args: string[], opts: CommandOptions): Promise<CommandResult> {
   const [verb, idText] = args;
+  if (verb === 'import') {
+    const rest = args.slice(1);
+    const dryRun = rest.includes('--dry-run');
+    const folders = rest.filter((a) => a !== '--dry-run');
+    if (folders.length !== 1 || rest.length > 2) return { lines: USAGE, exitCode: 2 };
+    const result = await importDrama(db, resolve(folders[0]), { mediaDir: opts.mediaDir, dryRun, log: opts.log });
+    return result.ok ? { lines: result.lines, exitCode: 0 } : { lines: result.problems, exitCode: 1 };
+  }
   if (verb === 'list' && args.length === 1) {
     const dramas = await dramaSummaries(db);
     return {
@@ -45,7 +64,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     dataDir: resolve(process.env.DATA_DIR || './data'),
     databaseUrl: process.env.DATABASE_URL || undefined,
   });
-  runCatalogueCommand(db, process.argv.slice(2))
+  const mediaDir = resolve(process.env.MEDIA_DIR || defaultConfig().mediaDir);
+  runCatalogueCommand(db, process.argv.slice(2), { mediaDir, log: (line) => console.log(line) })
     .then((result) => {
       for (const line of result.lines) (result.exitCode === 0 ? console.log : console.error)(line);
       process.exitCode = result.exitCode;

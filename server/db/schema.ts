@@ -158,6 +158,8 @@ export interface EpisodesTable {
   advertising: Generated<number>;
   /** The episode's id on the host platform's playlet player. */
   ks_episode_id: string | null;
+  /** The clip's length in whole seconds; 0 where it was never measured (the demo clips). */
+  duration_seconds: Generated<number>;
 }
 
 export interface CourseCollectTable {

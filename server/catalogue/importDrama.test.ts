@@ -1,0 +1,223 @@
+// @vitest-environment node
+// Importing a drama from a folder, on clips ffmpeg makes here: an H.264 one with its index at the
+// end, a VP9 one and a broken one.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { call, createTestApp, describeEachEngine, type TestApp } from '../testing/testApp';
+import { importDrama } from './importDrama';
+import { indexAtFront, probe } from './mediaTools';
+
+const work = mkdtempSync(join(tmpdir(), 'import-'));
+const fixtures = join(work, 'fixtures');
+const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+
+beforeAll(() => {
+  execFileSync('mkdir', ['-p', fixtures]);
+  const second = ['-f', 'lavfi', '-i', 'testsrc=size=360x640:rate=25:duration=1'];
+  const tone = ['-f', 'lavfi', '-i', 'sine=duration=1'];
+  ffmpeg(...second, ...tone, '-c:v', 'libx264', '-c:a', 'aac', '-shortest', join(fixtures, 'h264.mp4'));
+  ffmpeg(
+    ...second,
+    ...tone,
+    '-c:v',
+    'libvpx-vp9',
+    '-deadline',
+    'realtime',
+    '-cpu-used',
+    '8',
+    '-c:a',
+    'libopus',
+    '-shortest',
+    join(fixtures, 'vp9.webm'),
+  );
+  writeFileSync(join(fixtures, 'broken.mp4'), Buffer.alloc(4096, 7));
+  ffmpeg('-f', 'lavfi', '-i', 'color=red:size=600x800', '-frames:v', '1', join(fixtures, 'cover.png'));
+  ffmpeg('-f', 'lavfi', '-i', 'color=red:size=300x400', '-frames:v', '1', join(fixtures, 'small.png'));
+}, 60_000);
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+const GOOD = {
+  title: '导入的剧',
+  category: '',
+  labels: ['都市', '逆袭'],
+  details: '<p>一个<b>好</b>故事</p><script>alert(1)</script>',
+  price: 300,
+  freeEpisodes: 1,
+  episodePrice: 20,
+  finished: true,
+  recordNumber: '备案号 2027-01',
+  cover: 'cover.png',
+  episodes: [
+    { file: 'h264.mp4', name: '第1集', description: '开端' },
+    { file: 'vp9.webm', name: '第2集', description: '转折' },
+  ],
+};
+
+let folders = 0;
+/** A folder with the given fixture files and drama.json. */
+function folder(json: unknown, files: string[]): string {
+  const dir = join(work, `drama-${++folders}`);
+  execFileSync('mkdir', ['-p', dir]);
+  for (const f of files) copyFileSync(join(fixtures, f), join(dir, f));
+  writeFileSync(join(dir, 'drama.json'), typeof json === 'string' ? json : JSON.stringify(json));
+  return dir;
+}
+
+describeEachEngine('importing a drama', (engine) => {
+  let t: TestApp;
+  let mediaDir: string;
+  let good: typeof GOOD;
+  beforeAll(async () => {
+    t = await createTestApp({ engine });
+    mediaDir = mkdtempSync(join(work, 'media-'));
+    const category = await t.db.selectFrom('categories').select('name').executeTakeFirstOrThrow();
+    good = { ...GOOD, title: `${GOOD.title}-${engine}`, category: category.name };
+  }, 60_000);
+  afterAll(() => t.close());
+
+  const counts = async () => ({
+    courses: Number(
+      (
+        await t.db
+          .selectFrom('courses')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ),
+    episodes: Number(
+      (
+        await t.db
+          .selectFrom('episodes')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ),
+    files: readdirSync(mediaDir, { recursive: true }).length,
+  });
+
+  const FILES = ['h264.mp4', 'vp9.webm', 'cover.png'];
+  const broken = [
+    { file: 'broken.mp4', name: '一', description: '' },
+    { file: 'gone.mp4', name: '二', description: '' },
+  ];
+  const many = Array.from({ length: 500 }, (_, i) => ({ file: `${i}.mp4`, name: `第${i + 1}集`, description: '' }));
+  it.each([
+    ['a negative price', { price: -1 }, FILES, ['drama.json: price must be a whole number ≥ 0']],
+    [
+      'a fractional episode price',
+      { episodePrice: 1.5 },
+      FILES,
+      ['drama.json: episodePrice must be a whole number ≥ 0'],
+    ],
+    [
+      'more free episodes than episodes',
+      { freeEpisodes: 3 },
+      FILES,
+      ['drama.json: freeEpisodes must be at most the 2 episodes'],
+    ],
+    [
+      'an unknown category',
+      { category: '没有' },
+      FILES,
+      ['drama.json: category 没有 is not a category of the service'],
+    ],
+    ['500 episodes', { episodes: many }, FILES, ['drama.json: episodes must be a list of 1 to 300 episodes']],
+    [
+      'a broken clip, a missing one and an extra file',
+      { episodes: broken },
+      ['broken.mp4', 'vp9.webm', 'cover.png'],
+      ['vp9.webm: not named in drama.json', '第1集: broken.mp4 is not a video', '第2集: gone.mp4 is missing'],
+    ],
+    [
+      'a cover that is not a picture',
+      { cover: 'vp9.webm', episodes: [GOOD.episodes[0]] },
+      ['h264.mp4', 'vp9.webm'],
+      ['cover: vp9.webm is not a picture'],
+    ],
+    [
+      'a cover too narrow',
+      { cover: 'small.png' },
+      ['h264.mp4', 'vp9.webm', 'small.png'],
+      ['cover: small.png must be at least 540 px wide (it is 300)'],
+    ],
+  ])('refuses %s, writing nothing', async (_name, change, files, problems) => {
+    const before = await counts();
+    const result = await importDrama(t.db, folder({ ...good, ...change }, files), { mediaDir });
+    expect(result.ok ? [] : [...result.problems].sort()).toEqual([...problems].sort());
+    expect(await counts()).toEqual(before);
+  });
+
+  it('refuses a drama.json that is not JSON', async () => {
+    const result = await importDrama(t.db, folder('{"title":', []), { mediaDir });
+    expect(result.ok ? [] : result.problems[0]).toMatch(/^drama\.json: not valid JSON/);
+  });
+
+  it('imports the drama: the H.264 clip copied with its index moved, the VP9 one transcoded, the cover as JPEG', async () => {
+    const lines: string[] = [];
+    const dir = folder(good, ['h264.mp4', 'vp9.webm', 'cover.png']);
+    const dry = await importDrama(t.db, dir, { mediaDir, dryRun: true });
+    expect(dry).toEqual({
+      ok: true,
+      courseId: null,
+      lines: [`${good.title}: new drama with 2 episodes`, 'dry run: nothing written'],
+    });
+    expect(await indexAtFront(join(fixtures, 'h264.mp4'))).toBe(false);
+
+    const result = await importDrama(t.db, dir, { mediaDir, log: (l) => lines.push(l) });
+    if (!result.ok) throw new Error(result.problems.join('\n'));
+    expect(lines).toContain('第1集: h264.mp4 index moved');
+    expect(lines).toContain('第2集: vp9.webm transcoded');
+    expect(lines.filter((l) => l.startsWith('第2集: transcoding')).length).toBeGreaterThan(0);
+
+    const course = await t.db
+      .selectFrom('courses')
+      .selectAll()
+      .where('course_id', '=', result.courseId!)
+      .executeTakeFirstOrThrow();
+    expect([course.title, course.price, course.is_over, course.course_label, course.record_number]).toEqual([
+      good.title,
+      300,
+      1,
+      '都市,逆袭',
+      '备案号 2027-01',
+    ]);
+    expect(course.details).not.toContain('script');
+    expect(course.details).toContain('<b>好</b>');
+    expect(course.title_img).toMatch(/^covers\/[0-9a-f]{32}\.jpg$/);
+    expect((await probe(join(mediaDir, course.title_img)))?.video).toMatchObject({ codec: 'mjpeg', width: 600 });
+
+    const episodes = await t.db
+      .selectFrom('episodes')
+      .selectAll()
+      .where('course_id', '=', course.course_id)
+      .orderBy('sort')
+      .execute();
+    expect(episodes.map((e) => [e.course_details_name, e.is_free, e.price, e.in_feed, e.duration_seconds])).toEqual([
+      ['第1集', 1, 0, 1, 1],
+      ['第2集', 0, 20, 0, 1],
+    ]);
+    for (const e of episodes) {
+      expect(e.video_path).toMatch(/^clips\/[0-9a-f]{32}\.mp4$/);
+      const clip = join(mediaDir, e.video_path);
+      expect([(await probe(clip))?.video?.codec, (await probe(clip))?.audio?.codec, await indexAtFront(clip)]).toEqual([
+        'h264',
+        'aac',
+        true,
+      ]);
+    }
+
+    const listed = (await call(t.app, `/app/course/selectCourseList?title=${encodeURIComponent(good.title)}`)).data
+      .list;
+    expect(listed.map((c: any) => c.courseId)).toEqual([course.course_id]);
+
+    // The same title a second time is another drama's.
+    const again = await importDrama(t.db, dir, { mediaDir });
+    expect(again).toEqual({
+      ok: false,
+      problems: [`drama.json: title ${good.title} is already used by drama ${course.course_id}`],
+    });
+  }, 60_000);
+});

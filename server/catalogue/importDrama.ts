@@ -1,0 +1,225 @@
+// Imports one drama from a folder of clips with a drama.json beside them. Everything is checked
+// before anything is written, and every problem is reported at once; the media is then made ready
+// under names nobody can guess, and the rows are written in one transaction. When anything fails
+// on the way, the files written so far are removed again.
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Database } from '../db/schema';
+import { cleanMarkup } from '../infra/cleanMarkup';
+import { isPicture, prepareClip, probe, saveAsJpeg, type Probe } from './mediaTools';
+
+export const MAX_EPISODES = 300;
+const MAX_CLIP_SECONDS = 60 * 60;
+const MIN_COVER_WIDTH = 540;
+
+export interface DramaFile {
+  title: string;
+  category: string;
+  labels: string[];
+  details: string;
+  price: number;
+  freeEpisodes: number;
+  episodePrice: number;
+  finished: boolean;
+  recordNumber: string;
+  cover: string;
+  episodes: { file: string; name: string; description: string }[];
+}
+
+export interface ImportOptions {
+  /** The folder the server serves media from; clips and covers land under it. */
+  mediaDir: string;
+  dryRun?: boolean;
+  /** Hears one line per step (and the progress of each transcode). */
+  log?: (line: string) => void;
+  now?: Date;
+}
+
+export type ImportResult = { ok: true; courseId: number | null; lines: string[] } | { ok: false; problems: string[] };
+
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+const isText = (v: unknown, max: number, min = 0): v is string =>
+  typeof v === 'string' && v.trim().length >= min && v.length <= max;
+
+/** The problems with drama.json's fields, each named by its field. */
+export function fieldProblems(raw: unknown): string[] {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return ['drama.json: must be an object'];
+  const d = raw as Record<string, unknown>;
+  const problems: string[] = [];
+  const field = (name: string, ok: boolean, rule: string) => {
+    if (!ok) problems.push(`drama.json: ${name} ${rule}`);
+  };
+  field('title', isText(d.title, 30, 1), 'must be text of 1 to 30 characters');
+  field('category', isText(d.category, 30, 1), 'must name a category');
+  field(
+    'labels',
+    Array.isArray(d.labels) && d.labels.length <= 5 && d.labels.every((l) => isText(l, 10, 1) && !l.includes(',')),
+    'must be a list of at most 5 labels of 1 to 10 characters, without commas',
+  );
+  field('details', isText(d.details, 5000), 'must be text of at most 5000 characters');
+  for (const name of ['price', 'freeEpisodes', 'episodePrice']) {
+    field(name, isWhole(d[name]), 'must be a whole number ≥ 0');
+  }
+  field('finished', typeof d.finished === 'boolean', 'must be true or false');
+  field('recordNumber', isText(d.recordNumber, 60), 'must be text of at most 60 characters');
+  field('cover', isText(d.cover, 200, 1), 'must name the cover file');
+  if (!Array.isArray(d.episodes) || d.episodes.length === 0 || d.episodes.length > MAX_EPISODES) {
+    field('episodes', false, `must be a list of 1 to ${MAX_EPISODES} episodes`);
+    return problems;
+  }
+  if (isWhole(d.freeEpisodes) && d.freeEpisodes > d.episodes.length) {
+    field('freeEpisodes', false, `must be at most the ${d.episodes.length} episodes`);
+  }
+  d.episodes.forEach((e: unknown, i) => {
+    const label = `第${i + 1}集`;
+    const ep = (typeof e === 'object' && e !== null ? e : {}) as Record<string, unknown>;
+    if (!isText(ep.file, 200, 1)) problems.push(`${label}: file must name the clip`);
+    if (!isText(ep.name, 30, 1)) problems.push(`${label}: name must be text of 1 to 30 characters`);
+    if (!isText(ep.description, 500)) problems.push(`${label}: description must be text of at most 500 characters`);
+  });
+  return problems;
+}
+
+/** The problems with the folder's files, and what ffprobe found in each clip. */
+async function fileProblems(folder: string, d: DramaFile): Promise<{ problems: string[]; probes: Probe[] }> {
+  const problems: string[] = [];
+  const present = new Set(await readdir(folder));
+  const named = new Set(['drama.json', d.cover, ...d.episodes.map((e) => e.file)]);
+  for (const name of [...present].sort()) {
+    if (!named.has(name)) problems.push(`${name}: not named in drama.json`);
+  }
+  const seen = new Set<string>();
+  const probes: Probe[] = [];
+  for (const [i, e] of d.episodes.entries()) {
+    const label = `第${i + 1}集: ${e.file}`;
+    if (seen.has(e.file)) problems.push(`${label} is already another episode's clip`);
+    seen.add(e.file);
+    if (!present.has(e.file)) {
+      problems.push(`${label} is missing`);
+      continue;
+    }
+    const probed = await probe(join(folder, e.file));
+    if (!probed?.video || isPicture(probed)) problems.push(`${label} is not a video`);
+    else if (probed.duration <= 0) problems.push(`${label} is empty`);
+    else if (probed.duration > MAX_CLIP_SECONDS) problems.push(`${label} is longer than an hour`);
+    else probes[i] = probed;
+  }
+  if (!present.has(d.cover)) problems.push(`cover: ${d.cover} is missing`);
+  else {
+    const cover = await probe(join(folder, d.cover));
+    if (!isPicture(cover)) problems.push(`cover: ${d.cover} is not a picture`);
+    else if (cover!.video!.width < MIN_COVER_WIDTH) {
+      problems.push(`cover: ${d.cover} must be at least ${MIN_COVER_WIDTH} px wide (it is ${cover!.video!.width})`);
+    }
+  }
+  return { problems, probes };
+}
+
+const unguessable = () => randomBytes(16).toString('hex');
+
+export async function importDrama(db: Database, folder: string, opts: ImportOptions): Promise<ImportResult> {
+  const log = opts.log ?? (() => {});
+  let raw: unknown;
+  try {
+    raw = JSON.parse(await readFile(join(folder, 'drama.json'), 'utf8'));
+  } catch (err) {
+    const missing = (err as NodeJS.ErrnoException).code === 'ENOENT';
+    return {
+      ok: false,
+      problems: [`drama.json: ${missing ? 'missing' : `not valid JSON (${(err as Error).message})`}`],
+    };
+  }
+  const problems = fieldProblems(raw);
+  if (problems.length) return { ok: false, problems };
+  const d = raw as DramaFile;
+
+  const category = await db.selectFrom('categories').select('id').where('name', '=', d.category).executeTakeFirst();
+  if (!category) problems.push(`drama.json: category ${d.category} is not a category of the service`);
+  const sameTitle = await db.selectFrom('courses').select('course_id').where('title', '=', d.title).executeTakeFirst();
+  if (sameTitle) problems.push(`drama.json: title ${d.title} is already used by drama ${sameTitle.course_id}`);
+  const files = await fileProblems(folder, d);
+  problems.push(...files.problems);
+  if (problems.length) return { ok: false, problems };
+
+  const lines = [`${d.title}: new drama with ${d.episodes.length} episodes`];
+  if (opts.dryRun) return { ok: true, courseId: null, lines: [...lines, 'dry run: nothing written'] };
+
+  const written: string[] = [];
+  try {
+    await mkdir(join(opts.mediaDir, 'covers'), { recursive: true });
+    await mkdir(join(opts.mediaDir, 'clips'), { recursive: true });
+    const coverPath = `covers/${unguessable()}.jpg`;
+    written.push(join(opts.mediaDir, coverPath));
+    await saveAsJpeg(join(folder, d.cover), join(opts.mediaDir, coverPath));
+
+    const clips: string[] = [];
+    for (const [i, e] of d.episodes.entries()) {
+      const clipPath = `clips/${unguessable()}.mp4`;
+      written.push(join(opts.mediaDir, clipPath));
+      let shown = -1;
+      const how = await prepareClip(join(folder, e.file), files.probes[i], join(opts.mediaDir, clipPath), (done) => {
+        const percent = Math.floor(done * 10) * 10;
+        if (percent > shown) log(`第${i + 1}集: transcoding ${percent}%`);
+        shown = percent;
+      });
+      log(`第${i + 1}集: ${e.file} ${how}`);
+      clips.push(clipPath);
+    }
+
+    const now = (opts.now ?? new Date()).toISOString();
+    const courseId = await db.transaction().execute(async (trx) => {
+      const { next } = await trx
+        .selectFrom('courses')
+        .select((eb) => eb.fn.max('sort').as('next'))
+        .executeTakeFirstOrThrow();
+      const course = await trx
+        .insertInto('courses')
+        .values({
+          title: d.title,
+          title_img: coverPath,
+          details: cleanMarkup(d.details),
+          price: d.price,
+          is_over: d.finished ? 1 : 0,
+          course_label: d.labels.join(','),
+          category_id: category!.id,
+          pay_num: 0,
+          record_number: d.recordNumber,
+          rank_count: 0,
+          sort: Number(next ?? 0) + 1,
+          created_at: now,
+          ks_course_id: null,
+        })
+        .returning('course_id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('episodes')
+        .values(
+          d.episodes.map((e, i) => {
+            const free = i < d.freeEpisodes;
+            return {
+              course_id: course.course_id,
+              course_details_name: e.name,
+              title_img: coverPath,
+              video_path: clips[i],
+              price: free ? 0 : d.episodePrice,
+              is_free: free ? 1 : 0,
+              in_feed: free ? 1 : 0,
+              content: e.description,
+              record_number: d.recordNumber,
+              good_num: 0,
+              sort: i + 1,
+              ks_episode_id: null,
+              duration_seconds: Math.round(files.probes[i].duration),
+            };
+          }),
+        )
+        .execute();
+      return course.course_id;
+    });
+    return { ok: true, courseId, lines: [...lines, `drama ${courseId}: imported`] };
+  } catch (err) {
+    await Promise.all(written.map((f) => rm(f, { force: true })));
+    throw err;
+  }
+}

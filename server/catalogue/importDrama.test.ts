@@ -95,7 +95,7 @@ describeEachEngine('importing a drama', (engine) => {
           .executeTakeFirstOrThrow()
       ).n,
     ),
-    files: readdirSync(mediaDir, { recursive: true }).length,
+    files: readdirSync(mediaDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile()).length,
   });
 
   const FILES = ['h264.mp4', 'vp9.webm', 'cover.png'];
@@ -149,6 +149,22 @@ describeEachEngine('importing a drama', (engine) => {
     expect(result.ok ? [] : [...result.problems].sort()).toEqual([...problems].sort());
     expect(await counts()).toEqual(before);
   });
+
+  it('makes one drama of two imports of one folder at once, and leaves no files of the other', async () => {
+    const dir = folder({ ...good, title: `同时导入-${engine}` }, FILES);
+    const before = await counts();
+    const results = await Promise.allSettled([
+      importDrama(t.db, dir, { mediaDir }),
+      importDrama(t.db, dir, { mediaDir }),
+    ]);
+    const imported = results.filter((r) => r.status === 'fulfilled' && r.value.ok);
+    expect(imported).toHaveLength(1);
+    expect(await counts()).toEqual({
+      courses: before.courses + 1,
+      episodes: before.episodes + 2,
+      files: before.files + 3,
+    });
+  }, 60_000);
 
   it('refuses a drama.json that is not JSON', async () => {
     const result = await importDrama(t.db, folder('{"title":', []), { mediaDir });

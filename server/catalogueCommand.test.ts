@@ -15,7 +15,7 @@ describeEachEngine('the catalogue command', (engine) => {
   }, 60_000);
   afterAll(() => t.close());
 
-  const run = (...args: string[]) => runCatalogueCommand(t.db, args, { mediaDir: '/nonexistent' });
+  const run = (...args: string[]) => runCatalogueCommand(t.db, args, { mediaDir: '/nonexistent', engine });
   const drama = async (id: number, token?: string) =>
     (await call(t.app, `/app/course/selectCourseDetailsById?id=${id}${token ? `&token=${token}` : ''}`)).data;
 

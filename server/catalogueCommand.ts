@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { importDrama } from './catalogue/importDrama';
 import { defaultConfig } from './config';
 import { openDatabase } from './db';
-import type { Database } from './db/schema';
+import type { Database, Engine } from './db/schema';
 import { dramaSummaries, setDramaShown } from './services/catalogue';
 
 const USAGE = [
@@ -27,6 +27,7 @@ export interface CommandResult {
 
 export interface CommandOptions {
   mediaDir: string;
+  engine: Engine;
   /** Hears the import's progress as it goes. */
   log?: (line: string) => void;
 }
@@ -38,7 +39,12 @@ export async function runCatalogueCommand(db: Database, args: string[], opts: Co
     const dryRun = rest.includes('--dry-run');
     const folders = rest.filter((a) => a !== '--dry-run');
     if (folders.length !== 1 || rest.length > 2) return { lines: USAGE, exitCode: 2 };
-    const result = await importDrama(db, resolve(folders[0]), { mediaDir: opts.mediaDir, dryRun, log: opts.log });
+    const result = await importDrama(db, resolve(folders[0]), {
+      mediaDir: opts.mediaDir,
+      engine: opts.engine,
+      dryRun,
+      log: opts.log,
+    });
     return result.ok ? { lines: result.lines, exitCode: 0 } : { lines: result.problems, exitCode: 1 };
   }
   if (verb === 'list' && args.length === 1) {
@@ -60,12 +66,12 @@ export async function runCatalogueCommand(db: Database, args: string[], opts: Co
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const { db } = openDatabase({
+  const { db, engine } = openDatabase({
     dataDir: resolve(process.env.DATA_DIR || './data'),
     databaseUrl: process.env.DATABASE_URL || undefined,
   });
   const mediaDir = resolve(process.env.MEDIA_DIR || defaultConfig().mediaDir);
-  runCatalogueCommand(db, process.argv.slice(2), { mediaDir, log: (line) => console.log(line) })
+  runCatalogueCommand(db, process.argv.slice(2), { mediaDir, engine, log: (line) => console.log(line) })
     .then((result) => {
       for (const line of result.lines) (result.exitCode === 0 ? console.log : console.error)(line);
       process.exitCode = result.exitCode;

@@ -145,7 +145,7 @@ describeEachEngine('importing a drama', (engine) => {
     ],
   ])('refuses %s, writing nothing', async (_name, change, files, problems) => {
     const before = await counts();
-    const result = await importDrama(t.db, folder({ ...good, ...change }, files), { mediaDir });
+    const result = await importDrama(t.db, folder({ ...good, ...change }, files), { mediaDir, engine });
     expect(result.ok ? [] : [...result.problems].sort()).toEqual([...problems].sort());
     expect(await counts()).toEqual(before);
   });
@@ -154,8 +154,8 @@ describeEachEngine('importing a drama', (engine) => {
     const dir = folder({ ...good, title: `同时导入-${engine}` }, FILES);
     const before = await counts();
     const results = await Promise.allSettled([
-      importDrama(t.db, dir, { mediaDir }),
-      importDrama(t.db, dir, { mediaDir }),
+      importDrama(t.db, dir, { mediaDir, engine }),
+      importDrama(t.db, dir, { mediaDir, engine }),
     ]);
     const imported = results.filter((r) => r.status === 'fulfilled' && r.value.ok);
     expect(imported).toHaveLength(1);
@@ -167,14 +167,14 @@ describeEachEngine('importing a drama', (engine) => {
   }, 60_000);
 
   it('refuses a drama.json that is not JSON', async () => {
-    const result = await importDrama(t.db, folder('{"title":', []), { mediaDir });
+    const result = await importDrama(t.db, folder('{"title":', []), { mediaDir, engine });
     expect(result.ok ? [] : result.problems[0]).toMatch(/^drama\.json: not valid JSON/);
   });
 
   it('imports the drama: the H.264 clip copied with its index moved, the VP9 one transcoded, the cover as JPEG', async () => {
     const lines: string[] = [];
     const dir = folder(good, ['h264.mp4', 'vp9.webm', 'cover.png']);
-    const dry = await importDrama(t.db, dir, { mediaDir, dryRun: true });
+    const dry = await importDrama(t.db, dir, { mediaDir, engine, dryRun: true });
     expect(dry).toEqual({
       ok: true,
       courseId: null,
@@ -182,7 +182,7 @@ describeEachEngine('importing a drama', (engine) => {
     });
     expect(await indexAtFront(join(fixtures, 'h264.mp4'))).toBe(false);
 
-    const result = await importDrama(t.db, dir, { mediaDir, log: (l) => lines.push(l) });
+    const result = await importDrama(t.db, dir, { mediaDir, engine, log: (l) => lines.push(l) });
     if (!result.ok) throw new Error(result.problems.join('\n'));
     expect(lines).toContain('第1集: h264.mp4 index moved');
     expect(lines).toContain('第2集: vp9.webm transcoded');
@@ -230,7 +230,7 @@ describeEachEngine('importing a drama', (engine) => {
     expect(listed.map((c: any) => c.courseId)).toEqual([course.course_id]);
 
     // The same title a second time is another drama's.
-    const again = await importDrama(t.db, dir, { mediaDir });
+    const again = await importDrama(t.db, dir, { mediaDir, engine });
     expect(again).toEqual({
       ok: false,
       problems: [`drama.json: title ${good.title} is already used by drama ${course.course_id}`],

@@ -5,7 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Database } from '../db/schema';
+import { sql } from 'kysely';
+import type { Database, Engine } from '../db/schema';
 import { cleanMarkup } from '../infra/cleanMarkup';
 import { isPicture, prepareClip, probe, saveAsJpeg, type Probe } from './mediaTools';
 
@@ -30,6 +31,7 @@ export interface DramaFile {
 export interface ImportOptions {
   /** The folder the server serves media from; clips and covers land under it. */
   mediaDir: string;
+  engine: Engine;
   dryRun?: boolean;
   /** Hears one line per step (and the progress of each transcode). */
   log?: (line: string) => void;
@@ -118,6 +120,15 @@ async function fileProblems(folder: string, d: DramaFile): Promise<{ problems: s
 
 const unguessable = () => randomBytes(16).toString('hex');
 
+// Any fixed number, the same in every process, names the lock imports queue on in PostgreSQL;
+// SQLite lets one writing transaction run at a time anyway.
+const IMPORT_LOCK = 7_340_212;
+
+const titleTaken = (title: string, courseId: number) =>
+  `drama.json: title ${title} is already used by drama ${courseId}`;
+
+class TitleTaken extends Error {}
+
 export async function importDrama(db: Database, folder: string, opts: ImportOptions): Promise<ImportResult> {
   const log = opts.log ?? (() => {});
   let raw: unknown;
@@ -137,7 +148,7 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
   const category = await db.selectFrom('categories').select('id').where('name', '=', d.category).executeTakeFirst();
   if (!category) problems.push(`drama.json: category ${d.category} is not a category of the service`);
   const sameTitle = await db.selectFrom('courses').select('course_id').where('title', '=', d.title).executeTakeFirst();
-  if (sameTitle) problems.push(`drama.json: title ${d.title} is already used by drama ${sameTitle.course_id}`);
+  if (sameTitle) problems.push(titleTaken(d.title, sameTitle.course_id));
   const files = await fileProblems(folder, d);
   problems.push(...files.problems);
   if (problems.length) return { ok: false, problems };
@@ -169,6 +180,10 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
 
     const now = (opts.now ?? new Date()).toISOString();
     const courseId = await db.transaction().execute(async (trx) => {
+      // Checked again under the lock: another import of the same folder may have finished since.
+      if (opts.engine === 'postgres') await sql`select pg_advisory_xact_lock(${IMPORT_LOCK})`.execute(trx);
+      const taken = await trx.selectFrom('courses').select('course_id').where('title', '=', d.title).executeTakeFirst();
+      if (taken) throw new TitleTaken(titleTaken(d.title, taken.course_id));
       const { next } = await trx
         .selectFrom('courses')
         .select((eb) => eb.fn.max('sort').as('next'))
@@ -220,6 +235,7 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
     return { ok: true, courseId, lines: [...lines, `drama ${courseId}: imported`] };
   } catch (err) {
     await Promise.all(written.map((f) => rm(f, { force: true })));
+    if (err instanceof TitleTaken) return { ok: false, problems: [err.message] };
     throw err;
   }
 }

@@ -4,8 +4,7 @@ import type { Migration } from 'kysely/migration';
 /**
  * Whether a drama shows in the feed, the drama lists and search. An operator hides a drama rather
  * than deleting it, so the viewers who bought it keep playing it from their history. Imported
- * episodes keep their clip's length; one title names one drama, so two imports of one folder at
- * once cannot make two.
+ * episodes keep their clip's length.
  */
 export const catalogueMigration: Migration = {
   async up(db: Kysely<any>) {
@@ -17,10 +16,8 @@ export const catalogueMigration: Migration = {
       .alterTable('episodes')
       .addColumn('duration_seconds', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
-    await db.schema.createIndex('courses_title_key').unique().on('courses').column('title').execute();
   },
   async down(db: Kysely<any>) {
-    await db.schema.dropIndex('courses_title_key').execute();
     await db.schema.alterTable('episodes').dropColumn('duration_seconds').execute();
     await db.schema.alterTable('courses').dropColumn('shown').execute();
   },

@@ -6,7 +6,7 @@ import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { call, createTestApp, describeEachEngine, type TestApp } from '../testing/testApp';
+import { call, createTestApp, describeEachEngine, freshUser, type TestApp } from '../testing/testApp';
 import { importDrama } from './importDrama';
 import { indexAtFront, probe } from './mediaTools';
 
@@ -35,6 +35,7 @@ beforeAll(() => {
   );
   writeFileSync(join(fixtures, 'broken.mp4'), Buffer.alloc(4096, 7));
   ffmpeg('-f', 'lavfi', '-i', 'color=red:size=600x800', '-frames:v', '1', join(fixtures, 'cover.png'));
+  copyFileSync(join(fixtures, 'h264.mp4'), join(fixtures, 'more.mp4'));
   ffmpeg('-f', 'lavfi', '-i', 'color=red:size=300x400', '-frames:v', '1', join(fixtures, 'small.png'));
 }, 60_000);
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -171,7 +172,7 @@ describeEachEngine('importing a drama', (engine) => {
     expect(result.ok ? [] : result.problems[0]).toMatch(/^drama\.json: not valid JSON/);
   });
 
-  it('imports the drama: the H.264 clip copied with its index moved, the VP9 one transcoded, the cover as JPEG', async () => {
+  it('imports the drama (the H.264 clip with its index moved, the VP9 one transcoded), then updates it in place keeping what was bought', async () => {
     const lines: string[] = [];
     const dir = folder(good, ['h264.mp4', 'vp9.webm', 'cover.png']);
     const dry = await importDrama(t.db, dir, { mediaDir, engine, dryRun: true });
@@ -229,11 +230,74 @@ describeEachEngine('importing a drama', (engine) => {
       .list;
     expect(listed.map((c: any) => c.courseId)).toEqual([course.course_id]);
 
-    // The same title a second time is another drama's.
-    const again = await importDrama(t.db, dir, { mediaDir, engine });
-    expect(again).toEqual({
-      ok: false,
-      problems: [`drama.json: title ${good.title} is already used by drama ${course.course_id}`],
+    // Bought and watched: the second, paid episode.
+    const buyer = await freshUser(t, { goldBeans: 1000 });
+    const second = episodes[1].course_details_id;
+    const order = await call(
+      t.app,
+      `/app/order/insertCourseOrders?courseId=${course.course_id}&courseDetailsId=${second}`,
+      {
+        token: buyer.token,
+      },
+    );
+    await call(t.app, '/app/order/payOrders', { token: buyer.token, form: { orderId: order.data.orders.ordersId } });
+    await call(t.app, '/app/courseCollect/insertCourseCollect', {
+      token: buyer.token,
+      json: { courseId: course.course_id, courseDetailsId: second, classify: 3, type: 1 },
     });
+    const player = async () =>
+      (await call(t.app, `/app/course/selectCourseDetailsById?id=${course.course_id}&token=${buyer.token}`)).data;
+    const playable = async () =>
+      (await player()).listsDetail.map((e: any) => [e.courseDetailsName, e.price, e.videoUrl !== undefined]);
+    expect(await playable()).toEqual([
+      ['第1集', 0, true],
+      ['第2集', 20, true],
+    ]);
+
+    // Imported again with new prices and a third episode: the bought one stays bought.
+    const more = folder(
+      {
+        ...good,
+        price: 500,
+        episodePrice: 30,
+        episodes: [...good.episodes, { file: 'more.mp4', name: '第3集', description: '高潮' }],
+      },
+      [...FILES, 'more.mp4'],
+    );
+    const dryAgain = await importDrama(t.db, more, { mediaDir, engine, dryRun: true });
+    expect(dryAgain).toEqual({
+      ok: true,
+      courseId: course.course_id,
+      lines: [
+        `${good.title}: drama ${course.course_id}: 2 episodes updated, 1 appended, 0 hidden`,
+        'dry run: nothing written',
+      ],
+    });
+    expect(await playable()).toEqual([
+      ['第1集', 0, true],
+      ['第2集', 20, true],
+    ]);
+    expect((await importDrama(t.db, more, { mediaDir, engine })).ok).toBe(true);
+    expect((await player()).price).toBe(500);
+    expect(await playable()).toEqual([
+      ['第1集', 0, true],
+      ['第2集', 30, true],
+      ['第3集', 30, false],
+    ]);
+
+    // Imported with the first episode only: the others are hidden, the buyer still plays theirs.
+    const fewer = folder({ ...good, episodes: [good.episodes[0]] }, ['h264.mp4', 'cover.png']);
+    const last = await importDrama(t.db, fewer, { mediaDir, engine });
+    expect(last.ok ? last.lines[0] : last.problems).toBe(
+      `${good.title}: drama ${course.course_id}: 1 episodes updated, 0 appended, 2 hidden`,
+    );
+    expect(await playable()).toEqual([['第1集', 0, true]]);
+    const resumed = (
+      await call(t.app, `/app/course/selectCourseDetailsByCourseId?id=${course.course_id}&token=${buyer.token}`)
+    ).data;
+    expect([resumed.courseDetailsId, resumed.videoUrl]).toEqual([second, expect.any(String)]);
+    expect(
+      await t.db.selectFrom('episodes').select('course_details_id').where('course_id', '=', course.course_id).execute(),
+    ).toHaveLength(3);
   }, 60_000);
 });

@@ -15,6 +15,8 @@ const MAX_CLIP_SECONDS = 60 * 60;
 const MIN_COVER_WIDTH = 540;
 
 export interface DramaFile {
+  /** The drama to update, when its title changes; else the title finds it. */
+  id?: number;
   title: string;
   category: string;
   labels: string[];
@@ -52,6 +54,7 @@ export function fieldProblems(raw: unknown): string[] {
   const field = (name: string, ok: boolean, rule: string) => {
     if (!ok) problems.push(`drama.json: ${name} ${rule}`);
   };
+  if (d.id !== undefined) field('id', isWhole(d.id) && d.id > 0, 'must be a drama id');
   field('title', isText(d.title, 30, 1), 'must be text of 1 to 30 characters');
   field('category', isText(d.category, 30, 1), 'must name a category');
   field(
@@ -147,14 +150,43 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
 
   const category = await db.selectFrom('categories').select('id').where('name', '=', d.category).executeTakeFirst();
   if (!category) problems.push(`drama.json: category ${d.category} is not a category of the service`);
-  const sameTitle = await db.selectFrom('courses').select('course_id').where('title', '=', d.title).executeTakeFirst();
+  const existing =
+    d.id === undefined
+      ? await db.selectFrom('courses').select('course_id').where('title', '=', d.title).executeTakeFirst()
+      : await db.selectFrom('courses').select('course_id').where('course_id', '=', d.id).executeTakeFirst();
+  if (d.id !== undefined && !existing) problems.push(`drama.json: id ${d.id} is not a drama of the service`);
+  const sameTitle = await db
+    .selectFrom('courses')
+    .select('course_id')
+    .where('title', '=', d.title)
+    .where('course_id', '!=', existing?.course_id ?? 0)
+    .executeTakeFirst();
   if (sameTitle) problems.push(titleTaken(d.title, sameTitle.course_id));
   const files = await fileProblems(folder, d);
   problems.push(...files.problems);
   if (problems.length) return { ok: false, problems };
 
-  const lines = [`${d.title}: new drama with ${d.episodes.length} episodes`];
-  if (opts.dryRun) return { ok: true, courseId: null, lines: [...lines, 'dry run: nothing written'] };
+  // A drama imported before keeps its episodes by position: those still named are updated, those
+  // beyond the new list are hidden (their buyers keep their rights), the rest are appended.
+  const kept = existing
+    ? await db
+        .selectFrom('episodes')
+        .select('course_details_id')
+        .where('course_id', '=', existing.course_id)
+        .orderBy('sort')
+        .orderBy('course_details_id')
+        .execute()
+    : [];
+  const updated = Math.min(kept.length, d.episodes.length);
+  const appended = d.episodes.length - updated;
+  const hidden = kept.length - updated;
+  const lines = [
+    existing
+      ? `${d.title}: drama ${existing.course_id}: ${updated} episodes updated, ${appended} appended, ${hidden} hidden`
+      : `${d.title}: new drama with ${d.episodes.length} episodes`,
+  ];
+  if (opts.dryRun)
+    return { ok: true, courseId: existing?.course_id ?? null, lines: [...lines, 'dry run: nothing written'] };
 
   const written: string[] = [];
   try {
@@ -166,6 +198,7 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
 
     const clips: string[] = [];
     for (const [i, e] of d.episodes.entries()) {
+      if (i < updated) continue;
       const clipPath = `clips/${unguessable()}.mp4`;
       written.push(join(opts.mediaDir, clipPath));
       let shown = -1;
@@ -175,62 +208,88 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
         shown = percent;
       });
       log(`第${i + 1}集: ${e.file} ${how}`);
-      clips.push(clipPath);
+      clips[i] = clipPath;
     }
 
     const now = (opts.now ?? new Date()).toISOString();
+    const drama = {
+      title: d.title,
+      title_img: coverPath,
+      details: cleanMarkup(d.details),
+      price: d.price,
+      is_over: d.finished ? 1 : 0,
+      course_label: d.labels.join(','),
+      category_id: category!.id,
+      record_number: d.recordNumber,
+    };
+    const sale = (i: number) => {
+      const free = i < d.freeEpisodes;
+      return { price: free ? 0 : d.episodePrice, is_free: free ? 1 : 0, in_feed: free ? 1 : 0 };
+    };
     const courseId = await db.transaction().execute(async (trx) => {
       // Checked again under the lock: another import of the same folder may have finished since.
       if (opts.engine === 'postgres') await sql`select pg_advisory_xact_lock(${IMPORT_LOCK})`.execute(trx);
-      const taken = await trx.selectFrom('courses').select('course_id').where('title', '=', d.title).executeTakeFirst();
-      if (taken) throw new TitleTaken(titleTaken(d.title, taken.course_id));
-      const { next } = await trx
+      const taken = await trx
         .selectFrom('courses')
-        .select((eb) => eb.fn.max('sort').as('next'))
-        .executeTakeFirstOrThrow();
-      const course = await trx
-        .insertInto('courses')
-        .values({
-          title: d.title,
-          title_img: coverPath,
-          details: cleanMarkup(d.details),
-          price: d.price,
-          is_over: d.finished ? 1 : 0,
-          course_label: d.labels.join(','),
-          category_id: category!.id,
-          pay_num: 0,
-          record_number: d.recordNumber,
-          rank_count: 0,
-          sort: Number(next ?? 0) + 1,
-          created_at: now,
-          ks_course_id: null,
-        })
-        .returning('course_id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('episodes')
-        .values(
-          d.episodes.map((e, i) => {
-            const free = i < d.freeEpisodes;
-            return {
-              course_id: course.course_id,
-              course_details_name: e.name,
-              title_img: coverPath,
-              video_path: clips[i],
-              price: free ? 0 : d.episodePrice,
-              is_free: free ? 1 : 0,
-              in_feed: free ? 1 : 0,
-              content: e.description,
-              record_number: d.recordNumber,
-              good_num: 0,
-              sort: i + 1,
-              ks_episode_id: null,
-              duration_seconds: Math.round(files.probes[i].duration),
-            };
-          }),
-        )
-        .execute();
-      return course.course_id;
+        .select('course_id')
+        .where('title', '=', d.title)
+        .where('course_id', '!=', existing?.course_id ?? 0)
+        .executeTakeFirst();
+      if (taken) throw new TitleTaken(titleTaken(d.title, taken.course_id));
+      let id: number;
+      if (existing) {
+        id = existing.course_id;
+        await trx.updateTable('courses').set(drama).where('course_id', '=', id).execute();
+        for (const [i, e] of kept.entries()) {
+          const change =
+            i < updated
+              ? { ...sale(i), course_details_name: d.episodes[i].name, content: d.episodes[i].description, shown: 1 }
+              : { in_feed: 0, shown: 0 };
+          await trx.updateTable('episodes').set(change).where('course_details_id', '=', e.course_details_id).execute();
+        }
+      } else {
+        const { next } = await trx
+          .selectFrom('courses')
+          .select((eb) => eb.fn.max('sort').as('next'))
+          .executeTakeFirstOrThrow();
+        const course = await trx
+          .insertInto('courses')
+          .values({
+            ...drama,
+            pay_num: 0,
+            rank_count: 0,
+            sort: Number(next ?? 0) + 1,
+            created_at: now,
+            ks_course_id: null,
+          })
+          .returning('course_id')
+          .executeTakeFirstOrThrow();
+        id = course.course_id;
+      }
+      if (appended > 0) {
+        await trx
+          .insertInto('episodes')
+          .values(
+            d.episodes.slice(updated).map((e, n) => {
+              const i = updated + n;
+              return {
+                ...sale(i),
+                course_id: id,
+                course_details_name: e.name,
+                title_img: coverPath,
+                video_path: clips[i],
+                content: e.description,
+                record_number: d.recordNumber,
+                good_num: 0,
+                sort: i + 1,
+                ks_episode_id: null,
+                duration_seconds: Math.round(files.probes[i].duration),
+              };
+            }),
+          )
+          .execute();
+      }
+      return id;
     });
     return { ok: true, courseId, lines: [...lines, `drama ${courseId}: imported`] };
   } catch (err) {

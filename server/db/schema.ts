@@ -160,6 +160,8 @@ export interface EpisodesTable {
   ks_episode_id: string | null;
   /** The clip's length in whole seconds; 0 where it was never measured (the demo clips). */
   duration_seconds: Generated<number>;
+  /** 0 once a re-import dropped the episode: it leaves its drama's list, its buyers keep it. */
+  shown: Generated<number>;
 }
 
 export interface CourseCollectTable {

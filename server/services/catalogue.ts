@@ -22,6 +22,7 @@ export async function dramaSummaries(db: Database): Promise<DramaSummary[]> {
         .selectFrom('episodes')
         .select((e) => e.fn.countAll<number | string>().as('n'))
         .whereRef('episodes.course_id', '=', 'courses.course_id')
+        .where('episodes.shown', '=', 1)
         .as('episodes'),
     ])
     .orderBy('courses.sort')

@@ -61,6 +61,7 @@ export async function dramaWithEpisodes(db: Database, rights: Rights, viewer: Vi
     .selectFrom('episodes')
     .selectAll()
     .where('course_id', '=', courseId)
+    .where('shown', '=', 1)
     .orderBy('sort')
     .orderBy('course_details_id')
     .execute();
@@ -102,6 +103,7 @@ export async function playletDrama(db: Database, rights: Rights, viewer: Viewer,
     .selectFrom('episodes')
     .selectAll()
     .where('course_id', '=', course.course_id)
+    .where('shown', '=', 1)
     .orderBy('sort')
     .orderBy('course_details_id')
     .execute();

@@ -36,6 +36,7 @@ export async function resumeEpisode(db: Database, rights: Rights, viewer: Viewer
       .selectFrom('episodes')
       .selectAll()
       .where('course_id', '=', courseId)
+      .where('shown', '=', 1)
       .orderBy('sort')
       .orderBy('course_details_id')
       .limit(1)

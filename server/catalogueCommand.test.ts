@@ -1,8 +1,14 @@
 // @vitest-environment node
 // The operator's catalogue command on a running in-process server: listing the dramas, and hiding
 // one from the feed, the lists and search while its buyer keeps playing it from their history.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runCatalogueCommand } from './catalogueCommand';
+import { openSqlite, prepareDatabase } from './db';
 import { call, createTestApp, describeEachEngine, freshUser, type TestApp } from './testing/testApp';
 
 describeEachEngine('the catalogue command', (engine) => {
@@ -135,3 +141,27 @@ describeEachEngine('the catalogue command', (engine) => {
     expect(await run('hide', '999999')).toEqual({ lines: ['drama 999999: no such drama'], exitCode: 1 });
   });
 });
+
+it('runs as the npm script does, on DATA_DIR', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
+  try {
+    const file = openSqlite(join(dir, 'orvelle.db'));
+    await prepareDatabase(file);
+    const first = await file.db
+      .selectFrom('courses')
+      .select(['course_id', 'title'])
+      .orderBy('sort')
+      .executeTakeFirstOrThrow();
+    await file.db.destroy();
+    const script = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/catalogueCommand.ts', ...args], {
+        env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' },
+      });
+    expect((await script('hide', String(first.course_id))).stdout).toBe(`drama ${first.course_id}: hidden\n`);
+    expect((await script('list')).stdout).toMatch(
+      new RegExp(`^${first.course_id}\t${first.title}\t\\d+\t\\d+\tno$`, 'm'),
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 60_000);

@@ -36,6 +36,9 @@ beforeAll(() => {
   writeFileSync(join(fixtures, 'broken.mp4'), Buffer.alloc(4096, 7));
   ffmpeg('-f', 'lavfi', '-i', 'color=red:size=600x800', '-frames:v', '1', join(fixtures, 'cover.png'));
   copyFileSync(join(fixtures, 'h264.mp4'), join(fixtures, 'more.mp4'));
+  const still = ['-f', 'lavfi', '-i', 'color=black:size=16x16:rate=1', '-c:v', 'libx264', '-preset', 'ultrafast'];
+  ffmpeg(...still, '-frames:v', '0', join(fixtures, 'empty.mp4'));
+  ffmpeg(...still, '-t', '14400', join(fixtures, 'long.mp4'));
   ffmpeg('-f', 'lavfi', '-i', 'color=red:size=300x400', '-frames:v', '1', join(fixtures, 'small.png'));
 }, 60_000);
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -131,6 +134,17 @@ describeEachEngine('importing a drama', (engine) => {
       { episodes: broken },
       ['broken.mp4', 'vp9.webm', 'cover.png'],
       ['vp9.webm: not named in drama.json', '第1集: broken.mp4 is not a video', '第2集: gone.mp4 is missing'],
+    ],
+    [
+      'a zero-length clip and a 4-hour one',
+      {
+        episodes: [
+          { file: 'empty.mp4', name: '一', description: '' },
+          { file: 'long.mp4', name: '二', description: '' },
+        ],
+      },
+      ['empty.mp4', 'long.mp4', 'cover.png'],
+      ['第1集: empty.mp4 is empty', '第2集: long.mp4 is longer than an hour'],
     ],
     [
       'a cover that is not a picture',

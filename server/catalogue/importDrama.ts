@@ -105,8 +105,9 @@ async function fileProblems(folder: string, d: DramaFile): Promise<{ problems: s
       continue;
     }
     const probed = await probe(join(folder, e.file));
-    if (!probed?.video || isPicture(probed)) problems.push(`${label} is not a video`);
+    if (!probed || isPicture(probed)) problems.push(`${label} is not a video`);
     else if (probed.duration <= 0) problems.push(`${label} is empty`);
+    else if (!probed.video) problems.push(`${label} is not a video`);
     else if (probed.duration > MAX_CLIP_SECONDS) problems.push(`${label} is longer than an hour`);
     else probes[i] = probed;
   }

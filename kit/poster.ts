@@ -1,10 +1,10 @@
 import { kitBinding } from './binding';
-import type { PosterOutcome, PosterSpec, ShareLinkOptions, ShareOutcome } from './types';
+import type { PosterOutcome, PosterLayout, ShareLinkOptions, ShareOutcome } from './types';
 
 export const poster = {
   /** Draws a poster from pictures and lines; settles with the picture or a failure. */
-  compose(spec: PosterSpec): Promise<PosterOutcome> {
-    return kitBinding().poster.compose(spec);
+  compose(layout: PosterLayout): Promise<PosterOutcome> {
+    return kitBinding().poster.compose(layout);
   },
 };
 

@@ -429,7 +429,7 @@ export type PosterLayer =
       align?: 'left' | 'center' | 'right';
     };
 
-export interface PosterSpec {
+export interface PosterLayout {
   width: number;
   height: number;
   layers: PosterLayer[];
@@ -440,7 +440,7 @@ export type PosterOutcome = { ok: true; picture: string } | { ok: false; reason:
 
 export interface PosterBackend {
   /** Draws the layers in order; a picture that fails to load or to export is a failure, never a throw. */
-  compose(spec: PosterSpec): Promise<PosterOutcome>;
+  compose(layout: PosterLayout): Promise<PosterOutcome>;
 }
 
 export interface ShareLinkOptions {

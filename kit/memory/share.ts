@@ -1,26 +1,26 @@
 // Posters and sharing: every poster's layers and every shared link recorded; outcomes scripted.
-import type { PosterBackend, PosterSpec, ShareBackend, ShareLinkOptions, ShareOutcome } from '../types';
+import type { PosterBackend, PosterLayout, ShareBackend, ShareLinkOptions, ShareOutcome } from '../types';
 
 /** The picture every memory poster is. */
 export const MEMORY_POSTER = 'data:image/png;base64,bWVtb3J5LXBvc3Rlcg==';
 
 export interface MemoryPoster extends PosterBackend {
   /** Every poster asked for, in order. */
-  readonly composed: PosterSpec[];
+  readonly composed: PosterLayout[];
   /** The next poster fails (a picture that did not load). */
   failNextCompose(): void;
 }
 
 export function createMemoryPoster(): MemoryPoster {
-  const composed: PosterSpec[] = [];
+  const composed: PosterLayout[] = [];
   let fails = false;
   return {
     composed,
     failNextCompose() {
       fails = true;
     },
-    async compose(spec) {
-      composed.push({ ...spec, layers: spec.layers.map((l) => ({ ...l })) });
+    async compose(layout) {
+      composed.push({ ...layout, layers: layout.layers.map((l) => ({ ...l })) });
       if (fails) {
         fails = false;
         return { ok: false, reason: 'scripted failure' };

@@ -122,8 +122,8 @@ describe('助力领会员', () => {
     expect(hands.$('[data-test="main"]')?.textContent?.trim()).toBe('开始助力');
     expect(hands.page().querySelector('[data-test="assistance"]')?.getAttribute('data-qr')).toBe('ready');
     await hands.tap('[data-test="slot-plus"]');
-    const [spec] = mem.poster.composed;
-    const [, code, line] = spec.layers;
+    const [layout] = mem.poster.composed;
+    const [, code, line] = layout.layers;
     expect(code.kind === 'image' && decodeURIComponent(code.src)).toContain('width="100"');
     expect(line.kind === 'text' && line.text).toBe('我的邀请码:TESTCODE1');
     expect(mem.ui.toasts()).toContain('海报已保存');

@@ -83,9 +83,9 @@ describe('邀请好友', () => {
     expect(mem.share.links).toEqual([{ title: '邀请好友', text: `我的邀请码:${DEMO.invitationCode}`, url: LINK }]);
 
     await invite.tap('[data-test="save-poster"]');
-    const [spec] = mem.poster.composed;
-    expect(spec.layers.map((l) => l.kind)).toEqual(['image', 'image', 'text']);
-    const [bg, code, line] = spec.layers;
+    const [layout] = mem.poster.composed;
+    expect(layout.layers.map((l) => l.kind)).toEqual(['image', 'image', 'text']);
+    const [bg, code, line] = layout.layers;
     expect(bg.kind === 'image' && bg.src).toMatch(/\/media\/promotions\/poster\.jpg$/);
     expect(code.kind === 'image' && decodeURIComponent(code.src)).toContain('width="200"');
     expect(line.kind === 'text' && line.text).toBe(`我的邀请码:${DEMO.invitationCode}`);

@@ -3,41 +3,15 @@
 // once with earnings that cover three quarters of them. The final balances are printed as a
 // check that the conditional deduction held. SQLite (one file, WAL) and PostgreSQL (a throwaway
 // cluster on loopback) when its binaries are installed.
-import { randomBytes } from 'node:crypto';
 import { buildApp } from '../server/app';
 import { prepareDatabase, type OpenedDatabase } from '../server/db';
 import { countOption, isMain, machineLines, ms, percentile, printHeading, printTable } from './lib';
 import { runLoad } from './load';
+import { addUser } from './users';
 import { onEachEngine } from './servers';
 
 const CAP_MS = 30_000;
 const AMOUNT_FEN = 100;
-
-/** A user with the earnings given and a payout account, signed in. */
-async function addPayee(opened: OpenedDatabase, earningsFen: number): Promise<{ userId: number; token: string }> {
-  const now = new Date().toISOString();
-  const tag = randomBytes(6).toString('hex');
-  const user = await opened.db
-    .insertInto('users')
-    .values({
-      phone: `bench-${tag}`,
-      user_name: '',
-      avatar: '',
-      sex: 0,
-      invitation_code: `B${tag}`,
-      qd_code: '',
-      password_hash: 'unusable',
-      created_at: now,
-      invite_earnings_fen: earningsFen,
-      zhi_fu_bao: `${tag}@example.com`,
-      zhi_fu_bao_name: '压测',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = randomBytes(32).toString('hex');
-  await opened.db.insertInto('tokens').values({ token, user_id: user.id, created_at: now, revoked_at: null }).execute();
-  return { userId: user.id, token };
-}
 
 async function ledgerOf(opened: OpenedDatabase, userId: number) {
   const user = await opened.db
@@ -79,7 +53,11 @@ async function engineBench(label: string, opened: OpenedDatabase, requests: numb
       ['earnings cover 3/4', Math.floor((requests * 3) / 4) * AMOUNT_FEN],
     ];
     for (const [name, earningsFen] of cases) {
-      const payee = await addPayee(opened, earningsFen);
+      const payee = await addUser(opened, {
+        invite_earnings_fen: earningsFen,
+        zhi_fu_bao: 'bench@example.com',
+        zhi_fu_bao_name: '压测',
+      });
       const result = await runLoad({
         url: `${origin}/velk_fast/app/cash/cashMoney?money=${AMOUNT_FEN / 100}`,
         headers: { token: payee.token },

@@ -3,12 +3,12 @@
 // the one row the others change), and the drama load now that it reads the viewer's grants:
 // signed out, signed in without grants, with bought episodes, and as a member. SQLite (one file,
 // WAL) and PostgreSQL (a throwaway cluster on loopback) when its binaries are installed.
-import { randomBytes } from 'node:crypto';
 import { buildApp } from '../server/app';
 import { prepareDatabase, type OpenedDatabase } from '../server/db';
 import { dramaRow, episodeRow } from '../server/testing/rows';
 import { countOption, isMain, machineLines, ms, percentile, printHeading, printTable } from './lib';
 import { runLoad, type LoadResult } from './load';
+import { addUser } from './users';
 import { CONCURRENCY, onEachEngine } from './servers';
 
 const CAP_MS = 20_000;
@@ -26,29 +26,6 @@ function row(name: string, concurrency: number, r: LoadResult): string[] {
     ms(percentile(l, 50), 2),
     ms(percentile(l, 99), 2),
   ];
-}
-
-export async function addUser(opened: OpenedDatabase, goldBeans: number): Promise<{ userId: number; token: string }> {
-  const now = new Date().toISOString();
-  const tag = randomBytes(6).toString('hex');
-  const user = await opened.db
-    .insertInto('users')
-    .values({
-      phone: `bench-${tag}`,
-      user_name: '',
-      avatar: '',
-      sex: 0,
-      invitation_code: `B${tag}`,
-      qd_code: '',
-      password_hash: 'unusable',
-      created_at: now,
-      gold_beans: goldBeans,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = randomBytes(32).toString('hex');
-  await opened.db.insertInto('tokens').values({ token, user_id: user.id, created_at: now, revoked_at: null }).execute();
-  return { userId: user.id, token };
 }
 
 /** Unpaid one-bean orders of `count` distinct episodes, in fresh dramas; their ids run consecutively. */
@@ -98,7 +75,7 @@ async function engineBench(label: string, opened: OpenedDatabase, requests: numb
   try {
     const rows: string[][] = [];
     const failures: string[] = [];
-    const payer = await addUser(opened, 1_000_000);
+    const payer = await addUser(opened, { gold_beans: 1_000_000 });
     for (const concurrency of CONCURRENCY) {
       const base = await unpaidOrders(opened, payer.userId, requests);
       const result = await runLoad({
@@ -124,9 +101,9 @@ async function engineBench(label: string, opened: OpenedDatabase, requests: numb
       .where('user_id', '=', payer.userId)
       .executeTakeFirstOrThrow();
 
-    const viewer = await addUser(opened, 0);
-    const buyer = await addUser(opened, 0);
-    const member = await addUser(opened, 0);
+    const viewer = await addUser(opened);
+    const buyer = await addUser(opened);
+    const member = await addUser(opened);
     const paidOfDrama1 = await opened.db
       .selectFrom('episodes')
       .select('course_details_id')

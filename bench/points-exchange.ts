@@ -8,34 +8,11 @@ import { buildApp } from '../server/app';
 import { prepareDatabase, type OpenedDatabase } from '../server/db';
 import { countOption, isMain, machineLines, ms, percentile, printHeading, printTable } from './lib';
 import { runLoad } from './load';
+import { addUser } from './users';
 import { CONCURRENCY, onEachEngine } from './servers';
 
 const CAP_MS = 30_000;
 const RATIO = 100;
-
-/** A user with these points, signed in. */
-async function addUser(opened: OpenedDatabase, points: number): Promise<{ userId: number; token: string }> {
-  const now = new Date().toISOString();
-  const tag = randomBytes(6).toString('hex');
-  const user = await opened.db
-    .insertInto('users')
-    .values({
-      phone: `bench-${tag}`,
-      user_name: '',
-      avatar: '',
-      sex: 0,
-      invitation_code: `B${tag}`,
-      qd_code: '',
-      password_hash: 'unusable',
-      created_at: now,
-      points,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = randomBytes(32).toString('hex');
-  await opened.db.insertInto('tokens').values({ token, user_id: user.id, created_at: now, revoked_at: null }).execute();
-  return { userId: user.id, token };
-}
 
 async function walletOf(opened: OpenedDatabase, userId: number) {
   const user = await opened.db
@@ -62,7 +39,7 @@ async function engineBench(label: string, opened: OpenedDatabase, requests: numb
     const rows: string[][] = [];
     const checks: string[] = [];
     for (const concurrency of CONCURRENCY) {
-      const user = await addUser(opened, requests * RATIO);
+      const user = await addUser(opened, { points: requests * RATIO });
       const run = randomBytes(4).toString('hex');
       const result = await runLoad({
         url: `${origin}/velk_fast/app/integral/creditsExchange?integral=${RATIO}&requestId=${run}-{i}`,

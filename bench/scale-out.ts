@@ -9,7 +9,8 @@ import { startServerProcesses, type ServerProcesses } from '../server/testing/pr
 import { writeCatalogue } from './catalogue';
 import { countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable } from './lib';
 import { runLoad, type LoadCase, type LoadResult } from './load';
-import { addUser, unpaidOrders } from './pay-orders';
+import { unpaidOrders } from './pay-orders';
+import { addUser } from './users';
 import { FEED_PATH, signInDemo } from './servers';
 
 const EPISODES = 10_000;
@@ -76,7 +77,7 @@ function cases(opened: OpenedDatabase, token: string, requests: number): Case[] 
       name: 'payOrders, one balance',
       async part(origin) {
         // One payer for every client of a run, each client paying orders of its own.
-        const payer = await (shared ??= addUser(opened, 10_000_000));
+        const payer = await (shared ??= addUser(opened, { gold_beans: 10_000_000 }));
         const first = await unpaidOrders(opened, payer.userId, perClient);
         return { url: pay(origin), method: 'POST', token: payer.token, indexBase: first };
       },
@@ -86,7 +87,7 @@ function cases(opened: OpenedDatabase, token: string, requests: number): Case[] 
       async part(origin, inFlight) {
         const loops = [];
         for (let k = 0; k < inFlight; k++) {
-          const payer = await addUser(opened, 10_000_000);
+          const payer = await addUser(opened, { gold_beans: 10_000_000 });
           const first = await unpaidOrders(opened, payer.userId, Math.ceil(perClient / inFlight));
           loops.push({ headers: { token: payer.token }, indexBase: first });
         }

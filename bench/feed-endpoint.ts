@@ -4,7 +4,9 @@
 // served by 1, 2 and 4 processes (node:cluster, WAL mode), to see whether more processes add throughput.
 // The servers run in cluster workers; the load runs in child processes of its own.
 import cluster, { type Worker } from 'node:cluster';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Fastify from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { openPostgres, openSqlite, type OpenedDatabase } from '../server/db';
 import { startPgCluster } from '../server/testing/pgCluster';
@@ -34,28 +36,46 @@ function openFromEnv(): OpenedDatabase {
   return url ? openPostgres(url) : openSqlite(process.env.BENCH_DB_FILE!);
 }
 
+/**
+ * The app over the database the environment names; or, with BENCH_BARE_FILE, a bare Fastify
+ * that answers every GET with that file's bytes as JSON: the ceiling of one process here.
+ */
 async function serveInWorker(): Promise<void> {
-  const opened = openFromEnv();
-  const { app } = await listenApp(opened, { port: Number(process.env.BENCH_PORT) });
+  const port = Number(process.env.BENCH_PORT);
+  const bareFile = process.env.BENCH_BARE_FILE;
+  let close: () => Promise<unknown>;
+  if (bareFile) {
+    const body = readFileSync(bareFile);
+    const app = Fastify();
+    app.get('/*', (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
+    await app.listen({ port, host: '127.0.0.1' });
+    close = () => app.close();
+  } else {
+    const opened = openFromEnv();
+    const { app } = await listenApp(opened, { port });
+    close = async () => {
+      await app.close().catch(() => undefined);
+      await opened.db.destroy();
+    };
+  }
   process.on('message', (msg) => {
     if (msg !== 'stop') return;
-    void (async () => {
-      await app.close().catch(() => undefined);
-      await opened.db.destroy().catch(() => undefined);
-      process.exit(0);
-    })();
+    void close()
+      .catch(() => undefined)
+      .then(() => process.exit(0));
   });
   process.send!('ready');
 }
 
 // ---- in the bench process ----
 
-interface Servers {
+export interface Servers {
   origin: string;
   stop(): Promise<void>;
 }
 
-async function startWorkers(count: number, env: Record<string, string>): Promise<Servers> {
+/** `count` server processes on one port (see serveInWorker for what `env` chooses). */
+export async function startWorkers(count: number, env: Record<string, string>): Promise<Servers> {
   const port = await freePort();
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: ['--import', 'tsx'], silent: false });
   const workers: Worker[] = [];
@@ -98,7 +118,7 @@ async function startWorkers(count: number, env: Record<string, string>): Promise
 }
 
 /** Runs one case, split over load processes at high concurrency, and pools their figures. */
-async function load(c: LoadCase): Promise<LoadResult> {
+export async function load(c: LoadCase): Promise<LoadResult> {
   const parts = Math.ceil(c.concurrency / PER_LOAD_PROCESS);
   const results = await Promise.all(
     Array.from({ length: parts }, () =>
@@ -144,10 +164,12 @@ interface Measured {
   rows: string[][];
   /** Requests per second by case name, at the highest concurrency measured. */
   topRate: Map<string, number>;
+  /** The pooled rounds by case name, at the highest concurrency measured. */
+  top: Map<string, LoadResult>;
 }
 
 /** Every case at every concurrency, the cases of one concurrency interleaved over the rounds. */
-async function measure(
+export async function measure(
   cases: FeedCase[],
   concurrencies: number[],
   requests: number,
@@ -165,6 +187,7 @@ async function measure(
   }
   const rows: string[][] = [];
   const topRate = new Map<string, number>();
+  const top = new Map<string, LoadResult>();
   for (const concurrency of concurrencies) {
     const runs = new Map<FeedCase, LoadResult[]>(cases.map((c) => [c, []]));
     for (let round = 0; round < ROUNDS; round++) {
@@ -185,9 +208,10 @@ async function measure(
       const pooled = pool(runs.get(c)!);
       rows.push(figures(c.name, concurrency, pooled));
       topRate.set(c.name, pooled.sent / (pooled.elapsedMs / 1000));
+      top.set(c.name, pooled);
     }
   }
-  return { rows, topRate };
+  return { rows, topRate, top };
 }
 
 async function engineBench(

@@ -15,7 +15,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { openSqlite } from '../server/db';
 import {
   applyProfile,
-  bareHtml,
+  BARE_PATH,
   FAST_3G,
   FAST_4G,
   LOOPBACK,
@@ -23,6 +23,7 @@ import {
   nextFrame,
   phoneContext,
   pollPage,
+  serveBarePages,
   type FrameRecord,
   type Profile,
 } from './browser';
@@ -46,7 +47,6 @@ const EPISODES = 120;
 const PER_DRAMA = 10;
 const FRAME_LIMIT_MS = 30_000;
 const WHOLE_BENCH_LIMIT_MS = 900_000;
-const BARE_PATH = '/__bench/bare.html';
 const PROFILES = [LOOPBACK, FAST_4G, FAST_3G];
 
 type Warm = 'on' | 'off';
@@ -139,14 +139,15 @@ function milestones(sent: Map<string, Sent>, frame: FrameRecord, earlyClip: numb
   };
 }
 
-async function openThrottled(browser: Browser, profile: Profile, token?: string) {
+/** A fresh phone context with one page throttled as `profile` says, its requests watched. */
+export async function openThrottled(browser: Browser, profile: Profile, token?: string) {
   const context = await phoneContext(browser, { token });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const sent = watchNetwork(cdp);
     await applyProfile(cdp, profile);
-    return { context, page, sent };
+    return { context, page, cdp, sent };
   } catch (err) {
     await context.close();
     throw err;
@@ -404,12 +405,7 @@ async function measure(options: Options): Promise<void> {
       const app = await listenApp(opened, {
         distDir: d.dir,
         mediaDir: media,
-        // Served by the same server as the feed, so both pages go through the same network.
-        extend: (a) =>
-          a.get(BARE_PATH, (req, reply) => {
-            const clip = (req.query as { clip?: unknown }).clip;
-            return reply.type('text/html; charset=utf-8').send(bareHtml(typeof clip === 'string' ? clip : ''));
-          }),
+        extend: serveBarePages,
       });
       apps.push(app);
       clients.push({ name: d.name, origin: app.origin, token: await signInDemo(app.origin) });

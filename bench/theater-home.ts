@@ -25,7 +25,7 @@ import {
 } from './lib';
 import { signInDemo, startBenchServer } from './servers';
 
-const HOME = '/?splash=off#/pages/index/index';
+export const HOME = '/?splash=off#/pages/index/index';
 const HOME_PAGE = '[data-path="/pages/index/index"]';
 const COURSE_LIST_PATH = '/app/course/selectCourseList';
 const GRID_LIMIT_MS = 20_000;
@@ -35,11 +35,12 @@ const WHOLE_BENCH_LIMIT_MS = 600_000;
 const DRAMAS = 300;
 const EPISODES_PER_DRAMA = 4;
 
-class Skip extends Error {}
+export class Skip extends Error {}
 
 declare global {
   interface Window {
     __gridAt: number;
+    __gridSrc: string;
   }
 }
 
@@ -47,12 +48,14 @@ declare global {
 // whether its load event comes after the card or the card arrives with the picture cached.
 const GRID_PROBE = `(() => {
   window.__gridAt = 0;
+  window.__gridSrc = '';
   let asked = false;
   const check = () => {
     if (asked) return;
     for (const img of document.querySelectorAll('[data-test="video-card"] img')) {
       if (img.complete && img.naturalWidth > 0) {
         asked = true;
+        window.__gridSrc = img.currentSrc || img.src;
         requestAnimationFrame(() => { window.__gridAt = performance.now(); });
         return;
       }
@@ -62,8 +65,10 @@ const GRID_PROBE = `(() => {
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 })();`;
 
-interface ColdLoad {
+export interface ColdLoad {
   ms: number;
+  /** The address of the cover that showed first. */
+  cover: string;
   /** The document and every resource that started before the grid showed, by kind. */
   requests: { all: number; api: number; code: number; pictures: number };
   transferred: number;
@@ -76,9 +81,13 @@ function kindOf(path: string): 'api' | 'code' | 'pictures' | 'other' {
   return 'other';
 }
 
-async function coldLoad(
+/**
+ * Opens `url` in a fresh context and waits for the frame after its first drama card's cover has
+ * loaded (any page with an image in a `[data-test="video-card"]`).
+ */
+export async function coldLoad(
   browser: Browser,
-  origin: string,
+  url: string,
   profile: Profile,
   token: string | undefined,
   errors: string[],
@@ -89,7 +98,7 @@ async function coldLoad(
     await context.addInitScript(GRID_PROBE);
     const page = await context.newPage();
     await applyProfile(await context.newCDPSession(page), profile);
-    await page.goto(`${origin}${HOME}`, { waitUntil: 'commit' });
+    await page.goto(url, { waitUntil: 'commit' });
     const at = await pollPage(
       page,
       () => window.__gridAt || null,
@@ -110,6 +119,7 @@ async function coldLoad(
     const count = (kind: string) => entries.filter((e) => kindOf(e.path) === kind).length;
     return {
       ms: at,
+      cover: await page.evaluate(() => window.__gridSrc),
       requests: { all: entries.length + 1, api: count('api'), code: count('code'), pictures: count('pictures') },
       transferred: entries.reduce((n, e) => n + e.size, 0),
     };
@@ -131,7 +141,7 @@ async function coldLoads(browser: Browser, client: BuiltClient, runs: number, er
       for (const signedIn of [false, true]) {
         const loads: ColdLoad[] = [];
         for (let run = 0; run < runs; run++)
-          loads.push(await coldLoad(browser, server.origin, profile, signedIn ? token : undefined, errors));
+          loads.push(await coldLoad(browser, `${server.origin}${HOME}`, profile, signedIn ? token : undefined, errors));
         const sorted = (pick: (l: ColdLoad) => number) => loads.map(pick).sort((a, b) => a - b);
         const times = sorted((l) => l.ms);
         const med = (pick: (l: ColdLoad) => number) => String(percentile(sorted(pick), 50));

@@ -226,18 +226,33 @@ async function firstFrames(s: Session): Promise<Figure[]> {
   return figures;
 }
 
-/** Whether the page has a service worker; if so, waits until it is active (its precache done). */
+/** How long after its load a page may take to register a service worker. */
+const REGISTER_WITHIN_MS = 2000;
+
+/**
+ * Whether the page registers a service worker within a moment of its load; if so, waits until
+ * the worker is active (its precache done).
+ */
 async function serviceWorkerReady(page: Page): Promise<boolean> {
-  return withTimeout(
+  await pollPage(page, () => document.readyState === 'complete' || null, undefined, STEP_LIMIT_MS, 'the page to load');
+  const registered = await pollPage(
+    page,
+    async () => ('serviceWorker' in navigator && (await navigator.serviceWorker.getRegistrations()).length > 0) || null,
+    undefined,
+    REGISTER_WITHIN_MS,
+    'a service worker',
+    // The page settles the check's promise before it answers.
+  ).then(
+    async (seen) => (await seen) === true,
+    () => false,
+  );
+  if (!registered) return false;
+  await withTimeout(
     'the service worker',
     STEP_LIMIT_MS,
-    page.evaluate(async () => {
-      if (!('serviceWorker' in navigator)) return false;
-      if ((await navigator.serviceWorker.getRegistrations()).length === 0) return false;
-      await navigator.serviceWorker.ready;
-      return true;
-    }),
+    page.evaluate(() => navigator.serviceWorker.ready.then(() => true)),
   );
+  return true;
 }
 
 async function returnVisits(s: Session): Promise<Figure[]> {

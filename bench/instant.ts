@@ -640,8 +640,12 @@ function entryJavaScript(client: BuiltClient): Figure[] {
 function printFigures(figures: Figure[]): void {
   console.log('');
   printTable(
-    ['', 'app', 'bare page, same server', 'ratio', 'aim', 'met'],
+    ['', 'app', 'bare counterpart', 'ratio', 'aim', 'met'],
     figures.map((f) => [f.name, f.app, f.bare, ratioText(f.ratio), aimText(f.aim), aimMet(f.aim, f.judged ?? f.ratio)]),
+  );
+  console.log(
+    'ratio: app over bare (swipes: their p90s; the endpoint: requests/s); the bare pages come from the same server, ' +
+      "the endpoint's floor from a bare Fastify process answering the same bytes; the return visit stands against the first",
   );
 }
 

@@ -168,12 +168,16 @@ interface Measured {
   top: Map<string, LoadResult>;
 }
 
-/** Every case at every concurrency, the cases of one concurrency interleaved over the rounds. */
+/**
+ * Every case at every concurrency, the cases of one concurrency interleaved over the rounds; each
+ * run sends `requests` or stops at `capMs`.
+ */
 export async function measure(
   cases: FeedCase[],
   concurrencies: number[],
   requests: number,
   failures: string[],
+  capMs = CAP_MS,
 ): Promise<Measured> {
   for (const c of cases) {
     await load({
@@ -198,7 +202,7 @@ export async function measure(
           expectCode: c.expectCode,
           concurrency,
           requests,
-          capMs: CAP_MS,
+          capMs,
         });
         runs.get(c)!.push(r);
         if (r.firstFailure) failures.push(`${c.name} x${concurrency}: ${r.firstFailure}`);

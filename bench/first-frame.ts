@@ -26,6 +26,7 @@ import {
   serveBarePages,
   type FrameRecord,
   type Profile,
+  type Viewer,
 } from './browser';
 import { withBuiltClient, type BuiltClient } from './bundle';
 import { distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
@@ -140,8 +141,8 @@ function milestones(sent: Map<string, Sent>, frame: FrameRecord, earlyClip: numb
 }
 
 /** A fresh phone context with one page throttled as `profile` says, its requests watched. */
-export async function openThrottled(browser: Browser, profile: Profile, token?: string) {
-  const context = await phoneContext(browser, { token });
+export async function openThrottled(browser: Browser, profile: Profile, viewer: Partial<Viewer> = {}) {
+  const context = await phoneContext(browser, viewer);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -156,7 +157,7 @@ export async function openThrottled(browser: Browser, profile: Profile, token?: 
 
 /** One load in a fresh context: its first frame and its milestones. */
 async function loadOnce(browser: Browser, profile: Profile, url: string, token?: string): Promise<Load> {
-  const { context, page, sent } = await openThrottled(browser, profile, token);
+  const { context, page, sent } = await openThrottled(browser, profile, { token });
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const frame = await nextFrame(page, { count: 0 }, FRAME_LIMIT_MS);
@@ -281,7 +282,7 @@ export async function swipeLatencies(
   start: SwipeStart,
   count: number,
 ): Promise<{ latencies: number[]; missed: number }> {
-  const { context, page } = await openThrottled(browser, FAST_4G, start.token);
+  const { context, page } = await openThrottled(browser, FAST_4G, { token: start.token });
   try {
     await page.goto(`${start.origin}${start.address}`, { waitUntil: 'commit' });
     let current = await nextFrame(page, { count: 0, id: start.firstId }, FRAME_LIMIT_MS);

@@ -4,7 +4,7 @@
 // PostgreSQL), the entry JavaScript, and a return visit's first frame against the first visit.
 // Each figure stands beside its bare counterpart, their ratio and the aim. Printed, never asserted.
 //
-//   node --import tsx bench/instant.ts [--runs 15] [--swipes 30] [--requests 10000]
+//   node --import tsx bench/instant.ts [--runs 15] [--swipes 40] [--endpoint-seconds 3]
 //
 // Chromium is Debian's, 390x780 at 3x density, a fresh context per load, consent given, the
 // splash off, app and bare loads interleaved. The first frame is the first animation frame in
@@ -24,11 +24,13 @@ import {
   launchChromium,
   pollPage,
   serveBarePages,
+  signInViewer,
   touchDrag,
   touchTap,
   VIEWPORT,
   type FrameRecord,
   type Profile,
+  type Viewer,
 } from './browser';
 import { entryJavaScriptSize, withBuiltClient, type BuiltClient } from './bundle';
 import { distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
@@ -54,7 +56,7 @@ import {
 } from './lib';
 import type { LoadResult } from './load';
 import { coldLoad, HOME } from './theater-home';
-import { addUser } from './users';
+import { DEMO_ACCOUNTS } from '../server/db/seed';
 import { FEED_PATH, feedCases, signInDemo } from './servers';
 
 // Sixty dramas of ten: 200 episodes in the feed, one in ten of them a locked tease.
@@ -62,6 +64,8 @@ const EPISODES = 600;
 const PER_DRAMA = 10;
 const ENDPOINT_EPISODES = 10_000;
 const IN_FLIGHT = 32;
+/** A request count no run reaches: the endpoint's runs end at their time. */
+const UNBOUNDED = 1e9;
 const FEED = '/?splash=off';
 const WHOLE_LIMIT_MS = 15 * 60_000;
 const STEP_LIMIT_MS = 30_000;
@@ -85,8 +89,11 @@ interface Figure {
 interface Session {
   browser: Browser;
   origin: string;
-  /** A viewer who has bought nothing, so the teases in the feed stay locked. */
-  token: string;
+  /**
+   * The demo account, signed in through the login endpoint as the app does it, so what its login
+   * sets comes along. It is no member and the generated catalogue's teases stay locked for it.
+   */
+  viewer: Viewer;
   runs: number;
 }
 
@@ -124,10 +131,10 @@ async function openPlaying(
   browser: Browser,
   profile: Profile,
   url: string,
-  token?: string,
+  viewer?: Viewer,
 ): Promise<Opened & { frame: FrameRecord; reopened: number }> {
   for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
-    const { context, page, cdp } = await openThrottled(browser, profile, token);
+    const { context, page, cdp } = await openThrottled(browser, profile, viewer);
     try {
       await page.goto(url, { waitUntil: 'commit' });
       const seen = await firstPlay(page);
@@ -211,7 +218,7 @@ async function firstFrames(s: Session): Promise<Figure[]> {
       const bare: number[] = [];
       let reopened = 0;
       for (let run = 0; run < s.runs; run++) {
-        const opened = await openPlaying(s.browser, profile, `${s.origin}${FEED}`, signedIn ? s.token : undefined);
+        const opened = await openPlaying(s.browser, profile, `${s.origin}${FEED}`, signedIn ? s.viewer : undefined);
         await opened.context.close();
         app.push(opened.frame.moved);
         reopened += opened.reopened;
@@ -302,7 +309,7 @@ interface AppSwipes {
 
 /** Pages the feed signed in with real touch flicks, each once the playing clip has run a while. */
 async function appSwipes(s: Session, count: number): Promise<AppSwipes> {
-  const opened = await openPlaying(s.browser, FAST_4G, `${s.origin}${FEED}`, s.token);
+  const opened = await openPlaying(s.browser, FAST_4G, `${s.origin}${FEED}`, s.viewer);
   const { page, cdp } = opened;
   const out: AppSwipes = { within: [], pageFirst: [], afterCover: [], covers: 0, missed: 0 };
   // The first episode of every page after the first, as the feed's replies name them.
@@ -500,7 +507,7 @@ const WATCH_PLAYER = `(() => {
 })()`;
 
 async function openPlayer(s: Session): Promise<number> {
-  const opened = await openPlaying(s.browser, FAST_4G, `${s.origin}${FEED}`, s.token);
+  const opened = await openPlaying(s.browser, FAST_4G, `${s.origin}${FEED}`, s.viewer);
   const { page, cdp } = opened;
   try {
     // The feed has played a while and is idle when the viewer taps.
@@ -543,7 +550,7 @@ const rateCell = (r: LoadResult) => `${rate(r).toFixed(0)} req/s (p99 ${ms(perce
 async function endpointOn(
   engine: string,
   env: Record<string, string>,
-  requests: number,
+  seconds: number,
   folder: string,
   aims: { out: number; in: number },
 ): Promise<Figure[]> {
@@ -552,20 +559,23 @@ async function endpointOn(
     const app = await startWorkers(1, env);
     servers.push(app);
     const token = await signInDemo(app.origin);
-    const [, out, signedIn] = await feedCases(app.origin, token);
+    // The app's own reply to an unknown path goes along: how much of the gap is the app's stack.
+    const [stack, out, signedIn] = await feedCases(app.origin, token);
     const sample = await (await fetch(out.url.replace('{n}', '1'))).arrayBuffer();
     const file = join(folder, `${engine}-reply.json`);
     writeFileSync(file, Buffer.from(sample));
     const bareServer = await startWorkers(1, { BENCH_BARE_FILE: file });
     servers.push(bareServer);
-    const bareCase = { name: 'bare', url: `${bareServer.origin}/feed?randomNum={n}` };
+    const bareCase = { name: 'bare Fastify', url: `${bareServer.origin}/feed?randomNum={n}` };
+    const cases = [bareCase, stack, out, signedIn];
     const failures: string[] = [];
-    const { top } = await measure([bareCase, out, signedIn], [IN_FLIGHT], requests, failures);
+    // Each run lasts the same time, so the bare reply's figure is no shorter a sample than the app's.
+    const { top } = await measure(cases, [IN_FLIGHT], UNBOUNDED, failures, seconds * 1000);
     for (const f of failures) console.log(`first failure of ${f}`);
     const bare = top.get(bareCase.name)!;
     console.log(
       `feed endpoint, ${engine}: a reply of ${sample.byteLength} bytes; ` +
-        [bareCase, out, signedIn].map((c) => `${c.name}: ${rateCell(top.get(c.name)!)}`).join('; '),
+        cases.map((c) => `${c.name}: ${rateCell(top.get(c.name)!)}`).join('; '),
     );
     return [
       [out, aims.out],
@@ -585,7 +595,7 @@ async function endpointOn(
   }
 }
 
-async function feedEndpoint(requests: number): Promise<Figure[]> {
+async function feedEndpoint(seconds: number): Promise<Figure[]> {
   const data = tempDir('instant-endpoint');
   const figures: Figure[] = [];
   try {
@@ -593,7 +603,7 @@ async function feedEndpoint(requests: number): Promise<Figure[]> {
     const opened = openSqlite(file);
     await writeCatalogue(opened, { episodes: ENDPOINT_EPISODES, perDrama: PER_DRAMA });
     await opened.db.destroy();
-    figures.push(...(await endpointOn('SQLite', { BENCH_DB_FILE: file }, requests, data.path, { out: 0.6, in: 0.5 })));
+    figures.push(...(await endpointOn('SQLite', { BENCH_DB_FILE: file }, seconds, data.path, { out: 0.6, in: 0.5 })));
     let cluster;
     try {
       cluster = await startPgCluster();
@@ -606,7 +616,7 @@ async function feedEndpoint(requests: number): Promise<Figure[]> {
       await writeCatalogue(pg, { episodes: ENDPOINT_EPISODES, perDrama: PER_DRAMA });
       await pg.db.destroy();
       figures.push(
-        ...(await endpointOn('PostgreSQL', { BENCH_DB_URL: cluster.url }, requests, data.path, { out: 0.5, in: 0.5 })),
+        ...(await endpointOn('PostgreSQL', { BENCH_DB_URL: cluster.url }, seconds, data.path, { out: 0.5, in: 0.5 })),
       );
     } finally {
       await cluster.stop();
@@ -663,7 +673,7 @@ async function bounded(name: string, deadline: number, row: () => Promise<Figure
 interface Options {
   runs: number;
   swipes: number;
-  requests: number;
+  endpointSeconds: number;
 }
 
 /** The browser rows by name, each stopped (with a line saying so) when the deadline comes. */
@@ -680,13 +690,13 @@ async function browserRows(client: BuiltClient, options: Options, deadline: numb
       mediaDir: distinctClipMedia(`${data.path}/media`, EPISODES),
       extend: serveBarePages,
     });
-    const { token } = await addUser(opened);
     browser = await launchChromium();
     if (!browser) return new Map([['first frame', [stopped('browser rows', 'skipped: no Chromium')]]]);
     console.log(
       `${counts.episodes} episodes, ${counts.inFeed} in the feed; chromium ${browser.version()}; ${app.origin}`,
     );
-    const s: Session = { browser, origin: app.origin, token, runs: options.runs };
+    const viewer = await signInViewer(browser, app.origin, DEMO_ACCOUNTS[0]);
+    const s: Session = { browser, origin: app.origin, viewer, runs: options.runs };
     const rows: Array<[string, () => Promise<Figure[]>]> = [
       ['first frame', () => firstFrames(s)],
       ['swipe', () => swipes(s, options.swipes)],
@@ -709,8 +719,8 @@ export async function runInstantBench(given: { client?: BuiltClient; argv?: stri
   const argv = given.argv ?? [];
   const options: Options = {
     runs: countOption(argv, '--runs', 15),
-    swipes: countOption(argv, '--swipes', 30),
-    requests: countOption(argv, '--requests', 10_000),
+    swipes: countOption(argv, '--swipes', 40),
+    endpointSeconds: countOption(argv, '--endpoint-seconds', 3),
   };
   const deadline = Date.now() + WHOLE_LIMIT_MS;
   printHeading('instant: the app against bare pages, side by side');
@@ -719,14 +729,14 @@ export async function runInstantBench(given: { client?: BuiltClient; argv?: stri
       `headless Chromium, ${VIEWPORT.width}x${VIEWPORT.height} at 3x density, a fresh context per load, consent given, ${FEED}`,
       `${options.runs} loads of each, app and bare interleaved; ${options.swipes} swipes; ${FAST_4G.about} (via CDP); loopback as it is`,
       'first frame: the first animation frame in which the video currentTime moves; times are medians',
-      `feed endpoint: ${ENDPOINT_EPISODES} episodes, ${IN_FLIGHT} in flight, one server process, 2 x ${options.requests} requests per case, interleaved`,
+      `feed endpoint: ${ENDPOINT_EPISODES} episodes, ${IN_FLIGHT} in flight, one server process, 2 runs of ${options.endpointSeconds} s per case, interleaved`,
       'the machine is shared: read the figures side by side within one run',
     ].join('\n'),
   );
   await withBuiltClient(given.client, async (client) => {
     const entry = entryJavaScript(client);
     const browser = await browserRows(client, options, deadline);
-    const endpoint = await bounded('feed endpoint', deadline, () => feedEndpoint(options.requests));
+    const endpoint = await bounded('feed endpoint', deadline, () => feedEndpoint(options.endpointSeconds));
     const row = (name: string) => browser.get(name) ?? [];
     printFigures([
       ...row('first frame'),

@@ -7,7 +7,8 @@
 //   npm run catalogue -- show <id>
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { importDrama } from './catalogue/importDrama';
+import { importDrama, type ImportOptions } from './catalogue/importDrama';
+import { importReporter } from './catalogue/progress';
 import { defaultConfig } from './config';
 import { openDatabase } from './db';
 import type { Database, Engine } from './db/schema';
@@ -28,8 +29,8 @@ export interface CommandResult {
 export interface CommandOptions {
   mediaDir: string;
   engine: Engine;
-  /** Hears the import's progress as it goes. */
-  log?: (line: string) => void;
+  /** Hears the import's steps and progress as it goes. */
+  report?: Pick<ImportOptions, 'log' | 'progress'>;
 }
 
 export async function runCatalogueCommand(db: Database, args: string[], opts: CommandOptions): Promise<CommandResult> {
@@ -43,7 +44,7 @@ export async function runCatalogueCommand(db: Database, args: string[], opts: Co
       mediaDir: opts.mediaDir,
       engine: opts.engine,
       dryRun,
-      log: opts.log,
+      ...opts.report,
     });
     return result.ok ? { lines: result.lines, exitCode: 0 } : { lines: result.problems, exitCode: 1 };
   }
@@ -71,7 +72,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     databaseUrl: process.env.DATABASE_URL || undefined,
   });
   const mediaDir = resolve(process.env.MEDIA_DIR || defaultConfig().mediaDir);
-  runCatalogueCommand(db, process.argv.slice(2), { mediaDir, engine, log: (line) => console.log(line) })
+  runCatalogueCommand(db, process.argv.slice(2), { mediaDir, engine, report: importReporter(process.stdout) })
     .then((result) => {
       for (const line of result.lines) (result.exitCode === 0 ? console.log : console.error)(line);
       process.exitCode = result.exitCode;

@@ -399,7 +399,9 @@ describeEachEngine('importing a drama', (engine) => {
       };
       if (at === 'database') await diskFullOnEpisodes(true);
       try {
-        await expect(importDrama(t.db, dir, { mediaDir, engine, prepare })).rejects.toThrow(message);
+        await expect(importDrama(t.db, dir, { mediaDir, engine, tools: { prepareClip: prepare } })).rejects.toThrow(
+          message,
+        );
       } finally {
         if (at === 'database') await diskFullOnEpisodes(false);
       }

@@ -42,9 +42,18 @@ export interface ImportOptions {
   log?: (line: string) => void;
   /** Hears how far each episode's clip is while it is copied or transcoded. */
   progress?: (p: Progress) => void;
-  /** Makes one clip ready; a test puts a failing one here to see a fault halfway. */
-  prepare?: typeof prepareClip;
+  /**
+   * The steps that run ffprobe and ffmpeg. A test puts a failing clip step here to see a fault
+   * halfway; the bench's generator answers probes of its one linked clip from a single probe.
+   */
+  tools?: Partial<MediaSteps>;
   now?: Date;
+}
+
+export interface MediaSteps {
+  probe: typeof probe;
+  prepareClip: typeof prepareClip;
+  saveAsJpeg: typeof saveAsJpeg;
 }
 
 export type ImportResult = { ok: true; courseId: number | null; lines: string[] } | { ok: false; problems: string[] };
@@ -94,7 +103,11 @@ export function fieldProblems(raw: unknown): string[] {
 }
 
 /** The problems with the folder's files, and what ffprobe found in each clip. */
-async function fileProblems(folder: string, d: DramaFile): Promise<{ problems: string[]; probes: Probe[] }> {
+async function fileProblems(
+  folder: string,
+  d: DramaFile,
+  tools: MediaSteps,
+): Promise<{ problems: string[]; probes: Probe[] }> {
   const problems: string[] = [];
   const present = new Set(await readdir(folder));
   const named = new Set(['drama.json', d.cover, ...d.episodes.map((e) => e.file)]);
@@ -104,7 +117,7 @@ async function fileProblems(folder: string, d: DramaFile): Promise<{ problems: s
   const seen = new Set<string>();
   const probes: Probe[] = [];
   const probed = await inPool(d.episodes, PROBES_AT_ONCE, (e) =>
-    present.has(e.file) ? probe(join(folder, e.file)) : Promise.resolve(null),
+    present.has(e.file) ? tools.probe(join(folder, e.file)) : Promise.resolve(null),
   );
   for (const [i, e] of d.episodes.entries()) {
     const label = `第${i + 1}集: ${e.file}`;
@@ -122,7 +135,7 @@ async function fileProblems(folder: string, d: DramaFile): Promise<{ problems: s
   }
   if (!present.has(d.cover)) problems.push(`cover: ${d.cover} is missing`);
   else {
-    const cover = await probe(join(folder, d.cover));
+    const cover = await tools.probe(join(folder, d.cover));
     if (!isPicture(cover)) problems.push(`cover: ${d.cover} is not a picture`);
     else if (cover!.video!.width < MIN_COVER_WIDTH) {
       problems.push(`cover: ${d.cover} must be at least ${MIN_COVER_WIDTH} px wide (it is ${cover!.video!.width})`);
@@ -194,7 +207,8 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
     .where('course_id', '!=', existing?.course_id ?? 0)
     .executeTakeFirst();
   if (sameTitle) problems.push(titleTaken(d.title, sameTitle.course_id));
-  const files = await fileProblems(folder, d);
+  const tools: MediaSteps = { probe, prepareClip, saveAsJpeg, ...opts.tools };
+  const files = await fileProblems(folder, d, tools);
   problems.push(...files.problems);
   if (problems.length) return { ok: false, problems };
 
@@ -220,7 +234,6 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
   if (opts.dryRun)
     return { ok: true, courseId: existing?.course_id ?? null, lines: [...lines, 'dry run: nothing written'] };
 
-  const prepare = opts.prepare ?? prepareClip;
   const written: string[] = [];
   // What was under way when something failed, for the message.
   let step = `cover: ${d.cover}`;
@@ -229,7 +242,7 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
     await mkdir(join(opts.mediaDir, 'clips'), { recursive: true });
     const coverPath = `covers/${unguessable()}.jpg`;
     written.push(join(opts.mediaDir, coverPath));
-    await saveAsJpeg(join(folder, d.cover), join(opts.mediaDir, coverPath));
+    await tools.saveAsJpeg(join(folder, d.cover), join(opts.mediaDir, coverPath));
 
     const clips: string[] = [];
     for (const [i, e] of d.episodes.entries()) {
@@ -238,8 +251,11 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
       const clipPath = `clips/${unguessable()}.mp4`;
       written.push(join(opts.mediaDir, clipPath));
       const verb = copiesAsIs(files.probes[i]) ? 'copying' : 'transcoding';
-      const how = await prepare(join(folder, e.file), files.probes[i], join(opts.mediaDir, clipPath), (done) =>
-        opts.progress?.({ episode: i, file: e.file, verb, done }),
+      const how = await tools.prepareClip(
+        join(folder, e.file),
+        files.probes[i],
+        join(opts.mediaDir, clipPath),
+        (done) => opts.progress?.({ episode: i, file: e.file, verb, done }),
       );
       log(`第${i + 1}集: ${e.file} ${how}`);
       clips[i] = clipPath;

@@ -127,11 +127,12 @@ async function fileProblems(
       problems.push(`${label} is missing`);
       continue;
     }
-    if (!probed[i] || isPicture(probed[i])) problems.push(`${label} is not a video`);
-    else if (probed[i]!.duration <= 0) problems.push(`${label} is empty`);
-    else if (!probed[i]!.video) problems.push(`${label} is not a video`);
-    else if (probed[i]!.duration > MAX_CLIP_SECONDS) problems.push(`${label} is longer than an hour`);
-    else probes[i] = probed[i]!;
+    const clip = probed[i];
+    if (!clip || isPicture(clip)) problems.push(`${label} is not a video`);
+    else if (clip.duration <= 0) problems.push(`${label} is empty`);
+    else if (!clip.video) problems.push(`${label} is not a video`);
+    else if (clip.duration > MAX_CLIP_SECONDS) problems.push(`${label} is longer than an hour`);
+    else probes[i] = clip;
   }
   if (!present.has(d.cover)) problems.push(`cover: ${d.cover} is missing`);
   else {
@@ -162,8 +163,8 @@ async function inPool<T, R>(items: T[], size: number, work: (item: T) => Promise
   return answers;
 }
 
-// Rows go in batches: each row binds 14 values, and SQLite takes at most 32,766 bound values in
-// one statement (PostgreSQL 65,535).
+// Episode rows go in batches, so that no statement comes near the values one statement may bind
+// (32,766 in SQLite, 65,535 in PostgreSQL; a row binds 13).
 const ROWS_AT_ONCE = 500;
 
 const unguessable = () => randomBytes(16).toString('hex');

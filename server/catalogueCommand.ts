@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { importDrama, type ImportOptions } from './catalogue/importDrama';
 import { importReporter } from './catalogue/progress';
-import { defaultConfig } from './config';
+import { mediaDirOf } from './config';
 import { openDatabase } from './db';
 import type { Database, Engine } from './db/schema';
 import { dramaSummaries, setDramaShown } from './services/catalogue';
@@ -71,7 +71,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     dataDir: resolve(process.env.DATA_DIR || './data'),
     databaseUrl: process.env.DATABASE_URL || undefined,
   });
-  const mediaDir = resolve(process.env.MEDIA_DIR || defaultConfig().mediaDir);
+  const mediaDir = mediaDirOf(process.env);
   runCatalogueCommand(db, process.argv.slice(2), { mediaDir, engine, report: importReporter(process.stdout) })
     .then((result) => {
       for (const line of result.lines) (result.exitCode === 0 ? console.log : console.error)(line);

@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
@@ -98,6 +98,43 @@ function precompress(): Plugin {
   };
 }
 
+/** The modules `from` imports statically, directly or through others, `from` included. */
+function staticClosure(ctx: Rolldown.ChunkingContext, from: string[]): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...from];
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * Chunks as the bundler would cut them, except the theater home: the page, what it imports that
+ * the entry does not carry and the pull-down refresh its route loads come in one chunk. Cut by
+ * who shares what they were a score of files, which a phone's six connections to the server
+ * fetched in four round trips. Naming any group turns off the bundler's own merging of what the
+ * entry shares into the entry, so the entry's modules are named a group of their own first.
+ */
+function chunkGroups(): Rolldown.CodeSplittingGroup[] {
+  let theaterHome: Set<string> | null = null;
+  return [
+    { name: 'index', tags: ['$initial'] },
+    {
+      name(id, ctx) {
+        theaterHome ??= staticClosure(ctx, [
+          join(root, 'pages/index/index.vue'),
+          join(root, 'kit/navigation/vantPullRefresh.ts'),
+        ]);
+        return theaterHome.has(id) ? 'theaterHome' : null;
+      },
+      // What its modules import is in the entry or in the group already.
+      includeDependenciesRecursively: false,
+    },
+  ];
+}
+
 export default defineConfig({
   plugins: [vue(), ownFontsOnly(), consentVersionInPage(), precompress()],
   resolve: { alias: { '@': root.replace(/\/$/, '') } },
@@ -107,6 +144,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
+    rollupOptions: { output: { codeSplitting: { groups: chunkGroups() } } },
   },
   server: {
     proxy: {

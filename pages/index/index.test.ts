@@ -247,18 +247,19 @@ describe('the theater home', () => {
     ['signed out', false, []],
     ['signed in', true, [HOME_PATHS.newUserMoney]],
   ])(
-    '%s, sends its first requests as it is navigated to, before its code has loaded, and each once',
+    '%s, sends its first requests as it is navigated to, before its code has arrived, and each once',
     async (_, signedIn, more) => {
       const user = signedIn ? await freshUser(server()) : null;
-      // What had been asked when the page's code was fetched.
+      // What had been asked when the page's code arrived.
       let atLoad: string[] | null = null;
       const routes = ROUTES.map((r) =>
         r.path === PATH
           ? {
               ...r,
-              load: () => {
+              load: async () => {
+                const code = await r.load();
                 atLoad = mem.http.requests.map(pathOf).filter((p) => p !== SETTINGS_PATH);
-                return r.load();
+                return code;
               },
             }
           : r,

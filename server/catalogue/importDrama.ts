@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Database, Engine } from '../db/schema';
 import { cleanMarkup } from '../infra/cleanMarkup';
-import { isPicture, prepareClip, probe, saveAsJpeg, type Probe } from './mediaTools';
+import { smallCoverPath } from '../infra/covers';
+import { isPicture, prepareClip, probe, saveCover, type Probe } from './mediaTools';
 
 export const MAX_EPISODES = 300;
 const MAX_CLIP_SECONDS = 60 * 60;
@@ -194,8 +195,13 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
     await mkdir(join(opts.mediaDir, 'covers'), { recursive: true });
     await mkdir(join(opts.mediaDir, 'clips'), { recursive: true });
     const coverPath = `covers/${unguessable()}.jpg`;
-    written.push(join(opts.mediaDir, coverPath));
-    await saveAsJpeg(join(folder, d.cover), join(opts.mediaDir, coverPath));
+    const smallPath = smallCoverPath(coverPath);
+    written.push(join(opts.mediaDir, coverPath), join(opts.mediaDir, smallPath));
+    const cover = await saveCover(
+      join(folder, d.cover),
+      join(opts.mediaDir, coverPath),
+      join(opts.mediaDir, smallPath),
+    );
 
     const clips: string[] = [];
     for (const [i, e] of d.episodes.entries()) {
@@ -216,6 +222,8 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
     const drama = {
       title: d.title,
       title_img: coverPath,
+      title_img_small: smallPath,
+      title_img_width: cover.width,
       details: cleanMarkup(d.details),
       price: d.price,
       is_over: d.finished ? 1 : 0,

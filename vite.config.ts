@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { CONSENT_VERSION } from './app/consentRecord.ts';
+import { PAGES } from './app/paths.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -135,8 +136,57 @@ function chunkGroups(): Rolldown.CodeSplittingGroup[] {
   ];
 }
 
+/**
+ * A launch straight onto the theater home (a reload on the tab, a shared link) fetches the home's
+ * chunk beside the entry instead of after it, so the page is built while its first requests are
+ * out rather than after their replies.
+ */
+function theaterHomePreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'orvelle-theater-home-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c): c is Rolldown.OutputChunk => c.type === 'chunk' && c.name === 'theaterHome',
+        );
+        if (!chunk) return;
+        const links = [
+          { rel: 'modulepreload', href: base + chunk.fileName },
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
+            rel: 'preload',
+            as: 'style',
+            href: base + css,
+          })),
+        ];
+        const hash = new RegExp(`^#${PAGES.theater.replace(/\//g, '\\/')}(\\?|$)`);
+        return [
+          {
+            tag: 'script',
+            // Ahead of the stylesheet, which an inline script further down would wait for.
+            injectTo: 'head-prepend',
+            children: `if (${hash}.test(location.hash)) ${JSON.stringify(links)}.forEach(function (a) {
+  var link = document.createElement('link');
+  link.rel = a.rel;
+  if (a.as) link.as = a.as;
+  link.crossOrigin = '';
+  link.href = a.href;
+  document.head.appendChild(link);
+});`,
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), ownFontsOnly(), consentVersionInPage(), precompress()],
+  plugins: [vue(), ownFontsOnly(), consentVersionInPage(), theaterHomePreload(), precompress()],
   resolve: { alias: { '@': root.replace(/\/$/, '') } },
   // The app is served from the server's root; API and media live under their own prefixes.
   base: '/',

@@ -4,6 +4,7 @@ import { ref, shallowRef } from 'vue';
 import { nav, onLoad, onPullDownRefresh, store, toast } from '@/kit';
 import { postT, type Envelope } from '@/app/request';
 import { settingsReady } from '@/app/settings';
+import { reportFirstFrame } from '@/app/launch';
 import { HOME_TYPE_SEL, isSignedIn } from '@/app/storeKeys';
 import { requireSignIn } from '@/app/signIn';
 import { PAGES } from '@/app/paths';
@@ -159,8 +160,12 @@ export function useTheaterHome() {
   onLoad(() => {
     const first = takeFirstLoad();
     earlyDramas = first?.dramas ?? null;
-    void loadSurroundings(first);
-    void paged.load();
+    const surroundings = loadSurroundings(first);
+    const dramas = paged.load();
+    // Lists without a drama bring no cover to wait for.
+    void Promise.all([surroundings, dramas]).then(() => {
+      if (!rmVideList.value.length && !phbVideoList.value.length && !paged.list.value.length) reportFirstFrame();
+    });
   });
   onPullDownRefresh(() => loadSurroundings());
 
@@ -227,6 +232,14 @@ export function useTheaterHome() {
     shodrags.value = false;
   }
 
+  /**
+   * A launch onto this page holds back what can come later (the dialogs, the icon font, the tab
+   * icons) until its first cover is in: they would take the connections the covers need.
+   */
+  function coverShown(): void {
+    reportFirstFrame();
+  }
+
   function btnClick(): void {
     if (videoInfo.value) seVideo(videoInfo.value);
   }
@@ -267,5 +280,6 @@ export function useTheaterHome() {
     clickCloseHd,
     clickClose,
     btnClick,
+    coverShown,
   };
 }

@@ -1,8 +1,8 @@
-// The theater home's drama tiles in Chromium at a phone's three device pixels to the CSS pixel,
-// against the real server: each tile loads the cover in the size it shows (a weekly block's tile, a
-// third of the screen wide, the copy 360 px wide; a grid tile, half of it, the cover itself), and
-// covers the server gives in one size only, as it does for those written before the smaller
-// copies, still show.
+// The theater home's first load in Chromium at a phone's three device pixels to the CSS pixel,
+// against the real server: a launch onto it asks for its code with the entry's; each tile loads
+// the cover in the size it shows (a weekly block's tile, a third of the screen wide, the copy 360
+// px wide; a grid tile, half of it, the cover itself), and covers the server gives in one size
+// only, as it does for those written before the smaller copies, still show.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 const HOME = '/pages/index/index';
@@ -24,6 +24,18 @@ function firstTiles(page: Page) {
     grid: home.locator('[data-test="video-card"]').first(),
   };
 }
+
+test('a launch onto the theater home asks for its code before the app has started', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (req) => asked.push(new URL(req.url()).pathname));
+  await page.goto(`/?splash=off#${HOME}`);
+  await expect(firstTiles(page).weekly).toBeVisible();
+  const code = asked.findIndex((p) => /^\/assets\/theaterHome-[\w-]+\.js$/.test(p));
+  // The app's first request, which it sends as it starts.
+  const started = asked.findIndex((p) => p.endsWith('/app/common/selectAppSetting'));
+  expect([code >= 0, started >= 0]).toEqual([true, true]);
+  expect(code).toBeLessThan(started);
+});
 
 test('a tile a third of the screen wide loads the small copy of its cover, a grid tile the cover itself', async ({
   page,

@@ -38,6 +38,7 @@ const WHOLE_BENCH_LIMIT_MS = 600_000;
 // the demo account's library names.
 const DRAMAS = 300;
 const EPISODES_PER_DRAMA = 4;
+/** The aim for the home against the cover alone, on fast 4G. */
 const AIM = 2;
 
 class Skip extends Error {}
@@ -218,7 +219,7 @@ async function coldLoads(browser: Browser, client: BuiltClient, runs: number, er
           ),
           ms(floor, 0),
           `${(first / floor).toFixed(2)}x (pairs ${percentile(ratios, 50).toFixed(2)}x)`,
-          `${AIM}x`,
+          profile === FAST_4G ? `${AIM}x` : '',
           ms(
             med(loads, (l) => l.grid?.at ?? 0),
             0,

@@ -267,11 +267,11 @@ const BARE_SWAP_SCRIPT = `(() => {
   });
 })();`;
 
-/** A page showing `src` alone in a tile the size of the theater home's (a third of the width, 3:4). */
-export function bareCoverHtml(src: string): string {
+/** A page that shows one cover in a 3:4 tile of the given width: the floor the theater home is read against. */
+export function bareCoverHtml(src: string, width: number): string {
   return `${PAGE_HEAD}
-<style>html,body{margin:0}.tile{width:33.3vw;aspect-ratio:3/4}img{width:100%;height:100%;object-fit:cover;display:block}</style></head>
-<body><div class="tile" data-test="video-card"><img src="${attr(src)}" alt=""></div></body></html>`;
+<style>body{margin:0}img{display:block;width:${width}px;aspect-ratio:3/4;object-fit:cover}</style></head>
+<body><div data-test="recommend-card"><img src="${attr(src)}" alt=""></div></body></html>`;
 }
 
 export const BARE_PATH = '/__bench/bare.html';
@@ -281,17 +281,24 @@ const BARE_SWAP_SCRIPT_PATH = '/__bench/swap.js';
 
 /**
  * Serves the bare pages from the app's own server, so that they and the app come through the
- * same server and network: `BARE_PATH?clip=`, `BARE_SWAP_PATH?clip=&clip=…`, `BARE_COVER_PATH?src=`.
+ * same server and network: `BARE_PATH?clip=`, `BARE_SWAP_PATH?clip=&clip=…` and the cover page
+ * (see bareCoverUrl).
  */
 export function serveBarePages(app: FastifyInstance): void {
   const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').send(body);
   const texts = (value: unknown) => (Array.isArray(value) ? value : [value]).filter((v) => typeof v === 'string');
   app.get(BARE_PATH, (req, reply) => html(reply, bareHtml(texts((req.query as { clip?: unknown }).clip)[0] ?? '')));
   app.get(BARE_SWAP_PATH, (req, reply) => html(reply, bareSwapHtml(texts((req.query as { clip?: unknown }).clip))));
-  app.get(BARE_COVER_PATH, (req, reply) =>
-    html(reply, bareCoverHtml(texts((req.query as { src?: unknown }).src)[0] ?? '')),
-  );
+  app.get(BARE_COVER_PATH, (req, reply) => {
+    const q = req.query as { src?: unknown; width?: unknown };
+    return html(reply, bareCoverHtml(texts(q.src)[0] ?? '', Number(q.width) || 120));
+  });
   app.get(BARE_SWAP_SCRIPT_PATH, (_req, reply) => reply.type('text/javascript; charset=utf-8').send(BARE_SWAP_SCRIPT));
+}
+
+/** The bare page showing the cover `src` alone in a tile `width` CSS pixels wide. */
+export function bareCoverUrl(origin: string, src: string, width: number): string {
+  return `${origin}${BARE_COVER_PATH}?src=${encodeURIComponent(src)}&width=${Math.round(width)}`;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -16,7 +16,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { openPostgres, openSqlite } from '../server/db';
 import { startPgCluster } from '../server/testing/pgCluster';
 import {
-  BARE_COVER_PATH,
+  bareCoverUrl,
   BARE_PATH,
   BARE_SWAP_PATH,
   FAST_4G,
@@ -460,16 +460,12 @@ async function theaterHome(s: Session): Promise<Figure[]> {
   const bare: number[] = [];
   const errors: string[] = [];
   for (let run = 0; run < s.runs; run++) {
-    const home = await coldLoad(s.browser, `${s.origin}${HOME}`, FAST_4G, undefined, errors);
-    app.push(home.ms);
-    const alone = await coldLoad(
-      s.browser,
-      `${s.origin}${BARE_COVER_PATH}?src=${encodeURIComponent(home.cover)}`,
-      FAST_4G,
-      undefined,
-      errors,
+    const home = await coldLoad(s.browser, `${s.origin}${HOME}`, FAST_4G, undefined, errors, false);
+    app.push(home.first.at);
+    const { src, width } = home.first;
+    bare.push(
+      (await coldLoad(s.browser, bareCoverUrl(s.origin, src, width), FAST_4G, undefined, errors, false)).first.at,
     );
-    bare.push(alone.ms);
   }
   console.log(`theater home, 4G, signed out: ${timesLine('home', app)}; ${timesLine('cover alone', bare)}`);
   if (errors.length) console.log(`uncaught page errors: ${errors.length}, first: ${errors[0]}`);

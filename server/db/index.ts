@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
+import { NamingClient } from './namedStatements';
 import { reusingStatements } from './reusedStatements';
 import type { Database, DB, Engine } from './schema';
 import { seedDatabase, type Seeding } from './seed';
@@ -82,7 +83,7 @@ export function openSqlite(file: string): OpenedDatabase {
 }
 
 export function openPostgres(connectionString: string): OpenedDatabase {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  const pool = new pg.Pool({ connectionString, max: 10, Client: NamingClient });
   return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
 }
 

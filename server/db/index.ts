@@ -13,6 +13,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
+import { followDataVersion } from './dataVersion';
 import { migrateToLatest } from './migrations';
 import { NamingClient } from './namedStatements';
 import { reusingStatements } from './reusedStatements';
@@ -76,10 +77,9 @@ export function openSqlite(file: string): OpenedDatabase {
   const sqlite = openSqliteFile(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return {
-    db: new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }) }),
-    engine: 'sqlite',
-  };
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }) });
+  followDataVersion(db, sqlite);
+  return { db, engine: 'sqlite' };
 }
 
 export function openPostgres(connectionString: string): OpenedDatabase {

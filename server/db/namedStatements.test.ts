@@ -1,12 +1,12 @@
 // @vitest-environment node
-import { sql, type Kysely } from 'kysely';
+import { sql, type Generated, type Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describePostgres, freshPostgres } from '../testing/testApp';
 import { openPostgres, type OpenedDatabase } from '.';
 import { NAMED_PER_CONNECTION, statementName } from './namedStatements';
 
 interface Item {
-  id: number;
+  id: Generated<number>;
   name: string | null;
   n: number | null;
   born: Date | null;

@@ -1,8 +1,8 @@
 import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
 import { episodeRecords, viewerMarks, type Viewer } from './episodes';
-import { idList } from '../infra/idList';
 import type { FeedOrder } from './feedOrder';
+import type { FeedRows } from './feedRows';
 import type { Rights } from './rights';
 
 export const RANDOM_NUM_MAX = 32;
@@ -17,19 +17,19 @@ export interface FeedQuery {
  * One page of the recommend feed: one shuffled order per randomNum, so every page of one load
  * comes from the same sequence and no episode shows twice.
  */
-export async function feedPage(db: Database, rights: Rights, feedOrder: FeedOrder, viewer: Viewer, q: FeedQuery) {
-  const order = await feedOrder.order(q.randomNum);
+export async function feedPage(
+  db: Database,
+  rights: Rights,
+  feed: { order: FeedOrder; rows: FeedRows },
+  viewer: Viewer,
+  q: FeedQuery,
+) {
+  const order = await feed.order.order(q.randomNum);
   const totalPage = Math.ceil(order.length / q.limit);
   const pageIds = order.slice(q.offset, q.offset + q.limit);
   if (pageIds.length === 0) return { totalPage, list: [] };
 
-  const rows = await db
-    .selectFrom('episodes')
-    .innerJoin('courses', 'courses.course_id', 'episodes.course_id')
-    .selectAll('episodes')
-    .select(['courses.title as course_title', 'courses.rank_count as course_rank_count'])
-    .where('episodes.course_details_id', 'in', idList(pageIds))
-    .execute();
+  const rows = await feed.rows.rows(pageIds);
   const byId = new Map(rows.map((r) => [r.course_details_id, r]));
   const ordered = pageIds.map((id) => byId.get(id)).filter((r) => r !== undefined);
 

@@ -2,7 +2,7 @@ import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
 import { episodeRecords, viewerMarks, type Viewer } from './episodes';
 import type { FeedOrder } from './feedOrder';
-import type { FeedRows } from './feedRows';
+import type { FeedReads } from './feedReads';
 import type { Rights } from './rights';
 
 export const RANDOM_NUM_MAX = 32;
@@ -18,9 +18,8 @@ export interface FeedQuery {
  * comes from the same sequence and no episode shows twice.
  */
 export async function feedPage(
-  db: Database,
   rights: Rights,
-  feed: { order: FeedOrder; rows: FeedRows },
+  feed: { order: FeedOrder; reads: FeedReads },
   viewer: Viewer,
   q: FeedQuery,
 ) {
@@ -29,12 +28,8 @@ export async function feedPage(
   const pageIds = order.slice(q.offset, q.offset + q.limit);
   if (pageIds.length === 0) return { totalPage, list: [] };
 
-  const rows = await feed.rows.rows(pageIds);
-  const byId = new Map(rows.map((r) => [r.course_details_id, r]));
-  const ordered = pageIds.map((id) => byId.get(id)).filter((r) => r !== undefined);
-
-  const marks = await viewerMarks(
-    db,
+  const ordered = await feed.reads.rows(pageIds);
+  const marks = await feed.reads.marks(
     viewer.userId,
     ordered.map((r) => r.course_details_id),
     ordered.map((r) => r.course_id),

@@ -1,25 +1,27 @@
 // @vitest-environment node
-// The feed's kept episode rows on SQLite: a change shows at the next read, whether this
-// connection made it or another one (another server process) did.
+// The feed's kept episode rows and viewer marks on SQLite: a change shows at the next read,
+// whether this connection made it or another one (another server process) did.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqlite, prepareDatabase, type OpenedDatabase } from '../db';
 import type { Database } from '../db/schema';
-import { createFeedRows, type FeedRows } from './feedRows';
+import { CollectKind } from './collections';
+import { viewerMarks } from './episodes';
+import { createFeedReads, type FeedReads } from './feedReads';
 
 const dir = mkdtempSync(join(tmpdir(), 'orvelle-feed-rows-'));
 let own: OpenedDatabase;
 let other: OpenedDatabase;
-let feedRows: FeedRows;
+let feedReads: FeedReads;
 let ids: number[];
 
 beforeAll(async () => {
   own = openSqlite(join(dir, 'orvelle.db'));
   await prepareDatabase(own);
   other = openSqlite(join(dir, 'orvelle.db'));
-  feedRows = createFeedRows(own.db);
+  feedReads = createFeedReads(own.db);
   const rows = await own.db.selectFrom('episodes').select('course_details_id').orderBy('course_details_id').execute();
   ids = rows.slice(0, 6).map((r) => r.course_details_id);
 });
@@ -43,7 +45,7 @@ async function fresh(wanted: readonly number[]) {
 }
 
 async function kept(wanted: readonly number[]) {
-  const rows = await feedRows.rows(wanted);
+  const rows = await feedReads.rows(wanted);
   return rows
     .map((r) => ({
       course_details_id: r.course_details_id,
@@ -96,4 +98,52 @@ it.each<[string, 'own' | 'other', (db: Database, id: number) => Promise<unknown>
   expect(await kept(page)).toEqual(after);
   // The next case changes another episode of its page.
   ids = [...ids.slice(1), id];
+});
+
+describe('marks', () => {
+  let userId: number;
+  beforeAll(async () => {
+    const user = await own.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
+    userId = user.id;
+  });
+
+  async function page() {
+    const rows = await own.db
+      .selectFrom('episodes')
+      .select(['course_details_id', 'course_id'])
+      .where('course_details_id', 'in', ids.slice(0, 4))
+      .execute();
+    return { episodes: rows.map((r) => r.course_details_id), courses: rows.map((r) => r.course_id) };
+  }
+
+  const entry = (kind: CollectKind, courseId: number, episodeId: number) => ({
+    user_id: userId,
+    course_id: courseId,
+    course_details_id: kind === CollectKind.like ? episodeId : null,
+    classify: kind,
+    target_id: kind === CollectKind.like ? episodeId : courseId,
+    created_at: '2026-01-01T00:00:00.000Z',
+    updated_at: '2026-01-01T00:00:00.000Z',
+  });
+
+  it.each<[string, 'own' | 'other', CollectKind]>([
+    ['a like written on this connection', 'own', CollectKind.like],
+    ['a follow written by another connection', 'other', CollectKind.follow],
+  ])('shows %s at the next read, and its removal', async (_name, who, kind) => {
+    const { episodes, courses } = await page();
+    const fresh = () => viewerMarks(own.db, userId, episodes, courses);
+    expect(await feedReads.marks(userId, episodes, courses)).toEqual(await fresh());
+    const db = (who === 'own' ? own : other).db;
+    await db
+      .insertInto('course_collect')
+      .values(entry(kind, courses[0], episodes[0]))
+      .execute();
+    const after = await feedReads.marks(userId, episodes, courses);
+    expect(after).toEqual(await fresh());
+    expect([...(kind === CollectKind.like ? after.liked : after.followed)]).toContain(
+      kind === CollectKind.like ? episodes[0] : courses[0],
+    );
+    await db.deleteFrom('course_collect').where('user_id', '=', userId).where('classify', '=', kind).execute();
+    expect(await feedReads.marks(userId, episodes, courses)).toEqual(await fresh());
+  });
 });

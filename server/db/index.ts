@@ -13,7 +13,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
-import { followDataVersion } from './dataVersion';
+import { followPostgresVersion, followSqliteVersion } from './dataVersion';
 import { migrateToLatest } from './migrations';
 import { NamingClient } from './namedStatements';
 import { reusingStatements } from './reusedStatements';
@@ -78,13 +78,15 @@ export function openSqlite(file: string): OpenedDatabase {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }) });
-  followDataVersion(db, sqlite);
+  followSqliteVersion(db, sqlite);
   return { db, engine: 'sqlite' };
 }
 
 export function openPostgres(connectionString: string): OpenedDatabase {
   const pool = new pg.Pool({ connectionString, max: 10, Client: NamingClient });
-  return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  followPostgresVersion(db);
+  return { db, engine: 'postgres' };
 }
 
 /** PostgreSQL when a connection URL is given, otherwise DATA_DIR/orvelle.db. */

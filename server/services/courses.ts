@@ -28,13 +28,16 @@ export async function feedPage(
   const pageIds = order.slice(q.offset, q.offset + q.limit);
   if (pageIds.length === 0) return { totalPage, list: [] };
 
-  const ordered = await feed.reads.rows(pageIds);
+  // One data version for the page's reads, so that each kept answer it uses is as new as its start.
+  const at = await feed.reads.version();
+  const ordered = await feed.reads.rows(pageIds, at);
   const marks = await feed.reads.marks(
     viewer.userId,
     ordered.map((r) => r.course_details_id),
     ordered.map((r) => r.course_id),
+    at,
   );
-  const records = await episodeRecords(rights, viewer, ordered, marks.liked);
+  const records = await episodeRecords(rights, viewer, ordered, marks.liked, at);
   // Added onto each record rather than spread into a copy: spreading records of two shapes
   // (with and without `videoUrl`) cost more than the rest of the page's own work.
   const list = records.map((record, i) =>

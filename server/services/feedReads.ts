@@ -7,16 +7,23 @@ import { viewerMarks, type EpisodeRow, type ViewerMarks } from './episodes';
 export type FeedRow = EpisodeRow & { course_title: string; course_rank_count: number };
 
 /**
- * The database reads of a feed page, and, where the engine tells when any row may have changed
- * (see `dataVersionOf`), their answers kept in memory until then: reading episodes and the
- * viewer's marks was most of a page's time, and the same few thousand episodes are asked for
- * again and again. A page never shows anything older than a fresh read would.
+ * The database reads of a feed page, and their answers kept in memory under the data version
+ * read at the page's start (see `dataVersionOf`) for the pages that read the same version:
+ * reading episodes and the viewer's marks was most of a page's time, and the same few thousand
+ * episodes are asked for again and again. A page never shows anything older than its start.
  */
 export interface FeedReads {
+  /** The data version to read one page at, read now; null where the database has none. */
+  version(): Promise<string | null>;
   /** The rows of those of `ids` that exist, in the order of `ids`. */
-  rows(ids: readonly number[]): Promise<FeedRow[]>;
+  rows(ids: readonly number[], at: string | null): Promise<FeedRow[]>;
   /** `viewerMarks` for a page's episodes and their dramas. */
-  marks(userId: number | null, episodeIds: readonly number[], courseIds: readonly number[]): Promise<ViewerMarks>;
+  marks(
+    userId: number | null,
+    episodeIds: readonly number[],
+    courseIds: readonly number[],
+    at: string | null,
+  ): Promise<ViewerMarks>;
 }
 
 /** Marks kept at most, for as many viewers' pages; past this all are forgotten. */
@@ -43,20 +50,21 @@ export function createFeedReads(db: Database): FeedReads {
       .execute();
 
   /**
-   * What is kept for the version now, read before the database is: answers read after it are at
-   * least as new as it says. They go into that version's store even if the version moves on
-   * meanwhile; a newer version has a store of its own.
+   * What is kept for version `at`: answers read after `at` was are at least as new as it says.
+   * They go into that version's store even if another version is kept meanwhile, which has a
+   * store of its own.
    */
-  function current(): Kept | null {
-    if (!version) return null;
-    const now = version();
-    if (now !== kept.version) kept = { version: now, rows: new Map(), marks: new Map() };
+  function storeFor(at: string | null): Kept | null {
+    if (at === null) return null;
+    if (at !== kept.version) kept = { version: at, rows: new Map(), marks: new Map() };
     return kept;
   }
 
   return {
-    async rows(ids) {
-      const store = current();
+    version: async () => (version ? version() : null),
+
+    async rows(ids, at) {
+      const store = storeFor(at);
       if (!store) {
         const byId = new Map((await read(ids)).map((r) => [r.course_details_id, r]));
         return ids.flatMap((id) => byId.get(id) ?? []);
@@ -70,8 +78,8 @@ export function createFeedReads(db: Database): FeedReads {
       return ids.flatMap((id) => store.rows.get(id) ?? []);
     },
 
-    async marks(userId, episodeIds, courseIds) {
-      const store = userId === null ? null : current();
+    async marks(userId, episodeIds, courseIds, at) {
+      const store = userId === null ? null : storeFor(at);
       if (!store) return viewerMarks(db, userId, episodeIds, courseIds);
       const key = `${userId}:${episodeIds.join()}:${courseIds.join()}`;
       let marks = store.marks.get(key);

@@ -2,6 +2,7 @@
 // Who sees an episode's address: the same grants on the feed and on the drama load.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createTestApp, describeEachEngine, freshUser, type TestApp } from '../testing/testApp';
+import { dataVersionOf } from '../db/dataVersion';
 import { createRights, WHOLE_DRAMA, type EpisodeRef } from './rights';
 
 const NOW = new Date('2026-06-01T12:00:00Z');
@@ -104,8 +105,8 @@ describeEachEngine('rights', (engine) => {
   });
 });
 
-// The same question asked again, with no row changed in between, while the clock moves: a
-// membership that ends stops opening episodes at its end, and one bought meanwhile opens them.
+// The same question asked again under the data version read just before, while the clock moves:
+// a membership that ends stops opening episodes at its end, and one bought meanwhile opens them.
 describeEachEngine('rights asked again', (engine) => {
   let t: TestApp;
   let now = NOW;
@@ -128,7 +129,8 @@ describeEachEngine('rights asked again', (engine) => {
   it('holds a membership to its end, also for a clock set back, and sees one added', async () => {
     const rights = createRights(t.db, clock);
     const { userId } = await freshUser(t, { now: NOW });
-    const plays = async () => (await rights.playableEpisodeIds(userId, episodes)).size;
+    const version = dataVersionOf(t.db)!;
+    const plays = async () => (await rights.playableEpisodeIds(userId, episodes, await version())).size;
     now = NOW;
     expect(await plays()).toBe(0);
     await t.db

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
-import { dataVersionOf } from '../db/dataVersion';
 import { idList } from '../infra/idList';
 import { activeAt } from './memberships';
 
@@ -17,7 +16,7 @@ export interface Rights {
    * The ids among `episodes` that `userId` (null = signed out) may play. Every reply that
    * carries episodes asks this, and fills `videoUrl` only for the ids it returns.
    */
-  playableEpisodeIds(userId: number | null, episodes: readonly EpisodeRef[]): Promise<Set<number>>;
+  playableEpisodeIds(userId: number | null, episodes: readonly EpisodeRef[], at?: string | null): Promise<Set<number>>;
   /** The same decision read through `trx`, so that it sees what the transaction wrote and waited for. */
   within(trx: Database): Rights;
 }
@@ -49,9 +48,8 @@ interface Held {
 const HELD_KEPT = 10_000;
 
 export function createRights(db: Database, clock: Clock): Rights {
-  // Where the engine tells when any row may have changed (never inside a transaction), answers
-  // are kept until then: the feed asks the same question for every page a user loads.
-  const version = dataVersionOf(db);
+  // Answers are kept under the data version their asker read before: the feed asks the same
+  // question for every page a user loads.
   let kept: { version: string; held: Map<string, Held> } = { version: '', held: new Map() };
 
   async function read(userId: number, now: string, courseIds: number[], targets: number[]): Promise<Held> {
@@ -86,10 +84,14 @@ export function createRights(db: Database, clock: Clock): Rights {
     return held;
   }
 
-  async function heldBy(userId: number, now: string, courseIds: number[], targets: number[]): Promise<Held> {
-    if (!version) return read(userId, now, courseIds, targets);
-    // Read before the database is, so that an answer read after it is at least as new as it says.
-    const at = version();
+  async function heldBy(
+    userId: number,
+    now: string,
+    courseIds: number[],
+    targets: number[],
+    at: string | null | undefined,
+  ): Promise<Held> {
+    if (at === null || at === undefined) return read(userId, now, courseIds, targets);
     if (at !== kept.version) kept = { version: at, held: new Map() };
     const store = kept.held;
     const key = `${userId}:${courseIds.join()}:${targets.join()}`;
@@ -105,7 +107,7 @@ export function createRights(db: Database, clock: Clock): Rights {
   return {
     within: (trx) => createRights(trx, clock),
 
-    async playableEpisodeIds(userId, episodes) {
+    async playableEpisodeIds(userId, episodes, at) {
       const playable = new Set<number>();
       for (const episode of episodes) {
         if (episode.isFree) playable.add(episode.courseDetailsId);
@@ -117,7 +119,7 @@ export function createRights(db: Database, clock: Clock): Rights {
       // Only the rights that could open these episodes: a user's rights in a long drama grow
       // with every episode bought, and a one-episode question should not read them all.
       const targets = idList([WHOLE_DRAMA, ...episodes.filter((e) => !e.isFree).map((e) => e.courseDetailsId)]);
-      const held = await heldBy(userId, now, courseIds, targets);
+      const held = await heldBy(userId, now, courseIds, targets, at);
       // As the query compares: active while the end is missing or later than now.
       if (held.memberUntil === null || (held.memberUntil !== undefined && held.memberUntil > now)) {
         for (const episode of episodes) playable.add(episode.courseDetailsId);

@@ -4,17 +4,14 @@
 // PostgreSQL), the entry JavaScript, and a return visit's first frame against the first visit.
 // Each figure stands beside its bare counterpart, their ratio and the aim. Printed, never asserted.
 //
-//   node --import tsx bench/instant.ts [--runs 15] [--swipes 40] [--endpoint-seconds 3]
+//   node --import tsx bench/instant.ts [--runs 15] [--swipes 40] [--requests 20000]
 //
 // Chromium is Debian's, 390x780 at 3x density, a fresh context per load, consent given, the
 // splash off, app and bare loads interleaved. The first frame is the first animation frame in
 // which the video's currentTime moves. Browser rows run on a generated catalogue with locked
 // episodes in the feed (so the swipe after a locked cover exists) and a clip address per episode.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { openPostgres, openSqlite } from '../server/db';
-import { startPgCluster } from '../server/testing/pgCluster';
+import { openSqlite } from '../server/db';
 import {
   bareCoverUrl,
   BARE_PATH,
@@ -34,7 +31,7 @@ import {
 } from './browser';
 import { entryJavaScriptSize, withBuiltClient, type BuiltClient } from './bundle';
 import { distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
-import { measure, startWorkers, type Servers } from './feed-endpoint';
+import { FEED_ENDPOINT_AIMS, measureFeedEndpoint, type EndpointFigure } from './feed-endpoint';
 import { openThrottled } from './first-frame';
 import {
   aimMet,
@@ -54,18 +51,15 @@ import {
   withTimeout,
   type Aim,
 } from './lib';
-import type { LoadResult } from './load';
 import { coldLoad, HOME } from './theater-home';
 import { DEMO_ACCOUNTS } from '../server/db/seed';
-import { FEED_PATH, feedCases, signInDemo } from './servers';
+import { FEED_PATH } from './servers';
 
 // Sixty dramas of ten: 200 episodes in the feed, one in ten of them a locked tease.
 const EPISODES = 600;
 const PER_DRAMA = 10;
 const ENDPOINT_EPISODES = 10_000;
 const IN_FLIGHT = 32;
-/** A request count no run reaches: the endpoint's runs end at their time. */
-const UNBOUNDED = 1e9;
 const FEED = '/?splash=off';
 const WHOLE_LIMIT_MS = 15 * 60_000;
 const STEP_LIMIT_MS = 30_000;
@@ -536,91 +530,43 @@ async function playerOpen(s: Session): Promise<Figure[]> {
 
 // ---- 5: feed endpoint ----
 
-const rate = (r: LoadResult) => r.sent / (r.elapsedMs / 1000);
-const rateCell = (r: LoadResult) => `${rate(r).toFixed(0)} req/s (p99 ${ms(percentile(r.latencies, 99), 1)})`;
+const rateCell = (f: EndpointFigure) => `${f.rate.toFixed(0)} req/s (p99 ${ms(f.p99, 1)})`;
+const ENGINE_NAMES = { sqlite: 'SQLite', postgres: 'PostgreSQL' } as const;
 
-/**
- * The feed on one server process over `env`'s database, signed out and in, interleaved with a
- * bare Fastify process answering the same bytes, at IN_FLIGHT requests in flight.
- */
-async function endpointOn(
-  engine: string,
-  env: Record<string, string>,
-  seconds: number,
-  folder: string,
-  aims: { out: number; in: number },
-): Promise<Figure[]> {
-  const servers: Servers[] = [];
-  try {
-    const app = await startWorkers(1, env);
-    servers.push(app);
-    const token = await signInDemo(app.origin);
-    // The app's own reply to an unknown path goes along: how much of the gap is the app's stack.
-    const [stack, out, signedIn] = await feedCases(app.origin, token);
-    const sample = await (await fetch(out.url.replace('{n}', '1'))).arrayBuffer();
-    const file = join(folder, `${engine}-reply.json`);
-    writeFileSync(file, Buffer.from(sample));
-    const bareServer = await startWorkers(1, { BENCH_BARE_FILE: file });
-    servers.push(bareServer);
-    const bareCase = { name: 'bare Fastify', url: `${bareServer.origin}/feed?randomNum={n}` };
-    const cases = [bareCase, stack, out, signedIn];
-    const failures: string[] = [];
-    // Each run lasts the same time, so the bare reply's figure is no shorter a sample than the app's.
-    const { top } = await measure(cases, [IN_FLIGHT], UNBOUNDED, failures, seconds * 1000);
-    for (const f of failures) console.log(`first failure of ${f}`);
-    const bare = top.get(bareCase.name)!;
-    console.log(
-      `feed endpoint, ${engine}: a reply of ${sample.byteLength} bytes; ` +
-        cases.map((c) => `${c.name}: ${rateCell(top.get(c.name)!)}`).join('; '),
-    );
-    return [
-      [out, aims.out],
-      [signedIn, aims.in],
-    ].map(([c, aim]) => {
-      const r = top.get((c as { name: string }).name)!;
-      return {
-        name: `feed endpoint, ${engine}, ${(c as { name: string }).name.replace('feed, ', '')}`,
-        app: rateCell(r),
-        bare: rateCell(bare),
-        ratio: ratio(rate(r), rate(bare)),
-        aim: { at: 'least', value: aim as number, unit: 'x' },
-      };
-    });
-  } finally {
-    for (const server of servers) await server.stop();
-  }
-}
-
-async function feedEndpoint(seconds: number): Promise<Figure[]> {
-  const data = tempDir('instant-endpoint');
+async function feedEndpoint(requests: number): Promise<Figure[]> {
+  const measured = await measureFeedEndpoint({
+    requests,
+    inFlight: [IN_FLIGHT],
+    processes: [1],
+    engines: ['sqlite', 'postgres'],
+  });
   const figures: Figure[] = [];
-  try {
-    const file = join(data.path, 'orvelle.db');
-    const opened = openSqlite(file);
-    await writeCatalogue(opened, { episodes: ENDPOINT_EPISODES, perDrama: PER_DRAMA });
-    await opened.db.destroy();
-    figures.push(...(await endpointOn('SQLite', { BENCH_DB_FILE: file }, seconds, data.path, { out: 0.6, in: 0.5 })));
-    let cluster;
-    try {
-      cluster = await startPgCluster();
-    } catch (err) {
-      figures.push(stopped('feed endpoint, PostgreSQL', `skipped: ${errorText(err)}`));
-      return figures;
+  for (const engine of ['sqlite', 'postgres'] as const) {
+    const f = measured.find((m) => m.engine === engine);
+    if (!f) {
+      // measureFeedEndpoint has printed why.
+      figures.push(stopped(`feed endpoint, ${ENGINE_NAMES[engine]}`, 'skipped (see above)'));
+      continue;
     }
-    try {
-      const pg = openPostgres(cluster.url);
-      await writeCatalogue(pg, { episodes: ENDPOINT_EPISODES, perDrama: PER_DRAMA });
-      await pg.db.destroy();
-      figures.push(
-        ...(await endpointOn('PostgreSQL', { BENCH_DB_URL: cluster.url }, seconds, data.path, { out: 0.5, in: 0.5 })),
-      );
-    } finally {
-      await cluster.stop();
+    console.log(
+      `feed endpoint, ${f.label}: a reply of ${f.bytes} bytes; bare Fastify ${rateCell(f.bare)}; ` +
+        `the app's unknown-path reply ${rateCell(f.notFound)}; signed out ${rateCell(f.signedOut)}; signed in ${rateCell(f.signedIn)}`,
+    );
+    const aims = FEED_ENDPOINT_AIMS[engine];
+    for (const [who, figure, aim] of [
+      ['signed out', f.signedOut, aims.signedOut],
+      ['signed in', f.signedIn, aims.signedIn],
+    ] as const) {
+      figures.push({
+        name: `feed endpoint, ${ENGINE_NAMES[engine]}, ${who}`,
+        app: rateCell(figure),
+        bare: rateCell(f.bare),
+        ratio: ratio(figure.rate, f.bare.rate),
+        aim: { at: 'least', value: aim, unit: 'x' },
+      });
     }
-    return figures;
-  } finally {
-    data.remove();
   }
+  return figures;
 }
 
 // ---- 6: entry JavaScript ----
@@ -669,7 +615,7 @@ async function bounded(name: string, deadline: number, row: () => Promise<Figure
 interface Options {
   runs: number;
   swipes: number;
-  endpointSeconds: number;
+  requests: number;
 }
 
 /** The browser rows by name, each stopped (with a line saying so) when the deadline comes. */
@@ -716,7 +662,7 @@ export async function runInstantBench(given: { client?: BuiltClient; argv?: stri
   const options: Options = {
     runs: countOption(argv, '--runs', 15),
     swipes: countOption(argv, '--swipes', 40),
-    endpointSeconds: countOption(argv, '--endpoint-seconds', 3),
+    requests: countOption(argv, '--requests', 20_000),
   };
   const deadline = Date.now() + WHOLE_LIMIT_MS;
   printHeading('instant: the app against bare pages, side by side');
@@ -725,14 +671,14 @@ export async function runInstantBench(given: { client?: BuiltClient; argv?: stri
       `headless Chromium, ${VIEWPORT.width}x${VIEWPORT.height} at 3x density, a fresh context per load, consent given, ${FEED}`,
       `${options.runs} loads of each, app and bare interleaved; ${options.swipes} swipes; ${FAST_4G.about} (via CDP); loopback as it is`,
       'first frame: the first animation frame in which the video currentTime moves; times are medians',
-      `feed endpoint: ${ENDPOINT_EPISODES} episodes, ${IN_FLIGHT} in flight, one server process, 2 runs of ${options.endpointSeconds} s per case, interleaved`,
+      `feed endpoint: ${ENDPOINT_EPISODES} episodes, ${IN_FLIGHT} in flight, one server process, 2 x ${options.requests} requests per case, interleaved`,
       'the machine is shared: read the figures side by side within one run',
     ].join('\n'),
   );
   await withBuiltClient(given.client, async (client) => {
     const entry = entryJavaScript(client);
     const browser = await browserRows(client, options, deadline);
-    const endpoint = await bounded('feed endpoint', deadline, () => feedEndpoint(options.endpointSeconds));
+    const endpoint = await bounded('feed endpoint', deadline, () => feedEndpoint(options.requests));
     const row = (name: string) => browser.get(name) ?? [];
     printFigures([
       ...row('first frame'),

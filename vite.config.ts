@@ -84,6 +84,19 @@ function consentVersionInPage(): Plugin {
   };
 }
 
+/**
+ * Every component of the app, the kit and the libraries it uses is written with `setup`: the
+ * built client leaves Vue's Options API out (Vue's own build flag), which the start-up bundle
+ * would otherwise carry for nothing. Tests keep Vue as it is, for the test library's sake.
+ */
+function setupOnlyVue(): Plugin {
+  return {
+    name: 'orvelle-setup-only-vue',
+    apply: 'build',
+    config: () => ({ define: { __VUE_OPTIONS_API__: 'false' } }),
+  };
+}
+
 function precompress(): Plugin {
   let outDir = '';
   return {
@@ -99,7 +112,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), ownFontsOnly(), consentVersionInPage(), precompress()],
+  plugins: [vue(), ownFontsOnly(), consentVersionInPage(), setupOnlyVue(), precompress()],
   resolve: { alias: { '@': root.replace(/\/$/, '') } },
   // The app is served from the server's root; API and media live under their own prefixes.
   base: '/',
@@ -107,6 +120,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
+    // Every browser the app serves knows modulepreload; one that does not merely fetches a lazy
+    // chunk's imports after the chunk instead of beside it.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

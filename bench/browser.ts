@@ -133,9 +133,10 @@ const PROBE = `(() => {
  */
 export async function phoneContext(
   browser: Browser,
-  opts: { token?: string; firstLaunch?: boolean } = {},
+  opts: { token?: string; firstLaunch?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
     viewport: VIEWPORT,
     deviceScaleFactor: 3,
     isMobile: true,

@@ -3,8 +3,9 @@
 // PostgreSQL against one, membership plans paid all at once, cash-outs at once, points exchanged at
 // 1, 8 and 32 in flight, the playlet page's load of a 100-episode drama, a 2 MB avatar upload and a
 // flood of uploads, the feed in a browser, the first frame and swipe against a bare page, a return
-// visit from the service worker's cache against the first visit, consent at launch, the swipe in the drama player against the feed, the theater home's cold load and paged
-// grid, the me tab after a tab switch, and the invitation page's QR code and poster.
+// visit from the service worker's cache against the first visit, consent at launch, the swipe in
+// the drama player against the feed, the theater home's cold load and paged grid, the me tab after
+// a tab switch, and the invitation page's QR code and poster.
 // The client is built once into a temp folder and that build is what the browsers open. Options
 // go to every bench, which takes those it knows: for a quick pass,
 //   npm run bench -- --requests 200 --logins 100 --runs 2 --swipes 3 --long 6

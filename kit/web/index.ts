@@ -100,10 +100,23 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
     },
     auth: { authorize: (provider) => auth().then((a) => a.authorize(provider)) },
     consent: createWebConsent({ openExternal: (url) => system.openExternal(url), quit: () => system.quitApp() }),
-    poster: { compose: (layout) => poster().then((p) => p.compose(layout)) },
+    // These two never reject: a composer or a sheet that did not load is a failure like any other.
+    poster: {
+      compose: (layout) =>
+        poster().then(
+          (p) => p.compose(layout),
+          () => ({ ok: false as const, reason: 'the poster composer did not load' }),
+        ),
+    },
     // Not loaded later: the share sheet and the clipboard want the user's tap still on.
     share: createWebShare((t) => ui.toast(t)),
-    miniProgram: { launch: (launch) => miniProgram().then((m) => m.launch(launch)) },
+    miniProgram: {
+      launch: (launch) =>
+        miniProgram().then(
+          (m) => m.launch(launch),
+          () => 'failed' as const,
+        ),
+    },
     afterFirstFrame() {
       pool.dropBootVideo();
       void preloadUi();

@@ -57,7 +57,7 @@ async function firstFrameIn(
 
 /** The first visit, then the return visit once the worker is active (the wait is not timed). */
 async function visitsWithWorker(browser: Browser, profile: Profile, origin: string, token?: string) {
-  const context = await phoneContext(browser, { token });
+  const context = await phoneContext(browser, { token, serviceWorkers: 'allow' });
   try {
     const first = await firstFrameIn(context, profile, origin);
     await pollPage(

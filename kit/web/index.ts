@@ -59,7 +59,8 @@ function lazyRewardedAd(ad: RewardedAdOptions, network: { http: HttpBackend; api
 
 /** The binding of the real app, on browser APIs. */
 export function createWebBinding(opts: WebBindingOptions): KitBinding {
-  const pool = createVideoPool();
+  const media = createWebMedia();
+  const pool = createVideoPool(media.warmed);
   const http = createFetchHttp();
   const system = createBrowserSystem(opts.appName);
   const sandbox: SandboxContext = {
@@ -89,7 +90,7 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
     },
     playlet: createWebPlaylet(),
     history: createHashHistory(),
-    media: createWebMedia(),
+    media,
     payment: {
       request: (req) => payment().then((p) => p.request(req)),
       channels: () => payment().then((p) => p.channels()),

@@ -287,7 +287,7 @@ describe('taking the early page over', () => {
 
   it.each([
     { state: 'still paused in its holder (not adopted)', playing: false, stays: false },
-    { state: 'playing in its holder (adopted where it was)', playing: true, stays: true },
+    { state: 'playing in its holder (started by the boot script, never adopted)', playing: true, stays: false },
   ])('once the episode plays, drops the early clip $state', ({ playing, stays }) => {
     const holder = document.createElement('div');
     holder.id = BOOT_HOLDER_ID;

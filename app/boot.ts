@@ -66,16 +66,14 @@ export function keepBootVideoFor(src: string): void {
 }
 
 /**
- * The episode's own video plays: an early clip still in its holder and still paused (it never
- * plays by itself) was not adopted, and only doubles the download.
+ * The episode's own video plays: an early clip still in its holder was not adopted, and only
+ * doubles the download (and, when it plays, covers the feed).
  */
 export function dropUnadoptedBootVideo(): void {
   if (typeof document === 'undefined') return;
   const holder = document.getElementById(BOOT_HOLDER_ID);
   if (!holder) return;
-  const video = holder.querySelector<HTMLVideoElement>(`#${BOOT_VIDEO_ID}`);
-  if (video && !video.paused) return;
-  dropHolder(holder, video);
+  dropHolder(holder, holder.querySelector<HTMLVideoElement>(`#${BOOT_VIDEO_ID}`));
 }
 
 function dropHolder(holder: HTMLElement, video: HTMLVideoElement | null): void {

@@ -1,6 +1,7 @@
 // A cold load in a real browser: the page brings the feed's first page with it (signed out) or
-// asks for it itself (signed in), buffers its first clip while the bundle is still on its way,
-// and the feed then plays that very episode without asking again.
+// asks for it itself (signed in), starts its first clip while the bundle is still on its way
+// (playing it, muted and on screen, when nothing is due to cover the feed), and the feed then
+// plays that very episode without asking again.
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { FEED, seedStore, signIn } from './helpers';
 
@@ -83,6 +84,17 @@ function earlyClip(page: Page): Promise<string> {
   });
 }
 
+/** How the early clip shows once it plays: muted, and the size it fills on screen. */
+function earlyPlaying(page: Page): Promise<{ muted: boolean; width: number; height: number }> {
+  return once(page, () => {
+    const v = document.getElementById('kit-boot-video') as HTMLVideoElement | null;
+    if (!v || v.paused || v.currentTime <= 0) return null;
+    const box = v.getBoundingClientRect();
+    const shown = Number(getComputedStyle(v.parentElement!).opacity) === 1;
+    return shown ? { muted: v.muted, width: Math.round(box.width), height: Math.round(box.height) } : null;
+  });
+}
+
 function feedRequests(page: Page): Request[] {
   const seen: Request[] = [];
   page.on('request', (req) => {
@@ -114,11 +126,9 @@ test.describe('a cold load', () => {
     });
     expect(boot.headers().token).toBe(token);
 
-    // the first clip loads, and stays still, while the bundle has not even arrived
+    // the first clip loads and plays, muted and filling the screen, while the bundle has not even arrived
     expect(await earlyClip(page)).toBe(first.videoUrl);
-    expect(await page.evaluate(() => (document.getElementById('kit-boot-video') as HTMLVideoElement).paused)).toBe(
-      true,
-    );
+    expect(await earlyPlaying(page)).toEqual({ muted: true, width: 390, height: 780 });
 
     release();
     expect(await activePlaying(page)).toBe(first.courseDetailsId);
@@ -152,6 +162,58 @@ test.describe('a cold load', () => {
     expect(sent.filter((req) => new URL(req.url()).searchParams.get('page') === '1')).toEqual([]);
   });
 
+  test('the early clip plays before the bundle, and the feed carries on with that very element without a restart', async ({
+    page,
+    request,
+  }) => {
+    const { token } = await signIn(request);
+    await seedStore(page, { token });
+    const { randomNum, first } = await playableDraw(request, token);
+    await drawInPage(page, randomNum);
+    // Every media event of the early element, where it was at the time, and where in the clip.
+    await page.addInitScript(() => {
+      const seen: Array<{ type: string; inHolder: boolean; at: number }> = [];
+      Object.assign(window, { __bootEvents: seen });
+      const watch = new MutationObserver(() => {
+        const v = document.getElementById('kit-boot-video');
+        if (!(v instanceof HTMLVideoElement)) return;
+        watch.disconnect();
+        Object.assign(window, { __bootElement: v });
+        for (const type of ['loadstart', 'play', 'playing', 'pause', 'emptied', 'abort', 'ended'])
+          v.addEventListener(type, () =>
+            seen.push({ type, inHolder: v.closest('#kit-boot-holder') !== null, at: v.currentTime }),
+          );
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
+    const release = await holdBundle(page);
+    await page.goto(FEED, { waitUntil: 'commit' });
+    expect(await earlyPlaying(page)).toEqual({ muted: true, width: 390, height: 780 });
+    const before = await page.evaluate(
+      () => (document.getElementById('kit-boot-video') as HTMLVideoElement).currentTime,
+    );
+
+    release();
+    expect(await activePlaying(page)).toBe(first.courseDetailsId);
+    // the slide's video is the early element, further on in the clip, never paused, reloaded or rewound
+    const after = await once(page, () => {
+      const v = document.querySelector<HTMLVideoElement>('.swiper-slide-active video');
+      const early = (window as unknown as { __bootElement: HTMLVideoElement }).__bootElement;
+      return v && v === early && document.getElementById('kit-boot-holder') === null ? v.currentTime : null;
+    });
+    expect(after).toBeGreaterThan(before);
+    const events = await page.evaluate(
+      () =>
+        (window as unknown as { __bootEvents: Array<{ type: string; inHolder: boolean; at: number }> }).__bootEvents,
+    );
+    expect(events.filter((e) => ['loadstart', 'pause', 'emptied', 'abort'].includes(e.type))).toEqual([
+      { type: 'loadstart', inHolder: true, at: 0 },
+    ]);
+    expect(events.find((e) => e.type === 'playing')?.inHolder).toBe(true);
+    // muted until the viewer asks for sound, as an episode that may not start with sound is
+    await expect(page.locator('.swiper-slide-active').getByText('点击开启声音')).toBeVisible();
+  });
+
   test('the early clip starts from the stored resume position, and the episode plays on from there', async ({
     page,
     request,
@@ -160,13 +222,21 @@ test.describe('a cold load', () => {
     const { randomNum, first } = await playableDraw(request, token);
     await seedStore(page, { token, [`resumeTime_${first.courseDetailsId}`]: 2.5 });
     await drawInPage(page, randomNum);
+    await page.addInitScript(() => {
+      document.addEventListener(
+        'loadedmetadata',
+        (e) => {
+          const v = e.target as HTMLVideoElement;
+          if (v.id === 'kit-boot-video') Object.assign(window, { __bootMetadataAt: v.currentTime });
+        },
+        true,
+      );
+    });
     const release = await holdBundle(page);
     await page.goto(FEED, { waitUntil: 'commit' });
 
-    const early = await once(page, () => {
-      const v = document.getElementById('kit-boot-video') as HTMLVideoElement | null;
-      return v && v.readyState >= 1 ? v.currentTime : null;
-    });
+    // where the early clip stood once its length was known: it plays on from there at once
+    const early = await once(page, () => (window as unknown as { __bootMetadataAt?: number }).__bootMetadataAt ?? null);
     expect(early).toBe(2.5);
 
     release();

@@ -390,6 +390,28 @@ describe('the boot video', () => {
     w.unmount();
   });
 
+  it.each([
+    { autoplay: true, pauses: 0, plays: 1 },
+    { autoplay: false, pauses: 1, plays: 0 },
+  ])(
+    'already playing, it goes on without a break (autoplay $autoplay): pauses $pauses, reported plays $plays',
+    async ({ autoplay, pauses, plays }) => {
+      const boot = bootVideo('/v.mp4', 4);
+      Object.defineProperty(boot, 'paused', { get: () => false, configurable: true });
+      const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+      const w = mountVideo({ src: '/v.mp4', autoplay });
+      await flushPromises();
+      expect(w.get('video').element).toBe(boot);
+      expect(play).not.toHaveBeenCalled();
+      expect(HTMLMediaElement.prototype.load).not.toHaveBeenCalled();
+      expect(pause).toHaveBeenCalledTimes(pauses);
+      expect(w.emitted('play') ?? []).toHaveLength(plays);
+      expect(w.find('.kit-video__loading').exists()).toBe(false);
+      expect(w.find('.kit-video__unmute').exists()).toBe(true);
+      w.unmount();
+    },
+  );
+
   it('takes the stored position when the boot video has not yet read the clip length', () => {
     const boot = bootVideo('/v.mp4', 0);
     const times: number[] = [];

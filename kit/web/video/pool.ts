@@ -100,8 +100,9 @@ export function createVideoPool(): VideoPool {
 
   function give(owner: PoolOwner, el: HTMLVideoElement, boot: boolean): void {
     holder = owner;
-    // Paused between owners, so that the new owner's play is reported as a play.
-    if (!el.paused) el.pause();
+    // Paused between owners, so that the new owner's play is reported as a play; the boot
+    // script's clip, already playing on screen, goes on without a break.
+    if (!boot && !el.paused) el.pause();
     owner.adopt(el, boot);
   }
 

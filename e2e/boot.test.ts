@@ -13,34 +13,53 @@ interface FirstItem {
   videoUrl?: string;
 }
 
+/** The first page of a draw as a viewer (signed out without a token) gets it. */
+async function firstPage(request: APIRequestContext, randomNum: number, token = ''): Promise<string> {
+  const res = await request.get(
+    `${FEED_PATH}?page=1&limit=10&token=${encodeURIComponent(token)}&randomNum=${randomNum}`,
+    { headers: { token } },
+  );
+  return res.text();
+}
+
 /**
- * A random number whose first page starts with a playable episode, and that first item: the feed
- * draws one at random, and an episode not bought yet shows only its cover.
+ * A random number whose first page starts, for a signed-out viewer, with an episode that carries
+ * a clip (a free one), and that first item. The order is the same for every viewer, so it is
+ * also the signed-in viewer's first episode.
  */
-async function playableDraw(
-  request: APIRequestContext,
-  token: string,
-): Promise<{ randomNum: number; first: FirstItem }> {
+async function playableDraw(request: APIRequestContext): Promise<{ randomNum: number; first: FirstItem }> {
   for (let randomNum = 0; randomNum <= 32; randomNum++) {
-    const res = await request.get(
-      `${FEED_PATH}?page=1&limit=10&token=${encodeURIComponent(token)}&randomNum=${randomNum}`,
-      {
-        headers: { token },
-      },
-    );
-    const first = (await res.json()).data?.list?.[0] as FirstItem | undefined;
+    const first = JSON.parse(await firstPage(request, randomNum)).data?.list?.[0] as FirstItem | undefined;
     if (first?.videoUrl) return { randomNum, first };
   }
   throw new Error('no random number gives a playable first episode');
 }
 
-/** Makes the page draw that random number (Math.random is the page's only source). */
-async function drawInPage(page: Page, randomNum: number): Promise<void> {
-  await page.addInitScript(
-    (r) => {
-      Math.random = () => r;
+/**
+ * Makes the server's page carry the signed-out first page of that draw, as if the server had
+ * drawn it: the page's only random number, for signed-in viewers too. With `lockedFirst` its
+ * first episode comes without its clip, as one that is not free would.
+ */
+async function serverDraws(
+  page: Page,
+  request: APIRequestContext,
+  randomNum: number,
+  lockedFirst = false,
+): Promise<void> {
+  const signedOut = JSON.parse(await firstPage(request, randomNum)) as { data: { list: FirstItem[] } };
+  if (lockedFirst) delete signedOut.data.list[0]!.videoUrl;
+  const reply = JSON.stringify(signedOut);
+  const block = `<script type="application/json" id="orvelle-first-page">${`{"randomNum":${randomNum},"reply":${reply}}`.replace(/</g, '\\u003c')}</script>`;
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const res = await route.fetch();
+      const html = (await res.text()).replace(
+        /<script type="application\/json" id="orvelle-first-page">.*?<\/script>/s,
+        block,
+      );
+      await route.fulfill({ response: res, body: html });
     },
-    (randomNum + 0.5) / 33,
   );
 }
 
@@ -110,8 +129,8 @@ test.describe('a cold load', () => {
   }) => {
     const { token } = await signIn(request);
     await seedStore(page, { token });
-    const { randomNum, first } = await playableDraw(request, token);
-    await drawInPage(page, randomNum);
+    const { randomNum, first } = await playableDraw(request);
+    await serverDraws(page, request, randomNum);
     const sent = feedRequests(page);
     const release = await holdBundle(page);
 
@@ -135,6 +154,34 @@ test.describe('a cold load', () => {
     expect(sent.filter((req) => new URL(req.url()).searchParams.get('page') === '1')).toHaveLength(1);
     // the favicon comes once the first frame is shown
     await expect(page.locator('link[rel="icon"]')).toHaveCount(1);
+  });
+
+  test("signed in, a drawn first episode that comes without its clip starts nothing before the viewer's own page", async ({
+    page,
+    request,
+  }) => {
+    const { token } = await signIn(request);
+    await seedStore(page, { token });
+    const { randomNum, first } = await playableDraw(request);
+    await serverDraws(page, request, randomNum, true);
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(
+      (url) => url.pathname === FEED_PATH,
+      async (route) => {
+        await answered;
+        await route.continue();
+      },
+    );
+    const asked = page.waitForRequest((req) => new URL(req.url()).pathname === FEED_PATH);
+    await page.goto(FEED, { waitUntil: 'commit' });
+    // the boot script asks for the viewer's page in the same run in which it would start a clip
+    expect(new URL((await asked).url()).searchParams.get('randomNum')).toBe(String(randomNum));
+    expect(await page.evaluate(() => document.getElementById('kit-boot-video'))).toBeNull();
+
+    // the viewer's own page may play it: its clip starts then
+    answer();
+    expect(await activePlaying(page)).toBe(first.courseDetailsId);
   });
 
   test('signed out, the page arrives with its first feed page: nothing asks for it, and its first episode is the one shown', async ({
@@ -168,8 +215,8 @@ test.describe('a cold load', () => {
   }) => {
     const { token } = await signIn(request);
     await seedStore(page, { token });
-    const { randomNum, first } = await playableDraw(request, token);
-    await drawInPage(page, randomNum);
+    const { randomNum, first } = await playableDraw(request);
+    await serverDraws(page, request, randomNum);
     // Every media event of the early element, where it was at the time, and where in the clip.
     await page.addInitScript(() => {
       const seen: Array<{ type: string; inHolder: boolean; at: number }> = [];
@@ -219,9 +266,9 @@ test.describe('a cold load', () => {
     request,
   }) => {
     const { token } = await signIn(request);
-    const { randomNum, first } = await playableDraw(request, token);
+    const { randomNum, first } = await playableDraw(request);
     await seedStore(page, { token, [`resumeTime_${first.courseDetailsId}`]: 2.5 });
-    await drawInPage(page, randomNum);
+    await serverDraws(page, request, randomNum);
     await page.addInitScript(() => {
       document.addEventListener(
         'loadedmetadata',

@@ -50,6 +50,32 @@ export function takeBootFeed(token: string): BootFeed | null {
   return { randomNum: boot.randomNum, token: boot.token, reply };
 }
 
+/** The app waits this long at most for the early clip to start before it starts itself. */
+export const BOOT_CLIP_WAIT_MS = 1000;
+
+/**
+ * Settles once the early clip that the boot script plays at once has started (or failed, or
+ * after `maxMs`), at once when there is no such clip. Starting the app takes the main thread for
+ * tens of milliseconds, which would hold back the clip's first frame when the bundle is there
+ * first; the clip covers the screen meanwhile, and the app takes it over once it has started.
+ */
+export function bootClipStarted(maxMs: number = BOOT_CLIP_WAIT_MS): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  const video = document.getElementById(BOOT_VIDEO_ID);
+  if (!(video instanceof HTMLVideoElement) || !video.autoplay || !video.paused || video.error) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      video.removeEventListener('playing', done);
+      video.removeEventListener('error', done);
+      resolve();
+    };
+    const timer = setTimeout(done, maxMs);
+    video.addEventListener('playing', done);
+    video.addEventListener('error', done);
+  });
+}
+
 /**
  * The early clip is left in its holder for the video component to adopt only while the episode
  * shown is the one it buffers; for any other clip (or none) it goes, so that it stops

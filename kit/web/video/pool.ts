@@ -82,6 +82,9 @@ export function createVideoPool(): VideoPool {
     const boot = bootVideo();
     if (boot && sameMedia(boot.getAttribute('src') ?? '', src)) {
       boot.removeAttribute('id');
+      // The boot script's handlers were for its holder, which goes.
+      boot.onplaying = null;
+      boot.onerror = null;
       // The Video starts and loops its clips itself (it reports every end), for this one and the next.
       boot.removeAttribute('autoplay');
       boot.removeAttribute('loop');

@@ -7,7 +7,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BOOT_VIDEO_ID, HTTP_TIMEOUT_MS } from '@/kit';
 import { encodeStoreValue } from '@/kit/web/store';
 import {
+  BOOT_AT_ONCE_CLASS,
   BOOT_CLIP_WAIT_MS,
+  BOOT_PLAYING_CLASS,
   BOOT_HOLDER_ID,
   bootClipStarted,
   dropUnadoptedBootVideo,
@@ -186,6 +188,7 @@ describe('the inline script', () => {
       vi.setSystemTime(at);
       history.replaceState(null, '', `/${search}`);
       if (teen) localStorage.setItem('teenMode', encodeStoreValue(true));
+      const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
       runBoot(
         undefined,
         () => Promise.resolve(envelope([{ courseDetailsId: 41, videoUrl: '/media/a.mp4' }])),
@@ -194,15 +197,17 @@ describe('the inline script', () => {
       await window.__orvelleBoot!.reply;
       const v = document.getElementById(BOOT_VIDEO_ID) as HTMLVideoElement;
       const holder = document.getElementById(BOOT_HOLDER_ID)!;
-      expect([v.autoplay, v.muted, holder.classList.contains('kit-boot-holder--at-once')]).toEqual([
-        plays,
-        true,
-        plays,
-      ]);
+      // played by the script, never by the autoplay attribute
+      expect([
+        play.mock.contexts.includes(v),
+        v.autoplay,
+        v.muted,
+        holder.classList.contains(BOOT_AT_ONCE_CLASS),
+      ]).toEqual([plays, false, true, plays]);
       // seen from its first frame on, the launch screen showing through until then
-      expect(holder.classList.contains('kit-boot-holder--playing')).toBe(false);
+      expect(holder.classList.contains(BOOT_PLAYING_CLASS)).toBe(false);
       v.dispatchEvent(new Event('playing'));
-      expect(holder.classList.contains('kit-boot-holder--playing')).toBe(plays);
+      expect(holder.classList.contains(BOOT_PLAYING_CLASS)).toBe(plays);
     });
   });
 
@@ -324,28 +329,37 @@ describe('the first page written into the page by the server', () => {
 describe('waiting for the early clip to start', () => {
   afterEach(() => vi.useRealTimers());
 
-  function early(autoplay: boolean, paused: boolean): HTMLVideoElement {
+  /** An early clip as the boot script leaves it: with the holder's marks given. */
+  function early(...marks: string[]): HTMLVideoElement {
     const holder = document.createElement('div');
     holder.id = BOOT_HOLDER_ID;
+    holder.className = marks.join(' ');
     holder.innerHTML = `<video id="${BOOT_VIDEO_ID}" src="/media/a.mp4"></video>`;
     document.body.appendChild(holder);
-    const v = document.getElementById(BOOT_VIDEO_ID) as HTMLVideoElement;
-    v.autoplay = autoplay;
-    vi.spyOn(v, 'paused', 'get').mockReturnValue(paused);
-    return v;
+    return document.getElementById(BOOT_VIDEO_ID) as HTMLVideoElement;
   }
 
   it.each([
     { what: 'no early clip', make: () => null, event: null, waits: false },
-    { what: 'an early clip that only buffers', make: () => early(false, true), event: null, waits: false },
-    { what: 'an early clip already playing', make: () => early(true, false), event: null, waits: false },
+    { what: 'an early clip that only buffers', make: () => early(), event: null, waits: false },
+    {
+      what: 'an early clip already playing',
+      make: () => early(BOOT_AT_ONCE_CLASS, BOOT_PLAYING_CLASS),
+      event: null,
+      waits: false,
+    },
     {
       what: 'an early clip about to play, until it plays',
-      make: () => early(true, true),
+      make: () => early(BOOT_AT_ONCE_CLASS),
       event: 'playing',
       waits: true,
     },
-    { what: 'an early clip about to play, until it fails', make: () => early(true, true), event: 'error', waits: true },
+    {
+      what: 'an early clip about to play, until it fails',
+      make: () => early(BOOT_AT_ONCE_CLASS),
+      event: 'error',
+      waits: true,
+    },
   ])('with $what: waits $waits', async ({ make, event, waits }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const v = make();
@@ -360,7 +374,7 @@ describe('waiting for the early clip to start', () => {
 
   it('stops waiting for a clip that does not start in time', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    early(true, true);
+    early(BOOT_AT_ONCE_CLASS);
     let started = false;
     void bootClipStarted().then(() => (started = true));
     await vi.advanceTimersByTimeAsync(BOOT_CLIP_WAIT_MS - 1);

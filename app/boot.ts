@@ -15,6 +15,9 @@ export interface BootFeed {
 
 /** The hidden element that holds that video until it is adopted. */
 export const BOOT_HOLDER_ID = 'kit-boot-holder';
+/** The holder's marks: its clip plays at once (full size), and has started (shown). */
+export const BOOT_AT_ONCE_CLASS = 'kit-boot-holder--at-once';
+export const BOOT_PLAYING_CLASS = 'kit-boot-holder--playing';
 
 declare global {
   interface Window {
@@ -51,7 +54,7 @@ export function takeBootFeed(token: string): BootFeed | null {
 }
 
 /** The app waits this long at most for the early clip to start before it starts itself. */
-export const BOOT_CLIP_WAIT_MS = 1000;
+export const BOOT_CLIP_WAIT_MS = 500;
 
 /**
  * Settles once the early clip that the boot script plays at once has started (or failed, or
@@ -61,8 +64,11 @@ export const BOOT_CLIP_WAIT_MS = 1000;
  */
 export function bootClipStarted(maxMs: number = BOOT_CLIP_WAIT_MS): Promise<void> {
   if (typeof document === 'undefined') return Promise.resolve();
+  const holder = document.getElementById(BOOT_HOLDER_ID);
   const video = document.getElementById(BOOT_VIDEO_ID);
-  if (!(video instanceof HTMLVideoElement) || !video.autoplay || !video.paused || video.error) return Promise.resolve();
+  const waiting =
+    holder?.classList.contains(BOOT_AT_ONCE_CLASS) === true && !holder.classList.contains(BOOT_PLAYING_CLASS);
+  if (!waiting || !(video instanceof HTMLVideoElement) || video.error) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const done = () => {
       clearTimeout(timer);

@@ -1,6 +1,7 @@
 // Cold start to the feed's first video frame against a bare page that plays the same clip from the
-// same server, over three network profiles, loads interleaved (feed, bare, feed, bare …) in a
-// fresh browser context each; a waterfall of one fast-4G load of each; then swipe to playing on
+// same server, over three network profiles, signed out and signed in (the demo account, its
+// token stored and the sign-in reply's cookies set), loads interleaved (feed, bare, feed, bare …)
+// in a fresh browser context each; a waterfall of one fast-4G load of each; then swipe to playing on
 // fast 4G. The catalogue is generated: every episode in the feed is free and has a clip address of
 // its own, so a swipe never lands on a clip the browser already holds. With several --dist folders
 // (for example a build of an older commit) every client is measured in the same run, so the

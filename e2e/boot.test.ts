@@ -123,11 +123,16 @@ function feedRequests(page: Page): Request[] {
 }
 
 test.describe('a cold load', () => {
+  // One sign-in for the file: sign-ins from one address are limited, and every file signs in.
+  let token: string;
+  test.beforeAll(async ({ request }) => {
+    ({ token } = await signIn(request));
+  });
+
   test('signed in, asks for page 1 once with the token, before the bundle, and plays its first episode', async ({
     page,
     request,
   }) => {
-    const { token } = await signIn(request);
     await seedStore(page, { token });
     const { randomNum, first } = await playableDraw(request);
     await serverDraws(page, request, randomNum);
@@ -160,7 +165,6 @@ test.describe('a cold load', () => {
     page,
     request,
   }) => {
-    const { token } = await signIn(request);
     await seedStore(page, { token });
     const { randomNum, first } = await playableDraw(request);
     await serverDraws(page, request, randomNum, true);
@@ -213,7 +217,6 @@ test.describe('a cold load', () => {
     page,
     request,
   }) => {
-    const { token } = await signIn(request);
     await seedStore(page, { token });
     const { randomNum, first } = await playableDraw(request);
     await serverDraws(page, request, randomNum);
@@ -265,7 +268,6 @@ test.describe('a cold load', () => {
     page,
     request,
   }) => {
-    const { token } = await signIn(request);
     const { randomNum, first } = await playableDraw(request);
     await seedStore(page, { token, [`resumeTime_${first.courseDetailsId}`]: 2.5 });
     await serverDraws(page, request, randomNum);

@@ -412,6 +412,39 @@ describe('the boot video', () => {
     },
   );
 
+  it.each([
+    { what: 'stands still', times: [0.1, 0.1, 0.1, 0.1], woken: true },
+    { what: 'moves on', times: [0.1, 0.6, 1.1, 1.6, 2.1], woken: false },
+    { what: 'stands still only after its first seconds', times: [0.1, 0.6, 1.1, 1.6, 1.6, 1.6], woken: false },
+  ])('an adopted playing clip that $what is woken by a change of rate: $woken', async ({ times, woken }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const boot = bootVideo('/v.mp4', 4);
+      Object.defineProperty(boot, 'paused', { get: () => false, configurable: true });
+      let look = 0;
+      Object.defineProperty(boot, 'currentTime', {
+        get: () => times[Math.min(look, times.length - 1)],
+        configurable: true,
+      });
+      const rates: number[] = [];
+      Object.defineProperty(boot, 'playbackRate', {
+        set: (r: number) => rates.push(r),
+        get: () => 1,
+        configurable: true,
+      });
+      const w = mountVideo({ src: '/v.mp4' });
+      rates.length = 0;
+      for (let i = 0; i < times.length; i++) {
+        look = i;
+        await vi.advanceTimersByTimeAsync(500);
+      }
+      expect(rates).toEqual(woken ? [1.01, 1] : []);
+      w.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('takes the stored position when the boot video has not yet read the clip length', () => {
     const boot = bootVideo('/v.mp4', 0);
     const times: number[] = [];

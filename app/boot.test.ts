@@ -339,35 +339,58 @@ describe('waiting for the early clip to start', () => {
     return document.getElementById(BOOT_VIDEO_ID) as HTMLVideoElement;
   }
 
+  /** Gives the clip frame callbacks, as Chromium and WebKit have; the returned call shows a frame. */
+  function withFrames(v: HTMLVideoElement): () => void {
+    const callbacks: Array<() => void> = [];
+    Object.assign(v, { requestVideoFrameCallback: (cb: () => void) => callbacks.push(cb) });
+    return () => callbacks.splice(0).forEach((cb) => cb());
+  }
+
   it.each([
-    { what: 'no early clip', make: () => null, event: null, waits: false },
-    { what: 'an early clip that only buffers', make: () => early(), event: null, waits: false },
+    { what: 'no early clip', make: () => null, frames: false, then: null, waits: false },
+    { what: 'an early clip that only buffers', make: () => early(), frames: false, then: null, waits: false },
     {
-      what: 'an early clip already playing',
+      what: 'an early clip already playing, no frame callbacks',
       make: () => early(BOOT_AT_ONCE_CLASS, BOOT_PLAYING_CLASS),
-      event: null,
+      frames: false,
+      then: null,
       waits: false,
     },
     {
-      what: 'an early clip about to play, until it plays',
+      what: 'an early clip about to play, no frame callbacks, until it plays',
       make: () => early(BOOT_AT_ONCE_CLASS),
-      event: 'playing',
+      frames: false,
+      then: 'playing',
+      waits: true,
+    },
+    {
+      what: 'an early clip playing, until it shows a frame',
+      make: () => early(BOOT_AT_ONCE_CLASS, BOOT_PLAYING_CLASS),
+      frames: true,
+      then: 'frame',
       waits: true,
     },
     {
       what: 'an early clip about to play, until it fails',
       make: () => early(BOOT_AT_ONCE_CLASS),
-      event: 'error',
+      frames: true,
+      then: 'error',
       waits: true,
     },
-  ])('with $what: waits $waits', async ({ make, event, waits }) => {
+  ])('with $what: waits $waits', async ({ make, frames, then, waits }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const v = make();
+    const showFrame = v && frames ? withFrames(v) : () => undefined;
     let started = false;
     void bootClipStarted().then(() => (started = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(started).toBe(!waits);
-    if (event) v!.dispatchEvent(new Event(event));
+    // a playing event alone is not a frame where frames are told
+    if (frames) v!.dispatchEvent(new Event('playing'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toBe(!waits);
+    if (then === 'frame') showFrame();
+    else if (then) v!.dispatchEvent(new Event(then));
     await vi.advanceTimersByTimeAsync(0);
     expect(started).toBe(true);
   });

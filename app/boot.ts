@@ -57,18 +57,20 @@ export function takeBootFeed(token: string): BootFeed | null {
 export const BOOT_CLIP_WAIT_MS = 500;
 
 /**
- * Settles once the early clip that the boot script plays at once has started (or failed, or
- * after `maxMs`), at once when there is no such clip. Starting the app takes the main thread for
- * tens of milliseconds, which would hold back the clip's first frame when the bundle is there
+ * Settles once the early clip that the boot script plays at once has shown a frame (or failed,
+ * or after `maxMs`), at once when there is no such clip. Starting the app takes the main thread
+ * for tens of milliseconds, which would hold back the clip's first frame when the bundle is there
  * first; the clip covers the screen meanwhile, and the app takes it over once it has started.
+ * A browser without frame callbacks is taken at its `playing` event.
  */
 export function bootClipStarted(maxMs: number = BOOT_CLIP_WAIT_MS): Promise<void> {
   if (typeof document === 'undefined') return Promise.resolve();
   const holder = document.getElementById(BOOT_HOLDER_ID);
   const video = document.getElementById(BOOT_VIDEO_ID);
-  const waiting =
-    holder?.classList.contains(BOOT_AT_ONCE_CLASS) === true && !holder.classList.contains(BOOT_PLAYING_CLASS);
-  if (!waiting || !(video instanceof HTMLVideoElement) || video.error) return Promise.resolve();
+  if (!holder?.classList.contains(BOOT_AT_ONCE_CLASS) || !(video instanceof HTMLVideoElement) || video.error)
+    return Promise.resolve();
+  const frames = typeof video.requestVideoFrameCallback === 'function';
+  if (!frames && holder.classList.contains(BOOT_PLAYING_CLASS)) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const done = () => {
       clearTimeout(timer);
@@ -77,7 +79,8 @@ export function bootClipStarted(maxMs: number = BOOT_CLIP_WAIT_MS): Promise<void
       resolve();
     };
     const timer = setTimeout(done, maxMs);
-    video.addEventListener('playing', done);
+    if (frames) video.requestVideoFrameCallback(() => done());
+    else video.addEventListener('playing', done);
     video.addEventListener('error', done);
   });
 }

@@ -264,7 +264,7 @@ test.describe('a cold load', () => {
     await expect(page.locator('.swiper-slide-active').getByText('点击开启声音')).toBeVisible();
   });
 
-  test('the early clip starts from the stored resume position, and the episode plays on from there', async ({
+  test('the early clip starts from the stored resume position, and the episode plays on from there, never sought back', async ({
     page,
     request,
   }) => {
@@ -276,7 +276,19 @@ test.describe('a cold load', () => {
         'loadedmetadata',
         (e) => {
           const v = e.target as HTMLVideoElement;
-          if (v.id === 'kit-boot-video') Object.assign(window, { __bootMetadataAt: v.currentTime });
+          if (v.id === 'kit-boot-video') Object.assign(window, { __bootMetadataAt: v.currentTime, __bootElement: v });
+        },
+        true,
+      );
+      const sought: number[] = [];
+      Object.assign(window, { __bootSought: sought });
+      document.addEventListener(
+        'seeking',
+        (e) => {
+          // once the feed has it: the boot script's own seek to the position comes with the metadata
+          const v = e.target as HTMLVideoElement;
+          if (v === (window as unknown as { __bootElement?: unknown }).__bootElement && !v.closest('#kit-boot-holder'))
+            sought.push(v.currentTime);
         },
         true,
       );
@@ -294,5 +306,17 @@ test.describe('a cold load', () => {
       () => document.querySelector<HTMLVideoElement>('.swiper-slide-active video')!.currentTime,
     );
     expect(at).toBeGreaterThanOrEqual(2.5);
+    // past the feed's tries to seek back to the stored position, the clip has played on untouched
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            (from) => document.querySelector<HTMLVideoElement>('.swiper-slide-active video')!.currentTime > from + 1,
+            at,
+          ),
+        { timeout: 15_000, intervals: [50] },
+      )
+      .toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __bootSought: number[] }).__bootSought)).toEqual([]);
   });
 });

@@ -406,6 +406,8 @@ describe('the boot video', () => {
       expect(HTMLMediaElement.prototype.load).not.toHaveBeenCalled();
       expect(pause).toHaveBeenCalledTimes(pauses);
       expect(w.emitted('play') ?? []).toHaveLength(plays);
+      // where it plays already, told at once: nothing seeks it back to where it began
+      expect(w.emitted('timeupdate') ?? []).toEqual(plays ? [[{ currentTime: 0, duration: 0 }]] : []);
       expect(w.find('.kit-video__loading').exists()).toBe(false);
       expect(w.find('.kit-video__unmute').exists()).toBe(true);
       w.unmount();

@@ -7,13 +7,28 @@ export const PHONE_FRAME_MAX_WIDTH = 480;
 /**
  * The app's screen is the frame it draws in: the whole window on a phone, the phone-width
  * column on a desktop (where `window.screen` is the monitor). Before the frame is mounted, the
- * window stands in for it.
+ * window stands in for it. Reading the frame's size forces a layout, which in the middle of
+ * drawing a page costs it again and again: the size is read once, and read anew only when the
+ * frame has changed size.
  */
-function frameSize(): { width: number; height: number } {
-  const frame = document.querySelector<HTMLElement>('.kit-app');
-  return {
-    width: frame?.clientWidth || Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
-    height: frame?.clientHeight || window.innerHeight,
+function frameSizer(): () => { width: number; height: number } {
+  let known: { frame: HTMLElement; width: number; height: number } | null = null;
+  let watcher: ResizeObserver | null = null;
+  const measure = (frame: HTMLElement) => (known = { frame, width: frame.clientWidth, height: frame.clientHeight });
+  return () => {
+    const frame = document.querySelector<HTMLElement>('.kit-app');
+    if (known && known.frame === frame) return known;
+    if (frame?.clientHeight && typeof ResizeObserver !== 'undefined') {
+      watcher?.disconnect();
+      // Called after layout, when the size is there to read for nothing.
+      watcher = new ResizeObserver(() => measure(frame));
+      watcher.observe(frame);
+      return measure(frame);
+    }
+    return {
+      width: frame?.clientWidth || Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
+      height: frame?.clientHeight || window.innerHeight,
+    };
   };
 }
 const DEVICE_ID_KEY = 'kit.deviceId';
@@ -122,6 +137,7 @@ export function showClosedPage(appName: string, reload: () => void = () => windo
 }
 
 export function createBrowserSystem(appName = ''): SystemBackend {
+  const frameSize = frameSizer();
   return {
     info(): SystemInfo {
       const ua = navigator.userAgent;

@@ -36,7 +36,7 @@ describe('browser system information', () => {
     expect(createBrowserSystem().info()).toMatchObject({ screenWidth: 480, screenHeight: 700, windowHeight: 700 });
   });
 
-  it("reads the frame's size once, since that forces a layout, and anew once the frame has resized", () => {
+  it('reads the sizes once, since that forces a layout, and anew once the frame or the window has resized', () => {
     let resized: () => void = () => undefined;
     vi.stubGlobal(
       'ResizeObserver',
@@ -58,11 +58,17 @@ describe('browser system information', () => {
     const system = createBrowserSystem();
     expect(system.info()).toMatchObject({ screenWidth: 480, screenHeight: 690 });
     const once = reads;
+    // the observer's first call, once the frame is laid out at the size read
+    resized();
     expect(system.info()).toMatchObject({ screenWidth: 480, screenHeight: 690 });
     expect(reads).toBe(once);
     size = { width: 400, height: 640 };
     resized();
     expect(system.info()).toMatchObject({ screenWidth: 400, screenHeight: 640 });
+    // the window turned: its height is read anew too
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(650);
+    window.dispatchEvent(new Event('resize'));
+    expect(system.info()).toMatchObject({ windowHeight: 650 });
     vi.unstubAllGlobals();
   });
 

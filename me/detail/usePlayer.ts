@@ -228,7 +228,11 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     // The follow state comes with the drama: one request at the opening.
     void firstLoad(opening?.reply ?? loadDrama());
     if (opening?.episode.videoUrl) void showHanded(opening);
-    panel()?.load();
+    // The recharge panel shows nothing before a tap: its catalogue and balance leave after the
+    // player has drawn its episode.
+    setTimeout(() => {
+      if (!gone) panel()?.load();
+    }, 0);
   });
 
   onShow(() => {

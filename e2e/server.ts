@@ -21,6 +21,8 @@ export const E2E_MEDIA_SECRET = 'e2e-media-secret';
 
 export interface RunningServer {
   origin: string;
+  /** Its data folder, where a command such as the catalogue's reaches the same database. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -58,6 +60,7 @@ export async function startServer(): Promise<RunningServer> {
   }
   return {
     origin: `http://127.0.0.1:${port}`,
+    dataDir,
     async stop() {
       child.kill('SIGTERM');
       await exited;

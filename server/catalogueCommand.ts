@@ -7,8 +7,9 @@
 //   npm run catalogue -- show <id>
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { importDrama } from './catalogue/importDrama';
-import { defaultConfig } from './config';
+import { importDrama, type ImportOptions } from './catalogue/importDrama';
+import { importReporter } from './catalogue/progress';
+import { mediaDirOf } from './config';
 import { openDatabase } from './db';
 import type { Database, Engine } from './db/schema';
 import { dramaSummaries, setDramaShown } from './services/catalogue';
@@ -28,8 +29,8 @@ export interface CommandResult {
 export interface CommandOptions {
   mediaDir: string;
   engine: Engine;
-  /** Hears the import's progress as it goes. */
-  log?: (line: string) => void;
+  /** Hears the import's steps and progress as it goes. */
+  report?: Pick<ImportOptions, 'log' | 'progress'>;
 }
 
 export async function runCatalogueCommand(db: Database, args: string[], opts: CommandOptions): Promise<CommandResult> {
@@ -43,7 +44,7 @@ export async function runCatalogueCommand(db: Database, args: string[], opts: Co
       mediaDir: opts.mediaDir,
       engine: opts.engine,
       dryRun,
-      log: opts.log,
+      ...opts.report,
     });
     return result.ok ? { lines: result.lines, exitCode: 0 } : { lines: result.problems, exitCode: 1 };
   }
@@ -70,8 +71,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     dataDir: resolve(process.env.DATA_DIR || './data'),
     databaseUrl: process.env.DATABASE_URL || undefined,
   });
-  const mediaDir = resolve(process.env.MEDIA_DIR || defaultConfig().mediaDir);
-  runCatalogueCommand(db, process.argv.slice(2), { mediaDir, engine, log: (line) => console.log(line) })
+  const mediaDir = mediaDirOf(process.env);
+  runCatalogueCommand(db, process.argv.slice(2), { mediaDir, engine, report: importReporter(process.stdout) })
     .then((result) => {
       for (const line of result.lines) (result.exitCode === 0 ? console.log : console.error)(line);
       process.exitCode = result.exitCode;

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 // Page tests load the server inside a browser-like environment whose module URLs are not file
 // URLs; the tests run from the repository root there.
@@ -46,11 +46,19 @@ export function defaultConfig(): AppConfig {
     apiBaseUrl: '',
     trustedProxies: [],
     logLevel: 'silent',
-    mediaDir: join(repoRoot, 'server', 'media'),
+    mediaDir: mediaDirOf({}),
     staticDir: join(repoRoot, 'static'),
     distDir: join(repoRoot, 'dist'),
     logError: () => {},
   };
+}
+
+/**
+ * The folder served under "/media/" and written by the catalogue import: MEDIA_DIR, else the demo's
+ * own. The server and the import read it here so that what one writes the other serves.
+ */
+export function mediaDirOf(env: NodeJS.ProcessEnv): string {
+  return env.MEDIA_DIR?.trim() ? resolve(env.MEDIA_DIR.trim()) : join(repoRoot, 'server', 'media');
 }
 
 /** The origin of an address, or '' when it has none (a relative or empty setting). */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { execFileSync, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -195,6 +195,27 @@ describe('UPLOAD_DIR', () => {
       expect(() => statSync(join(DATA_DIR, 'uploads', name))).toThrow();
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('MEDIA_DIR', () => {
+  it('serves "/media/" from the folder the catalogue import writes to', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvelle-media-dir-'));
+    const MEDIA_DIR = join(dir, 'media');
+    const jpeg = readFileSync(
+      join(defaultConfig().mediaDir, 'covers', readdirSync(join(defaultConfig().mediaDir, 'covers'))[0]!),
+    );
+    mkdirSync(join(MEDIA_DIR, 'covers'), { recursive: true });
+    writeFileSync(join(MEDIA_DIR, 'covers', 'operator.jpg'), jpeg);
+    const server = await startServer({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), MEDIA_DIR });
+    try {
+      const reply = await fetch(`${server.url}media/covers/operator.jpg`);
+      expect(reply.status).toBe(200);
+      expect(Buffer.from(await reply.arrayBuffer()).equals(jpeg)).toBe(true);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { listeningOrigin, type LogLevel } from './config';
+import { listeningOrigin, mediaDirOf, type LogLevel } from './config';
 import { openDatabase, prepareDatabase, type OpenedDatabase } from './db';
 import { DEMO_ACCOUNTS, demoAccountsWithKnownPasswords, type Seeding } from './db/seed';
 import { demoLine, demoPasswordsRefusal, productionOf, settingRefusals, type ModeSettings } from './mode';
@@ -194,6 +194,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
       mediaBaseUrl: env.MEDIA_BASE_URL || '',
       publicOrigin: env.PUBLIC_ORIGIN || '',
       apiBaseUrl: env.VITE_APIHOST1 || '',
+      mediaDir: mediaDirOf(env),
       trustedProxies: settings.trustedProxies,
       logLevel: settings.logLevel,
       logError: (line) => console.error(line),

@@ -1,45 +1,32 @@
 // @vitest-environment node
 // Importing a drama from a folder, on clips ffmpeg makes here: an H.264 one with its index at the
 // end, a VP9 one and a broken one.
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, linkSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createTestApp, describeEachEngine, freshUser, type TestApp } from '../testing/testApp';
-import { importDrama } from './importDrama';
-import { indexAtFront, probe } from './mediaTools';
+import { importDrama, MAX_EPISODES } from './importDrama';
+import { indexAtFront, prepareClip, probe } from './mediaTools';
+import type { Progress } from './progress';
+import { makeClip, makePicture, makeStill } from './testClips';
 
 const work = mkdtempSync(join(tmpdir(), 'import-'));
 const fixtures = join(work, 'fixtures');
-const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 
 beforeAll(() => {
-  execFileSync('mkdir', ['-p', fixtures]);
-  const second = ['-f', 'lavfi', '-i', 'testsrc=size=360x640:rate=25:duration=1'];
-  const tone = ['-f', 'lavfi', '-i', 'sine=duration=1'];
-  ffmpeg(...second, ...tone, '-c:v', 'libx264', '-c:a', 'aac', '-shortest', join(fixtures, 'h264.mp4'));
-  ffmpeg(
-    ...second,
-    ...tone,
-    '-c:v',
-    'libvpx-vp9',
-    '-deadline',
-    'realtime',
-    '-cpu-used',
-    '8',
-    '-c:a',
-    'libopus',
-    '-shortest',
-    join(fixtures, 'vp9.webm'),
-  );
+  mkdirSync(fixtures, { recursive: true });
+  makeClip(join(fixtures, 'h264.mp4'), { codec: 'h264', seconds: 1 });
+  makeClip(join(fixtures, 'vp9.webm'), { codec: 'vp9', seconds: 1 });
+  makeClip(join(fixtures, 'front.mp4'), { codec: 'h264', seconds: 1, size: '64x64', faststart: true });
   writeFileSync(join(fixtures, 'broken.mp4'), Buffer.alloc(4096, 7));
-  ffmpeg('-f', 'lavfi', '-i', 'color=red:size=600x800', '-frames:v', '1', join(fixtures, 'cover.png'));
+  makePicture(join(fixtures, 'cover.png'), 600, 800);
   copyFileSync(join(fixtures, 'h264.mp4'), join(fixtures, 'more.mp4'));
-  const still = ['-f', 'lavfi', '-i', 'color=black:size=16x16:rate=1', '-c:v', 'libx264', '-preset', 'ultrafast'];
-  ffmpeg(...still, '-frames:v', '0', join(fixtures, 'empty.mp4'));
-  ffmpeg(...still, '-t', '14400', join(fixtures, 'long.mp4'));
-  ffmpeg('-f', 'lavfi', '-i', 'color=red:size=300x400', '-frames:v', '1', join(fixtures, 'small.png'));
+  makeStill(join(fixtures, 'empty.mp4'), 0);
+  makeStill(join(fixtures, 'long.mp4'), 14400);
+  makePicture(join(fixtures, 'small.png'), 300, 400);
 }, 60_000);
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
@@ -64,7 +51,7 @@ let folders = 0;
 /** A folder with the given fixture files and drama.json. */
 function folder(json: unknown, files: string[]): string {
   const dir = join(work, `drama-${++folders}`);
-  execFileSync('mkdir', ['-p', dir]);
+  mkdirSync(dir, { recursive: true });
   for (const f of files) copyFileSync(join(fixtures, f), join(dir, f));
   writeFileSync(join(dir, 'drama.json'), typeof json === 'string' ? json : JSON.stringify(json));
   return dir;
@@ -75,8 +62,8 @@ describeEachEngine('importing a drama', (engine) => {
   let mediaDir: string;
   let good: typeof GOOD;
   beforeAll(async () => {
-    t = await createTestApp({ engine });
     mediaDir = mkdtempSync(join(work, 'media-'));
+    t = await createTestApp({ engine, config: { mediaDir } });
     const category = await t.db.selectFrom('categories').select('name').executeTakeFirstOrThrow();
     good = { ...GOOD, title: `${GOOD.title}-${engine}`, category: category.name };
   }, 60_000);
@@ -103,11 +90,16 @@ describeEachEngine('importing a drama', (engine) => {
   });
 
   const FILES = ['h264.mp4', 'vp9.webm', 'cover.png'];
+  const MORE = { file: 'more.mp4', name: '第3集', description: '高潮' };
   const broken = [
     { file: 'broken.mp4', name: '一', description: '' },
     { file: 'gone.mp4', name: '二', description: '' },
   ];
-  const many = Array.from({ length: 500 }, (_, i) => ({ file: `${i}.mp4`, name: `第${i + 1}集`, description: '' }));
+  const tooMany = Array.from({ length: MAX_EPISODES + 1 }, (_, i) => ({
+    file: `${i}.mp4`,
+    name: `第${i + 1}集`,
+    description: '',
+  }));
   it.each([
     ['a negative price', { price: -1 }, FILES, ['drama.json: price must be a whole number ≥ 0']],
     [
@@ -128,7 +120,12 @@ describeEachEngine('importing a drama', (engine) => {
       FILES,
       ['drama.json: category 没有 is not a category of the service'],
     ],
-    ['500 episodes', { episodes: many }, FILES, ['drama.json: episodes must be a list of 1 to 300 episodes']],
+    [
+      `more than ${MAX_EPISODES} episodes`,
+      { episodes: tooMany },
+      FILES,
+      [`drama.json: episodes must be a list of 1 to ${MAX_EPISODES} episodes`],
+    ],
     [
       'a broken clip, a missing one and an extra file',
       { episodes: broken },
@@ -197,11 +194,27 @@ describeEachEngine('importing a drama', (engine) => {
     });
     expect(await indexAtFront(join(fixtures, 'h264.mp4'))).toBe(false);
 
-    const result = await importDrama(t.db, dir, { mediaDir, engine, log: (l) => lines.push(l) });
+    const progress: Progress[] = [];
+    const result = await importDrama(t.db, dir, {
+      mediaDir,
+      engine,
+      log: (l) => lines.push(l),
+      progress: (p) => progress.push(p),
+    });
     if (!result.ok) throw new Error(result.problems.join('\n'));
     expect(lines).toContain('第1集: h264.mp4 index moved');
     expect(lines).toContain('第2集: vp9.webm transcoded');
-    expect(lines.filter((l) => l.startsWith('第2集: transcoding')).length).toBeGreaterThan(0);
+    // Both clips went through ffmpeg, whose own reports come before the closing whole.
+    for (const [episode, file, verb] of [
+      [0, 'h264.mp4', 'copying'],
+      [1, 'vp9.webm', 'transcoding'],
+    ] as const) {
+      const shares = progress.filter((p) => p.episode === episode);
+      expect(shares.every((p) => p.file === file && p.verb === verb)).toBe(true);
+      expect(shares.length).toBeGreaterThan(1);
+      expect(shares.map((p) => p.done)).toEqual(shares.map((p) => p.done).sort((a, b) => a - b));
+      expect(shares.at(-1)!.done).toBe(1);
+    }
 
     const course = await t.db
       .selectFrom('courses')
@@ -268,6 +281,26 @@ describeEachEngine('importing a drama', (engine) => {
       ['第2集', 20, true],
     ]);
 
+    // The imported clips answer only the signed addresses handed out, and their names tell nothing.
+    const status = async (url: string) => (await t.app.inject({ url })).statusCode;
+    const [firstUrl, secondUrl] = (await player()).listsDetail.map((e: any) => e.videoUrl as string);
+    const [firstPath, secondPath] = episodes.map((e) => `/media/${e.video_path}`);
+    expect([firstUrl, secondUrl]).toEqual([
+      expect.stringMatching(new RegExp(`^${firstPath}\\?e=\\d+&s=[\\w-]{43}$`)),
+      expect.stringMatching(new RegExp(`^${secondPath}\\?e=\\d+&s=[\\w-]{43}$`)),
+    ]);
+    const query = (url: string) => url.slice(url.indexOf('?'));
+    const forged = query(firstUrl).replace(/s=./, (s) => (s === 's=A' ? 's=B' : 's=A'));
+    expect(
+      await Promise.all([
+        status(firstUrl),
+        status(firstPath),
+        status(`${firstPath}${forged}`),
+        status(`${secondPath}${query(firstUrl)}`),
+      ]),
+    ).toEqual([200, 403, 403, 403]);
+    expect(new Set(episodes.map((e) => e.video_path)).size).toBe(2);
+
     // Imported again with new prices and a third episode: the bought one stays bought.
     const more = folder(
       {
@@ -314,4 +347,105 @@ describeEachEngine('importing a drama', (engine) => {
       await t.db.selectFrom('episodes').select('course_details_id').where('course_id', '=', course.course_id).execute(),
     ).toHaveLength(3);
   }, 60_000);
+
+  /** Makes every insert of an episode fail as a full disk does, until called with false. */
+  async function diskFullOnEpisodes(on: boolean): Promise<void> {
+    if (engine === 'sqlite') {
+      await sql
+        .raw(
+          on
+            ? "create trigger disk_full before insert on episodes begin select raise(abort, 'database or disk is full'); end"
+            : 'drop trigger disk_full',
+        )
+        .execute(t.db);
+      return;
+    }
+    if (!on) return void (await sql.raw('drop trigger disk_full on episodes; drop function disk_full()').execute(t.db));
+    await sql
+      .raw(
+        `create function disk_full() returns trigger language plpgsql as $$ begin raise exception 'could not extend file: No space left on device'; end $$;
+         create trigger disk_full before insert on episodes for each row execute function disk_full()`,
+      )
+      .execute(t.db);
+  }
+
+  it.each([
+    [
+      "the second clip's copy",
+      'clip',
+      /^第2集: vp9\.webm: ENOSPC: no space left on device, write; nothing was imported$/,
+    ],
+    [
+      'the database, while the episodes are written',
+      'database',
+      /^the database: .*(full|No space).*; nothing was imported$/,
+    ],
+  ] as const)(
+    'leaves nothing half-imported when the disk fills up at %s',
+    async (_name, at, message) => {
+      const dir = folder({ ...good, title: `磁盘满-${at}-${engine}`, episodes: [...good.episodes, MORE] }, [
+        ...FILES,
+        'more.mp4',
+      ]);
+      const before = await counts();
+      let clips = 0;
+      // The second clip's file is half written when the disk runs out.
+      const prepare: typeof prepareClip = async (src, probed, dest, onProgress) => {
+        if (at === 'clip' && ++clips === 2) {
+          await writeFile(dest, Buffer.alloc(4096));
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        }
+        return prepareClip(src, probed, dest, onProgress);
+      };
+      if (at === 'database') await diskFullOnEpisodes(true);
+      try {
+        await expect(importDrama(t.db, dir, { mediaDir, engine, tools: { prepareClip: prepare } })).rejects.toThrow(
+          message,
+        );
+      } finally {
+        if (at === 'database') await diskFullOnEpisodes(false);
+      }
+      expect(await counts()).toEqual(before);
+    },
+    60_000,
+  );
+});
+
+describe('a drama of 500 short episodes', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ engine: 'sqlite' });
+  });
+  afterAll(() => t.close());
+
+  it('is imported whole, every episode in its place with a clip of its own', async () => {
+    const mediaDir = mkdtempSync(join(work, 'media-'));
+    const dir = join(work, 'five-hundred');
+    mkdirSync(dir);
+    const episodes = Array.from({ length: 500 }, (_, i) => ({
+      file: `${String(i + 1).padStart(3, '0')}.mp4`,
+      name: `第${i + 1}集`,
+      description: '',
+    }));
+    for (const e of episodes) linkSync(join(fixtures, 'front.mp4'), join(dir, e.file));
+    copyFileSync(join(fixtures, 'cover.png'), join(dir, 'cover.png'));
+    const category = await t.db.selectFrom('categories').select('name').executeTakeFirstOrThrow();
+    writeFileSync(
+      join(dir, 'drama.json'),
+      JSON.stringify({ ...GOOD, title: '五百集', category: category.name, freeEpisodes: 10, episodes }),
+    );
+
+    const result = await importDrama(t.db, dir, { mediaDir, engine: 'sqlite' });
+    if (!result.ok) throw new Error(result.problems.join('\n'));
+    const rows = await t.db
+      .selectFrom('episodes')
+      .select(['course_details_name', 'sort', 'video_path', 'is_free'])
+      .where('course_id', '=', result.courseId!)
+      .orderBy('sort')
+      .execute();
+    expect(rows.map((r) => [r.course_details_name, r.sort])).toEqual(episodes.map((e, i) => [e.name, i + 1]));
+    expect(rows.filter((r) => r.is_free === 1)).toHaveLength(10);
+    expect(new Set(rows.map((r) => r.video_path)).size).toBe(500);
+    expect(readdirSync(join(mediaDir, 'clips')).sort()).toEqual(rows.map((r) => r.video_path.slice(6)).sort());
+  }, 120_000);
 });

@@ -8,9 +8,12 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Database, Engine } from '../db/schema';
 import { cleanMarkup } from '../infra/cleanMarkup';
-import { isPicture, prepareClip, probe, saveAsJpeg, type Probe } from './mediaTools';
+import { copiesAsIs, isPicture, prepareClip, probe, saveAsJpeg, type Probe } from './mediaTools';
+import type { Progress } from './progress';
 
-export const MAX_EPISODES = 300;
+// Our own bound, well above a long drama of short episodes (500 of a minute each is common), so
+// that a folder listing a mistake such as every file of a disk is refused before it is probed.
+export const MAX_EPISODES = 2000;
 const MAX_CLIP_SECONDS = 60 * 60;
 const MIN_COVER_WIDTH = 540;
 
@@ -35,9 +38,22 @@ export interface ImportOptions {
   mediaDir: string;
   engine: Engine;
   dryRun?: boolean;
-  /** Hears one line per step (and the progress of each transcode). */
+  /** Hears one line per step. */
   log?: (line: string) => void;
+  /** Hears how far each episode's clip is while it is copied or transcoded. */
+  progress?: (p: Progress) => void;
+  /**
+   * The steps that run ffprobe and ffmpeg. A test puts a failing clip step here to see a fault
+   * halfway; the bench's generator answers probes of its one linked clip from a single probe.
+   */
+  tools?: Partial<MediaSteps>;
   now?: Date;
+}
+
+export interface MediaSteps {
+  probe: typeof probe;
+  prepareClip: typeof prepareClip;
+  saveAsJpeg: typeof saveAsJpeg;
 }
 
 export type ImportResult = { ok: true; courseId: number | null; lines: string[] } | { ok: false; problems: string[] };
@@ -87,7 +103,11 @@ export function fieldProblems(raw: unknown): string[] {
 }
 
 /** The problems with the folder's files, and what ffprobe found in each clip. */
-async function fileProblems(folder: string, d: DramaFile): Promise<{ problems: string[]; probes: Probe[] }> {
+async function fileProblems(
+  folder: string,
+  d: DramaFile,
+  tools: MediaSteps,
+): Promise<{ problems: string[]; probes: Probe[] }> {
   const problems: string[] = [];
   const present = new Set(await readdir(folder));
   const named = new Set(['drama.json', d.cover, ...d.episodes.map((e) => e.file)]);
@@ -96,6 +116,9 @@ async function fileProblems(folder: string, d: DramaFile): Promise<{ problems: s
   }
   const seen = new Set<string>();
   const probes: Probe[] = [];
+  const probed = await inPool(d.episodes, PROBES_AT_ONCE, (e) =>
+    present.has(e.file) ? tools.probe(join(folder, e.file)) : Promise.resolve(null),
+  );
   for (const [i, e] of d.episodes.entries()) {
     const label = `第${i + 1}集: ${e.file}`;
     if (seen.has(e.file)) problems.push(`${label} is already another episode's clip`);
@@ -104,16 +127,16 @@ async function fileProblems(folder: string, d: DramaFile): Promise<{ problems: s
       problems.push(`${label} is missing`);
       continue;
     }
-    const probed = await probe(join(folder, e.file));
-    if (!probed || isPicture(probed)) problems.push(`${label} is not a video`);
-    else if (probed.duration <= 0) problems.push(`${label} is empty`);
-    else if (!probed.video) problems.push(`${label} is not a video`);
-    else if (probed.duration > MAX_CLIP_SECONDS) problems.push(`${label} is longer than an hour`);
-    else probes[i] = probed;
+    const clip = probed[i];
+    if (!clip || isPicture(clip)) problems.push(`${label} is not a video`);
+    else if (clip.duration <= 0) problems.push(`${label} is empty`);
+    else if (!clip.video) problems.push(`${label} is not a video`);
+    else if (clip.duration > MAX_CLIP_SECONDS) problems.push(`${label} is longer than an hour`);
+    else probes[i] = clip;
   }
   if (!present.has(d.cover)) problems.push(`cover: ${d.cover} is missing`);
   else {
-    const cover = await probe(join(folder, d.cover));
+    const cover = await tools.probe(join(folder, d.cover));
     if (!isPicture(cover)) problems.push(`cover: ${d.cover} is not a picture`);
     else if (cover!.video!.width < MIN_COVER_WIDTH) {
       problems.push(`cover: ${d.cover} must be at least ${MIN_COVER_WIDTH} px wide (it is ${cover!.video!.width})`);
@@ -121,6 +144,28 @@ async function fileProblems(folder: string, d: DramaFile): Promise<{ problems: s
   }
   return { problems, probes };
 }
+
+// ffprobe takes a few tens of milliseconds a clip, mostly starting up: a few at once make a
+// folder of hundreds of episodes checked in seconds without taking the machine from the servers.
+const PROBES_AT_ONCE = 4;
+
+/** `work` on every item, at most `size` at a time, the answers in the items' order. */
+async function inPool<T, R>(items: T[], size: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const answers: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      answers[i] = await work(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(size, items.length) }, worker));
+  return answers;
+}
+
+// Episode rows go in batches, so that no statement comes near the values one statement may bind
+// (32,766 in SQLite, 65,535 in PostgreSQL; a row binds 13).
+const ROWS_AT_ONCE = 500;
 
 const unguessable = () => randomBytes(16).toString('hex');
 
@@ -163,7 +208,8 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
     .where('course_id', '!=', existing?.course_id ?? 0)
     .executeTakeFirst();
   if (sameTitle) problems.push(titleTaken(d.title, sameTitle.course_id));
-  const files = await fileProblems(folder, d);
+  const tools: MediaSteps = { probe, prepareClip, saveAsJpeg, ...opts.tools };
+  const files = await fileProblems(folder, d, tools);
   problems.push(...files.problems);
   if (problems.length) return { ok: false, problems };
 
@@ -190,27 +236,32 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
     return { ok: true, courseId: existing?.course_id ?? null, lines: [...lines, 'dry run: nothing written'] };
 
   const written: string[] = [];
+  // What was under way when something failed, for the message.
+  let step = `cover: ${d.cover}`;
   try {
     await mkdir(join(opts.mediaDir, 'covers'), { recursive: true });
     await mkdir(join(opts.mediaDir, 'clips'), { recursive: true });
     const coverPath = `covers/${unguessable()}.jpg`;
     written.push(join(opts.mediaDir, coverPath));
-    await saveAsJpeg(join(folder, d.cover), join(opts.mediaDir, coverPath));
+    await tools.saveAsJpeg(join(folder, d.cover), join(opts.mediaDir, coverPath));
 
     const clips: string[] = [];
     for (const [i, e] of d.episodes.entries()) {
       if (i < updated) continue;
+      step = `第${i + 1}集: ${e.file}`;
       const clipPath = `clips/${unguessable()}.mp4`;
       written.push(join(opts.mediaDir, clipPath));
-      let shown = -1;
-      const how = await prepareClip(join(folder, e.file), files.probes[i], join(opts.mediaDir, clipPath), (done) => {
-        const percent = Math.floor(done * 10) * 10;
-        if (percent > shown) log(`第${i + 1}集: transcoding ${percent}%`);
-        shown = percent;
-      });
+      const verb = copiesAsIs(files.probes[i]) ? 'copying' : 'transcoding';
+      const how = await tools.prepareClip(
+        join(folder, e.file),
+        files.probes[i],
+        join(opts.mediaDir, clipPath),
+        (done) => opts.progress?.({ episode: i, file: e.file, verb, done }),
+      );
       log(`第${i + 1}集: ${e.file} ${how}`);
       clips[i] = clipPath;
     }
+    step = 'the database';
 
     const now = (opts.now ?? new Date()).toISOString();
     const drama = {
@@ -267,27 +318,26 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
           .executeTakeFirstOrThrow();
         id = course.course_id;
       }
-      if (appended > 0) {
+      const rows = d.episodes.slice(updated).map((e, n) => {
+        const i = updated + n;
+        return {
+          ...sale(i),
+          course_id: id,
+          course_details_name: e.name,
+          title_img: coverPath,
+          video_path: clips[i],
+          content: e.description,
+          record_number: d.recordNumber,
+          good_num: 0,
+          sort: i + 1,
+          ks_episode_id: null,
+          duration_seconds: Math.round(files.probes[i].duration),
+        };
+      });
+      for (let at = 0; at < rows.length; at += ROWS_AT_ONCE) {
         await trx
           .insertInto('episodes')
-          .values(
-            d.episodes.slice(updated).map((e, n) => {
-              const i = updated + n;
-              return {
-                ...sale(i),
-                course_id: id,
-                course_details_name: e.name,
-                title_img: coverPath,
-                video_path: clips[i],
-                content: e.description,
-                record_number: d.recordNumber,
-                good_num: 0,
-                sort: i + 1,
-                ks_episode_id: null,
-                duration_seconds: Math.round(files.probes[i].duration),
-              };
-            }),
-          )
+          .values(rows.slice(at, at + ROWS_AT_ONCE))
           .execute();
       }
       return id;
@@ -296,6 +346,7 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
   } catch (err) {
     await Promise.all(written.map((f) => rm(f, { force: true })));
     if (err instanceof TitleTaken) return { ok: false, problems: [err.message] };
-    throw err;
+    const cause = err instanceof Error ? err.message : String(err);
+    throw new Error(`${step}: ${cause}; nothing was imported`, { cause: err });
   }
 }

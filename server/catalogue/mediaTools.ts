@@ -81,8 +81,15 @@ function ffmpeg(args: string[], onSeconds?: (seconds: number) => void): Promise<
     const child = spawn('ffmpeg', ['-v', 'error', '-y', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    // "-progress pipe:1" writes key=value lines; a chunk may end inside one.
+    let pending = '';
     child.stdout.on('data', (chunk: Buffer) => {
-      for (const m of chunk.toString().matchAll(/out_time_us=(\d+)/g)) onSeconds?.(Number(m[1]) / 1e6);
+      const lines = (pending + chunk.toString()).split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        const m = /^out_time_us=(\d+)$/.exec(line.trim());
+        if (m) onSeconds?.(Number(m[1]) / 1e6);
+      }
     });
     child.on('error', reject);
     child.on('close', (code) =>
@@ -92,8 +99,8 @@ function ffmpeg(args: string[], onSeconds?: (seconds: number) => void): Promise<
 }
 
 /**
- * Writes a clip ready to stream to `dest`; `onProgress` hears the share done (0 to 1) while a
- * transcode runs.
+ * Writes a clip ready to stream to `dest`; `onProgress` hears the share done (0 to 1), from
+ * ffmpeg's own progress report against the clip's length while ffmpeg runs.
  */
 export async function prepareClip(
   src: string,
@@ -101,26 +108,36 @@ export async function prepareClip(
   dest: string,
   onProgress: (done: number) => void,
 ): Promise<'copied' | 'index moved' | 'transcoded'> {
+  const share = (seconds: number) => onProgress(probed.duration > 0 ? Math.min(1, seconds / probed.duration) : 0);
   if (copiesAsIs(probed)) {
     if (isMp4(probed) && (await indexAtFront(src))) {
+      onProgress(0);
       await copyFile(src, dest);
+      onProgress(1);
       return 'copied';
     }
-    await ffmpeg([
-      '-i',
-      src,
-      '-map',
-      '0:v:0',
-      '-map',
-      '0:a:0?',
-      '-c',
-      'copy',
-      '-movflags',
-      '+faststart',
-      '-f',
-      'mp4',
-      dest,
-    ]);
+    await ffmpeg(
+      [
+        '-i',
+        src,
+        '-map',
+        '0:v:0',
+        '-map',
+        '0:a:0?',
+        '-c',
+        'copy',
+        '-movflags',
+        '+faststart',
+        '-progress',
+        'pipe:1',
+        '-nostats',
+        '-f',
+        'mp4',
+        dest,
+      ],
+      share,
+    );
+    onProgress(1);
     return 'index moved';
   }
   const scale = "scale='min(720,iw)':'min(1280,ih)':force_original_aspect_ratio=decrease:force_divisible_by=2";
@@ -151,8 +168,9 @@ export async function prepareClip(
       'mp4',
       dest,
     ],
-    (seconds) => onProgress(probed.duration > 0 ? Math.min(1, seconds / probed.duration) : 0),
+    share,
   );
+  onProgress(1);
   return 'transcoded';
 }
 

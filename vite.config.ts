@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { CONSENT_VERSION } from './app/consentRecord.ts';
+import { PAGES } from './app/paths.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -98,8 +99,94 @@ function precompress(): Plugin {
   };
 }
 
+/** The modules `from` imports statically, directly or through others, `from` included. */
+function staticClosure(ctx: Rolldown.ChunkingContext, from: string[]): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...from];
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * Chunks as the bundler would cut them, except the theater home: the page, what it imports that
+ * the entry does not carry and the pull-down refresh its route loads come in one chunk. Cut by
+ * who shares what they were a score of files, which a phone's six connections to the server
+ * fetched in four round trips. Naming any group turns off the bundler's own merging of what the
+ * entry shares into the entry, so the entry's modules are named a group of their own first.
+ */
+function chunkGroups(): Rolldown.CodeSplittingGroup[] {
+  let theaterHome: Set<string> | null = null;
+  return [
+    { name: 'index', tags: ['$initial'] },
+    {
+      name(id, ctx) {
+        theaterHome ??= staticClosure(ctx, [
+          join(root, 'pages/index/index.vue'),
+          join(root, 'kit/navigation/vantPullRefresh.ts'),
+        ]);
+        return theaterHome.has(id) ? 'theaterHome' : null;
+      },
+      // What its modules import is in the entry or in the group already.
+      includeDependenciesRecursively: false,
+    },
+  ];
+}
+
+/**
+ * A launch straight onto the theater home (a reload on the tab, a shared link) fetches the home's
+ * chunk beside the entry instead of after it, so the page is built while its first requests are
+ * out rather than after their replies.
+ */
+function theaterHomePreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'orvelle-theater-home-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c): c is Rolldown.OutputChunk => c.type === 'chunk' && c.name === 'theaterHome',
+        );
+        if (!chunk) return;
+        const links = [
+          { rel: 'modulepreload', href: base + chunk.fileName },
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
+            rel: 'preload',
+            as: 'style',
+            href: base + css,
+          })),
+        ];
+        const hash = new RegExp(`^#${PAGES.theater.replace(/\//g, '\\/')}(\\?|$)`);
+        return [
+          {
+            tag: 'script',
+            // Ahead of the stylesheet, which an inline script further down would wait for.
+            injectTo: 'head-prepend',
+            children: `if (${hash}.test(location.hash)) ${JSON.stringify(links)}.forEach(function (a) {
+  var link = document.createElement('link');
+  link.rel = a.rel;
+  if (a.as) link.as = a.as;
+  link.crossOrigin = '';
+  link.href = a.href;
+  document.head.appendChild(link);
+});`,
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), ownFontsOnly(), consentVersionInPage(), precompress()],
+  plugins: [vue(), ownFontsOnly(), consentVersionInPage(), theaterHomePreload(), precompress()],
   resolve: { alias: { '@': root.replace(/\/$/, '') } },
   // The app is served from the server's root; API and media live under their own prefixes.
   base: '/',
@@ -107,6 +194,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
+    rollupOptions: { output: { codeSplitting: { groups: chunkGroups() } } },
   },
   server: {
     proxy: {

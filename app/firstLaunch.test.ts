@@ -2,7 +2,7 @@
 // reload), as app/main.ts runs it: start-up, then the root, on the memory kit against the
 // in-process server. The settings reply is held back, so each screen comes up before it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installKit, nav, type StoreValue } from '@/kit';
+import { installKit, nav, type HttpRequest, type HttpResult, type StoreValue } from '@/kit';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { settle } from '@/kit/memory/harness';
 import { DEMO, signIn } from '@/server/testing/testApp';
@@ -10,6 +10,9 @@ import { launchForEachTest } from '@/testing/launchTesting';
 import { pathOf, serverForFile } from '@/testing/pageTesting';
 import { config, readConfig } from './config';
 import { APP_SETTINGS_PATH } from './startup';
+import { FAVICON_HREF } from './launch';
+import { PAGES } from './paths';
+import { ENDPOINTS } from './request2';
 
 const server = serverForFile({
   timers: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
@@ -26,8 +29,15 @@ beforeEach(() => {
 // Whatever a test left held goes out, so the launch is taken down with nothing on its way.
 afterEach(() => releaseSettings());
 
-/** Launches at `url` with only the sign-in in the store; the settings reply waits for `releaseSettings`. */
-async function launch(url: string, store: Record<string, StoreValue>): Promise<void> {
+/**
+ * Launches at `url` with only the sign-in in the store; the settings reply waits for
+ * `releaseSettings`, and `answer` may reply to a request in the server's place.
+ */
+async function launch(
+  url: string,
+  store: Record<string, StoreValue>,
+  answer: (req: HttpRequest) => HttpResult | undefined = () => undefined,
+): Promise<void> {
   const real = injectHttp(server().app);
   const held = new Promise<void>((resolve) => (releaseSettings = resolve));
   mem = installKit(
@@ -40,7 +50,7 @@ async function launch(url: string, store: Record<string, StoreValue>): Promise<v
       apiBase: config.APIHOST1,
       http: async (req) => {
         if (pathOf(req) === APP_SETTINGS_PATH) await held;
-        return real(req);
+        return answer(req) ?? real(req);
       },
     }),
   ) as MemoryKit;
@@ -107,5 +117,39 @@ describe('a first launch straight into a screen that reads the start-up settings
     releaseSettings();
     await settle();
     await after();
+  });
+});
+
+describe('a launch onto the theater home', () => {
+  const favicon = () => document.head.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  const noDramas: HttpResult = {
+    ok: true,
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code: 0, msg: '', data: { totalPage: 0, list: [] } }),
+  };
+  // earlier launches of this file have put theirs on
+  beforeEach(() => favicon()?.remove());
+
+  it.each([
+    { lists: 'the demo catalogue', answer: () => undefined, covers: true },
+    {
+      lists: 'no drama at all',
+      answer: (req: HttpRequest) => (pathOf(req) === ENDPOINTS.courseList ? noDramas : undefined),
+      covers: false,
+    },
+  ])('with $lists, holds back the favicon until its first cover is in, or its lists bring none', async (c) => {
+    await launch(PAGES.theater, {}, c.answer);
+    releaseSettings();
+    await settle();
+    const cover = top().querySelector<HTMLImageElement>('[data-test="recommend-card"] img');
+    expect(cover !== null).toBe(c.covers);
+    if (cover) {
+      expect(favicon()).toBeNull();
+      // as the browser does once the picture is in
+      cover.dispatchEvent(new Event('load'));
+      await settle();
+    }
+    expect(favicon()?.getAttribute('href')).toBe(FAVICON_HREF);
   });
 });

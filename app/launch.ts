@@ -48,7 +48,8 @@ let settleFrame: () => void = () => undefined;
 
 /**
  * Starts holding back what can come later (the settings request, the tab-bar icons, the next
- * covers, the favicon) until the entry page reports its first frame, or until maxMs have passed.
+ * covers, the favicon) until the launch page reports that it has shown what it opens for (the
+ * feed its first frame, the theater home its first cover), or until maxMs have passed.
  */
 export function waitForFirstFrame(maxMs: number = FIRST_FRAME_WAIT_MS): Promise<void> {
   settleFrame();
@@ -65,7 +66,7 @@ export function waitForFirstFrame(maxMs: number = FIRST_FRAME_WAIT_MS): Promise<
   return frameWait;
 }
 
-/** The entry page has shown its first frame, or knows it will show no video. */
+/** The launch page has shown its first frame (or cover), or knows it will show none. */
 export function reportFirstFrame(): void {
   settleFrame();
 }

@@ -4,6 +4,7 @@
 import type { Component } from 'vue';
 import { NotAvailablePage, type RouteRecord } from '@/kit';
 import { PAGES } from './paths';
+import { startFirstLoad } from '@/pages/index/homeRequests';
 
 type ScreenModule = { default: Component };
 type Loader = () => Promise<ScreenModule>;
@@ -59,7 +60,7 @@ export const ENTRY_PAGE = PAGES.feed;
 
 export const ROUTES: RouteRecord[] = [
   route(PAGES.feed, '推荐', ['T', 'N', 'C'], BLACK_BAR),
-  route(PAGES.theater, '小剧场', ['T', 'R', 'C']),
+  route(PAGES.theater, '小剧场', ['T', 'R', 'C'], { prefetch: startFirstLoad }),
   route(PAGES.erweimaRegister, '短剧', ['C'], { titleTextColor: 'white', ...NO_SCREEN }),
   route(PAGES.search, '', ['R', 'C']),
   route(PAGES.courseList, '资源列表', ['R', 'C']),

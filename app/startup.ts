@@ -12,6 +12,7 @@ import {
   waitForFirstFrame,
 } from './launch';
 import { get } from './request';
+import { PAGES } from './paths';
 import { ENTRY_PAGE, ROUTES } from './routes';
 import { settingsRequested } from './settings';
 import {
@@ -165,11 +166,13 @@ function launch(cfg: AppConfig): Omit<StartedApp, 'consented'> {
 
   startNavigator({ routes: ROUTES, tabBar: STARTING_TAB_BAR, entry: ENTRY_PAGE });
   // The feed takes the launch screen away once it has drawn, and reports its first frame; a
-  // launch onto another page must not wait for the feed underneath.
+  // launch onto another page must not wait for the feed underneath. The theater home reports
+  // once its first cover is in.
   void nav.ready().then(() => {
-    if (nav.current()?.path === ENTRY_PAGE) return;
+    const at = nav.current()?.path;
+    if (at === ENTRY_PAGE) return;
     closeLaunchScreen();
-    reportFirstFrame();
+    if (at !== PAGES.theater) reportFirstFrame();
   });
 
   return { settings, splash, stop: stopRefreshing };

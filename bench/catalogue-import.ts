@@ -113,7 +113,8 @@ async function importTimes(minutes: number, runs: number): Promise<void> {
  * 10,000 episodes written through the import, 10 to a drama, on an empty database; then the
  * seed's accounts and settings, as the generated catalogue gets them. Every folder holds links to
  * one small clip and one cover, so their probes are answered from one probe of each, and the
- * cover is saved by copying one JPEG: the import's own checks, files and rows are what is timed.
+ * cover and its small copy are saved by copying two JPEGs: the import's own checks, files and rows
+ * are what is timed.
  */
 async function importCatalogue(opened: OpenedDatabase, dir: string): Promise<{ inFeed: number; seconds: number }> {
   await migrateToLatest(opened.db, opened.engine);
@@ -124,6 +125,7 @@ async function importCatalogue(opened: OpenedDatabase, dir: string): Promise<{ i
   makeClip(join(dir, 'clip.mp4'), { codec: 'h264', seconds: 1, size: '64x64', faststart: true });
   makePicture(join(dir, 'cover.png'), 600, 800);
   makePicture(join(dir, 'cover.jpg'), 600, 800);
+  makePicture(join(dir, 'cover-small.jpg'), 360, 480);
   const files = Array.from({ length: PER_DRAMA }, (_, i) => `${String(i + 1).padStart(2, '0')}.mp4`);
   for (const f of files) linkSync(join(dir, 'clip.mp4'), join(folder, f));
   linkSync(join(dir, 'cover.png'), join(folder, 'cover.png'));
@@ -133,7 +135,11 @@ async function importCatalogue(opened: OpenedDatabase, dir: string): Promise<{ i
   ]);
   const tools = {
     probe: async (file: string) => probes.get(file.endsWith('cover.png') ? 'cover' : 'clip')!,
-    saveAsJpeg: (_src: string, dest: string) => copyFile(join(dir, 'cover.jpg'), dest),
+    saveCover: async (_src: string, dest: string, smallDest: string) => {
+      await copyFile(join(dir, 'cover.jpg'), dest);
+      await copyFile(join(dir, 'cover-small.jpg'), smallDest);
+      return { width: 600 };
+    },
   };
   const started = performance.now();
   for (let d = 0; d < EPISODES / PER_DRAMA; d++) {

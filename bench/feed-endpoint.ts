@@ -1,10 +1,16 @@
 // The recommend feed's endpoint on a generated catalogue of 10,000 episodes: requests/s and
 // latency signed out and signed in at 1, 8 and 32 in flight, on SQLite and on a throwaway
-// PostgreSQL, beside a baseline of the app's own not-found reply. Then the same SQLite file
+// PostgreSQL, beside the app's own not-found reply and a bare Fastify server answering the very
+// bytes of a signed-out feed page (the ceiling of the load loop and the framework here), with
+// the feed's rates against the bare reply's and the aims beside them. Then the same SQLite file
 // served by 1, 2 and 4 processes (node:cluster, WAL mode), to see whether more processes add throughput.
 // The servers run in cluster workers; the load runs in child processes of its own.
+// `--requests N` per case and level, `--runs N` rounds, `--in-flight N` one level only,
+// `--processes N` at most N processes on SQLite; BENCH_ENGINES=sqlite or postgres for one engine.
 import cluster, { type Worker } from 'node:cluster';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Fastify from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { openPostgres, openSqlite, type OpenedDatabase } from '../server/db';
 import { startPgCluster } from '../server/testing/pgCluster';
@@ -12,13 +18,20 @@ import { freePort } from '../e2e/server';
 import { listenApp, writeCatalogue, type CatalogueCounts } from './catalogue';
 import { countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir } from './lib';
 import { runLoad, type LoadCase, type LoadResult } from './load';
-import { CONCURRENCY, feedCases, signInDemo, type FeedCase } from './servers';
+import { CONCURRENCY, FEED_PATH, feedCases, signInDemo, type FeedCase } from './servers';
 
 const EPISODES = 10_000;
 const PER_DRAMA = 10;
 const PROCESSES = [1, 2, 4];
 /** Each case runs this many times, interleaved with the other cases, and the runs are pooled. */
 const ROUNDS = 2;
+const BARE_PATH = '/bare';
+
+/** The feed's requests/s at 32 in flight against the bare reply's, as the aims put them. */
+export const FEED_ENDPOINT_AIMS = {
+  sqlite: { signedOut: 0.6, signedIn: 0.5 },
+  postgres: { signedOut: 0.5, signedIn: 0.5 },
+} as const;
 const CAP_MS = 10_000;
 const WARM_UP = 100;
 /**
@@ -34,7 +47,21 @@ function openFromEnv(): OpenedDatabase {
   return url ? openPostgres(url) : openSqlite(process.env.BENCH_DB_FILE!);
 }
 
+/** Fastify with its defaults and one route answering the given bytes as JSON: nothing else runs. */
+async function serveBare(file: string): Promise<void> {
+  const body = readFileSync(file);
+  const app = Fastify();
+  app.get(BARE_PATH, (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
+  await app.listen({ port: Number(process.env.BENCH_PORT), host: '127.0.0.1' });
+  process.on('message', (msg) => {
+    if (msg !== 'stop') return;
+    void app.close().finally(() => process.exit(0));
+  });
+  process.send!('ready');
+}
+
 async function serveInWorker(): Promise<void> {
+  if (process.env.BENCH_BARE_FILE) return serveBare(process.env.BENCH_BARE_FILE);
   const opened = openFromEnv();
   const { app } = await listenApp(opened, { port: Number(process.env.BENCH_PORT) });
   process.on('message', (msg) => {
@@ -124,14 +151,34 @@ function poolSideBySide(results: LoadResult[]): LoadResult {
   return { ...pool(results), elapsedMs: Math.max(...results.map((r) => r.elapsedMs)) };
 }
 
-function figures(name: string, concurrency: number, r: LoadResult): string[] {
+/** One case's pooled figures at one level. */
+export interface EndpointFigure {
+  /** Requests per second. */
+  rate: number;
+  p50: number;
+  p99: number;
+  sent: number;
+  failed: number;
+}
+
+function figureOf(r: LoadResult): EndpointFigure {
+  return {
+    rate: r.sent / (r.elapsedMs / 1000),
+    p50: percentile(r.latencies, 50),
+    p99: percentile(r.latencies, 99),
+    sent: r.sent,
+    failed: r.failed,
+  };
+}
+
+function row(name: string, concurrency: number, r: LoadResult): string[] {
   const l = r.latencies;
   return [
     name,
     String(concurrency),
     `${r.sent}${r.capped ? ' (cap)' : ''}`,
     String(r.failed),
-    (r.sent / (r.elapsedMs / 1000)).toFixed(0),
+    figureOf(r).rate.toFixed(0),
     ms(percentile(l, 50), 2),
     ms(percentile(l, 99), 2),
     ms(l[l.length - 1] ?? NaN, 2),
@@ -142,8 +189,8 @@ const HEADER = ['case', 'in flight', 'requests', 'failed', 'req/s', 'p50', 'p99'
 
 interface Measured {
   rows: string[][];
-  /** Requests per second by case name, at the highest concurrency measured. */
-  topRate: Map<string, number>;
+  /** Figures by case name, at the highest concurrency measured. */
+  top: Map<string, EndpointFigure>;
 }
 
 /** Every case at every concurrency, the cases of one concurrency interleaved over the rounds. */
@@ -151,93 +198,163 @@ async function measure(
   cases: FeedCase[],
   concurrencies: number[],
   requests: number,
+  rounds: number,
   failures: string[],
 ): Promise<Measured> {
-  for (const c of cases) {
-    await load({
-      url: c.url,
-      headers: c.headers,
-      expectCode: c.expectCode,
-      concurrency: 8,
-      requests: WARM_UP,
-      capMs: CAP_MS,
-    });
-  }
+  const caseLoad = (c: FeedCase, concurrency: number, count: number) =>
+    load({ url: c.url, headers: c.headers, expectCode: c.expectCode, concurrency, requests: count, capMs: CAP_MS });
+  for (const c of cases) await caseLoad(c, 8, WARM_UP);
   const rows: string[][] = [];
-  const topRate = new Map<string, number>();
+  const top = new Map<string, EndpointFigure>();
   for (const concurrency of concurrencies) {
     const runs = new Map<FeedCase, LoadResult[]>(cases.map((c) => [c, []]));
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < rounds; round++) {
       for (const c of cases) {
-        const r = await load({
-          url: c.url,
-          headers: c.headers,
-          expectCode: c.expectCode,
-          concurrency,
-          requests,
-          capMs: CAP_MS,
-        });
+        const r = await caseLoad(c, concurrency, requests);
         runs.get(c)!.push(r);
         if (r.firstFailure) failures.push(`${c.name} x${concurrency}: ${r.firstFailure}`);
       }
     }
     for (const c of cases) {
       const pooled = pool(runs.get(c)!);
-      rows.push(figures(c.name, concurrency, pooled));
-      topRate.set(c.name, pooled.sent / (pooled.elapsedMs / 1000));
+      rows.push(row(c.name, concurrency, pooled));
+      top.set(c.name, figureOf(pooled));
     }
   }
-  return { rows, topRate };
+  return { rows, top };
+}
+
+const BARE = 'bare Fastify, same bytes';
+const NOT_FOUND = 'baseline (unknown path)';
+const SIGNED_OUT = 'feed, signed out';
+const SIGNED_IN = 'feed, signed in';
+
+/** One engine's figures on one server process at the highest level measured. */
+export interface EngineFigures {
+  engine: 'sqlite' | 'postgres';
+  label: string;
+  inFlight: number;
+  /** Bytes of the signed-out page that the bare server answers. */
+  bytes: number;
+  bare: EndpointFigure;
+  notFound: EndpointFigure;
+  signedOut: EndpointFigure;
+  signedIn: EndpointFigure;
+}
+
+export interface FeedEndpointOptions {
+  /** Requests per case and level. */
+  requests?: number;
+  rounds?: number;
+  /** Levels of requests in flight, the last one the level the figures are kept at. */
+  inFlight?: number[];
+  /** Server processes on SQLite (the first must be 1). */
+  processes?: number[];
+  engines?: Array<'sqlite' | 'postgres'>;
+  /** Prints the tables as it goes. */
+  print?: boolean;
+}
+
+/** Starts a bare Fastify process answering the signed-out first page that `origin` sends now. */
+async function startBare(origin: string, dir: string): Promise<{ servers: Servers; bytes: number }> {
+  const res = await fetch(`${origin}${FEED_PATH}?page=1&limit=10&token=&randomNum=0`);
+  const body = Buffer.from(await res.arrayBuffer());
+  const file = join(dir, 'bare-reply.json');
+  writeFileSync(file, body);
+  return { servers: await startWorkers(1, { BENCH_BARE_FILE: file }), bytes: body.length };
 }
 
 async function engineBench(
+  engine: EngineFigures['engine'],
   title: string,
   env: Record<string, string>,
   counts: CatalogueCounts,
-  processes: number[],
-  requests: number,
-): Promise<void> {
-  console.log('');
-  console.log(`${title}: ${counts.episodes} episodes in ${counts.dramas} dramas, ${counts.inFeed} in the feed`);
+  dir: string,
+  o: Required<FeedEndpointOptions>,
+): Promise<EngineFigures> {
+  const log = (line: string) => o.print && console.log(line);
+  const table = (rows: string[][]) => o.print && printTable(HEADER, rows);
+  log('');
+  log(`${title}: ${counts.episodes} episodes in ${counts.dramas} dramas, ${counts.inFeed} in the feed`);
   const failures: string[] = [];
   const rates = new Map<number, Map<string, number>>();
+  const top = o.inFlight[o.inFlight.length - 1];
   let token = '';
-  for (const count of processes) {
-    const servers = await startWorkers(count, env);
-    try {
-      token ||= await signInDemo(servers.origin);
-      const cases = await feedCases(servers.origin, token);
-      if (count === 1) {
-        console.log(
-          `one server process; ${ROUNDS} x ${requests} requests per case and level (cap ${CAP_MS / 1000} s each), interleaved`,
-        );
-        const measured = await measure(cases, CONCURRENCY, requests, failures);
-        printTable(HEADER, measured.rows);
-        rates.set(count, measured.topRate);
-      } else {
-        const wanted = cases.filter((c) => !c.headers);
-        console.log('');
-        console.log(`${count} server processes on the same file (node:cluster, round-robin connections)`);
-        const measured = await measure(wanted, [CONCURRENCY[CONCURRENCY.length - 1]], requests, failures);
-        printTable(HEADER, measured.rows);
-        rates.set(count, measured.topRate);
+  let result: EngineFigures | undefined;
+  let bare: { servers: Servers; bytes: number } | undefined;
+  try {
+    for (const count of o.processes) {
+      const servers = await startWorkers(count, env);
+      try {
+        token ||= await signInDemo(servers.origin);
+        const cases = await feedCases(servers.origin, token);
+        if (count === 1) {
+          bare = await startBare(servers.origin, dir);
+          const bareCase: FeedCase = { name: BARE, url: `${bare.servers.origin}${BARE_PATH}` };
+          log(
+            `one server process; ${o.rounds} x ${o.requests} requests per case and level (cap ${CAP_MS / 1000} s each), interleaved; the bare reply is ${bare.bytes} bytes`,
+          );
+          const measured = await measure([bareCase, ...cases], o.inFlight, o.requests, o.rounds, failures);
+          table(measured.rows);
+          rates.set(count, new Map([...measured.top].map(([name, f]) => [name, f.rate])));
+          result = {
+            engine,
+            label: title,
+            inFlight: top,
+            bytes: bare.bytes,
+            bare: measured.top.get(BARE)!,
+            notFound: measured.top.get(NOT_FOUND)!,
+            signedOut: measured.top.get(SIGNED_OUT)!,
+            signedIn: measured.top.get(SIGNED_IN)!,
+          };
+          await bare.servers.stop();
+          bare = undefined;
+        } else {
+          const wanted = cases.filter((c) => !c.headers);
+          log('');
+          log(`${count} server processes on the same file (node:cluster, round-robin connections)`);
+          const measured = await measure(wanted, [top], o.requests, o.rounds, failures);
+          table(measured.rows);
+          rates.set(count, new Map([...measured.top].map(([name, f]) => [name, f.rate])));
+        }
+      } finally {
+        await servers.stop();
       }
-    } finally {
-      await servers.stop();
     }
+  } finally {
+    await bare?.servers.stop();
   }
-  if (processes.length > 1) printProcessGain(processes, rates);
-  for (const f of failures) console.log(`first failure of ${f}`);
+  if (o.print) {
+    printRatios(result!);
+    if (o.processes.length > 1) printProcessGain(o.processes, rates, top);
+    for (const f of failures) console.log(`first failure of ${f}`);
+  }
+  return result!;
+}
+
+/** The feed's rates against the bare reply's, with the aims beside them. */
+function printRatios(f: EngineFigures): void {
+  const aims = FEED_ENDPOINT_AIMS[f.engine];
+  const line = (name: string, x: EndpointFigure, aim: number) => {
+    const ratio = x.rate / f.bare.rate;
+    return [name, x.rate.toFixed(0), ms(x.p99, 2), `${ratio.toFixed(2)}x`, `${aim}x`, ratio >= aim ? 'met' : 'not met'];
+  };
+  console.log('');
+  console.log(
+    `against the bare reply of the same ${f.bytes} bytes (${f.bare.rate.toFixed(0)} req/s) at ${f.inFlight} in flight, one process`,
+  );
+  printTable(
+    ['case', 'req/s', 'p99', 'x bare', 'aim', ''],
+    [line(SIGNED_OUT, f.signedOut, aims.signedOut), line(SIGNED_IN, f.signedIn, aims.signedIn)],
+  );
 }
 
 /** Whether more processes on the one file add throughput, case by case, against one process. */
-function printProcessGain(processes: number[], rates: Map<number, Map<string, number>>): void {
+function printProcessGain(processes: number[], rates: Map<number, Map<string, number>>, top: number): void {
   const one = rates.get(1)!;
   const names = [...(rates.get(processes[processes.length - 1])?.keys() ?? [])];
   console.log('');
-  console.log(
-    `requests/s at ${CONCURRENCY[CONCURRENCY.length - 1]} in flight by number of server processes (x = against one process)`,
-  );
+  console.log(`requests/s at ${top} in flight by number of server processes (x = against one process)`);
   printTable(
     ['case', ...processes.map((n) => `${n} proc`)],
     names.map((name) => [
@@ -257,48 +374,80 @@ function listOf(env: string): string[] {
     .filter(Boolean);
 }
 
-export async function runFeedEndpointBench(argv: string[] = []): Promise<void> {
-  const requests = countOption(argv, '--requests', 3000);
-  printHeading(`feed endpoint on a generated catalogue of ${EPISODES} episodes`);
-  console.log('the machine is shared: figures move with what else runs; read them side by side within one run');
-  const engines = listOf(process.env.BENCH_ENGINES ?? 'sqlite,postgres');
+/** Each engine asked for (PostgreSQL skipped with a line when no cluster can start), one after the other. */
+export async function measureFeedEndpoint(opts: FeedEndpointOptions = {}): Promise<EngineFigures[]> {
+  const o: Required<FeedEndpointOptions> = {
+    requests: 3000,
+    rounds: ROUNDS,
+    inFlight: CONCURRENCY,
+    processes: PROCESSES,
+    engines: ['sqlite', 'postgres'],
+    print: false,
+    ...opts,
+  };
+  const figures: EngineFigures[] = [];
 
-  if (engines.includes('sqlite')) {
+  if (o.engines.includes('sqlite')) {
     const data = tempDir('feed-sqlite');
     try {
       const file = join(data.path, 'orvelle.db');
       const opened = openSqlite(file);
       const counts = await writeCatalogue(opened, { episodes: EPISODES, perDrama: PER_DRAMA });
       await opened.db.destroy();
-      await engineBench('SQLite (one file, WAL)', { BENCH_DB_FILE: file }, counts, PROCESSES, requests);
+      figures.push(
+        await engineBench('sqlite', 'SQLite (one file, WAL)', { BENCH_DB_FILE: file }, counts, data.path, o),
+      );
     } finally {
       data.remove();
     }
   }
 
-  if (engines.includes('postgres')) {
+  if (o.engines.includes('postgres')) {
     let pgCluster;
     try {
       pgCluster = await startPgCluster();
     } catch (err) {
       console.log(`\nPostgreSQL skipped: ${errorText(err)}`);
-      return;
+      return figures;
     }
+    const data = tempDir('feed-postgres');
     try {
       const opened = openPostgres(pgCluster.url);
       const counts = await writeCatalogue(opened, { episodes: EPISODES, perDrama: PER_DRAMA });
       await opened.db.destroy();
-      await engineBench(
-        'PostgreSQL 15 (throwaway cluster on loopback, pool of 10)',
-        { BENCH_DB_URL: pgCluster.url },
-        counts,
-        [1],
-        requests,
+      figures.push(
+        await engineBench(
+          'postgres',
+          'PostgreSQL 15 (throwaway cluster on loopback, pool of 10)',
+          { BENCH_DB_URL: pgCluster.url },
+          counts,
+          data.path,
+          { ...o, processes: [1] },
+        ),
       );
     } finally {
+      data.remove();
       await pgCluster.stop();
     }
   }
+  return figures;
+}
+
+export async function runFeedEndpointBench(argv: string[] = []): Promise<void> {
+  const inFlight = argv.includes('--in-flight') ? [countOption(argv, '--in-flight', 32)] : CONCURRENCY;
+  const processes = PROCESSES.filter((n) => n <= countOption(argv, '--processes', PROCESSES[PROCESSES.length - 1]));
+  printHeading(`feed endpoint on a generated catalogue of ${EPISODES} episodes`);
+  console.log('the machine is shared: figures move with what else runs; read them side by side within one run');
+  await measureFeedEndpoint({
+    requests: countOption(argv, '--requests', 3000),
+    rounds: countOption(argv, '--runs', ROUNDS),
+    inFlight,
+    processes,
+    engines: listOf(process.env.BENCH_ENGINES ?? 'sqlite,postgres').filter(
+      (e): e is 'sqlite' | 'postgres' => e === 'sqlite' || e === 'postgres',
+    ),
+    print: true,
+  });
 }
 
 if (cluster.isWorker) {

@@ -18,9 +18,12 @@ export interface BenchServer {
 /**
  * With no `distDir` this is `startServer` itself, as `npm start` runs it. The browser benchmark
  * passes the client it has just built into a temp folder; `startServer` always serves the
- * project's own dist/, so that case assembles the same parts by hand with that folder instead.
+ * project's own dist/, so that case assembles the same parts by hand with that folder instead, and
+ * there `extend` may add the bench's own routes (a bare page) to the same server.
  */
-export async function startBenchServer(opts: { distDir?: string } = {}): Promise<BenchServer> {
+export async function startBenchServer(
+  opts: { distDir?: string; extend?: (app: FastifyInstance) => void } = {},
+): Promise<BenchServer> {
   const data = tempDir('data');
   try {
     if (!opts.distDir) {
@@ -39,7 +42,7 @@ export async function startBenchServer(opts: { distDir?: string } = {}): Promise
     }
     const opened = openDatabase({ dataDir: data.path });
     const { app, origin } = await prepareDatabase(opened)
-      .then(() => listenApp(opened, { distDir: opts.distDir }))
+      .then(() => listenApp(opened, { distDir: opts.distDir, extend: opts.extend }))
       .catch(async (err: unknown) => {
         await opened.db.destroy().catch(() => undefined);
         throw err;

@@ -1,8 +1,11 @@
 // The theater home in a real browser: (a) on a cold load (fresh browser context each run), the
-// requests made and the time until the drama grid shows its first cover, signed out and signed in,
-// on loopback and on fast 4G; (b) the DOM and JS heap while the grid is paged to the bottom again
-// and again on a generated catalogue. Chromium runs against the real server on fresh data with the
-// client built into a temp folder. Printed, never asserted.
+// requests made and the time until the page shows its first drama cover (the weekly blocks' or
+// the grid's, whichever comes first) and until the drama grid shows its first, signed out and
+// signed in, on loopback and on fast 4G, each load followed by a bare page that shows the same
+// cover alone in a tile of the same width from the same server; a waterfall of one fast-4G load;
+// (b) the DOM and JS heap while the grid is paged to the bottom again and again on a generated
+// catalogue. Chromium runs against the real server on fresh data with the client built into a
+// temp folder. Printed, never asserted.
 //
 //   node --import tsx bench/theater-home.ts [--runs 10] [--grid-pages 20]
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -28,45 +31,69 @@ import { signInDemo, startBenchServer } from './servers';
 const HOME = '/?splash=off#/pages/index/index';
 const HOME_PAGE = '[data-path="/pages/index/index"]';
 const COURSE_LIST_PATH = '/app/course/selectCourseList';
+const BARE_PATH = '/__bench/cover.html';
 const GRID_LIMIT_MS = 20_000;
 const WHOLE_BENCH_LIMIT_MS = 600_000;
 // The paged grid needs more dramas than 20 pages show; each keeps the demo dramas' four episodes
 // the demo account's library names.
 const DRAMAS = 300;
 const EPISODES_PER_DRAMA = 4;
+/** The aim for the home against the cover alone, on fast 4G. */
+const AIM = 2;
 
 class Skip extends Error {}
 
+interface Shown {
+  at: number;
+  src: string;
+  /** The tile's width in CSS pixels. */
+  width: number;
+}
+
 declare global {
   interface Window {
-    __gridAt: number;
+    __firstCover: Shown | null;
+    __gridCover: Shown | null;
   }
 }
 
-// Runs before any page script: notes the frame after the first drama card's cover has loaded,
-// whether its load event comes after the card or the card arrives with the picture cached.
-const GRID_PROBE = `(() => {
-  window.__gridAt = 0;
-  let asked = false;
+// Runs before any page script: notes the frame after the first drama cover has loaded (any cover
+// tile, and the grid's own), whether its load event comes after the tile or the tile arrives with
+// the picture cached. The bare page's one picture is a cover tile too.
+const COVER_PROBE = `(() => {
+  window.__firstCover = null;
+  window.__gridCover = null;
+  const note = (img, key) => {
+    const seen = { at: 0, src: img.currentSrc, width: img.getBoundingClientRect().width };
+    window[key] = seen;
+    requestAnimationFrame(() => { seen.at = performance.now(); });
+  };
   const check = () => {
-    if (asked) return;
-    for (const img of document.querySelectorAll('[data-test="video-card"] img')) {
-      if (img.complete && img.naturalWidth > 0) {
-        asked = true;
-        requestAnimationFrame(() => { window.__gridAt = performance.now(); });
-        return;
-      }
+    for (const img of document.querySelectorAll('[data-test="video-card"] img, [data-test="recommend-card"] img')) {
+      if (!img.complete || img.naturalWidth === 0) continue;
+      if (!window.__firstCover) note(img, '__firstCover');
+      if (!window.__gridCover && img.closest('[data-test="video-card"]')) note(img, '__gridCover');
     }
   };
   document.addEventListener('load', check, true);
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 })();`;
 
+/** A page that shows one cover in a 3:4 tile of the given width: the floor the home is read against. */
+function bareCoverHtml(src: string, width: number): string {
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{margin:0}img{display:block;width:${width}px;aspect-ratio:3/4;object-fit:cover}</style></head>
+<body><div data-test="recommend-card"><img src="${src.replace(/"/g, '&quot;')}" alt=""></div></body></html>`;
+}
+
 interface ColdLoad {
-  ms: number;
-  /** The document and every resource that started before the grid showed, by kind. */
+  first: Shown;
+  grid: Shown | null;
+  /** The document and every resource that started before the first cover showed, by kind. */
   requests: { all: number; api: number; code: number; pictures: number };
   transferred: number;
+  /** Each resource started by then: path, start and end (ms from navigation start). */
+  waterfall: { path: string; start: number; end: number; size: number }[];
 }
 
 function kindOf(path: string): 'api' | 'code' | 'pictures' | 'other' {
@@ -78,85 +105,159 @@ function kindOf(path: string): 'api' | 'code' | 'pictures' | 'other' {
 
 async function coldLoad(
   browser: Browser,
-  origin: string,
+  url: string,
   profile: Profile,
   token: string | undefined,
   errors: string[],
+  grid: boolean,
 ): Promise<ColdLoad> {
   const context = await phoneContext(browser, { token });
   try {
     context.on('weberror', (e) => errors.push(errorText(e.error())));
-    await context.addInitScript(GRID_PROBE);
+    await context.addInitScript(COVER_PROBE);
     const page = await context.newPage();
     await applyProfile(await context.newCDPSession(page), profile);
-    await page.goto(`${origin}${HOME}`, { waitUntil: 'commit' });
-    const at = await pollPage(
+    await page.goto(url, { waitUntil: 'commit' });
+    const shown = await pollPage(
       page,
-      () => window.__gridAt || null,
-      undefined,
+      (withGrid) => {
+        const first = window.__firstCover;
+        const grid = window.__gridCover;
+        return first?.at && (!withGrid || grid?.at) ? { first, grid } : null;
+      },
+      grid,
       GRID_LIMIT_MS,
       'a drama card with its cover',
     ).catch(() => {
-      throw new Skip(`the theater home showed no drama card with its cover within ${GRID_LIMIT_MS / 1000} s`);
+      throw new Skip(`${url} showed no drama card with its cover within ${GRID_LIMIT_MS / 1000} s`);
     });
     const entries = await page.evaluate(
       (until) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime <= until)
-          .map((e) => ({ path: new URL(e.name).pathname, size: (e as PerformanceResourceTiming).transferSize })),
-      at,
+        performance.getEntriesByType('resource').flatMap((e) => {
+          const r = e as PerformanceResourceTiming;
+          const u = new URL(r.name);
+          return r.startTime <= until
+            ? [{ path: u.pathname + u.search, start: r.startTime, end: r.responseEnd, size: r.transferSize }]
+            : [];
+        }),
+      shown.first.at,
     );
-    const count = (kind: string) => entries.filter((e) => kindOf(e.path) === kind).length;
+    const count = (kind: string) => entries.filter((e) => kindOf(new URL(e.path, 'http://x').pathname) === kind).length;
     return {
-      ms: at,
+      first: shown.first,
+      grid: shown.grid,
       requests: { all: entries.length + 1, api: count('api'), code: count('code'), pictures: count('pictures') },
       transferred: entries.reduce((n, e) => n + e.size, 0),
+      waterfall: entries.sort((a, b) => a.start - b.start),
     };
   } finally {
     await context.close();
   }
 }
 
+function printWaterfall(name: string, load: ColdLoad): void {
+  console.log('');
+  console.log(`waterfall of one load, ${name}: start and end in ms from navigation start, up to the first cover`);
+  printTable(
+    ['start', 'end', 'bytes', 'resource'],
+    load.waterfall.map((e) => [ms(e.start, 0), ms(e.end, 0), String(e.size), e.path.slice(0, 80)]),
+  );
+  console.log(`first cover shown at ${ms(load.first.at, 0)}: ${new URL(load.first.src).pathname}`);
+}
+
 async function coldLoads(browser: Browser, client: BuiltClient, runs: number, errors: string[]): Promise<void> {
   console.log('');
   console.log(
-    `(a) cold load of the theater home to the first drama cover, fresh browser context each run (${runs} runs)`,
+    `(a) cold load of the theater home to its first drama cover, fresh browser context each run (${runs} runs), each followed by a bare page showing the same cover alone`,
   );
-  const server = await startBenchServer({ distDir: client.outDir });
+  const server = await startBenchServer({
+    distDir: client.outDir,
+    extend: (a) =>
+      a.get(BARE_PATH, (req, reply) => {
+        const q = req.query as { src?: unknown; width?: unknown };
+        const src = typeof q.src === 'string' ? q.src : '';
+        return reply.type('text/html; charset=utf-8').send(bareCoverHtml(src, Number(q.width) || 120));
+      }),
+  });
   try {
     const token = await signInDemo(server.origin);
     const rows: string[][] = [];
+    let waterfall: ColdLoad | undefined;
     for (const profile of [LOOPBACK, FAST_4G]) {
       for (const signedIn of [false, true]) {
         const loads: ColdLoad[] = [];
-        for (let run = 0; run < runs; run++)
-          loads.push(await coldLoad(browser, server.origin, profile, signedIn ? token : undefined, errors));
-        const sorted = (pick: (l: ColdLoad) => number) => loads.map(pick).sort((a, b) => a - b);
-        const times = sorted((l) => l.ms);
-        const med = (pick: (l: ColdLoad) => number) => String(percentile(sorted(pick), 50));
+        const bare: ColdLoad[] = [];
+        for (let run = 0; run < runs; run++) {
+          const load = await coldLoad(
+            browser,
+            `${server.origin}${HOME}`,
+            profile,
+            signedIn ? token : undefined,
+            errors,
+            true,
+          );
+          loads.push(load);
+          const { src, width } = load.first;
+          const bareUrl = `${server.origin}${BARE_PATH}?src=${encodeURIComponent(src)}&width=${Math.round(width)}`;
+          bare.push(await coldLoad(browser, bareUrl, profile, undefined, errors, false));
+        }
+        if (profile === FAST_4G && !signedIn) waterfall = loads[0];
+        const sorted = (list: ColdLoad[], pick: (l: ColdLoad) => number) => list.map(pick).sort((a, b) => a - b);
+        const med = (list: ColdLoad[], pick: (l: ColdLoad) => number) => percentile(sorted(list, pick), 50);
+        const first = med(loads, (l) => l.first.at);
+        const floor = med(bare, (l) => l.first.at);
+        const ratios = loads.map((l, i) => l.first.at / bare[i]!.first.at).sort((a, b) => a - b);
         rows.push([
           `${profile.name}, ${signedIn ? 'signed in' : 'signed out'}`,
-          ms(percentile(times, 50), 0),
-          ms(percentile(times, 90), 0),
-          med((l) => l.requests.all),
-          med((l) => l.requests.api),
-          med((l) => l.requests.code),
-          med((l) => l.requests.pictures),
-          bytes(
+          ms(first, 0),
+          ms(
             percentile(
-              sorted((l) => l.transferred),
-              50,
+              sorted(loads, (l) => l.first.at),
+              90,
             ),
+            0,
           ),
+          ms(floor, 0),
+          `${(first / floor).toFixed(2)}x (pairs ${percentile(ratios, 50).toFixed(2)}x)`,
+          profile === FAST_4G ? `${AIM}x` : '',
+          ms(
+            med(loads, (l) => l.grid?.at ?? 0),
+            0,
+          ),
+          String(med(loads, (l) => l.requests.all)),
+          String(med(loads, (l) => l.requests.api)),
+          String(med(loads, (l) => l.requests.code)),
+          String(med(loads, (l) => l.requests.pictures)),
+          bytes(med(loads, (l) => l.transferred)),
         ]);
       }
     }
     console.log(`server ${server.origin} on fresh demo data; ${FAST_4G.about}`);
-    printTable(['case', 'median', 'p90', 'requests', 'api', 'js/css', 'pictures', 'transferred'], rows);
-    console.log(
-      'ms from navigation start to the frame after the first drama cover loaded; requests (medians) are those started by then, the document included',
+    printTable(
+      [
+        'case',
+        'first cover',
+        'p90',
+        'same cover alone',
+        'ratio',
+        'aim',
+        'grid cover',
+        'requests',
+        'api',
+        'js/css',
+        'pictures',
+        'transferred',
+      ],
+      rows,
     );
+    console.log(
+      'ms from navigation start to the frame after the cover loaded (medians); ratio: of the medians, and the median of each load over its bare page; requests (medians) are those started by the first cover, the document included',
+    );
+    if (waterfall) {
+      const { pathname } = new URL(waterfall.first.src);
+      console.log(`first cover tile: ${Math.round(waterfall.first.width)} CSS px wide at 3x, showing ${pathname}`);
+      printWaterfall(`${FAST_4G.name}, signed out`, waterfall);
+    }
   } finally {
     await server.close();
   }

@@ -307,6 +307,11 @@ export interface RouteRecord {
   noScreen?: boolean;
   /** Lazy component loader (the "/me/" pages live in their own chunk). */
   load: () => Promise<{ default: Component }>;
+  /**
+   * Called as the page is navigated to, before its code is loaded, with the options it opens
+   * with: it may start the page's requests, for the page to take up once it loads.
+   */
+  prefetch?: (options: PageOptions) => void;
 }
 
 export interface TabBarItem {

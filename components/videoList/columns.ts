@@ -11,6 +11,8 @@ export function dealColumns<T>(list: readonly T[]): [T[], T[]] {
 export interface CourseCard {
   courseId: number | string;
   titleImg: string;
+  /** The cover's sizes ("<small> 360w, <cover> 720w") for the tile to pick from; '' or absent for a cover in one size. */
+  titleImgSrcset?: string;
   title: string;
   courseLabel?: string | null;
 }

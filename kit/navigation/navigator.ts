@@ -205,9 +205,17 @@ function resolveRoute(url: string): { route: RouteRecord; parsed: ParsedUrl } {
 async function createEntry(route: RouteRecord, parsed: ParsedUrl): Promise<PageEntry> {
   let component: Component | null = null;
   const refresh = route.pullDownRefresh ? loadPullRefresh() : null;
-  if (!route.noScreen) {
+  const loading = route.noScreen ? null : route.load();
+  // The page's requests travel while its code does, instead of after it; asked for after the
+  // code, which the page cannot do without.
+  try {
+    route.prefetch?.({ ...parsed.options });
+  } catch (err) {
+    console.error(`page ${route.path}: prefetch failed`, err);
+  }
+  if (loading) {
     try {
-      const mod = await route.load();
+      const mod = await loading;
       component = mod?.default ?? null;
     } catch (err) {
       console.error(`page ${route.path} failed to load`, err);

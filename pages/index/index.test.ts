@@ -3,7 +3,7 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
-import { tabBar, type HttpRequest, type HttpResult, type StoreValue } from '@/kit';
+import { tabBar, type HttpRequest, type HttpResult, type RouteRecord, type StoreValue } from '@/kit';
 import { ROUTES } from '@/app/routes';
 import { applyFeedTabBar, TAB_BAR } from '@/app/tabBar';
 import { ENDPOINTS } from '@/app/request2';
@@ -13,7 +13,8 @@ import { RESUME_PATH } from '@/common/openCourseEntry';
 import { pathOf, serverForFile } from '@/testing/pageTesting';
 import { call, freshUser } from '@/server/testing/testApp';
 import { dealColumns } from '@/components/videoList/columns';
-import { HOME_PATHS } from './useTheaterHome';
+import { HOME_PATHS } from './homeRequests';
+import { APP_SETTINGS_PATH as SETTINGS_PATH } from '@/app/startup';
 
 const PATH = '/pages/index/index';
 // A server that writes absolute media addresses, as a deployed one does, so the web-page banner
@@ -38,12 +39,14 @@ const ok = (body: unknown): HttpResult => ({
 /** Answers a request itself, or returns undefined to let the server answer. */
 type Script = (url: URL, req: HttpRequest) => HttpResult | Promise<HttpResult> | undefined;
 
-async function open(opts: { store?: Record<string, StoreValue>; script?: Script } = {}): Promise<void> {
+async function open(
+  opts: { store?: Record<string, StoreValue>; script?: Script; routes?: RouteRecord[] } = {},
+): Promise<void> {
   const real = injectHttp(server().app);
   const http = async (req: HttpRequest): Promise<HttpResult> =>
     (await opts.script?.(new URL(req.url), req)) ?? real(req);
   mem = createMemoryBinding({ http, store: opts.store ?? {} });
-  app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: PATH, binding: mem });
+  app = await mountKitApp({ routes: opts.routes ?? ROUTES, tabBar: TAB_BAR, entry: PATH, binding: mem });
   await app.until(() => cards().length > 0 || !!$('[data-test="empty"]'));
 }
 
@@ -239,6 +242,48 @@ describe('the theater home', () => {
     expect(count('home-more-heading')).toBe(1);
     expect(cards().length).toBeGreaterThan(0);
   });
+
+  it.each([
+    ['signed out', false, []],
+    ['signed in', true, [HOME_PATHS.newUserMoney]],
+  ])(
+    '%s, sends its first requests as it is navigated to, before its code has arrived, and each once',
+    async (_, signedIn, more) => {
+      const user = signedIn ? await freshUser(server()) : null;
+      // What had been asked when the page's code arrived.
+      let atLoad: string[] | null = null;
+      const routes = ROUTES.map((r) =>
+        r.path === PATH
+          ? {
+              ...r,
+              load: async () => {
+                const code = await r.load();
+                atLoad = mem.http.requests.map(pathOf).filter((p) => p !== SETTINGS_PATH);
+                return code;
+              },
+            }
+          : r,
+      );
+      await open({ routes, store: user ? { token: user.token } : {} });
+      await app!.settle();
+      const firstLoad = [
+        HOME_PATHS.classifications,
+        HOME_PATHS.banners,
+        HOME_PATHS.banners,
+        HOME_PATHS.banners,
+        ENDPOINTS.courseList,
+        ENDPOINTS.courseList,
+        ENDPOINTS.courseList,
+        HOME_PATHS.promotion,
+        ...more,
+      ].sort();
+      expect(atLoad!.sort()).toEqual(firstLoad);
+      const asked = mem.http.requests.map(pathOf).filter((p) => p !== SETTINGS_PATH);
+      expect(asked.sort()).toEqual(firstLoad);
+      expect(cards().length).toBeGreaterThan(0);
+      expect(count('recommend')).toBe(2);
+    },
+  );
 
   it('opens the search from the search bar', async () => {
     await open();

@@ -2,9 +2,9 @@
 // grid and weekly blocks, the drama grid of the chosen category, and the promotions over the page.
 import { ref, shallowRef } from 'vue';
 import { nav, onLoad, onPullDownRefresh, store, toast } from '@/kit';
-import { get, getT, postT } from '@/app/request';
-import { courseList } from '@/app/request2';
+import { postT, type Envelope } from '@/app/request';
 import { settingsReady } from '@/app/settings';
+import { reportFirstFrame } from '@/app/launch';
 import { HOME_TYPE_SEL, isSignedIn } from '@/app/storeKeys';
 import { requireSignIn } from '@/app/signIn';
 import { PAGES } from '@/app/paths';
@@ -12,52 +12,23 @@ import { useBrowsingTab } from '@/common/useBrowsingTab';
 import { usePagedList } from '@/common/usePagedList';
 import { openConfiguredLink } from '@/common/links';
 import { openCourseEntry, type CourseEntry } from '@/common/openCourseEntry';
-import type { CourseCard } from '@/components/videoList/columns';
 import { gridPages, type GridPage } from './gridPages';
-
-export const HOME_PATHS = {
-  classifications: '/app/classification/selectClassificationList',
-  banners: '/app/banner/selectBannerList',
-  promotion: '/app/common/selectHomePromotion',
-  newUserMoney: '/app/user/selectNewUserMoney',
-  claimNewUserMoney: '/app/user/receiveNewUserMoney',
-} as const;
-
-/** Where each kind of banner shows, as the server files them. */
-export const BANNER_CLASSIFY = { carousel: 1, notice: 2, grid: 3 } as const;
-
-/** The two weekly blocks: the badge kind of each is also the `sort` that lists its dramas. */
-export const WEEKLY_BLOCKS = {
-  hits: { title: '本周爆剧', typeId: '2' },
-  ranking: { title: '本周排行榜', typeId: '1' },
-} as const;
-const WEEKLY_LIMIT = 3;
-
-/** A category of the tab row; "推荐" (id 0) lists the whole catalogue. */
-export interface Category {
-  classificationId: number;
-  classificationName: string;
-}
-
-export interface Banner {
-  id?: number;
-  imageUrl: string;
-  url: string;
-  title?: string;
-  name?: string;
-}
-
-export type Course = CourseCard & CourseEntry;
-
-interface Promotion {
-  /** 1 when the assistance popup is to open. */
-  showjl: number;
-  showzl: number;
-  shodrag: number;
-  videoInfo: Course | null;
-  assistanceImg: string;
-  newUserImg: string;
-}
+import {
+  BANNER_CLASSIFY,
+  fetchBanners,
+  fetchDramas,
+  fetchPromotions,
+  fetchTypes,
+  fetchWeekly,
+  HOME_PATHS,
+  takeFirstLoad,
+  WEEKLY_BLOCKS,
+  type Banner,
+  type Category,
+  type Course,
+  type FirstLoad,
+  type Promotions,
+} from './homeRequests';
 
 const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
 
@@ -89,35 +60,53 @@ export function useTheaterHome() {
   const showjls = ref(true);
 
   const classifyId = () => typeList.value[TabCur.value]?.classificationId ?? 0;
-  const paged = usePagedList<Course>((params) => courseList({ ...params, sort: '', classifyId: classifyId() }));
+  // The grid's first page when the route asked for it ahead of the page; used once.
+  let earlyDramas: FirstLoad['dramas'] | null = null;
+  const paged = usePagedList<Course>((params) => {
+    const early = earlyDramas;
+    earlyDramas = null;
+    return early && early.page === params.page && early.limit === params.limit && classifyId() === 0
+      ? early.reply
+      : fetchDramas(params, classifyId());
+  });
 
-  async function loadTypes(): Promise<void> {
-    const reply = await get<Category[]>(HOME_PATHS.classifications);
+  async function loadTypes(asked = fetchTypes()): Promise<void> {
+    const reply = await asked;
     if (reply.code !== 0) return;
     typeList.value = listOf<Category>(reply.data);
     // The chosen category is gone from the reloaded row: back to the first.
     if (TabCur.value !== 0 && TabCur.value >= typeList.value.length) typeSel(0);
   }
 
-  async function banners(classify: number): Promise<Banner[] | null> {
-    const reply = await get<Banner[]>(HOME_PATHS.banners, { classify });
+  const banners = async (asked: Promise<Envelope<Banner[]>>): Promise<Banner[] | null> => {
+    const reply = await asked;
     return reply.code === 0 ? listOf<Banner>(reply.data) : null;
-  }
+  };
 
   // A failed reload keeps what the page showed before.
-  async function loadBanners(): Promise<void> {
+  async function loadBanners(
+    asked: Pick<FirstLoad, 'carousel' | 'notices' | 'grid'> = {
+      carousel: fetchBanners(BANNER_CLASSIFY.carousel),
+      notices: fetchBanners(BANNER_CLASSIFY.notice),
+      grid: fetchBanners(BANNER_CLASSIFY.grid),
+    },
+  ): Promise<void> {
     const [carousel, notices, grid] = await Promise.all([
-      banners(BANNER_CLASSIFY.carousel),
-      banners(BANNER_CLASSIFY.notice),
-      banners(BANNER_CLASSIFY.grid),
+      banners(asked.carousel),
+      banners(asked.notices),
+      banners(asked.grid),
     ]);
     if (carousel) swiperList.value = carousel;
     if (notices) noticeList.value = notices;
     if (grid) gridList.value = gridPages(grid);
   }
 
-  async function loadWeekly(block: { typeId: string }, into: typeof rmVideList): Promise<void> {
-    const reply = await courseList<{ list?: Course[] }>({ page: 1, limit: WEEKLY_LIMIT, sort: block.typeId });
+  async function loadWeekly(
+    block: { typeId: string },
+    into: typeof rmVideList,
+    asked = fetchWeekly(block),
+  ): Promise<void> {
+    const reply = await asked;
     if (reply.code === 0) into.value = listOf<Course>(reply.data?.list);
   }
 
@@ -126,15 +115,11 @@ export function useTheaterHome() {
   // Only the newest ask counts: a signed-out reply that comes after a sign-in's must not land.
   let promotionAsks = 0;
 
-  async function loadPromotions(): Promise<void> {
-    const signedIn = isSignedIn();
+  async function loadPromotions(asked: Promotions = fetchPromotions()): Promise<void> {
+    const { signedIn } = asked;
     promotionsSignedIn = signedIn;
     const ask = ++promotionAsks;
-    // Signed out, only what anyone may ask for: the promotions, not the new-user reward.
-    const [promotion, reward] = await Promise.all([
-      signedIn ? getT<Promotion>(HOME_PATHS.promotion) : get<Promotion>(HOME_PATHS.promotion),
-      signedIn ? getT<{ money: number; isShow: number }>(HOME_PATHS.newUserMoney) : null,
-    ]);
+    const [promotion, reward] = await asked.replies;
     if (ask !== promotionAsks) return;
     if (promotion.code === 0 && promotion.data) {
       const p = promotion.data;
@@ -153,13 +138,13 @@ export function useTheaterHome() {
   }
 
   /** Everything but the drama grid, which the paged list reloads itself. */
-  function loadSurroundings(): Promise<unknown> {
+  function loadSurroundings(early: FirstLoad | null = null): Promise<unknown> {
     return Promise.all([
-      loadTypes(),
-      loadBanners(),
-      loadWeekly(WEEKLY_BLOCKS.hits, rmVideList),
-      loadWeekly(WEEKLY_BLOCKS.ranking, phbVideoList),
-      loadPromotions(),
+      loadTypes(early?.types),
+      loadBanners(early ?? undefined),
+      loadWeekly(WEEKLY_BLOCKS.hits, rmVideList, early?.hits),
+      loadWeekly(WEEKLY_BLOCKS.ranking, phbVideoList, early?.ranking),
+      loadPromotions(early?.promotions),
     ]);
   }
 
@@ -173,10 +158,16 @@ export function useTheaterHome() {
   });
 
   onLoad(() => {
-    void loadSurroundings();
-    void paged.load();
+    const first = takeFirstLoad();
+    earlyDramas = first?.dramas ?? null;
+    const surroundings = loadSurroundings(first);
+    const dramas = paged.load();
+    // Lists without a drama bring no cover to wait for.
+    void Promise.all([surroundings, dramas]).then(() => {
+      if (!rmVideList.value.length && !phbVideoList.value.length && !paged.list.value.length) reportFirstFrame();
+    });
   });
-  onPullDownRefresh(loadSurroundings);
+  onPullDownRefresh(() => loadSurroundings());
 
   function open(path: string): void {
     nav.open(path).catch((err) => console.error('open failed', path, err));
@@ -241,6 +232,14 @@ export function useTheaterHome() {
     shodrags.value = false;
   }
 
+  /**
+   * A launch onto this page holds back what can come later (the dialogs, the icon font, the tab
+   * icons) until its first cover is in: they would take the connections the covers need.
+   */
+  function coverShown(): void {
+    reportFirstFrame();
+  }
+
   function btnClick(): void {
     if (videoInfo.value) seVideo(videoInfo.value);
   }
@@ -281,5 +280,6 @@ export function useTheaterHome() {
     clickCloseHd,
     clickClose,
     btnClick,
+    coverShown,
   };
 }

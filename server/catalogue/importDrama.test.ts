@@ -12,6 +12,7 @@ import { importDrama, MAX_EPISODES } from './importDrama';
 import { indexAtFront, prepareClip, probe } from './mediaTools';
 import type { Progress } from './progress';
 import { makeClip, makePicture, makeStill } from './testClips';
+import { smallCoverPath } from '../infra/covers';
 
 const work = mkdtempSync(join(tmpdir(), 'import-'));
 const fixtures = join(work, 'fixtures');
@@ -174,7 +175,8 @@ describeEachEngine('importing a drama', (engine) => {
     expect(await counts()).toEqual({
       courses: before.courses + 1,
       episodes: before.episodes + 2,
-      files: before.files + 3,
+      // The cover, its small copy and the two clips.
+      files: before.files + 4,
     });
   }, 60_000);
 
@@ -232,6 +234,13 @@ describeEachEngine('importing a drama', (engine) => {
     expect(course.details).toContain('<b>好</b>');
     expect(course.title_img).toMatch(/^covers\/[0-9a-f]{32}\.jpg$/);
     expect((await probe(join(mediaDir, course.title_img)))?.video).toMatchObject({ codec: 'mjpeg', width: 600 });
+    // Its copy for small tiles, beside it.
+    expect([course.title_img_small, course.title_img_width]).toEqual([smallCoverPath(course.title_img), 600]);
+    expect((await probe(join(mediaDir, course.title_img_small)))?.video).toMatchObject({
+      codec: 'mjpeg',
+      width: 360,
+      height: 480,
+    });
 
     const episodes = await t.db
       .selectFrom('episodes')

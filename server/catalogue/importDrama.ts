@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Database, Engine } from '../db/schema';
 import { cleanMarkup } from '../infra/cleanMarkup';
-import { copiesAsIs, isPicture, prepareClip, probe, saveAsJpeg, type Probe } from './mediaTools';
+import { smallCoverPath } from '../infra/covers';
+import { copiesAsIs, isPicture, prepareClip, probe, saveCover, type Probe } from './mediaTools';
 import type { Progress } from './progress';
 
 // Our own bound, well above a long drama of short episodes (500 of a minute each is common), so
@@ -53,7 +54,7 @@ export interface ImportOptions {
 export interface MediaSteps {
   probe: typeof probe;
   prepareClip: typeof prepareClip;
-  saveAsJpeg: typeof saveAsJpeg;
+  saveCover: typeof saveCover;
 }
 
 export type ImportResult = { ok: true; courseId: number | null; lines: string[] } | { ok: false; problems: string[] };
@@ -208,7 +209,7 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
     .where('course_id', '!=', existing?.course_id ?? 0)
     .executeTakeFirst();
   if (sameTitle) problems.push(titleTaken(d.title, sameTitle.course_id));
-  const tools: MediaSteps = { probe, prepareClip, saveAsJpeg, ...opts.tools };
+  const tools: MediaSteps = { probe, prepareClip, saveCover, ...opts.tools };
   const files = await fileProblems(folder, d, tools);
   problems.push(...files.problems);
   if (problems.length) return { ok: false, problems };
@@ -242,8 +243,13 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
     await mkdir(join(opts.mediaDir, 'covers'), { recursive: true });
     await mkdir(join(opts.mediaDir, 'clips'), { recursive: true });
     const coverPath = `covers/${unguessable()}.jpg`;
-    written.push(join(opts.mediaDir, coverPath));
-    await tools.saveAsJpeg(join(folder, d.cover), join(opts.mediaDir, coverPath));
+    const smallPath = smallCoverPath(coverPath);
+    written.push(join(opts.mediaDir, coverPath), join(opts.mediaDir, smallPath));
+    const cover = await tools.saveCover(
+      join(folder, d.cover),
+      join(opts.mediaDir, coverPath),
+      join(opts.mediaDir, smallPath),
+    );
 
     const clips: string[] = [];
     for (const [i, e] of d.episodes.entries()) {
@@ -267,6 +273,8 @@ export async function importDrama(db: Database, folder: string, opts: ImportOpti
     const drama = {
       title: d.title,
       title_img: coverPath,
+      title_img_small: smallPath,
+      title_img_width: cover.width,
       details: cleanMarkup(d.details),
       price: d.price,
       is_over: d.finished ? 1 : 0,

@@ -4,6 +4,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { copyFile, open } from 'node:fs/promises';
 import { promisify } from 'node:util';
+import { SMALL_COVER_WIDTH } from '../infra/covers';
 
 export interface Probe {
   /** The container's names as ffprobe gives them, e.g. "mov,mp4,m4a,3gp,3g2,mj2". */
@@ -179,7 +180,25 @@ const PICTURE_CODECS = new Set(['mjpeg', 'png', 'webp', 'bmp']);
 
 export const isPicture = (p: Probe | null) => p !== null && p.video !== null && PICTURE_CODECS.has(p.video.codec);
 
-/** Saves a picture as JPEG. */
-export function saveAsJpeg(src: string, dest: string): Promise<void> {
-  return ffmpeg(['-i', src, '-frames:v', '1', '-q:v', '3', '-f', 'mjpeg', dest]);
+/**
+ * Saves a picture as a cover: as JPEG at `dest`, and its copy SMALL_COVER_WIDTH px wide at
+ * `smallDest` for the tiles that show no more; gives the cover's width.
+ */
+export async function saveCover(src: string, dest: string, smallDest: string): Promise<{ width: number }> {
+  const jpeg = ['-frames:v', '1', '-q:v', '3', '-f', 'mjpeg'];
+  await ffmpeg([
+    '-i',
+    src,
+    '-filter_complex',
+    `[0:v]split=2[cover][big];[big]scale=${SMALL_COVER_WIDTH}:-2:flags=lanczos[small]`,
+    '-map',
+    '[cover]',
+    ...jpeg,
+    dest,
+    '-map',
+    '[small]',
+    ...jpeg,
+    smallDest,
+  ]);
+  return { width: (await probe(dest))?.video?.width ?? 0 };
 }

@@ -13,7 +13,9 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
+import { followPostgresVersion, followSqliteVersion } from './dataVersion';
 import { migrateToLatest } from './migrations';
+import { NamingClient } from './namedStatements';
 import { reusingStatements } from './reusedStatements';
 import type { Database, DB, Engine } from './schema';
 import { seedDatabase, type Seeding } from './seed';
@@ -75,15 +77,16 @@ export function openSqlite(file: string): OpenedDatabase {
   const sqlite = openSqliteFile(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return {
-    db: new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }) }),
-    engine: 'sqlite',
-  };
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }) });
+  followSqliteVersion(db, sqlite);
+  return { db, engine: 'sqlite' };
 }
 
 export function openPostgres(connectionString: string): OpenedDatabase {
-  const pool = new pg.Pool({ connectionString, max: 10 });
-  return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+  const pool = new pg.Pool({ connectionString, max: 10, Client: NamingClient });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  followPostgresVersion(db);
+  return { db, engine: 'postgres' };
 }
 
 /** PostgreSQL when a connection URL is given, otherwise DATA_DIR/orvelle.db. */

@@ -50,6 +50,7 @@ describeEachEngine('preparing a database', (engine) => {
       '0031_invitation',
       '0032_playlet',
       '0040_catalogue',
+      '0050_cover_sizes',
     ]);
     expect(await count('courses')).toBeGreaterThanOrEqual(12);
     expect(await count('episodes')).toBeGreaterThanOrEqual(12 * 8);

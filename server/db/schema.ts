@@ -120,6 +120,10 @@ export interface CoursesTable {
   title: string;
   /** Path under the media root, e.g. "covers/drama-01.jpg". */
   title_img: string;
+  /** The cover's copy 360 px wide ("covers/drama-01-360.jpg"); '' for a cover without one. */
+  title_img_small: Generated<string>;
+  /** The cover's own width in pixels; 0 when not known. */
+  title_img_width: Generated<number>;
   details: string;
   /** Whole-drama price in gold beans. */
   price: number;

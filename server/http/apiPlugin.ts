@@ -6,6 +6,7 @@ import type { AppConfig } from '../config';
 import type { Database } from '../db/schema';
 import { createSmsCodes } from '../services/codes';
 import { createFeedOrder } from '../services/feedOrder';
+import { createFeedReads } from '../services/feedReads';
 import { pruneCounts } from '../infra/counts';
 import { pruneAdTickets } from '../services/adUnlocks';
 import { createHashPool } from '../infra/hashPool';
@@ -112,6 +113,7 @@ export function apiPlugin(parts: ApiParts) {
       config: parts.config,
       rights: createRights(parts.db, parts.clock),
       feedOrder: createFeedOrder(parts.db, { clock: parts.clock }),
+      feedReads: createFeedReads(parts.db),
       sessions: createSessions(parts.db, parts.clock, options.tokenLifetimeMs),
       passwords,
       loginLimits: createLoginLimits(parts.db, () => parts.clock.now()),

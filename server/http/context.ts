@@ -6,6 +6,7 @@ import { mediaUrlFor, type MediaUrl } from '../infra/media';
 import type { Viewer } from '../services/episodes';
 import type { SmsCodes } from '../services/codes';
 import type { FeedOrder } from '../services/feedOrder';
+import type { FeedReads } from '../services/feedReads';
 import type { LoginLimits } from '../services/loginLimits';
 import type { Passwords } from '../infra/passwords';
 import type { Signer } from '../services/recharge';
@@ -20,6 +21,7 @@ export interface Deps {
   clock: Clock;
   rights: Rights;
   feedOrder: FeedOrder;
+  feedReads: FeedReads;
   config: AppConfig;
   sessions: Sessions;
   passwords: Passwords;

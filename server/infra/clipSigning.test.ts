@@ -19,6 +19,21 @@ describe('clip signatures', () => {
     expect(clipExpiry(new Date(at)) * 1000).toBe(Date.parse(expiry));
   });
 
+  it('sign an address anew when the hour turns, as a fresh signer would', () => {
+    let now = new Date('2026-01-01T00:20:00Z');
+    const signer = createClipSigner('k', { now: () => now });
+    const fresh = () => createClipSigner('k', { now: () => now }).sign('/media/clips/a.mp4?v=2');
+    const first = signer.sign('/media/clips/a.mp4?v=2');
+    expect(first).toBe(fresh());
+    now = new Date('2026-01-01T00:59:59Z');
+    expect(signer.sign('/media/clips/a.mp4?v=2')).toBe(first);
+    now = new Date('2026-01-01T01:00:00Z');
+    const next = signer.sign('/media/clips/a.mp4?v=2');
+    expect(next).toBe(fresh());
+    expect(next).not.toBe(first);
+    expect(new URL(next, 'http://x').searchParams.get('e')).toBe(String(clipExpiry(now)));
+  });
+
   it.each([
     ['a plus sign', (e: string) => `+${e}`],
     ['a leading space', (e: string) => ` ${e}`],

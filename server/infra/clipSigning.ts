@@ -33,13 +33,24 @@ export interface ClipSigner {
   verify(path: string, e: unknown, s: unknown): boolean;
 }
 
+/** Signed addresses remembered at most; past this they are all forgotten and signed again as asked for. */
+const SIGNED_KEPT = 100_000;
+
 export function createClipSigner(secret: string, clock: Clock): ClipSigner {
+  // Every address of one clip within one clock hour is the same text, so each is signed once an
+  // hour: signing was the largest share of a feed page's own work.
+  const signed = new Map<string, { e: number; address: string }>();
   return {
     sign(address) {
       if (!address) return address;
       const e = clipExpiry(clock.now());
+      const known = signed.get(address);
+      if (known?.e === e) return known.address;
       const s = clipSignature(secret, pathOf(address), e);
-      return `${address}${address.includes('?') ? '&' : '?'}e=${e}&s=${s}`;
+      const result = `${address}${address.includes('?') ? '&' : '?'}e=${e}&s=${s}`;
+      if (signed.size >= SIGNED_KEPT) signed.clear();
+      signed.set(address, { e, address: result });
+      return result;
     },
     verify(path, e, s) {
       if (typeof e !== 'string' || typeof s !== 'string' || !/^\d{1,12}$/.test(e)) return false;

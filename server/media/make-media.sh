@@ -22,6 +22,8 @@ jobs_max="${MEDIA_JOBS:-$(( $(nproc) / 2 > 0 ? $(nproc) / 2 : 1 ))}"
 
 W=720
 H=1280
+# The covers' copies for small tiles (smallCoverPath in server/infra/covers.ts names them).
+SMALL_COVER_WIDTH=360
 FPS=25
 SANS='Noto Sans CJK SC'
 SERIF='Noto Serif CJK SC'
@@ -69,7 +71,7 @@ trap 'rm -rf "$work"' EXIT
 
 # Lists what to make, one tab-separated row per file, and writes each file's texts into $work:
 #   clip  <path> <drama number> <episode number> <seconds> <title size> <from:to:lines,… of each subtitle>
-#   cover <path> <drama number> <title size>
+#   cover <path> <path of its copy for small tiles> <drama number> <title size>
 # Titles are set as large as fits the width that every crop of the picture keeps (SAFE_WIDTH).
 # Subtitles are the description cut at its punctuation, one phrase at a time after the title card,
 # each on one or two lines of at most SUB_LINE characters (a longer phrase makes more subtitles); a clip
@@ -89,7 +91,7 @@ await prepareDatabase(opened, new Date(0));
 const rows = await opened.db
   .selectFrom('episodes')
   .innerJoin('courses', 'courses.course_id', 'episodes.course_id')
-  .select(['courses.sort as drama', 'courses.title', 'courses.details', 'courses.course_label as label', 'courses.title_img as cover',
+  .select(['courses.sort as drama', 'courses.title', 'courses.details', 'courses.course_label as label', 'courses.title_img as cover', 'courses.title_img_small as small',
     'episodes.sort as episode', 'episodes.course_details_name as name', 'episodes.content', 'episodes.video_path as clip'])
   .orderBy('courses.sort').orderBy('episodes.sort')
   .execute();
@@ -143,7 +145,7 @@ for (const r of rows.filter((r) => r.episode === 1)) {
   write(dir, 'title.txt', r.title);
   write(dir, 'label.txt', r.label.split(',').join('  ·  '));
   write(dir, 'count.txt', `全${episodeCounts.get(r.drama)}集`);
-  console.log(['cover', r.cover, r.drama, titleSize(r.title, 104)].join('\t'));
+  console.log(['cover', r.cover, r.small, r.drama, titleSize(r.title, 104)].join('\t'));
 }
 EOF
 
@@ -239,7 +241,7 @@ make_clip() {
 }
 
 make_cover() {
-  local path="$1" drama="$2" size="$3"
+  local path="$1" small="$2" drama="$3" size="$4"
   local dir="$work/${path//[\/.]/_}"
   local c0 c1 c2 card root
   read -r c0 c1 c2 card root <<<"$(palette "$drama")"
@@ -259,10 +261,13 @@ make_cover() {
     echo "drawbox=x=300:y=$((COVER_TITLE_BOTTOM + 26)):w=120:h=3:color=$c2@0.9:t=fill,"
     echo "$(text "$SERIF" "$dir/title.txt" "$size" "fontcolor=white:borderw=2:bordercolor=black@0.35:x=(w-text_w)/2:y=$COVER_TITLE_BOTTOM-text_h"),"
     echo "$(text "$SANS" "$dir/label.txt" 36 "fontcolor=white@0.9:borderw=1:bordercolor=black@0.25:x=(w-text_w)/2:y=$((COVER_TITLE_BOTTOM + 52))"),"
-    echo "$(text "$SANS" "$dir/count.txt" 32 "fontcolor=white@0.85:borderw=1:bordercolor=black@0.25:x=(w-text_w)/2:y=$((COVER_TITLE_BOTTOM + 110))"),format=yuvj420p[v]"
+    echo "$(text "$SANS" "$dir/count.txt" 32 "fontcolor=white@0.85:borderw=1:bordercolor=black@0.25:x=(w-text_w)/2:y=$((COVER_TITLE_BOTTOM + 110))"),format=yuvj420p,split=2[v][big];"
+    # The copy for tiles a third of the screen wide, scaled from the finished picture.
+    echo "[big]scale=$SMALL_COVER_WIDTH:-2:flags=lanczos,format=yuvj420p[small]"
   } >"$dir/graph"
-  "$FFMPEG" -hide_banner -loglevel error -nostdin -y -filter_complex_script "$dir/graph" -map '[v]' -frames:v 1 \
-    -c:v mjpeg -q:v 4 -map_metadata -1 -fflags +bitexact -flags:v +bitexact "$here/$path"
+  "$FFMPEG" -hide_banner -loglevel error -nostdin -y -filter_complex_script "$dir/graph" \
+    -map '[v]' -frames:v 1 -c:v mjpeg -q:v 4 -map_metadata -1 -fflags +bitexact -flags:v +bitexact "$here/$path" \
+    -map '[small]' -frames:v 1 -c:v mjpeg -q:v 4 -map_metadata -1 -fflags +bitexact -flags:v +bitexact "$here/$small"
 }
 
 rm -f "$here"/clips/*.mp4 "$here"/covers/*.jpg

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categories, dramas } from '../db/seed/catalogue';
 import {
@@ -13,8 +15,11 @@ import {
 } from '../db/seed/browsing';
 import { call, createTestApp, describeEachEngine, type TestApp } from '../testing/testApp';
 import { dramaRow } from '../testing/rows';
+import { probe } from '../catalogue/mediaTools';
+import { defaultConfig } from '../config';
 
 const ORIGIN = 'http://127.0.0.1:8080';
+const MEDIA = defaultConfig().mediaDir;
 const titles = (reply: any): string[] => reply.data.list.map((r: any) => r.title);
 
 describeEachEngine('theater catalogue lists', (engine) => {
@@ -171,6 +176,29 @@ describeEachEngine('theater catalogue lists', (engine) => {
       expect(
         await call(t.app, `/app/course/selectCourseList?title=${encodeURIComponent('霓'.repeat(30))}`),
       ).toMatchObject({ code: 0, data: { totalPage: 0, list: [] } });
+    });
+
+    it("gives each cover's sizes for the tiles to pick from, the smaller one served, and a cover without one as it is", async () => {
+      const category = await t.db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
+      await t.db
+        .insertInto('courses')
+        .values(dramaRow({ title: '旧封面剧', title_img: 'covers/drama-01.jpg', category_id: category.id, sort: 99 }))
+        .execute();
+      const [seeded] = (await call(t.app, '/app/course/selectCourseList?limit=1')).data.list;
+      const small = `${ORIGIN}/media/covers/drama-01-360.jpg`;
+      expect(seeded).toMatchObject({
+        titleImg: `${ORIGIN}/media/covers/drama-01.jpg`,
+        titleImgSrcset: `${small} 360w, ${ORIGIN}/media/covers/drama-01.jpg 720w`,
+      });
+      const served = await t.app.inject({ url: new URL(small).pathname });
+      expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg']);
+      expect(served.rawPayload.equals(readFileSync(join(MEDIA, 'covers/drama-01-360.jpg')))).toBe(true);
+      expect((await probe(join(MEDIA, 'covers/drama-01-360.jpg')))?.video).toMatchObject({ width: 360, height: 640 });
+
+      const old = await call(t.app, `/app/course/selectCourseList?limit=50&title=${encodeURIComponent('旧封面剧')}`);
+      expect(old.data.list.map((r: any) => [r.titleImg, r.titleImgSrcset])).toEqual([
+        [`${ORIGIN}/media/covers/drama-01.jpg`, ''],
+      ]);
     });
 
     it.each([

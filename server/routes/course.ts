@@ -43,7 +43,7 @@ const feedReply = {
 
 /** The feed's envelope for one viewer (null when signed out). */
 async function feedEnvelope(deps: Deps, userId: number | null, q: FeedQuery) {
-  return ok(await feedPage(deps.db, deps.rights, deps.feedOrder, viewerOf(deps, userId), q));
+  return ok(await feedPage(deps.rights, { order: deps.feedOrder, reads: deps.feedReads }, viewerOf(deps, userId), q));
 }
 
 /** The page the app asks for first: page 1 of 10. */

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/schema';
+import { coverSrcset } from '../infra/covers';
 import { expandMediaPlaceholders, type MediaUrl } from '../infra/media';
 
 /** Where a banner shows, by its `classify`. */
@@ -93,6 +94,7 @@ export async function courseList(db: Database, media: MediaUrl, q: CourseListQue
       courseId: r.course_id,
       title: r.title,
       titleImg: media(r.title_img),
+      titleImgSrcset: coverSrcset(media, r),
       details: r.details,
       courseLabel: r.course_label,
       payNum: r.pay_num,

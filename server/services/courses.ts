@@ -1,8 +1,8 @@
 import type { Database } from '../db/schema';
 import { ApiError, Codes } from '../http/envelope';
 import { episodeRecords, viewerMarks, type Viewer } from './episodes';
-import { idList } from '../infra/idList';
 import type { FeedOrder } from './feedOrder';
+import type { FeedReads } from './feedReads';
 import type { Rights } from './rights';
 
 export const RANDOM_NUM_MAX = 32;
@@ -17,29 +17,27 @@ export interface FeedQuery {
  * One page of the recommend feed: one shuffled order per randomNum, so every page of one load
  * comes from the same sequence and no episode shows twice.
  */
-export async function feedPage(db: Database, rights: Rights, feedOrder: FeedOrder, viewer: Viewer, q: FeedQuery) {
-  const order = await feedOrder.order(q.randomNum);
+export async function feedPage(
+  rights: Rights,
+  feed: { order: FeedOrder; reads: FeedReads },
+  viewer: Viewer,
+  q: FeedQuery,
+) {
+  const order = await feed.order.order(q.randomNum);
   const totalPage = Math.ceil(order.length / q.limit);
   const pageIds = order.slice(q.offset, q.offset + q.limit);
   if (pageIds.length === 0) return { totalPage, list: [] };
 
-  const rows = await db
-    .selectFrom('episodes')
-    .innerJoin('courses', 'courses.course_id', 'episodes.course_id')
-    .selectAll('episodes')
-    .select(['courses.title as course_title', 'courses.rank_count as course_rank_count'])
-    .where('episodes.course_details_id', 'in', idList(pageIds))
-    .execute();
-  const byId = new Map(rows.map((r) => [r.course_details_id, r]));
-  const ordered = pageIds.map((id) => byId.get(id)).filter((r) => r !== undefined);
-
-  const marks = await viewerMarks(
-    db,
+  // One data version for the page's reads, so that each kept answer it uses is as new as its start.
+  const at = await feed.reads.version();
+  const ordered = await feed.reads.rows(pageIds, at);
+  const marks = await feed.reads.marks(
     viewer.userId,
     ordered.map((r) => r.course_details_id),
     ordered.map((r) => r.course_id),
+    at,
   );
-  const records = await episodeRecords(rights, viewer, ordered, marks.liked);
+  const records = await episodeRecords(rights, viewer, ordered, marks.liked, at);
   // Added onto each record rather than spread into a copy: spreading records of two shapes
   // (with and without `videoUrl`) cost more than the rest of the page's own work.
   const list = records.map((record, i) =>

@@ -89,16 +89,19 @@ export async function viewerMarks(
 /**
  * The one way episode rows become reply records: rights decide `videoUrl`, the viewer's likes
  * decide `isGood` (from `viewerMarks`). Locked episodes keep everything else so the client can draw cover and price.
+ * `at` is a data version read before, for rights to answer from what they kept under it.
  */
 export async function episodeRecords(
   rights: Rights,
   viewer: Viewer,
   rows: readonly EpisodeRow[],
   liked: ReadonlySet<number>,
+  at?: string | null,
 ): Promise<CourseDetails[]> {
   const playable = await rights.playableEpisodeIds(
     viewer.userId,
     rows.map((r) => ({ courseDetailsId: r.course_details_id, courseId: r.course_id, isFree: r.is_free === 1 })),
+    at,
   );
   return rows.map((r) => {
     const record: CourseDetails = {

@@ -2,7 +2,8 @@
 // Who sees an episode's address: the same grants on the feed and on the drama load.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createTestApp, describeEachEngine, freshUser, type TestApp } from '../testing/testApp';
-import { WHOLE_DRAMA } from './rights';
+import { dataVersionOf } from '../db/dataVersion';
+import { createRights, WHOLE_DRAMA, type EpisodeRef } from './rights';
 
 const NOW = new Date('2026-06-01T12:00:00Z');
 const DAY = 24 * 60 * 60 * 1000;
@@ -101,5 +102,50 @@ describeEachEngine('rights', (engine) => {
       `/app/course/selectCourseDetailsById?id=${teaser.courseId}&token=${other.token}`,
     );
     expect(notOwner.data.listsDetail.filter((e: any) => 'videoUrl' in e).every((e: any) => e.isFree === 1)).toBe(true);
+  });
+});
+
+// The same question asked again under the data version read just before, while the clock moves:
+// a membership that ends stops opening episodes at its end, and one bought meanwhile opens them.
+describeEachEngine('rights asked again', (engine) => {
+  let t: TestApp;
+  let now = NOW;
+  const clock = { now: () => now };
+  let episodes: EpisodeRef[];
+
+  beforeAll(async () => {
+    t = await createTestApp({ engine, clock });
+    const rows = await t.db
+      .selectFrom('episodes')
+      .select(['course_details_id', 'course_id', 'is_free'])
+      .where('is_free', '=', 0)
+      .orderBy('course_details_id')
+      .limit(3)
+      .execute();
+    episodes = rows.map((r) => ({ courseDetailsId: r.course_details_id, courseId: r.course_id, isFree: false }));
+  });
+  afterAll(() => t.close());
+
+  it('holds a membership to its end, also for a clock set back, and sees one added', async () => {
+    const rights = createRights(t.db, clock);
+    const { userId } = await freshUser(t, { now: NOW });
+    const version = dataVersionOf(t.db)!;
+    const plays = async () => (await rights.playableEpisodeIds(userId, episodes, await version())).size;
+    now = NOW;
+    expect(await plays()).toBe(0);
+    await t.db
+      .insertInto('memberships')
+      .values({ user_id: userId, ends_at: new Date(NOW.getTime() + 1000).toISOString() })
+      .execute();
+    expect(await plays()).toBe(3);
+    now = new Date(NOW.getTime() + 999);
+    expect(await plays()).toBe(3);
+    now = new Date(NOW.getTime() + 1000);
+    expect(await plays()).toBe(0);
+    // Another row changes, so the question is read afresh after the end; then the clock goes back.
+    await freshUser(t, { now: NOW });
+    expect(await plays()).toBe(0);
+    now = NOW;
+    expect(await plays()).toBe(3);
   });
 });

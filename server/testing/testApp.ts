@@ -61,6 +61,14 @@ export function describeEachEngine(name: string, suite: (engine: Engine) => void
   }
 }
 
+/** A suite on PostgreSQL alone (skipped where it is absent), with the cluster stopped after it. */
+export function describePostgres(name: string, suite: () => void): void {
+  describe.skipIf(!ENGINES.includes('postgres'))(name, () => {
+    afterAll(stopSharedCluster, 30_000);
+    suite();
+  });
+}
+
 // One cluster per suite: starting PostgreSQL takes seconds, a fresh database in it does not.
 // Test workers may be ended without their exit hooks running, so the suite stops it explicitly.
 let cluster: Promise<{ cluster: PgCluster; admin: pg.Client }> | undefined;

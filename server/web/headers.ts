@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { originOf, type AppConfig } from '../config';
 import { readPage } from './page';
 
@@ -45,8 +45,29 @@ export function contentSecurityDirectives(config: AppConfig, pageHtml: string): 
   };
 }
 
+/**
+ * The headers helmet sets with `options`, read once from a throwaway instance. They depend on the
+ * settings alone, never on the request, and the plugin would build them anew for every request,
+ * which cost more than many whole API replies.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string | string[]][]> {
+  const probe = Fastify();
+  let headers: [string, string | string[]][] = [];
+  await probe.register(helmet, options);
+  probe.get('/', async (_req, reply) => {
+    headers = Object.entries(reply.raw.getHeaders()).map(([name, value]) => [
+      name,
+      Array.isArray(value) ? value : String(value),
+    ]);
+    return '';
+  });
+  await probe.inject('/');
+  await probe.close();
+  return headers;
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, config: AppConfig): void {
-  app.register(helmet, {
+  const options: FastifyHelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityDirectives(config, readPage(config.distDir)),
@@ -56,5 +77,14 @@ export function registerSecurityHeaders(app: FastifyInstance, config: AppConfig)
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // HTTPS is the business of whatever terminates TLS in front of this server.
     strictTransportSecurity: false,
+  };
+  let headers: [string, string | string[]][] = [];
+  app.addHook('onReady', async () => {
+    headers = await helmetHeaders(options);
+  });
+  // Set on the raw response as helmet sets them, so that a route's own header still wins.
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

@@ -20,6 +20,7 @@ import { pointExchangesMigration } from './0030_point_exchanges';
 import { invitationMigration } from './0031_invitation';
 import { playletMigration } from './0032_playlet';
 import { catalogueMigration } from './0040_catalogue';
+import { coverSizesMigration } from './0050_cover_sizes';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source (tsx), from a bundle and inside tests.
@@ -45,6 +46,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0031_invitation': invitationMigration(engine),
     '0032_playlet': playletMigration(engine),
     '0040_catalogue': catalogueMigration,
+    '0050_cover_sizes': coverSizesMigration,
   };
 }
 

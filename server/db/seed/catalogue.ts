@@ -371,6 +371,9 @@ export function episodeLikes(dramaIndex: number, episodeIndex: number): number {
   return ((dramaIndex + 1) * 397 + (episodeIndex + 1) * 131) % 5000;
 }
 
+/** The demo covers' width: `npm run media` draws them 720 × 1280. */
+export const COVER_WIDTH = 720;
+
 export function coverPath(dramaIndex: number): string {
   return `covers/drama-${twoDigits(dramaIndex + 1)}.jpg`;
 }

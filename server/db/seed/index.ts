@@ -1,9 +1,11 @@
 import type { Database } from '../schema';
 import { PROVIDERS, SANDBOX_BOUND } from '../../services/identities';
 import { hashPassword, verifyPassword } from '../../infra/passwords';
+import { smallCoverPath } from '../../infra/covers';
 import {
   categories,
   clipPath,
+  COVER_WIDTH,
   coverPath,
   dramas,
   episodeLikes,
@@ -328,6 +330,8 @@ async function seedCatalogue(db: Database, now: string): Promise<void> {
       .values({
         title: drama.title,
         title_img: coverPath(index),
+        title_img_small: smallCoverPath(coverPath(index)),
+        title_img_width: COVER_WIDTH,
         details: drama.details,
         price: drama.price,
         is_over: drama.isOver,

@@ -10,6 +10,7 @@ const mediaDir = defaultConfig().mediaDir;
 let opened: OpenedDatabase;
 let episodes: { video_path: string; title_img: string; cover: string }[];
 let covers: string[];
+let smallCovers: string[];
 beforeAll(async () => {
   opened = openSqlite(':memory:');
   await prepareDatabase(opened);
@@ -18,7 +19,9 @@ beforeAll(async () => {
     .innerJoin('courses', 'courses.course_id', 'episodes.course_id')
     .select(['episodes.video_path', 'episodes.title_img', 'courses.title_img as cover'])
     .execute();
-  covers = (await opened.db.selectFrom('courses').select('title_img').execute()).map((c) => c.title_img);
+  const courses = await opened.db.selectFrom('courses').select(['title_img', 'title_img_small']).execute();
+  covers = courses.map((c) => c.title_img);
+  smallCovers = courses.map((c) => c.title_img_small);
 });
 afterAll(() => opened.db.destroy());
 
@@ -110,7 +113,7 @@ describe('demo media', () => {
 
   it('has exactly the files the catalogue names, so nothing is missing and nothing is left over', () => {
     expect(filesIn('clips')).toEqual(episodes.map((e) => e.video_path).sort());
-    expect(filesIn('covers')).toEqual([...covers].sort());
+    expect(filesIn('covers')).toEqual([...covers, ...smallCovers].sort());
   });
 
   it('makes every clip a fast-start 720×1280 H.264 video with AAC sound, 6 to 10 seconds long', () => {
@@ -129,9 +132,10 @@ describe('demo media', () => {
     expect(clips.filter((c) => c.seconds < 6 || c.seconds > 10).map((c) => [c.path, c.seconds])).toEqual([]);
   });
 
-  it('makes every cover a 720×1280 JPEG', () => {
-    const sizes = filesIn('covers').map((path) => [path, jpegSize(readFileSync(join(mediaDir, path)))]);
-    expect(sizes).toEqual(filesIn('covers').map((path) => [path, { width: 720, height: 1280 }]));
+  it('makes every cover a 720×1280 JPEG, and its copy for small tiles 360×640', () => {
+    const sizes = (paths: string[]) => paths.map((path) => [path, jpegSize(readFileSync(join(mediaDir, path)))]);
+    expect(sizes(covers)).toEqual(covers.map((path) => [path, { width: 720, height: 1280 }]));
+    expect(sizes(smallCovers)).toEqual(smallCovers.map((path) => [path, { width: 360, height: 640 }]));
   });
 
   it('keeps the files small enough for a phone on a slow network', () => {

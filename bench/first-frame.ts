@@ -50,6 +50,8 @@ const BARE_PATH = '/__bench/bare.html';
 const PROFILES = [LOOPBACK, FAST_4G, FAST_3G];
 
 type Warm = 'on' | 'off';
+/** The feed asks for ten episodes a page. */
+export const FEED_PAGE_SIZE = 10;
 
 interface Options {
   runs: number;
@@ -269,56 +271,101 @@ export interface SwipeStart {
   /** Path, query and hash after the origin. */
   address: string;
   firstId?: string;
+  /** Items per page of a paged list: the swipes onto the first item of each later page are shown apart. */
+  pageSize?: number;
 }
 
+/** One swipe that played: ms from the key press to the first frame. */
+export interface Swipe {
+  ms: number;
+  /** The slide it landed on. */
+  index: number;
+  /** The swipe left a locked cover (the one before it landed there). */
+  afterCover: boolean;
+}
+
+/** A locked cover came on screen and the move has come to rest: the next press leaves it. */
+const COVER_REST_MS = 500;
+
 /**
- * Swipes `count` times on fast 4G, each once the playing clip has run half a second: the time from
- * each key press to the next episode's first frame, and how many swipes never played.
+ * Swipes `count` times on fast 4G, each once the playing clip has run half a second (or a locked
+ * cover it lands on has rested): the time from each key press to the next episode's first frame,
+ * and how many swipes never played.
  */
 export async function swipeLatencies(
   browser: Browser,
   start: SwipeStart,
   count: number,
-): Promise<{ latencies: number[]; missed: number }> {
+): Promise<{ latencies: number[]; missed: number; swipes: Swipe[]; pageSize?: number }> {
   const { context, page } = await openThrottled(browser, FAST_4G, start.token);
   try {
     await page.goto(`${start.origin}${start.address}`, { waitUntil: 'commit' });
     let current = await nextFrame(page, { count: 0, id: start.firstId }, FRAME_LIMIT_MS);
-    const latencies: number[] = [];
+    const swipes: Swipe[] = [];
     let missed = 0;
+    let onCover = false;
     for (let i = 0; i < count; i++) {
-      // Half a second in, the last move has settled.
-      await pollPage(
-        page,
-        (src) =>
-          [...document.querySelectorAll('video')].some((v) => (v.currentSrc || v.src) === src && v.currentTime >= 0.5)
-            ? true
-            : null,
-        current.src,
-        FRAME_LIMIT_MS,
-        'the playing clip to run half a second',
-      );
+      if (onCover) await new Promise((resolve) => setTimeout(resolve, COVER_REST_MS));
+      else
+        // Half a second in, the last move has settled.
+        await pollPage(
+          page,
+          (src) =>
+            [...document.querySelectorAll('video')].some((v) => (v.currentSrc || v.src) === src && v.currentTime >= 0.5)
+              ? true
+              : null,
+          current.src,
+          FRAME_LIMIT_MS,
+          'the playing clip to run half a second',
+        );
       const seen = await page.evaluate(() => window.__frames.length);
       await page.keyboard.press('ArrowDown');
       try {
-        const next = await nextFrame(page, { count: seen, notSrc: current.src }, FRAME_LIMIT_MS);
-        latencies.push(next.t - (await page.evaluate(() => window.__keyAt)));
-        current = next;
+        // A new first frame, or the locked cover of the slide moved to.
+        const landed = await pollPage(
+          page,
+          ({ count, notSrc }) =>
+            window.__frames.slice(count).find((r) => r.src !== notSrc) ??
+            (document.querySelector('.swiper-slide-active [data-test="lock-mark"]') ? 'cover' : null),
+          { count: seen, notSrc: current.src },
+          FRAME_LIMIT_MS,
+          'a first video frame or a locked cover',
+        );
+        if (landed === 'cover') {
+          onCover = true;
+          continue;
+        }
+        const keyAt = await page.evaluate(() => window.__keyAt);
+        swipes.push({ ms: landed.t - keyAt, index: landed.index, afterCover: onCover });
+        current = landed;
+        onCover = false;
       } catch {
         missed++;
         break;
       }
     }
-    return { latencies, missed };
+    return { latencies: swipes.map((s) => s.ms), missed, swipes, pageSize: start.pageSize };
   } finally {
     await context.close();
   }
 }
 
-/** A table row of a swipe run: its name, the swipes played, median, p90, min, max and each swipe. */
-export function swipeRow(name: string, run: { latencies: number[]; missed: number }): string[] {
-  const { latencies, missed } = run;
+/** Median and p90 of some swipes, or "-" when there are none. */
+function split(values: number[]): string {
+  return values.length ? `${ms(median(values), 0)} / ${ms(p90(values), 0)} (${values.length})` : '-';
+}
+
+/**
+ * A table row of a swipe run: its name, the swipes played, median, p90, min, max, the swipes onto
+ * a new page's first item and off a locked cover, and each swipe.
+ */
+export function swipeRow(
+  name: string,
+  run: { latencies: number[]; missed: number; swipes?: Swipe[]; pageSize?: number },
+): string[] {
+  const { latencies, missed, swipes = [], pageSize } = run;
   const sorted = sortUp(latencies);
+  const newPage = pageSize ? swipes.filter((s) => s.index > 0 && s.index % pageSize === 0) : [];
   return [
     name,
     `${latencies.length}${missed ? ` (+${missed} never played)` : ''}`,
@@ -326,17 +373,35 @@ export function swipeRow(name: string, run: { latencies: number[]; missed: numbe
     ms(p90(latencies), 0),
     ms(sorted[0] ?? NaN, 0),
     ms(sorted[sorted.length - 1] ?? NaN, 0),
-    latencies.map((l) => l.toFixed(0)).join(' '),
+    split(newPage.map((s) => s.ms)),
+    split(swipes.filter((s) => s.afterCover).map((s) => s.ms)),
+    swipes.length
+      ? swipes.map((s) => `${s.ms.toFixed(0)}${s.afterCover ? 'L' : ''}`).join(' ')
+      : latencies.map((l) => l.toFixed(0)).join(' '),
   ];
 }
 
-export const SWIPE_HEADER = ['page address', 'swipes played', 'median', 'p90', 'min', 'max', 'each swipe (ms)'];
+export const SWIPE_HEADER = [
+  'page address',
+  'swipes played',
+  'median',
+  'p90',
+  'min',
+  'max',
+  'first of a new page',
+  'after a locked cover',
+  'each swipe (ms; L: off a locked cover)',
+];
 
 async function swipes(browser: Browser, client: Client, warm: Warm, count: number): Promise<string[]> {
   const address = `/?splash=off&warm=${warm}`;
   return swipeRow(
     `${client.name} ${address}`,
-    await swipeLatencies(browser, { origin: client.origin, token: client.token, address }, count),
+    await swipeLatencies(
+      browser,
+      { origin: client.origin, token: client.token, address, pageSize: FEED_PAGE_SIZE },
+      count,
+    ),
   );
 }
 

@@ -3,7 +3,8 @@
 // runs signed in with a demo account whose membership opens every episode (found by asking the
 // server, not assumed), on one long drama whose episodes each play a clip address of their own,
 // signed as every clip address is (the line before the table shows one, and its refusal unsigned).
-// Printed, never asserted.
+// The feed runs again for a demo account without the membership, which meets the paid episodes
+// the feed teases as locked covers and swipes on past them. Printed, never asserted.
 //
 //   node --import tsx bench/player-swipe.ts [--swipes 12] [--warm off|on|both]
 //
@@ -15,7 +16,7 @@ import { DEMO_ACCOUNTS } from '../server/db/seed';
 import { launchChromium } from './browser';
 import { withBuiltClient, type BuiltClient } from './bundle';
 import { distinctClipMedia, listenApp, writeCatalogue } from './catalogue';
-import { SWIPE_HEADER, swipeLatencies, swipeRow } from './first-frame';
+import { FEED_PAGE_SIZE, SWIPE_HEADER, swipeLatencies, swipeRow } from './first-frame';
 import { countOption, errorText, isMain, machineLines, printHeading, printTable, tempDir, withTimeout } from './lib';
 
 const PER_DRAMA = 40;
@@ -87,7 +88,7 @@ export async function runPlayerSwipeBench(given: { client?: BuiltClient; argv?: 
     let browser: Browser | null = null;
     let app: Awaited<ReturnType<typeof listenApp>> | null = null;
     try {
-      await writeCatalogue(opened, { episodes: EPISODES, perDrama: PER_DRAMA, distinctClips: true, allFree: true });
+      await writeCatalogue(opened, { episodes: EPISODES, perDrama: PER_DRAMA, distinctClips: true });
       app = await listenApp(opened, {
         distDir: client.outDir,
         mediaDir: distinctClipMedia(`${data.path}/media`, EPISODES),
@@ -99,6 +100,9 @@ export async function runPlayerSwipeBench(given: { client?: BuiltClient; argv?: 
         return;
       }
       console.log(await signingLine(app.origin, account.playable[0]?.videoUrl));
+      const plain = DEMO_ACCOUNTS.find((a) => !a.superMember);
+      const plainToken = plain ? await signIn(app.origin, plain.phone, plain.password) : null;
+      const viewer = plain && plainToken ? { phone: plain.phone, token: plainToken } : null;
       // Swipes run over consecutive playable episodes from the first; a locked one ends the run.
       const firstLocked = account.all.findIndex((e) => !e.videoUrl);
       const run = firstLocked < 0 ? account.all.length : firstLocked;
@@ -133,9 +137,25 @@ export async function runPlayerSwipeBench(given: { client?: BuiltClient; argv?: 
             rows.push(
               swipeRow(
                 `feed ${feed}`,
-                await swipeLatencies(b, { origin, token: account.token, address: feed }, opts.swipes),
+                await swipeLatencies(
+                  b,
+                  { origin, token: account.token, address: feed, pageSize: FEED_PAGE_SIZE },
+                  opts.swipes,
+                ),
               ),
             );
+            // A viewer without the membership meets the paid episodes the feed teases as locked covers.
+            if (viewer)
+              rows.push(
+                swipeRow(
+                  `feed ${feed} (${viewer.phone}, locked covers)`,
+                  await swipeLatencies(
+                    b,
+                    { origin, token: viewer.token, address: feed, pageSize: FEED_PAGE_SIZE },
+                    opts.swipes,
+                  ),
+                ),
+              );
           }
         })(),
       );

@@ -264,6 +264,50 @@ describe('one <video> for every video of a binding', () => {
     b.unmount();
   });
 
+  it.each([
+    { name: 'inside a gesture, the warmed element takes the place of the old one', gesture: true, swapped: true },
+    { name: 'outside a gesture, the old element loads the clip', gesture: false, swapped: false },
+  ])('a clip warmed in an element of its own: $name', async ({ gesture, swapped }) => {
+    Object.defineProperty(navigator, 'userActivation', { value: { isActive: gesture }, configurable: true });
+    const warmedEl = document.createElement('video');
+    warmedEl.muted = true;
+    warmedEl.src = '/b.mp4';
+    Object.defineProperty(warmedEl, 'readyState', { value: 4, configurable: true });
+    const seeks: number[] = [];
+    Object.defineProperty(warmedEl, 'currentTime', { set: (t: number) => seeks.push(t), get: () => 0 });
+    const asked: string[] = [];
+    pool = createVideoPool({
+      take: (src) => {
+        asked.push(src);
+        return src.endsWith('/b.mp4') ? warmedEl : null;
+      },
+    });
+    try {
+      const a = mountVideo({ id: 'a', src: '/a.mp4' });
+      const old = a.get('video').element as HTMLVideoElement;
+      a.unmount();
+      const set = watchSource();
+      const b = mountVideo({ id: 'b', src: '/b.mp4' });
+      await flushPromises();
+      expect(videos()).toHaveLength(1);
+      expect(b.get('video').element).toBe(swapped ? warmedEl : old);
+      expect(asked).toEqual(gesture ? ['/b.mp4'] : []);
+      if (swapped) {
+        // at once from its first frame: no new source, no seek to where it already is
+        expect(set).toEqual([]);
+        expect(seeks).toEqual([]);
+        expect(play.mock.contexts).toContain(warmedEl);
+        expect(b.find('.kit-video__poster').exists()).toBe(false);
+        expect(old.hasAttribute('src')).toBe(false);
+      } else {
+        expect(set).toEqual(['/b.mp4']);
+      }
+      b.unmount();
+    } finally {
+      Reflect.deleteProperty(navigator, 'userActivation');
+    }
+  });
+
   it('lets the media go when nobody adopts the element', async () => {
     const a = mountVideo({ id: 'a', src: '/a.mp4' });
     const el = a.get('video').element as HTMLVideoElement;

@@ -43,7 +43,8 @@ export function createWebVideo(pool: VideoPool = createVideoPool()) {
 
 /** The binding of the real app, on browser APIs. */
 export function createWebBinding(opts: WebBindingOptions): KitBinding {
-  const pool = createVideoPool();
+  const media = createWebMedia();
+  const pool = createVideoPool(media.warmed);
   const http = createFetchHttp();
   const system = createBrowserSystem(opts.appName);
   const sandbox: SandboxContext = {
@@ -66,7 +67,7 @@ export function createWebBinding(opts: WebBindingOptions): KitBinding {
     },
     playlet: createWebPlaylet(),
     history: createHashHistory(),
-    media: createWebMedia(),
+    media,
     payment: createSandboxPayment(sandbox),
     iap: createSandboxIap(sandbox),
     auth: createSandboxAuth(sandbox),

@@ -33,4 +33,29 @@ describe('web warming', () => {
     expect(made[1].getAttribute('src')).toBe('/media/b.mp4');
     expect(document.querySelectorAll('video')).toHaveLength(0);
   });
+
+  it('hands a cancelled warming to the Video of its clip within the task, and lets it go after', () => {
+    vi.useFakeTimers();
+    try {
+      const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+      const media = createWebMedia();
+      expect(media.warmed.take('/media/a.mp4')).toBeNull();
+
+      media.warm('/media/a.mp4').cancel();
+      expect(media.warmed.take('/media/b.mp4')).toBeNull();
+      const taken = media.warmed.take('/media/a.mp4');
+      expect(taken?.getAttribute('src')).toBe('/media/a.mp4');
+      vi.runAllTimers();
+      expect(taken?.getAttribute('src')).toBe('/media/a.mp4');
+      expect(media.warmed.take('/media/a.mp4')).toBeNull();
+
+      const left = media.warm('/media/c.mp4');
+      left.cancel();
+      vi.runAllTimers();
+      expect(media.warmed.take('/media/c.mp4')).toBeNull();
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

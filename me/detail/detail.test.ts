@@ -337,6 +337,19 @@ describe('playing', () => {
     expect(cancelled()).toEqual([CLIP(2), CLIP(3)]);
   });
 
+  it('keeps warming the next playable episode while the viewer stops on a locked one', async () => {
+    const drama = await dramaWith(4);
+    await start({ http: withRights((i) => i !== 1), store: await signedInStore() });
+    await openPlayer(`id=${drama.courseId}`);
+    const cancelledBefore = mem.media.cancelled.length;
+    expect(mem.media.warming).toBe(CLIP(2));
+
+    await swipeTo(1);
+    expect(shown('[data-test="unlock-sheet"]')).toBe(true);
+    expect(mem.media.warming).toBe(CLIP(2));
+    expect(mem.media.cancelled.slice(cancelledBefore)).toEqual([]);
+  });
+
   it('pauses while another page covers it and plays again when shown', async () => {
     const drama = await dramaWith(4);
     await start({ store: await signedInStore() });

@@ -258,7 +258,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     const episode = videoList.value[e.index];
     if (!episode) return;
     dwell.arrived();
-    warm.cancel();
+    warm.arrived(videoList.value, e.index);
     handedAt.value = null;
     current.value = e.index;
     mount(episode);

@@ -182,7 +182,9 @@ export function useFeed(pager: () => PagerHandle | undefined) {
     if (!asking) return;
     const arrival = await asking;
     if (!arrival) return failed();
-    if (arrival.list) videoList.value.push(...arrival.list.map((i) => ({ ...i, autoPlay: true })));
+    if (!arrival.list) return;
+    videoList.value.push(...arrival.list.map((i) => ({ ...i, autoPlay: true })));
+    warm.listGrew();
   }
 
   onLoad(() => {
@@ -226,8 +228,7 @@ export function useFeed(pager: () => PagerHandle | undefined) {
     const item = videoList.value[e.index];
     if (!item) return;
     dwell.arrived();
-    // The viewer moved: the clip on screen now has the connection to itself.
-    warm.cancel();
+    warm.arrived(videoList.value, e.index);
     loginCheck();
     current.value = e.index;
     mount(item);

@@ -973,6 +973,42 @@ describe('warming the next clip', () => {
     expect(mem.media.cancelled).toEqual([CLIP_2, CLIP_4]);
   });
 
+  it('keeps warming the next playable episode while the viewer stops on a locked cover', async () => {
+    const list = await episodes({}, { videoUrl: undefined }, { videoUrl: CLIP_2 });
+    await start({ http: feedOf([list]) });
+    expect(mem.media.warming).toBe(CLIP_2);
+    await swipeTo(1);
+    expect(mem.media.warming).toBe(CLIP_2);
+    expect(mem.media.cancelled).toEqual([]);
+    await swipeTo(2);
+    expect(video(list[2]!.courseDetailsId)?.playing).toBe(true);
+    expect(mem.media.warmed).toEqual([CLIP_2]);
+  });
+
+  it.each([
+    { name: 'a clip', last: {} },
+    { name: 'a locked cover', last: { videoUrl: undefined } },
+  ])('warms the first clip of a page that arrives while the last episode shows $name', async ({ last }) => {
+    const page1 = await episodes(...Array.from({ length: 9 }, () => ({})), last);
+    const page2 = page1.map((e, i) => ({ ...e, courseDetailsId: 9000 + i, videoUrl: i === 0 ? CLIP_4 : CLIP }));
+    let answer!: () => void;
+    await start({
+      http: feedOf([page1, page2], (_req, page) =>
+        page === 2
+          ? new Promise<HttpResult>(
+              (resolve) => (answer = () => resolve(ok({ code: 0, msg: '', data: { totalPage: 2, list: page2 } }))),
+            )
+          : undefined,
+      ),
+    });
+    await swipeTo(9);
+    expect(mem.media.warming).toBeNull();
+    answer();
+    await app.settle();
+    expect(pager().items).toHaveLength(20);
+    expect(mem.media.warming).toBe(CLIP_4);
+  });
+
   it('warms nothing after the last playable episode', async () => {
     const list = await episodes({}, { videoUrl: undefined });
     await start({ http: feedOf([list]) });

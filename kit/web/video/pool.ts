@@ -5,7 +5,8 @@
 //
 // Owners form a stack: a newer Video takes the element from an older one that is still mounted
 // (a page opened over the feed), and when it leaves, the older one gets it back. The document
-// never holds more than one element from the pool.
+// never holds more than one element from the pool. A warmed clip's own element may take the
+// place of the pool's one (the old one lets its media go), so one element is still all there is.
 import type { InjectionKey } from 'vue';
 import { BOOT_VIDEO_ID } from '../../video/props';
 
@@ -27,6 +28,12 @@ export interface VideoPool {
   readonly element: HTMLVideoElement | null;
   /** Remove a boot video that no Video has adopted (it would play on, unseen). */
   dropBootVideo(): void;
+}
+
+/** Where an element that has warmed a clip waits a moment after its warming ends. */
+export interface WarmShelf {
+  /** That element, when it carries `src`: the caller owns it from now on. */
+  take(src: string): HTMLVideoElement | null;
 }
 
 export const VIDEO_POOL_KEY: InjectionKey<VideoPool> = Symbol('kit video pool');
@@ -71,7 +78,19 @@ function prepare(el: HTMLVideoElement): HTMLVideoElement {
   return el;
 }
 
-export function createVideoPool(): VideoPool {
+/**
+ * True while the user's gesture is in progress. Some phones let an element play with sound only
+ * once it has been started by a gesture; the pool's own element has been, a fresh one has not.
+ */
+function inGesture(): boolean {
+  return typeof navigator !== 'undefined' && navigator.userActivation?.isActive === true;
+}
+
+/**
+ * The pool; with `warmed`, a clip warmed in an element of its own is shown in that element, which
+ * has its first frame ready, in place of loading it into the pool's (inside a gesture only).
+ */
+export function createVideoPool(warmed?: WarmShelf): VideoPool {
   let element: HTMLVideoElement | null = null;
   const owners: PoolOwner[] = [];
   let holder: PoolOwner | null = null;
@@ -136,6 +155,12 @@ export function createVideoPool(): VideoPool {
         return;
       }
       if (holder && holder !== owner) holder.lose(element);
+      const swap = !sameMedia(element.getAttribute('src') ?? '', src) && inGesture() ? warmed?.take(src) : null;
+      if (swap) {
+        freeMedia(element);
+        element.remove();
+        element = prepare(swap);
+      }
       give(owner, element, false);
     },
     release(owner) {

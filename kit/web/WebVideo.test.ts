@@ -235,6 +235,8 @@ describe('one <video> for every video of a binding', () => {
   it.each([
     { name: 'from the start', initialTime: 0, want: [0] },
     { name: 'at its stored position', initialTime: 4.5, want: [4.5] },
+    // a page opened to go on with the clip passes the position it last heard, a moment behind
+    { name: 'where it is, unseeked, when that is about where it should', initialTime: 5.8, want: [] },
   ])(
     'the same clip taken over with its length known starts $name, not where the slide before left it',
     ({ initialTime, want }) => {

@@ -143,44 +143,18 @@ const PROBE = `(() => {
   }, true);
 })();`;
 
-export type Cookies = Parameters<BrowserContext['addCookies']>[0];
-
-/** A signed-in viewer as a browser holds one: the token the app stores, the cookies its login set. */
-export interface Viewer {
-  token: string;
-  cookies: Cookies;
-}
-
 /**
- * Signs `account` in through the login endpoint from a browser context of its own, so that
- * whatever the login's reply sets (a cookie, say) is kept for the contexts that sign in with it.
- */
-export async function signInViewer(
-  browser: Browser,
-  origin: string,
-  account: { phone: string; password: string },
-): Promise<Viewer> {
-  const context = await browser.newContext();
-  try {
-    const query = new URLSearchParams({ phone: account.phone, password: account.password });
-    const res = await context.request.post(`${origin}/velk_fast/app/Login/registerCode?${query}`);
-    const body = (await res.json()) as { code?: number; msg?: string; token?: string };
-    if (body.code !== 0 || !body.token) throw new Error(`sign-in failed: ${body.msg ?? res.status()}`);
-    return { token: body.token, cookies: await context.cookies() };
-  } finally {
-    await context.close();
-  }
-}
-
-/**
- * A phone-sized context with the probe; signed in with `token` (and the login's `cookies`), so no
- * sign-in prompt covers the feed; consent given before unless `firstLaunch`.
+ * A phone-sized context with the probe; signed in with `token`, so no sign-in prompt covers the
+ * feed; consent given before unless `firstLaunch`; service workers blocked unless allowed.
  */
 export async function phoneContext(
   browser: Browser,
-  opts: { token?: string; cookies?: Cookies; firstLaunch?: boolean } = {},
+  opts: { token?: string; firstLaunch?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    // The app's service worker stays out unless a bench is about it (bench/return-visit.ts): its
+    // download of the build after the first frame would move every other bench's figures.
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     viewport: VIEWPORT,
     deviceScaleFactor: 3,
     isMobile: true,
@@ -190,7 +164,6 @@ export async function phoneContext(
   });
   try {
     await context.addInitScript(PROBE);
-    if (opts.cookies?.length) await context.addCookies(opts.cookies);
     // Consent given on an earlier launch, unless a first launch is what is measured.
     if (!opts.firstLaunch) {
       await context.addInitScript(

@@ -1,6 +1,7 @@
 // Cold start to the feed's first video frame against a bare page that plays the same clip from the
-// same server, over three network profiles, loads interleaved (feed, bare, feed, bare …) in a
-// fresh browser context each; a waterfall of one fast-4G load of each; then swipe to playing on
+// same server, over three network profiles, signed out and signed in (the demo account, its
+// token stored and the sign-in reply's cookies set), loads interleaved (feed, bare, feed, bare …)
+// in a fresh browser context each; a waterfall of one fast-4G load of each; then swipe to playing on
 // fast 4G. The catalogue is generated: every episode in the feed is free and has a clip address of
 // its own, so a swipe never lands on a clip the browser already holds. With several --dist folders
 // (for example a build of an older commit) every client is measured in the same run, so the
@@ -26,7 +27,6 @@ import {
   serveBarePages,
   type FrameRecord,
   type Profile,
-  type Viewer,
 } from './browser';
 import { withBuiltClient, type BuiltClient } from './bundle';
 import { distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
@@ -42,13 +42,18 @@ import {
   tempDir,
   withTimeout,
 } from './lib';
-import { FEED_PATH, signInDemo } from './servers';
+import { FEED_PATH, signInDemoSession } from './servers';
 
 const EPISODES = 120;
 const PER_DRAMA = 10;
 const FRAME_LIMIT_MS = 30_000;
 const WHOLE_BENCH_LIMIT_MS = 900_000;
 const PROFILES = [LOOPBACK, FAST_4G, FAST_3G];
+/** How close to the bare page the feed's first frame should come, signed out and signed in. */
+const AIMS = new Map<Profile, string>([
+  [LOOPBACK, 'within 1.2x'],
+  [FAST_4G, 'within 1.3x'],
+]);
 
 type Warm = 'on' | 'off';
 /** The feed asks for ten episodes a page. */
@@ -65,6 +70,17 @@ interface Client {
   name: string;
   origin: string;
   token: string;
+  /** What the sign-in reply set, carried by a signed-in load as a browser that signed in would. */
+  cookies: Array<{ name: string; value: string }>;
+}
+
+/** Who loads the feed: nobody, or the demo account with its token and sign-in cookies. */
+export type Viewer = { signedIn: false } | { signedIn: true; token: string; cookies: Client['cookies'] };
+
+const VIEWERS = ['signed out', 'signed in'] as const;
+
+function viewerOf(client: Client, kind: (typeof VIEWERS)[number]): Viewer {
+  return kind === 'signed in' ? { signedIn: true, token: client.token, cookies: client.cookies } : { signedIn: false };
 }
 
 interface Sent {
@@ -142,10 +158,22 @@ function milestones(sent: Map<string, Sent>, frame: FrameRecord, earlyClip: numb
   };
 }
 
-/** A fresh phone context with one page throttled as `profile` says, its requests watched. */
-export async function openThrottled(browser: Browser, profile: Profile, viewer: Partial<Viewer> = {}) {
-  const context = await phoneContext(browser, viewer);
+/**
+ * A fresh context with one throttled page, its requests watched; signed in, with the viewer's token
+ * stored and its cookies set for `origin`; service workers blocked unless allowed.
+ */
+export async function openThrottled(
+  browser: Browser,
+  profile: Profile,
+  token?: string,
+  signIn?: { origin: string; viewer: Viewer },
+  serviceWorkers: 'allow' | 'block' = 'block',
+) {
+  const context = await phoneContext(browser, { token, serviceWorkers });
   try {
+    const viewer = signIn?.viewer;
+    if (viewer?.signedIn && viewer.cookies.length > 0)
+      await context.addCookies(viewer.cookies.map((c) => ({ ...c, url: signIn!.origin })));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const sent = watchNetwork(cdp);
@@ -158,8 +186,14 @@ export async function openThrottled(browser: Browser, profile: Profile, viewer: 
 }
 
 /** One load in a fresh context: its first frame and its milestones. */
-async function loadOnce(browser: Browser, profile: Profile, url: string, token?: string): Promise<Load> {
-  const { context, page, sent } = await openThrottled(browser, profile, { token });
+async function loadOnce(browser: Browser, profile: Profile, url: string, viewer?: Viewer): Promise<Load> {
+  const signIn = viewer ? { origin: new URL(url).origin, viewer } : undefined;
+  const { context, page, sent } = await openThrottled(
+    browser,
+    profile,
+    viewer?.signedIn ? viewer.token : undefined,
+    signIn,
+  );
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const frame = await nextFrame(page, { count: 0 }, FRAME_LIMIT_MS);
@@ -176,56 +210,15 @@ const p90 = (values: number[]) => percentile(sortUp(finite(values)), 90);
 
 async function firstFrames(browser: Browser, clients: Client[], runs: number): Promise<void> {
   console.log('');
-  console.log(`(a) first video frame, feed (/?splash=off, signed in) against a bare page playing the same clip`);
+  console.log(
+    `(a) first video frame, feed (/?splash=off, signed out and signed in) against a bare page playing the same clip`,
+  );
   console.log(`    ${runs} loads each per profile, interleaved feed, bare, feed, bare …; a fresh context per load`);
   for (const p of PROFILES) if (p.network) console.log(`    ${p.about}`);
   const waterfalls: Array<[string, Load]> = [];
   for (const profile of PROFILES) {
-    const feed: Load[][] = clients.map(() => []);
-    const bare: Load[] = [];
-    for (let run = 0; run < runs; run++) {
-      for (let i = 0; i < clients.length; i++)
-        feed[i]!.push(await loadOnce(browser, profile, `${clients[i]!.origin}/?splash=off`, clients[i]!.token));
-      // The bare page plays the clip the first client has just opened with, so each pair loads the same bytes.
-      const clip = feed[0]![run]!.frame.src;
-      bare.push(await loadOnce(browser, profile, `${clients[0]!.origin}${BARE_PATH}?clip=${encodeURIComponent(clip)}`));
-    }
-    if (profile === FAST_4G) {
-      clients.forEach((c, i) => waterfalls.push([c.name, feed[i]![0]!]));
-      waterfalls.push(['bare page', bare[0]!]);
-    }
-    const frames = (loads: Load[]) => loads.map((l) => l.frame.t);
-    const bareMedian = median(frames(bare));
-    const column = (loads: Load[], key: 'htmlDone' | 'bundle' | 'feedRequest' | 'videoRequest' | 'earlyClip') =>
-      ms(median(loads.map((l) => l[key])), 0);
-    const rows = clients.map((c, i) => {
-      const f = feed[i]!;
-      const pairRatios = f.map((l, run) => l.frame.t / bare[run]!.frame.t);
-      return [
-        c.name,
-        ms(median(frames(f)), 0),
-        ms(p90(frames(f)), 0),
-        `${(median(frames(f)) / bareMedian).toFixed(2)}x`,
-        `${median(pairRatios).toFixed(2)}x`,
-        column(f, 'htmlDone'),
-        column(f, 'bundle'),
-        column(f, 'feedRequest'),
-        column(f, 'videoRequest'),
-        column(f, 'earlyClip'),
-      ];
-    });
-    rows.push([
-      'bare page',
-      ms(bareMedian, 0),
-      ms(p90(frames(bare)), 0),
-      '1.00x',
-      '1.00x',
-      column(bare, 'htmlDone'),
-      '-',
-      '-',
-      column(bare, 'videoRequest'),
-      '-',
-    ]);
+    const rows: string[][] = [];
+    for (const kind of VIEWERS) rows.push(...(await viewerRows(browser, clients, profile, kind, runs, waterfalls)));
     console.log('');
     console.log(`-- ${profile.name} --`);
     printTable(
@@ -235,6 +228,7 @@ async function firstFrames(browser: Browser, clients: Client[], runs: number): P
         'p90',
         'vs bare (medians)',
         'median pair ratio',
+        'aim',
         'HTML in',
         'bundle in',
         'feed request',
@@ -245,7 +239,7 @@ async function firstFrames(browser: Browser, clients: Client[], runs: number): P
     );
   }
   console.log(
-    `medians over ${runs} loads, ms from the page request; HTML in, bundle in: "-" when not by the first frame`,
+    `medians over ${runs} loads, ms from the page request; HTML in, bundle in: "-" when not by the first frame; pair ratio: each load against the bare load after it`,
   );
 
   console.log('');
@@ -264,6 +258,65 @@ async function firstFrames(browser: Browser, clients: Client[], runs: number): P
       ms(w.frame.t, 0),
     ]),
   );
+}
+
+/** One viewer's loads on one profile, each client's and the bare page's interleaved: their table rows. */
+async function viewerRows(
+  browser: Browser,
+  clients: Client[],
+  profile: Profile,
+  kind: (typeof VIEWERS)[number],
+  runs: number,
+  waterfalls: Array<[string, Load]>,
+): Promise<string[][]> {
+  const feed: Load[][] = clients.map(() => []);
+  const bare: Load[] = [];
+  for (let run = 0; run < runs; run++) {
+    for (let i = 0; i < clients.length; i++)
+      feed[i]!.push(await loadOnce(browser, profile, `${clients[i]!.origin}/?splash=off`, viewerOf(clients[i]!, kind)));
+    // The bare page plays the clip the first client has just opened with, so each pair loads the same bytes.
+    const clip = feed[0]![run]!.frame.src;
+    bare.push(await loadOnce(browser, profile, `${clients[0]!.origin}${BARE_PATH}?clip=${encodeURIComponent(clip)}`));
+  }
+  if (profile === FAST_4G) {
+    clients.forEach((c, i) => waterfalls.push([`${c.name}, ${kind}`, feed[i]![0]!]));
+    waterfalls.push([`bare page (${kind} clip)`, bare[0]!]);
+  }
+  const frames = (loads: Load[]) => loads.map((l) => l.frame.t);
+  const bareMedian = median(frames(bare));
+  const column = (loads: Load[], key: 'htmlDone' | 'bundle' | 'feedRequest' | 'videoRequest' | 'earlyClip') =>
+    ms(median(loads.map((l) => l[key])), 0);
+  const rows = clients.map((c, i) => {
+    const f = feed[i]!;
+    const pairRatios = f.map((l, run) => l.frame.t / bare[run]!.frame.t);
+    return [
+      `${c.name}, ${kind}`,
+      ms(median(frames(f)), 0),
+      ms(p90(frames(f)), 0),
+      `${(median(frames(f)) / bareMedian).toFixed(2)}x`,
+      `${median(pairRatios).toFixed(2)}x`,
+      AIMS.get(profile) ?? '-',
+      column(f, 'htmlDone'),
+      column(f, 'bundle'),
+      column(f, 'feedRequest'),
+      column(f, 'videoRequest'),
+      column(f, 'earlyClip'),
+    ];
+  });
+  rows.push([
+    `bare page (${kind} clip)`,
+    ms(bareMedian, 0),
+    ms(p90(frames(bare)), 0),
+    '1.00x',
+    '1.00x',
+    '',
+    column(bare, 'htmlDone'),
+    '-',
+    '-',
+    column(bare, 'videoRequest'),
+    '-',
+  ]);
+  return rows;
 }
 
 /** Where a swipe run opens: the page address, and the episode whose first frame starts it (any, when absent). */
@@ -299,7 +352,7 @@ export async function swipeLatencies(
   start: SwipeStart,
   count: number,
 ): Promise<{ latencies: number[]; missed: number; swipes: Swipe[]; pageSize?: number }> {
-  const { context, page } = await openThrottled(browser, FAST_4G, { token: start.token });
+  const { context, page } = await openThrottled(browser, FAST_4G, start.token);
   try {
     await page.goto(`${start.origin}${start.address}`, { waitUntil: 'commit' });
     let current = await nextFrame(page, { count: 0, id: start.firstId }, FRAME_LIMIT_MS);
@@ -474,7 +527,7 @@ async function measure(options: Options): Promise<void> {
         extend: serveBarePages,
       });
       apps.push(app);
-      clients.push({ name: d.name, origin: app.origin, token: await signInDemo(app.origin) });
+      clients.push({ name: d.name, origin: app.origin, ...(await signInDemoSession(app.origin)) });
     }
     browser = await launchChromium();
     if (!browser) return;

@@ -21,18 +21,16 @@ import {
   launchChromium,
   pollPage,
   serveBarePages,
-  signInViewer,
   touchDrag,
   touchTap,
   VIEWPORT,
   type FrameRecord,
   type Profile,
-  type Viewer,
 } from './browser';
 import { entryJavaScriptSize, withBuiltClient, type BuiltClient } from './bundle';
 import { distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
 import { FEED_ENDPOINT_AIMS, measureFeedEndpoint, type EndpointFigure } from './feed-endpoint';
-import { openThrottled } from './first-frame';
+import { openThrottled, type Viewer } from './first-frame';
 import {
   aimMet,
   aimText,
@@ -52,8 +50,7 @@ import {
   type Aim,
 } from './lib';
 import { coldLoad, HOME } from './theater-home';
-import { DEMO_ACCOUNTS } from '../server/db/seed';
-import { FEED_PATH } from './servers';
+import { FEED_PATH, signInDemoSession } from './servers';
 
 // Sixty dramas of ten: 200 episodes in the feed, one in ten of them a locked tease.
 const EPISODES = 600;
@@ -84,8 +81,8 @@ interface Session {
   browser: Browser;
   origin: string;
   /**
-   * The demo account, signed in through the login endpoint as the app does it, so what its login
-   * sets comes along. It is no member and the generated catalogue's teases stay locked for it.
+   * The demo account with its token and the cookies its sign-in reply set. It is no member, and
+   * the generated catalogue's teases stay locked for it.
    */
   viewer: Viewer;
   runs: number;
@@ -126,9 +123,11 @@ async function openPlaying(
   profile: Profile,
   url: string,
   viewer?: Viewer,
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<Opened & { frame: FrameRecord; reopened: number }> {
+  const signIn = viewer?.signedIn ? { origin: new URL(url).origin, viewer } : undefined;
   for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
-    const { context, page, cdp } = await openThrottled(browser, profile, viewer);
+    const { context, page, cdp } = await openThrottled(browser, profile, signIn?.viewer.token, signIn, serviceWorkers);
     try {
       await page.goto(url, { waitUntil: 'commit' });
       const seen = await firstPlay(page);
@@ -264,7 +263,7 @@ async function returnVisits(s: Session): Promise<Figure[]> {
   let reopened = 0;
   const url = `${s.origin}${FEED}`;
   for (let run = 0; run < s.runs; run++) {
-    const opened = await openPlaying(s.browser, FAST_4G, url);
+    const opened = await openPlaying(s.browser, FAST_4G, url, undefined, 'allow');
     try {
       first.push(opened.frame.moved);
       reopened += opened.reopened;
@@ -637,7 +636,7 @@ async function browserRows(client: BuiltClient, options: Options, deadline: numb
     console.log(
       `${counts.episodes} episodes, ${counts.inFeed} in the feed; chromium ${browser.version()}; ${app.origin}`,
     );
-    const viewer = await signInViewer(browser, app.origin, DEMO_ACCOUNTS[0]);
+    const viewer: Viewer = { signedIn: true, ...(await signInDemoSession(app.origin)) };
     const s: Session = { browser, origin: app.origin, viewer, runs: options.runs };
     const rows: Array<[string, () => Promise<Figure[]>]> = [
       ['first frame', () => firstFrames(s)],

@@ -36,6 +36,42 @@ describe('browser system information', () => {
     expect(createBrowserSystem().info()).toMatchObject({ screenWidth: 480, screenHeight: 700, windowHeight: 700 });
   });
 
+  it('reads the sizes once, since that forces a layout, and anew once the frame or the window has resized', () => {
+    let resized: () => void = () => undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const frame = document.createElement('div');
+    frame.className = 'kit-app';
+    let size = { width: 480, height: 690 };
+    let reads = 0;
+    Object.defineProperty(frame, 'clientWidth', { get: () => (reads++, size.width) });
+    Object.defineProperty(frame, 'clientHeight', { get: () => (reads++, size.height) });
+    document.body.appendChild(frame);
+    const system = createBrowserSystem();
+    expect(system.info()).toMatchObject({ screenWidth: 480, screenHeight: 690 });
+    const once = reads;
+    // the observer's first call, once the frame is laid out at the size read
+    resized();
+    expect(system.info()).toMatchObject({ screenWidth: 480, screenHeight: 690 });
+    expect(reads).toBe(once);
+    size = { width: 400, height: 640 };
+    resized();
+    expect(system.info()).toMatchObject({ screenWidth: 400, screenHeight: 640 });
+    // the window turned: its height is read anew too
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(650);
+    window.dispatchEvent(new Event('resize'));
+    expect(system.info()).toMatchObject({ windowHeight: 650 });
+    vi.unstubAllGlobals();
+  });
+
   it('reports no IMEI and the kit runtime version', () => {
     expect(createBrowserSystem().info()).toMatchObject({ imei: '', runtimeVersion: KIT_RUNTIME_VERSION });
     expect(KIT_RUNTIME_VERSION).toMatch(/^\d+\.\d+\.\d+$/);

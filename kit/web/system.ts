@@ -4,16 +4,43 @@ import type { SystemBackend, SystemInfo } from '../types';
 /** The widest the app is drawn on a desktop browser (see KitApp). */
 export const PHONE_FRAME_MAX_WIDTH = 480;
 
+interface Sizes {
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+}
+
 /**
  * The app's screen is the frame it draws in: the whole window on a phone, the phone-width
  * column on a desktop (where `window.screen` is the monitor). Before the frame is mounted, the
- * window stands in for it.
+ * window stands in for it. Reading these sizes forces a layout, which in the middle of drawing a
+ * page costs it again and again: they are read once, and read anew only when the window or the
+ * frame has changed size.
  */
-function frameSize(): { width: number; height: number } {
-  const frame = document.querySelector<HTMLElement>('.kit-app');
-  return {
-    width: frame?.clientWidth || Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
-    height: frame?.clientHeight || window.innerHeight,
+function sizeReader(): () => Sizes {
+  let known: { frame: HTMLElement; sizes: Sizes } | null = null;
+  let watcher: ResizeObserver | null = null;
+  const read = (frame: HTMLElement | null): Sizes => ({
+    windowWidth: Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
+    windowHeight: window.innerHeight,
+    screenWidth: frame?.clientWidth || Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
+    screenHeight: frame?.clientHeight || window.innerHeight,
+  });
+  const forget = () => (known = null);
+  return () => {
+    const frame = document.querySelector<HTMLElement>('.kit-app');
+    if (known && known.frame === frame) return known.sizes;
+    const sizes = read(frame);
+    if (!frame?.clientHeight || typeof ResizeObserver === 'undefined') return sizes;
+    if (!watcher) window.addEventListener('resize', forget);
+    watcher?.disconnect();
+    // Its first call comes once the frame is laid out, at its size as read here.
+    let first = true;
+    watcher = new ResizeObserver(() => (first ? (first = false) : forget()));
+    watcher.observe(frame);
+    known = { frame, sizes };
+    return sizes;
   };
 }
 const DEVICE_ID_KEY = 'kit.deviceId';
@@ -122,15 +149,12 @@ export function showClosedPage(appName: string, reload: () => void = () => windo
 }
 
 export function createBrowserSystem(appName = ''): SystemBackend {
+  const sizes = sizeReader();
   return {
     info(): SystemInfo {
       const ua = navigator.userAgent;
-      const frame = frameSize();
       return {
-        windowWidth: Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
-        windowHeight: window.innerHeight,
-        screenWidth: frame.width,
-        screenHeight: frame.height,
+        ...sizes(),
         statusBarHeight: measureStatusBar(),
         platform: platformFromUserAgent(ua),
         model: modelFromUserAgent(ua),

@@ -240,6 +240,27 @@ const BARE_SWAP_SCRIPT = `(() => {
   });
 })();`;
 
+/**
+ * A page playing `clip` with a "查看更多续集 >" and, hidden beneath, a second video of the same clip
+ * loading; a tap on the link (its click, as a link's tap is) shows that video and plays it. The
+ * floor of opening the player from the feed.
+ */
+export function bareOpenHtml(clip: string): string {
+  return `${PAGE_HEAD}
+<style>html,body{margin:0;height:100%;background:#000}video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+#more{position:absolute;left:20px;bottom:120px;z-index:2;color:#fff;font-size:16px;padding:8px}[hidden]{display:none}</style>
+<script src="${BARE_OPEN_SCRIPT_PATH}" defer></script></head>
+<body><video src="${attr(clip)}" autoplay muted playsinline></video>
+<div id="second" data-open-target hidden><video src="${attr(clip)}" muted playsinline preload="auto"></video></div>
+<div id="more" data-test="open-drama">查看更多续集 &gt;</div></body></html>`;
+}
+
+const BARE_OPEN_SCRIPT = `document.getElementById('more').addEventListener('click', () => {
+  const box = document.getElementById('second');
+  box.hidden = false;
+  void box.firstElementChild.play();
+});`;
+
 /** A page that shows one cover in a 3:4 tile of the given width: the floor the theater home is read against. */
 export function bareCoverHtml(src: string, width: number): string {
   return `${PAGE_HEAD}
@@ -250,11 +271,13 @@ export function bareCoverHtml(src: string, width: number): string {
 export const BARE_PATH = '/__bench/bare.html';
 export const BARE_SWAP_PATH = '/__bench/swap.html';
 export const BARE_COVER_PATH = '/__bench/cover.html';
+export const BARE_OPEN_PATH = '/__bench/open.html';
 const BARE_SWAP_SCRIPT_PATH = '/__bench/swap.js';
+const BARE_OPEN_SCRIPT_PATH = '/__bench/open.js';
 
 /**
  * Serves the bare pages from the app's own server, so that they and the app come through the
- * same server and network: `BARE_PATH?clip=`, `BARE_SWAP_PATH?clip=&clip=…` and the cover page
+ * same server and network: `BARE_PATH?clip=`, `BARE_SWAP_PATH?clip=&clip=…`, `BARE_OPEN_PATH?clip=` and the cover page
  * (see bareCoverUrl).
  */
 export function serveBarePages(app: FastifyInstance): void {
@@ -266,7 +289,11 @@ export function serveBarePages(app: FastifyInstance): void {
     const q = req.query as { src?: unknown; width?: unknown };
     return html(reply, bareCoverHtml(texts(q.src)[0] ?? '', Number(q.width) || 120));
   });
+  app.get(BARE_OPEN_PATH, (req, reply) =>
+    html(reply, bareOpenHtml(texts((req.query as { clip?: unknown }).clip)[0] ?? '')),
+  );
   app.get(BARE_SWAP_SCRIPT_PATH, (_req, reply) => reply.type('text/javascript; charset=utf-8').send(BARE_SWAP_SCRIPT));
+  app.get(BARE_OPEN_SCRIPT_PATH, (_req, reply) => reply.type('text/javascript; charset=utf-8').send(BARE_OPEN_SCRIPT));
 }
 
 /** The bare page showing the cover `src` alone in a tile `width` CSS pixels wide. */

@@ -5,7 +5,11 @@
 // the feed's rates against the bare reply's and the aims beside them. Then the same SQLite file
 // served by 1, 2 and 4 processes (node:cluster, WAL mode), to see whether more processes add throughput.
 // The servers run in cluster workers; the load runs in child processes of its own.
-// `--requests N` per case and level, `--runs N` rounds, `--in-flight N` one level only,
+// Each case runs for a fixed time (`--seconds N`, 3 unless told) in each of `--runs N` rounds,
+// the cases interleaved round by round; a case's rate is the median of its rounds' rates, and its
+// ratio to the bare reply the median of the rounds' ratios (a count of requests made the fast bare
+// reply's run last under a second, and its rate jumped about with whatever else the machine ran).
+// `--in-flight N` one level only,
 // `--processes N` at most N processes on SQLite; BENCH_ENGINES=sqlite or postgres for one engine.
 import cluster, { type Worker } from 'node:cluster';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -23,8 +27,9 @@ import { CONCURRENCY, FEED_PATH, feedCases, signInDemo, type FeedCase } from './
 const EPISODES = 10_000;
 const PER_DRAMA = 10;
 const PROCESSES = [1, 2, 4];
-/** Each case runs this many times, interleaved with the other cases, and the runs are pooled. */
-const ROUNDS = 2;
+/** Each case runs this many times, interleaved with the other cases; its rate is the median round's. */
+export const ENDPOINT_ROUNDS = 5;
+const SECONDS = 3;
 const BARE_PATH = '/bare';
 
 /** The feed's requests/s at 32 in flight against the bare reply's, as the aims put them. */
@@ -32,8 +37,10 @@ export const FEED_ENDPOINT_AIMS = {
   sqlite: { signedOut: 0.6, signedIn: 0.5 },
   postgres: { signedOut: 0.5, signedIn: 0.5 },
 } as const;
-const CAP_MS = 10_000;
 const WARM_UP = 100;
+const WARM_UP_CAP_MS = 10_000;
+/** A run by time sends as many requests as it can until its time is up. */
+const UNCOUNTED = Number.MAX_SAFE_INTEGER;
 /**
  * Requests in flight per load process: more are split over several child processes, so that
  * the client is not the ceiling (two processes topped out near 5,000 requests/s here).
@@ -151,41 +158,67 @@ function poolSideBySide(results: LoadResult[]): LoadResult {
   return { ...pool(results), elapsedMs: Math.max(...results.map((r) => r.elapsedMs)) };
 }
 
-/** One case's pooled figures at one level. */
+/** One case's figures at one level over its rounds. */
 export interface EndpointFigure {
-  /** Requests per second. */
+  /** Requests per second: the median of the rounds' rates. */
   rate: number;
   p50: number;
   p99: number;
   sent: number;
   failed: number;
+  /** Each round's requests per second, in the order the rounds ran. */
+  roundRates: number[];
 }
 
-function figureOf(r: LoadResult): EndpointFigure {
+const rateOf = (r: LoadResult) => r.sent / (r.elapsedMs / 1000);
+
+/** The rate of the median round (each round's rate, middle one); latencies pooled over the rounds. */
+export function figureOfRounds(rounds: LoadResult[]): EndpointFigure {
+  const roundRates = rounds.map(rateOf);
+  const pooled = pool(rounds);
   return {
-    rate: r.sent / (r.elapsedMs / 1000),
-    p50: percentile(r.latencies, 50),
-    p99: percentile(r.latencies, 99),
-    sent: r.sent,
-    failed: r.failed,
+    rate: percentile(
+      [...roundRates].sort((a, b) => a - b),
+      50,
+    ),
+    p50: percentile(pooled.latencies, 50),
+    p99: percentile(pooled.latencies, 99),
+    sent: pooled.sent,
+    failed: pooled.failed,
+    roundRates,
   };
 }
 
-function row(name: string, concurrency: number, r: LoadResult): string[] {
-  const l = r.latencies;
+/**
+ * `x`'s rate against `base`'s: the median of the rounds' ratios, each round's cases having run
+ * one after the other, so that a burst of load elsewhere on the machine moves both sides of one
+ * ratio alike.
+ */
+export function ratioOfRounds(x: EndpointFigure, base: EndpointFigure): number {
+  const ratios = x.roundRates.map((rate, i) => rate / base.roundRates[i]).filter(Number.isFinite);
+  return percentile(
+    ratios.sort((a, b) => a - b),
+    50,
+  );
+}
+
+function row(name: string, concurrency: number, rounds: LoadResult[]): string[] {
+  const l = pool(rounds).latencies;
+  const f = figureOfRounds(rounds);
   return [
     name,
     String(concurrency),
-    `${r.sent}${r.capped ? ' (cap)' : ''}`,
-    String(r.failed),
-    figureOf(r).rate.toFixed(0),
-    ms(percentile(l, 50), 2),
-    ms(percentile(l, 99), 2),
+    String(f.sent),
+    String(f.failed),
+    f.rate.toFixed(0),
+    rounds.map((r) => rateOf(r).toFixed(0)).join(' '),
+    ms(f.p50, 2),
+    ms(f.p99, 2),
     ms(l[l.length - 1] ?? NaN, 2),
   ];
 }
 
-const HEADER = ['case', 'in flight', 'requests', 'failed', 'req/s', 'p50', 'p99', 'max'];
+const HEADER = ['case', 'in flight', 'requests', 'failed', 'req/s (median)', 'each round', 'p50', 'p99', 'max'];
 
 interface Measured {
   rows: string[][];
@@ -197,28 +230,27 @@ interface Measured {
 async function measure(
   cases: FeedCase[],
   concurrencies: number[],
-  requests: number,
+  seconds: number,
   rounds: number,
   failures: string[],
 ): Promise<Measured> {
-  const caseLoad = (c: FeedCase, concurrency: number, count: number) =>
-    load({ url: c.url, headers: c.headers, expectCode: c.expectCode, concurrency, requests: count, capMs: CAP_MS });
-  for (const c of cases) await caseLoad(c, 8, WARM_UP);
+  const caseLoad = (c: FeedCase, concurrency: number, requests: number, capMs: number) =>
+    load({ url: c.url, headers: c.headers, expectCode: c.expectCode, concurrency, requests, capMs });
+  for (const c of cases) await caseLoad(c, 8, WARM_UP, WARM_UP_CAP_MS);
   const rows: string[][] = [];
   const top = new Map<string, EndpointFigure>();
   for (const concurrency of concurrencies) {
     const runs = new Map<FeedCase, LoadResult[]>(cases.map((c) => [c, []]));
     for (let round = 0; round < rounds; round++) {
       for (const c of cases) {
-        const r = await caseLoad(c, concurrency, requests);
+        const r = await caseLoad(c, concurrency, UNCOUNTED, seconds * 1000);
         runs.get(c)!.push(r);
         if (r.firstFailure) failures.push(`${c.name} x${concurrency}: ${r.firstFailure}`);
       }
     }
     for (const c of cases) {
-      const pooled = pool(runs.get(c)!);
-      rows.push(row(c.name, concurrency, pooled));
-      top.set(c.name, figureOf(pooled));
+      rows.push(row(c.name, concurrency, runs.get(c)!));
+      top.set(c.name, figureOfRounds(runs.get(c)!));
     }
   }
   return { rows, top };
@@ -243,8 +275,8 @@ export interface EngineFigures {
 }
 
 export interface FeedEndpointOptions {
-  /** Requests per case and level. */
-  requests?: number;
+  /** How long each case runs in each round, at each level. */
+  seconds?: number;
   rounds?: number;
   /** Levels of requests in flight, the last one the level the figures are kept at. */
   inFlight?: number[];
@@ -292,9 +324,9 @@ async function engineBench(
           bare = await startBare(servers.origin, dir);
           const bareCase: FeedCase = { name: BARE, url: `${bare.servers.origin}${BARE_PATH}` };
           log(
-            `one server process; ${o.rounds} x ${o.requests} requests per case and level (cap ${CAP_MS / 1000} s each), interleaved; the bare reply is ${bare.bytes} bytes`,
+            `one server process; ${o.rounds} rounds of ${o.seconds} s per case and level, interleaved, the median round's rate kept; the bare reply is ${bare.bytes} bytes`,
           );
-          const measured = await measure([bareCase, ...cases], o.inFlight, o.requests, o.rounds, failures);
+          const measured = await measure([bareCase, ...cases], o.inFlight, o.seconds, o.rounds, failures);
           table(measured.rows);
           rates.set(count, new Map([...measured.top].map(([name, f]) => [name, f.rate])));
           result = {
@@ -313,7 +345,7 @@ async function engineBench(
           const wanted = cases.filter((c) => !c.headers);
           log('');
           log(`${count} server processes on the same file (node:cluster, round-robin connections)`);
-          const measured = await measure(wanted, [top], o.requests, o.rounds, failures);
+          const measured = await measure(wanted, [top], o.seconds, o.rounds, failures);
           table(measured.rows);
           rates.set(count, new Map([...measured.top].map(([name, f]) => [name, f.rate])));
         }
@@ -336,15 +368,24 @@ async function engineBench(
 function printRatios(f: EngineFigures): void {
   const aims = FEED_ENDPOINT_AIMS[f.engine];
   const line = (name: string, x: EndpointFigure, aim: number) => {
-    const ratio = x.rate / f.bare.rate;
-    return [name, x.rate.toFixed(0), ms(x.p99, 2), `${ratio.toFixed(2)}x`, `${aim}x`, ratio >= aim ? 'met' : 'not met'];
+    const ratio = ratioOfRounds(x, f.bare);
+    const each = x.roundRates.map((rate, i) => (rate / f.bare.roundRates[i]).toFixed(2)).join(' ');
+    return [
+      name,
+      x.rate.toFixed(0),
+      ms(x.p99, 2),
+      `${ratio.toFixed(2)}x`,
+      each,
+      `${aim}x`,
+      ratio >= aim ? 'met' : 'not met',
+    ];
   };
   console.log('');
   console.log(
     `against the bare reply of the same ${f.bytes} bytes (${f.bare.rate.toFixed(0)} req/s) at ${f.inFlight} in flight, one process`,
   );
   printTable(
-    ['case', 'req/s', 'p99', 'x bare', 'aim', ''],
+    ['case', 'req/s', 'p99', 'x bare (median round)', 'each round', 'aim', ''],
     [line(SIGNED_OUT, f.signedOut, aims.signedOut), line(SIGNED_IN, f.signedIn, aims.signedIn)],
   );
 }
@@ -377,8 +418,8 @@ function listOf(env: string): string[] {
 /** Each engine asked for (PostgreSQL skipped with a line when no cluster can start), one after the other. */
 export async function measureFeedEndpoint(opts: FeedEndpointOptions = {}): Promise<EngineFigures[]> {
   const o: Required<FeedEndpointOptions> = {
-    requests: 3000,
-    rounds: ROUNDS,
+    seconds: SECONDS,
+    rounds: ENDPOINT_ROUNDS,
     inFlight: CONCURRENCY,
     processes: PROCESSES,
     engines: ['sqlite', 'postgres'],
@@ -439,8 +480,8 @@ export async function runFeedEndpointBench(argv: string[] = []): Promise<void> {
   printHeading(`feed endpoint on a generated catalogue of ${EPISODES} episodes`);
   console.log('the machine is shared: figures move with what else runs; read them side by side within one run');
   await measureFeedEndpoint({
-    requests: countOption(argv, '--requests', 3000),
-    rounds: countOption(argv, '--runs', ROUNDS),
+    seconds: countOption(argv, '--seconds', SECONDS),
+    rounds: countOption(argv, '--runs', ENDPOINT_ROUNDS),
     inFlight,
     processes,
     engines: listOf(process.env.BENCH_ENGINES ?? 'sqlite,postgres').filter(

@@ -12,7 +12,7 @@
 // Without --dist the client of this checkout is built into a temp folder. Warming: the swipe runs
 // with `warm=off` in the page address (or `warm=on`); a client that warms the next clip honours
 // it. --warm (or BENCH_WARM) chooses, off unless told.
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { openSqlite } from '../server/db';
 import {
   applyProfile,
@@ -183,6 +183,71 @@ export async function openThrottled(
     await context.close();
     throw err;
   }
+}
+
+/** A load that opens on a locked cover (no video to time) is opened again, this many times at most. */
+const OPEN_ATTEMPTS = 6;
+
+/** The first record whose currentTime moved, or 'cover' when the feed's current slide is locked. */
+export function firstPlay(page: Page): Promise<FrameRecord | 'cover'> {
+  return pollPage(
+    page,
+    () =>
+      window.__moved[0] ??
+      (document.querySelector('.swiper-slide-active [data-test="lock-mark"]') ? ('cover' as const) : null),
+    undefined,
+    FRAME_LIMIT_MS,
+    'the first frame',
+  );
+}
+
+/**
+ * Opens `url` in a fresh throttled context until its first screen plays a video (the feed's first
+ * item is drawn at random and may be a locked cover), and returns that video's record; `initScript`
+ * runs before any page script, after the probe.
+ */
+export async function openPlaying(
+  browser: Browser,
+  profile: Profile,
+  url: string,
+  opts: { viewer?: Viewer; serviceWorkers?: 'allow' | 'block'; initScript?: string } = {},
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; frame: FrameRecord; reopened: number }> {
+  const { viewer } = opts;
+  const signIn = viewer?.signedIn ? { origin: new URL(url).origin, viewer } : undefined;
+  for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
+    const { context, page, cdp } = await openThrottled(
+      browser,
+      profile,
+      signIn?.viewer.token,
+      signIn,
+      opts.serviceWorkers,
+    );
+    try {
+      if (opts.initScript) await context.addInitScript(opts.initScript);
+      await page.goto(url, { waitUntil: 'commit' });
+      const seen = await firstPlay(page);
+      if (seen !== 'cover') return { context, page, cdp, frame: seen, reopened: attempt };
+    } catch (err) {
+      await context.close();
+      throw err;
+    }
+    await context.close();
+  }
+  throw new Error(`${url} opened on a locked cover ${OPEN_ATTEMPTS} times in a row`);
+}
+
+/** Waits until the video playing `src` has run `seconds` of its clip. */
+export function playedFor(page: Page, src: string, seconds: number): Promise<unknown> {
+  return pollPage(
+    page,
+    ([clip, s]) =>
+      [...document.querySelectorAll('video')].some((v) => (v.currentSrc || v.src) === clip && v.currentTime >= s)
+        ? true
+        : null,
+    [src, seconds] as const,
+    FRAME_LIMIT_MS,
+    `the clip to run ${seconds} s`,
+  );
 }
 
 /** One load in a fresh context: its first frame and its milestones. */

@@ -4,13 +4,13 @@
 // PostgreSQL), the entry JavaScript, and a return visit's first frame against the first visit.
 // Each figure stands beside its bare counterpart, their ratio and the aim. Printed, never asserted.
 //
-//   node --import tsx bench/instant.ts [--runs 15] [--swipes 40] [--requests 20000]
+//   node --import tsx bench/instant.ts [--runs 15] [--swipes 40] [--seconds 3]
 //
 // Chromium is Debian's, 390x780 at 3x density, a fresh context per load, consent given, the
 // splash off, app and bare loads interleaved. The first frame is the first animation frame in
 // which the video's currentTime moves. Browser rows run on a generated catalogue with locked
 // episodes in the feed (so the swipe after a locked cover exists) and a clip address per episode.
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { openSqlite } from '../server/db';
 import {
   bareCoverUrl,
@@ -22,15 +22,22 @@ import {
   pollPage,
   serveBarePages,
   touchDrag,
-  touchTap,
   VIEWPORT,
   type FrameRecord,
   type Profile,
 } from './browser';
 import { entryJavaScriptSize, withBuiltClient, type BuiltClient } from './bundle';
 import { distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
-import { FEED_ENDPOINT_AIMS, measureFeedEndpoint, type EndpointFigure } from './feed-endpoint';
-import { openThrottled, type Viewer } from './first-frame';
+import {
+  ENDPOINT_ROUNDS,
+  FEED_ENDPOINT_AIMS,
+  measureFeedEndpoint,
+  ratioOfRounds,
+  type EndpointFigure,
+} from './feed-endpoint';
+import { firstPlay, openPlaying, openThrottled, playedFor, type Viewer } from './first-frame';
+import { measurePlayerOpen } from './player-open';
+import { visitTwice } from './return-visit';
 import {
   aimMet,
   aimText,
@@ -62,8 +69,6 @@ const WHOLE_LIMIT_MS = 15 * 60_000;
 const STEP_LIMIT_MS = 30_000;
 /** How long a clip plays (in its own seconds) before the next gesture: time for warming to work. */
 const DWELL_S = 1.5;
-/** A load that opens on a locked cover (no video to time) is opened again, this many times at most. */
-const OPEN_ATTEMPTS = 6;
 
 /** One line of the closing table. */
 interface Figure {
@@ -94,66 +99,6 @@ const p90 = (values: number[]) => percentile(sortUp(values), 90);
 const pause = (msToWait: number) => new Promise((resolve) => setTimeout(resolve, msToWait));
 const whenIn = (signedIn: boolean) => (signedIn ? 'signed in' : 'signed out');
 const shortName = (profile: Profile) => (profile === LOOPBACK ? 'loopback' : '4G');
-
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-}
-
-/** The first record whose currentTime moved, or 'cover' when the feed's current slide is locked. */
-function firstPlay(page: Page): Promise<FrameRecord | 'cover'> {
-  return pollPage(
-    page,
-    () =>
-      window.__moved[0] ??
-      (document.querySelector('.swiper-slide-active [data-test="lock-mark"]') ? ('cover' as const) : null),
-    undefined,
-    STEP_LIMIT_MS,
-    'the first frame',
-  );
-}
-
-/**
- * Opens `url` in a fresh throttled context until its first screen plays a video (the feed's first
- * item is drawn at random and may be a locked cover), and returns that video's record.
- */
-async function openPlaying(
-  browser: Browser,
-  profile: Profile,
-  url: string,
-  viewer?: Viewer,
-  serviceWorkers: 'allow' | 'block' = 'block',
-): Promise<Opened & { frame: FrameRecord; reopened: number }> {
-  const signIn = viewer?.signedIn ? { origin: new URL(url).origin, viewer } : undefined;
-  for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
-    const { context, page, cdp } = await openThrottled(browser, profile, signIn?.viewer.token, signIn, serviceWorkers);
-    try {
-      await page.goto(url, { waitUntil: 'commit' });
-      const seen = await firstPlay(page);
-      if (seen !== 'cover') return { context, page, cdp, frame: seen, reopened: attempt };
-    } catch (err) {
-      await context.close();
-      throw err;
-    }
-    await context.close();
-  }
-  throw new Error(`${url} opened on a locked cover ${OPEN_ATTEMPTS} times in a row`);
-}
-
-/** Waits until the video playing `src` has run `seconds` of its clip. */
-function playedFor(page: Page, src: string, seconds: number): Promise<unknown> {
-  return pollPage(
-    page,
-    ([clip, s]) =>
-      [...document.querySelectorAll('video')].some((v) => (v.currentSrc || v.src) === clip && v.currentTime >= s)
-        ? true
-        : null,
-    [src, seconds] as const,
-    STEP_LIMIT_MS,
-    `the clip to run ${seconds} s`,
-  );
-}
 
 /** On the bare swap page: the hidden video has enough of its clip to play on. */
 function bareLoaded(page: Page): Promise<unknown> {
@@ -211,7 +156,9 @@ async function firstFrames(s: Session): Promise<Figure[]> {
       const bare: number[] = [];
       let reopened = 0;
       for (let run = 0; run < s.runs; run++) {
-        const opened = await openPlaying(s.browser, profile, `${s.origin}${FEED}`, signedIn ? s.viewer : undefined);
+        const opened = await openPlaying(s.browser, profile, `${s.origin}${FEED}`, {
+          viewer: signedIn ? s.viewer : undefined,
+        });
         await opened.context.close();
         app.push(opened.frame.moved);
         reopened += opened.reopened;
@@ -226,66 +173,19 @@ async function firstFrames(s: Session): Promise<Figure[]> {
   return figures;
 }
 
-/** How long after its load a page may take to register a service worker. */
-const REGISTER_WITHIN_MS = 2000;
-
-/**
- * Whether the page registers a service worker within a moment of its load; if so, waits until
- * the worker is active (its precache done).
- */
-async function serviceWorkerReady(page: Page): Promise<boolean> {
-  await pollPage(page, () => document.readyState === 'complete' || null, undefined, STEP_LIMIT_MS, 'the page to load');
-  const registered = await pollPage(
-    page,
-    async () => ('serviceWorker' in navigator && (await navigator.serviceWorker.getRegistrations()).length > 0) || null,
-    undefined,
-    REGISTER_WITHIN_MS,
-    'a service worker',
-    // The page settles the check's promise before it answers.
-  ).then(
-    async (seen) => (await seen) === true,
-    () => false,
-  );
-  if (!registered) return false;
-  await withTimeout(
-    'the service worker',
-    STEP_LIMIT_MS,
-    page.evaluate(() => navigator.serviceWorker.ready.then(() => true)),
-  );
-  return true;
-}
-
 async function returnVisits(s: Session): Promise<Figure[]> {
   const first: number[] = [];
   const again: number[] = [];
-  let workers = 0;
-  let controlled = 0;
-  let reopened = 0;
-  const url = `${s.origin}${FEED}`;
+  let fromWorker = 0;
   for (let run = 0; run < s.runs; run++) {
-    const opened = await openPlaying(s.browser, FAST_4G, url, undefined, 'allow');
-    try {
-      first.push(opened.frame.moved);
-      reopened += opened.reopened;
-      // The visit goes on a while, as a viewer's would, before the app is opened again.
-      await playedFor(opened.page, opened.frame.src, DWELL_S);
-      if (await serviceWorkerReady(opened.page)) workers++;
-      let seen: FrameRecord | 'cover' = 'cover';
-      for (let attempt = 0; attempt < OPEN_ATTEMPTS && seen === 'cover'; attempt++) {
-        await opened.page.goto(url, { waitUntil: 'commit' });
-        seen = await firstPlay(opened.page);
-        if (seen === 'cover') reopened++;
-      }
-      if (seen === 'cover') throw new Error(`the return visit opened on a locked cover ${OPEN_ATTEMPTS} times`);
-      again.push(seen.moved);
-      if (await opened.page.evaluate(() => !!navigator.serviceWorker?.controller)) controlled++;
-    } finally {
-      await opened.context.close();
-    }
+    const visits = await visitTwice(s.browser, FAST_4G, s.origin, undefined, true);
+    first.push(visits.first);
+    again.push(visits.back);
+    if (visits.fromWorker) fromWorker++;
   }
   console.log(
     `return visit, 4G, signed out: ${timesLine('again', again)}; ${timesLine('first', first)}; ` +
-      `a service worker active after the first visit: ${workers} of ${s.runs}, controlling the return: ${controlled}; reopened on a cover: ${reopened}`,
+      `served by the service worker: ${fromWorker} of ${s.runs}`,
   );
   return [timeFigure('return visit first frame, 4G (vs first visit)', again, first)];
 }
@@ -302,7 +202,7 @@ interface AppSwipes {
 
 /** Pages the feed signed in with real touch flicks, each once the playing clip has run a while. */
 async function appSwipes(s: Session, count: number): Promise<AppSwipes> {
-  const opened = await openPlaying(s.browser, FAST_4G, `${s.origin}${FEED}`, s.viewer);
+  const opened = await openPlaying(s.browser, FAST_4G, `${s.origin}${FEED}`, { viewer: s.viewer });
   const { page, cdp } = opened;
   const out: AppSwipes = { within: [], pageFirst: [], afterCover: [], covers: 0, missed: 0 };
   // The first episode of every page after the first, as the feed's replies name them.
@@ -467,60 +367,10 @@ async function theaterHome(s: Session): Promise<Figure[]> {
 
 // ---- 4: player open ----
 
-declare global {
-  interface Window {
-    __playerAt: number;
-  }
-}
-
-/**
- * Notes the first animation frame in which a video of the player plays with its currentTime past
- * where it was first seen there (an element carried over from the feed counts once it moves on).
- * Text, as the probe is: the page runs it as written, without the helpers the compiler adds.
- */
-const WATCH_PLAYER = `(() => {
-  window.__playerAt = 0;
-  const seen = new WeakMap();
-  const step = (now) => {
-    for (const v of document.querySelectorAll('[data-test="player"] video')) {
-      const was = seen.get(v);
-      if (was !== undefined && !v.paused && v.currentTime > was) {
-        window.__playerAt = now;
-        return;
-      }
-      if (was === undefined) seen.set(v, v.currentTime);
-    }
-    requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-})()`;
-
-async function openPlayer(s: Session): Promise<number> {
-  const opened = await openPlaying(s.browser, FAST_4G, `${s.origin}${FEED}`, s.viewer);
-  const { page, cdp } = opened;
-  try {
-    // The feed has played a while and is idle when the viewer taps.
-    await playedFor(page, opened.frame.src, DWELL_S);
-    await page.evaluate(WATCH_PLAYER);
-    const box = await page.locator('.swiper-slide-active [data-test="open-drama"]').boundingBox();
-    if (!box) throw new Error('the feed shows no "查看更多续集 >"');
-    await touchTap(cdp, box.x + box.width / 2, box.y + box.height / 2);
-    const at = await pollPage(page, () => window.__playerAt || null, undefined, STEP_LIMIT_MS, "the player's video");
-    return at - (await page.evaluate(() => window.__touchAt));
-  } finally {
-    await opened.context.close();
-  }
-}
-
 async function playerOpen(s: Session): Promise<Figure[]> {
-  const app: number[] = [];
-  const bare: number[] = [];
-  const clips = await feedClips(s.origin, 2);
-  const tap = (cdp: CDPSession) => touchTap(cdp, VIEWPORT.width / 2, VIEWPORT.height / 2);
-  for (let run = 0; run < s.runs; run++) {
-    app.push(await openPlayer(s));
-    bare.push(...(await bareSwaps(s, clips, 1, tap)));
-  }
+  const times = await measurePlayerOpen(s.browser, s.origin, s.viewer, s.runs);
+  const app = times.app.map((t) => t.fromTouchEnd);
+  const bare = times.bare.map((t) => t.fromTouchEnd);
   console.log(
     `player open, 4G, signed in: ${timesLine('"查看更多续集 >" to playing', app)}; ${timesLine('a tap showing a second <video>', bare)}`,
   );
@@ -532,9 +382,9 @@ async function playerOpen(s: Session): Promise<Figure[]> {
 const rateCell = (f: EndpointFigure) => `${f.rate.toFixed(0)} req/s (p99 ${ms(f.p99, 1)})`;
 const ENGINE_NAMES = { sqlite: 'SQLite', postgres: 'PostgreSQL' } as const;
 
-async function feedEndpoint(requests: number): Promise<Figure[]> {
+async function feedEndpoint(seconds: number): Promise<Figure[]> {
   const measured = await measureFeedEndpoint({
-    requests,
+    seconds,
     inFlight: [IN_FLIGHT],
     processes: [1],
     engines: ['sqlite', 'postgres'],
@@ -560,7 +410,7 @@ async function feedEndpoint(requests: number): Promise<Figure[]> {
         name: `feed endpoint, ${ENGINE_NAMES[engine]}, ${who}`,
         app: rateCell(figure),
         bare: rateCell(f.bare),
-        ratio: ratio(figure.rate, f.bare.rate),
+        ratio: ratioOfRounds(figure, f.bare),
         aim: { at: 'least', value: aim, unit: 'x' },
       });
     }
@@ -614,7 +464,7 @@ async function bounded(name: string, deadline: number, row: () => Promise<Figure
 interface Options {
   runs: number;
   swipes: number;
-  requests: number;
+  seconds: number;
 }
 
 /** The browser rows by name, each stopped (with a line saying so) when the deadline comes. */
@@ -661,7 +511,7 @@ export async function runInstantBench(given: { client?: BuiltClient; argv?: stri
   const options: Options = {
     runs: countOption(argv, '--runs', 15),
     swipes: countOption(argv, '--swipes', 40),
-    requests: countOption(argv, '--requests', 20_000),
+    seconds: countOption(argv, '--seconds', 3),
   };
   const deadline = Date.now() + WHOLE_LIMIT_MS;
   printHeading('instant: the app against bare pages, side by side');
@@ -670,14 +520,14 @@ export async function runInstantBench(given: { client?: BuiltClient; argv?: stri
       `headless Chromium, ${VIEWPORT.width}x${VIEWPORT.height} at 3x density, a fresh context per load, consent given, ${FEED}`,
       `${options.runs} loads of each, app and bare interleaved; ${options.swipes} swipes; ${FAST_4G.about} (via CDP); loopback as it is`,
       'first frame: the first animation frame in which the video currentTime moves; times are medians',
-      `feed endpoint: ${ENDPOINT_EPISODES} episodes, ${IN_FLIGHT} in flight, one server process, 2 x ${options.requests} requests per case, interleaved`,
+      `feed endpoint: ${ENDPOINT_EPISODES} episodes, ${IN_FLIGHT} in flight, one server process, ${ENDPOINT_ROUNDS} rounds of ${options.seconds} s per case, interleaved, the median round kept`,
       'the machine is shared: read the figures side by side within one run',
     ].join('\n'),
   );
   await withBuiltClient(given.client, async (client) => {
     const entry = entryJavaScript(client);
     const browser = await browserRows(client, options, deadline);
-    const endpoint = await bounded('feed endpoint', deadline, () => feedEndpoint(options.requests));
+    const endpoint = await bounded('feed endpoint', deadline, () => feedEndpoint(options.seconds));
     const row = (name: string) => browser.get(name) ?? [];
     printFigures([
       ...row('first frame'),

@@ -1,116 +1,129 @@
 // Opening the drama player from the feed against a bare page, in Chromium on fast 4G with 4x CPU:
-// a finger's tap on the playing episode's "查看更多续集 >" until the player's video plays (the first
-// animation frame in which its currentTime moves), beside a bare page where a tap shows a second
-// <video> of the clip it already plays. Each open in a fresh context, once the clip on screen has
-// run two seconds (the feed is idle then); app and bare page interleaved. Printed, never asserted.
+// a finger's tap on the playing episode's "查看更多续集 >" until the player's video plays, beside a
+// bare page where a tap on the same words shows a second, loaded <video> of the clip it already
+// plays and plays it. Timed from the lifted finger (touchend: the tap is a tap from then on, and
+// the link's click follows it) to the first animation frame in which the opened video's
+// currentTime has moved from where it was first seen there; also printed from the finger's touch
+// (touchstart), which adds the time the finger rests. Each open in a fresh context, once the clip
+// on screen has run two seconds (the feed is idle then); app and bare page interleaved. This is
+// the measure bench/instant.ts puts in its table; run alone, it prints more of each open.
+// Printed, never asserted.
 //
 //   node --import tsx bench/player-open.ts [--runs 9]
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { openSqlite } from '../server/db';
-import { applyProfile, FAST_4G, launchChromium, nextFrame, phoneContext, pollPage } from './browser';
+import { BARE_OPEN_PATH, FAST_4G, launchChromium, pollPage, serveBarePages, touchTap } from './browser';
 import { withBuiltClient, type BuiltClient } from './bundle';
 import { distinctClipMedia, listenApp, writeCatalogue } from './catalogue';
+import { openPlaying, playedFor, type Viewer } from './first-frame';
 import { countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir } from './lib';
-import { signInDemo } from './servers';
+import { signInDemoSession } from './servers';
 
 const EPISODES = 60;
 const PER_DRAMA = 10;
 const LIMIT_MS = 30_000;
-const BARE_PATH = '/__bench/bare-open.html';
-// Its script is a file of its own: the server's content policy refuses inline scripts.
-const BARE_SCRIPT = '/__bench/bare-open.js';
-const BARE_JS = `document.getElementById('more').addEventListener('click', () => {
-  const box = document.getElementById('second');
-  box.hidden = false;
-  box.firstElementChild.play();
-});`;
+const FEED = '/?splash=off';
 /** The clip on screen runs this long before the tap: whatever the feed does when idle has had its turn. */
 const RUN_BEFORE_TAP_S = 2;
 
 declare global {
   interface Window {
-    __tapAt: number;
-    __openedAt: number;
+    __open: { armed: boolean; start: number; end: number; at: number };
+    __armOpen: () => void;
   }
 }
 
-// Runs before any page script. The tap is the first touch after `window.__tapAt` is cleared;
-// opened is the first animation frame after it in which a video inside `target` plays on from
-// where it was first seen there.
+// Runs before any page script. `__armOpen()` takes the current time of every video already in an
+// open target and arms the watch; the next touchstart and touchend are noted; then each animation
+// frame looks at the videos of the player (or the bare page's target): one seen there for the
+// first time notes where it is, and the first frame in which one plays with its currentTime moved
+// from there is the opened video playing. A video the player takes over from the feed counts once
+// it moves on inside the player.
 const OPEN_PROBE = `(() => {
-  window.__tapAt = -1;
-  window.__openedAt = 0;
-  addEventListener('touchstart', () => { if (window.__tapAt === 0) window.__tapAt = performance.now(); }, true);
+  const open = { armed: false, start: 0, end: 0, at: 0 };
+  window.__open = open;
+  const targets = () => document.querySelectorAll('[data-open-target] video, [data-test="player"] video');
   const seen = new WeakMap();
-  const watch = () => {
-    const target = document.querySelector('[data-open-target]') || document.querySelector('[data-test="player"]');
-    const v = target && target.querySelector('video');
-    if (window.__tapAt > 0 && !window.__openedAt && v) {
-      if (!seen.has(v)) seen.set(v, v.currentTime);
-      else if (!v.paused && v.currentTime !== seen.get(v)) window.__openedAt = performance.now();
+  window.__armOpen = () => {
+    for (const v of targets()) seen.set(v, v.currentTime);
+    open.armed = true;
+  };
+  addEventListener('touchstart', () => { if (open.armed && !open.start) open.start = performance.now(); }, true);
+  addEventListener('touchend', () => { if (open.armed && !open.end) open.end = performance.now(); }, true);
+  const watch = (now) => {
+    if (open.armed && !open.at) {
+      for (const v of targets()) {
+        if (!seen.has(v)) seen.set(v, v.currentTime);
+        else if (!v.paused && v.currentTime !== seen.get(v)) { open.at = now; break; }
+      }
     }
     requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
 })();`;
 
-/** A page playing `clip` and, at a tap, a second video of the same clip shown and played. */
-function bareOpenHtml(clip: string): string {
-  const src = clip.replace(/"/g, '&quot;');
-  return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
-<style>html,body{margin:0;height:100%;background:#000}video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-#more{position:absolute;left:20px;bottom:120px;z-index:2;color:#fff;font-size:16px;padding:8px}[hidden]{display:none}</style></head>
-<body><video id="feed" src="${src}" autoplay muted playsinline></video>
-<div id="second" data-open-target hidden><video src="${src}" muted playsinline preload="auto"></video></div>
-<div id="more" data-test="open-drama">查看更多续集 &gt;</div>
-<script src="${BARE_SCRIPT}"></script></body></html>`;
+/** One open: ms from the lifted finger, and from the touch, to the opened video playing. */
+export interface OpenTime {
+  fromTouchEnd: number;
+  fromTouchStart: number;
 }
 
-interface Open {
-  ms: number;
-  src: string;
-}
-
-async function openOnce(browser: Browser, url: string, token: string): Promise<Open> {
-  const context = await phoneContext(browser, { token });
+/** Opens `url` playing, taps its playing episode's "查看更多续集 >" with a finger, and times the open. */
+async function openOnce(browser: Browser, url: string, viewer?: Viewer): Promise<OpenTime & { src: string }> {
+  const { context, page, cdp, frame } = await openPlaying(browser, FAST_4G, url, { viewer, initScript: OPEN_PROBE });
   try {
-    await context.addInitScript(OPEN_PROBE);
-    const page = await context.newPage();
-    await applyProfile(await context.newCDPSession(page), FAST_4G);
-    await page.goto(url, { waitUntil: 'commit' });
-    const first = await nextFrame(page, { count: 0 }, LIMIT_MS);
+    await playedFor(page, frame.src, RUN_BEFORE_TAP_S);
+    // The bare page's second video has its clip, as the feed's playing one has.
     await pollPage(
       page,
-      ([src, at]) =>
-        [...document.querySelectorAll('video')].some((v) => v.src === src && v.currentTime >= at) ? true : null,
-      [first.src, RUN_BEFORE_TAP_S] as const,
+      () =>
+        ([...document.querySelectorAll('[data-open-target] video')] as HTMLVideoElement[]).every(
+          (v) => v.readyState >= 3,
+        ) || null,
+      undefined,
       LIMIT_MS,
-      'the clip on screen to run',
+      'the second video to load',
     );
-    return { ms: await tapAndWait(page), src: first.src };
+    const box = await page.evaluate(() => {
+      const playing = [...document.querySelectorAll('video')].find((v) => !v.paused);
+      const item = playing?.closest('[data-test="feed-item"]') ?? document;
+      const r = item.querySelector('[data-test="open-drama"]')?.getBoundingClientRect();
+      return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
+    });
+    if (!box) throw new Error('no "查看更多续集 >" on screen');
+    await page.evaluate(() => window.__armOpen());
+    await touchTap(cdp, box.x, box.y);
+    const open = await pollPage(
+      page,
+      () => (window.__open.at ? window.__open : null),
+      undefined,
+      LIMIT_MS,
+      'the opened video to play',
+    );
+    return { fromTouchEnd: open.at - open.end, fromTouchStart: open.at - open.start, src: frame.src };
   } finally {
     await context.close();
   }
 }
 
-/** Taps the playing episode's "查看更多续集 >" with a finger: ms from the touch to the opened video playing. */
-async function tapAndWait(page: Page): Promise<number> {
-  const box = await page.evaluate(() => {
-    const playing = [...document.querySelectorAll('video')].find((v) => !v.paused);
-    const item = playing?.closest('[data-test="feed-item"]') ?? document;
-    const r = item.querySelector('[data-test="open-drama"]')?.getBoundingClientRect();
-    return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
-  });
-  if (!box) throw new Error('no "查看更多续集 >" on screen');
-  await page.evaluate(() => (window.__tapAt = 0));
-  await page.touchscreen.tap(box.x, box.y);
-  return pollPage(
-    page,
-    () => (window.__openedAt ? window.__openedAt - window.__tapAt : null),
-    undefined,
-    LIMIT_MS,
-    'the opened video to play',
-  );
+/** The app's opens and the bare page's, interleaved; the server must serve the bare pages (serveBarePages). */
+export async function measurePlayerOpen(
+  browser: Browser,
+  origin: string,
+  viewer: Viewer | undefined,
+  runs: number,
+): Promise<{ app: OpenTime[]; bare: OpenTime[] }> {
+  const app: OpenTime[] = [];
+  const bare: OpenTime[] = [];
+  for (let run = 0; run < runs; run++) {
+    const opening = await openOnce(browser, `${origin}${FEED}`, viewer);
+    app.push(opening);
+    const clip = new URL(opening.src);
+    bare.push(
+      await openOnce(browser, `${origin}${BARE_OPEN_PATH}?clip=${encodeURIComponent(clip.pathname + clip.search)}`),
+    );
+  }
+  return { app, bare };
 }
 
 const median = (values: number[]) =>
@@ -139,38 +152,35 @@ export async function runPlayerOpenBench(given: { client?: BuiltClient; argv?: s
       app = await listenApp(opened, {
         distDir: client.outDir,
         mediaDir: distinctClipMedia(`${data.path}/media`, EPISODES),
-        extend: (a) => {
-          a.get(BARE_PATH, (req, reply) => {
-            const clip = (req.query as { clip?: unknown }).clip;
-            return reply.type('text/html; charset=utf-8').send(bareOpenHtml(typeof clip === 'string' ? clip : ''));
-          });
-          a.get(BARE_SCRIPT, (_req, reply) => reply.type('text/javascript').send(BARE_JS));
-        },
+        extend: serveBarePages,
       });
-      const token = await signInDemo(app.origin);
+      const viewer: Viewer = { signedIn: true, ...(await signInDemoSession(app.origin)) };
       browser = await launchChromium();
       if (!browser) return;
-      const feed: number[] = [];
-      const bare: number[] = [];
-      for (let run = 0; run < runs; run++) {
-        const opening = await openOnce(browser, `${app.origin}/?splash=off`, token);
-        feed.push(opening.ms);
-        const clip = new URL(opening.src).pathname + new URL(opening.src).search;
-        bare.push((await openOnce(browser, `${app.origin}${BARE_PATH}?clip=${encodeURIComponent(clip)}`, token)).ms);
-      }
+      const times = await measurePlayerOpen(browser, app.origin, viewer, runs);
       console.log(`chromium ${browser.version()}; ${app.origin}; ${runs} opens each, interleaved`);
-      const row = (name: string, values: number[]) => [
-        name,
-        ms(median(values), 0),
-        ms(p90(values), 0),
-        `${(median(values) / median(bare)).toFixed(2)}x`,
-        values.map((v) => v.toFixed(0)).join(' '),
-      ];
+      const bareEnd = median(times.bare.map((t) => t.fromTouchEnd));
+      const bareStart = median(times.bare.map((t) => t.fromTouchStart));
+      const row = (name: string, opens: OpenTime[]) => {
+        const end = opens.map((t) => t.fromTouchEnd);
+        const start = opens.map((t) => t.fromTouchStart);
+        return [
+          name,
+          ms(median(end), 0),
+          ms(p90(end), 0),
+          `${(median(end) / bareEnd).toFixed(2)}x`,
+          ms(median(start), 0),
+          `${(median(start) / bareStart).toFixed(2)}x`,
+          end.map((v) => v.toFixed(0)).join(' '),
+        ];
+      };
       printTable(
-        ['page', 'median', 'p90', 'vs bare (aim 2x)', 'each open (ms)'],
-        [row('app: feed to player', feed), row('bare page: a second <video>', bare)],
+        ['page', 'median', 'p90', 'vs bare (aim 2x)', 'from touchstart', 'vs bare', 'each open from touchend (ms)'],
+        [row('app: feed to player', times.app), row('bare page: a second <video>', times.bare)],
       );
-      console.log('ms from the touch to the first animation frame in which the opened video plays on');
+      console.log(
+        'ms from the lifted finger to the first animation frame in which the opened video plays on; the finger rests 50 ms',
+      );
     } catch (err) {
       console.log(`player open bench stopped: ${errorText(err)}`);
       process.exitCode = 1;

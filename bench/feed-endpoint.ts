@@ -29,7 +29,7 @@ const PER_DRAMA = 10;
 const PROCESSES = [1, 2, 4];
 /** Each case runs this many times, interleaved with the other cases; its rate is the median round's. */
 export const ENDPOINT_ROUNDS = 5;
-const SECONDS = 3;
+export const ENDPOINT_SECONDS = 3;
 const BARE_PATH = '/bare';
 
 /** The feed's requests/s at 32 in flight against the bare reply's, as the aims put them. */
@@ -418,7 +418,7 @@ function listOf(env: string): string[] {
 /** Each engine asked for (PostgreSQL skipped with a line when no cluster can start), one after the other. */
 export async function measureFeedEndpoint(opts: FeedEndpointOptions = {}): Promise<EngineFigures[]> {
   const o: Required<FeedEndpointOptions> = {
-    seconds: SECONDS,
+    seconds: ENDPOINT_SECONDS,
     rounds: ENDPOINT_ROUNDS,
     inFlight: CONCURRENCY,
     processes: PROCESSES,
@@ -480,7 +480,7 @@ export async function runFeedEndpointBench(argv: string[] = []): Promise<void> {
   printHeading(`feed endpoint on a generated catalogue of ${EPISODES} episodes`);
   console.log('the machine is shared: figures move with what else runs; read them side by side within one run');
   await measureFeedEndpoint({
-    seconds: countOption(argv, '--seconds', SECONDS),
+    seconds: countOption(argv, '--seconds', ENDPOINT_SECONDS),
     rounds: countOption(argv, '--runs', ENDPOINT_ROUNDS),
     inFlight,
     processes,

@@ -30,6 +30,7 @@ import { entryJavaScriptSize, withBuiltClient, type BuiltClient } from './bundle
 import { distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
 import {
   ENDPOINT_ROUNDS,
+  ENDPOINT_SECONDS,
   FEED_ENDPOINT_AIMS,
   measureFeedEndpoint,
   ratioOfRounds,
@@ -511,7 +512,7 @@ export async function runInstantBench(given: { client?: BuiltClient; argv?: stri
   const options: Options = {
     runs: countOption(argv, '--runs', 15),
     swipes: countOption(argv, '--swipes', 40),
-    seconds: countOption(argv, '--seconds', 3),
+    seconds: countOption(argv, '--seconds', ENDPOINT_SECONDS),
   };
   const deadline = Date.now() + WHOLE_LIMIT_MS;
   printHeading('instant: the app against bare pages, side by side');

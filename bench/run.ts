@@ -11,7 +11,7 @@
 // with the aims beside it.
 // The client is built once into a temp folder and that build is what the browsers open. Options
 // go to every bench, which takes those it knows: for a quick pass,
-//   npm run bench -- --requests 200 --logins 100 --runs 2 --swipes 3 --long 6
+//   npm run bench -- --requests 200 --seconds 1 --logins 100 --runs 2 --swipes 3 --long 6
 import { runCashOutBench } from './cash-out';
 import { runCatalogueImportBench } from './catalogue-import';
 import { runCourseListBench } from './course-list';

@@ -5,8 +5,8 @@ import type { SystemInfo } from './types';
 
 export const system = {
   /**
-   * Read afresh on every call: the window can change size. As on a phone, the window of a tab
-   * page ends above the tab bar.
+   * Follows the window when it changes size. As on a phone, the window of a tab page ends above
+   * the tab bar.
    */
   info(): SystemInfo {
     const info = kitBinding().system.info();

@@ -13,12 +13,15 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function mountFrame(width: number, height: number): void {
+/** A frame whose sizes can change, and how often they were read (each read forces a layout). */
+function mountFrame(width: number, height: number) {
   const frame = document.createElement('div');
   frame.className = 'kit-app';
-  Object.defineProperty(frame, 'clientWidth', { value: width });
-  Object.defineProperty(frame, 'clientHeight', { value: height });
+  const size = { width, height, reads: 0 };
+  Object.defineProperty(frame, 'clientWidth', { get: () => (size.reads++, size.width) });
+  Object.defineProperty(frame, 'clientHeight', { get: () => size.height });
   document.body.appendChild(frame);
+  return size;
 }
 
 describe('browser system information', () => {
@@ -34,6 +37,30 @@ describe('browser system information', () => {
 
   it('lets the window stand in for a frame not mounted yet', () => {
     expect(createBrowserSystem().info()).toMatchObject({ screenWidth: 480, screenHeight: 700, windowHeight: 700 });
+  });
+
+  it.each(['resize', 'orientationchange'])('reads the frame once, and again after a %s event', (event) => {
+    const frame = mountFrame(480, 690);
+    const system = createBrowserSystem();
+    for (let i = 0; i < 3; i++) expect(system.info()).toMatchObject({ screenWidth: 480, screenHeight: 690 });
+    expect(frame.reads).toBe(1);
+
+    frame.width = 400;
+    frame.height = 600;
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(610);
+    window.dispatchEvent(new Event(event));
+    expect(system.info()).toMatchObject({ screenWidth: 400, screenHeight: 600, windowHeight: 610 });
+    expect(system.info().screenWidth).toBe(400);
+    expect(frame.reads).toBe(2);
+  });
+
+  it('reads the window afresh until the frame is drawn', () => {
+    const system = createBrowserSystem();
+    expect(system.info().windowHeight).toBe(700);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(650);
+    expect(system.info()).toMatchObject({ screenHeight: 650, windowHeight: 650 });
+    mountFrame(480, 640);
+    expect(system.info()).toMatchObject({ screenWidth: 480, screenHeight: 640 });
   });
 
   it('reports no IMEI and the kit runtime version', () => {

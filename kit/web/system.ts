@@ -4,16 +4,49 @@ import type { SystemBackend, SystemInfo } from '../types';
 /** The widest the app is drawn on a desktop browser (see KitApp). */
 export const PHONE_FRAME_MAX_WIDTH = 480;
 
+interface Sizes {
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+}
+
 /**
  * The app's screen is the frame it draws in: the whole window on a phone, the phone-width
  * column on a desktop (where `window.screen` is the monitor). Before the frame is mounted, the
  * window stands in for it.
  */
-function frameSize(): { width: number; height: number } {
+function readSizes(): { sizes: Sizes; framed: boolean } {
   const frame = document.querySelector<HTMLElement>('.kit-app');
+  const width = frame?.clientWidth ?? 0;
+  const height = frame?.clientHeight ?? 0;
   return {
-    width: frame?.clientWidth || Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
-    height: frame?.clientHeight || window.innerHeight,
+    sizes: {
+      windowWidth: Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
+      windowHeight: window.innerHeight,
+      screenWidth: width || Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
+      screenHeight: height || window.innerHeight,
+    },
+    framed: width > 0 && height > 0,
+  };
+}
+
+/**
+ * Reading the sizes forces a layout, and slides read them while they mount, in the middle of a
+ * swipe. They change only when the window does, so they are read once and again after a resize
+ * or a turn of the phone. Until the frame is drawn they are read afresh, as the window only
+ * stands in for it.
+ */
+function sizesKeptUntilResize(): () => Sizes {
+  let kept: Sizes | null = null;
+  const forget = () => (kept = null);
+  window.addEventListener('resize', forget);
+  window.addEventListener('orientationchange', forget);
+  return () => {
+    if (kept) return kept;
+    const { sizes, framed } = readSizes();
+    if (framed) kept = sizes;
+    return sizes;
   };
 }
 const DEVICE_ID_KEY = 'kit.deviceId';
@@ -122,15 +155,12 @@ export function showClosedPage(appName: string, reload: () => void = () => windo
 }
 
 export function createBrowserSystem(appName = ''): SystemBackend {
+  const sizes = sizesKeptUntilResize();
   return {
     info(): SystemInfo {
       const ua = navigator.userAgent;
-      const frame = frameSize();
       return {
-        windowWidth: Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
-        windowHeight: window.innerHeight,
-        screenWidth: frame.width,
-        screenHeight: frame.height,
+        ...sizes(),
         statusBarHeight: measureStatusBar(),
         platform: platformFromUserAgent(ua),
         model: modelFromUserAgent(ua),

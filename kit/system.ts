@@ -42,6 +42,13 @@ export const system = {
   onAppVisibility(listener: (visible: boolean) => void): () => void {
     return kitBinding().system.onAppVisibility(listener);
   },
+  /**
+   * Runs `run` once the next frame is on screen, out of the task at hand: for work the picture
+   * does not wait for, so that it does not hold the picture back.
+   */
+  afterNextFrame(run: () => void): void {
+    kitBinding().system.afterNextFrame(run);
+  },
   /** Leaves the app: the user refused what it cannot run without. */
   quitApp(): void {
     kitBinding().system.quitApp();

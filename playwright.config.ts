@@ -26,6 +26,9 @@ export default defineConfig({
     isMobile: false,
     hasTouch: true,
     locale: 'zh-CN',
+    // The built app registers a service worker; a test that reloads would meet it. Only the tests of
+    // the worker itself (e2e/offline.test.ts) allow it.
+    serviceWorkers: 'block',
     trace: 'off',
   },
 });

@@ -1,11 +1,14 @@
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { CONSENT_VERSION } from './app/consentRecord.ts';
+import { MANIFEST_FILE, SHELL_FILE, WORKER_FILE } from './app/offline.ts';
 import { PAGES } from './app/paths.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -85,6 +88,19 @@ function consentVersionInPage(): Plugin {
   };
 }
 
+/**
+ * Every component of the app, the kit and the libraries it uses is written with `setup`: the
+ * built client leaves Vue's Options API out (Vue's own build flag), which the start-up bundle
+ * would otherwise carry for nothing. Tests keep Vue as it is, for the test library's sake.
+ */
+function setupOnlyVue(): Plugin {
+  return {
+    name: 'orvelle-setup-only-vue',
+    apply: 'build',
+    config: () => ({ define: { __VUE_OPTIONS_API__: 'false' } }),
+  };
+}
+
 function precompress(): Plugin {
   let outDir = '';
   return {
@@ -93,8 +109,13 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      compressBuiltFiles(outDir);
+    // After the service worker is written, so that it gets its copies too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        compressBuiltFiles(outDir);
+      },
     },
   };
 }
@@ -185,8 +206,102 @@ function theaterHomePreload(): Plugin {
   };
 }
 
+/** The built page once more under the shell's name: the worker keeps this one (app/offline.ts). */
+function shellPage(): Plugin {
+  return {
+    name: 'orvelle-shell-page',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') throw new Error('the build wrote no index.html to copy as the shell');
+        this.emitFile({ type: 'asset', fileName: SHELL_FILE, source: page.source });
+      },
+    },
+  };
+}
+
+/** The app's own colours (app/colors.css), by custom property. */
+function appColour(name: string): string {
+  const css = readFileSync(join(root, 'app/colors.css'), 'utf8');
+  const found = new RegExp(`${name}:\\s*(#[0-9a-f]+);`, 'i').exec(css);
+  if (!found) throw new Error(`app/colors.css has no ${name}`);
+  return found[1];
+}
+
+/** The packaged pictures the first screen shows (the tab bar's icons), kept by the worker by content. */
+function firstScreenPictures(): Array<{ url: string; revision: string }> {
+  const dir = join(root, 'static/tabbar');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.png'))
+    .map((name) => {
+      const file = join(dir, name);
+      const revision = createHash('md5').update(readFileSync(file)).digest('hex');
+      return { url: `/${relative(root, file).replace(/\\/g, '/')}`, revision };
+    });
+}
+
+/**
+ * Installable, and a return visit started from the cache. The worker keeps the hashed build and
+ * the shell page, and answers every visit to the app's page with the shell; the first feed page
+ * then comes from the API as on any load without it. It never answers the API (/velk_fast), the
+ * media (/media) or any other page: those go to the network as if there were no worker.
+ * A new version installs beside the one running and takes over only once every window of the app
+ * has closed, at the next launch: no skipWaiting, no clientsClaim, so that the files of a session
+ * never change under it.
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: WORKER_FILE,
+    manifestFilename: MANIFEST_FILE,
+    manifest: {
+      name: 'Orvelle短剧',
+      short_name: 'Orvelle短剧',
+      lang: 'zh-Hans',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      // The launch screen's black (index.html), then the brand red in the task switcher.
+      background_color: '#000000',
+      theme_color: appColour('--color-brand'),
+      icons: [
+        { src: '/static/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,png,jpg,svg,woff2}', SHELL_FILE],
+      // The page the server writes per load, and the worker's own files, are not the worker's to keep.
+      globIgnores: ['index.html', WORKER_FILE, MANIFEST_FILE],
+      additionalManifestEntries: firstScreenPictures(),
+      navigateFallback: `/${SHELL_FILE}`,
+      // The app's page only (its routes live in the hash; its query carries launch switches).
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [vue(), ownFontsOnly(), consentVersionInPage(), theaterHomePreload(), precompress()],
+  plugins: [
+    vue(),
+    ownFontsOnly(),
+    consentVersionInPage(),
+    setupOnlyVue(),
+    theaterHomePreload(),
+    shellPage(),
+    installable(),
+    precompress(),
+  ],
   resolve: { alias: { '@': root.replace(/\/$/, '') } },
   // The app is served from the server's root; API and media live under their own prefixes.
   base: '/',
@@ -194,6 +309,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
+    // Every browser the app serves knows modulepreload; one that does not merely fetches a lazy
+    // chunk's imports after the chunk instead of beside it.
+    modulePreload: { polyfill: false },
     rollupOptions: { output: { codeSplitting: { groups: chunkGroups() } } },
   },
   server: {

@@ -6,7 +6,17 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BOOT_VIDEO_ID, HTTP_TIMEOUT_MS } from '@/kit';
 import { encodeStoreValue } from '@/kit/web/store';
-import { BOOT_HOLDER_ID, dropUnadoptedBootVideo, keepBootVideoFor, takeBootFeed, type BootFeed } from './boot';
+import {
+  BOOT_AT_ONCE_CLASS,
+  BOOT_CLIP_WAIT_MS,
+  BOOT_PLAYING_CLASS,
+  BOOT_HOLDER_ID,
+  bootClipStarted,
+  dropUnadoptedBootVideo,
+  keepBootVideoFor,
+  takeBootFeed,
+  type BootFeed,
+} from './boot';
 import { readConfig } from './config';
 import { CONSENT_VERSION } from './consentRecord';
 import { CONSENT_VERSION_KEY } from '@/kit/web/consent';
@@ -20,8 +30,11 @@ interface Sent {
   headers: Record<string, string>;
 }
 
-/** Runs the inline script with the API base Vite put in (undefined: left unset) and a fake fetch. */
-function runBoot(apiHost: string | undefined, answer: () => Promise<unknown>): Sent[] {
+/**
+ * Runs the inline script with the API base Vite put in (undefined: left unset) and a fake fetch;
+ * `splashAd` is the build's splash setting, left unset unless given.
+ */
+function runBoot(apiHost: string | undefined, answer: () => Promise<unknown>, splashAd?: string): Sent[] {
   const sent: Sent[] = [];
   const fetch = (url: string, init: { headers: Record<string, string> }) => {
     sent.push({ url, headers: init.headers });
@@ -29,7 +42,8 @@ function runBoot(apiHost: string | undefined, answer: () => Promise<unknown>): S
   };
   // The build puts the consent version in, as it does the API base.
   const built = inline[0]!.replaceAll('%ORVELLE_CONSENT_VERSION%', CONSENT_VERSION);
-  const code = apiHost === undefined ? built : built.replaceAll('%VITE_APIHOST1%', apiHost);
+  const withHost = apiHost === undefined ? built : built.replaceAll('%VITE_APIHOST1%', apiHost);
+  const code = splashAd === undefined ? withHost : withHost.replaceAll('%VITE_SPLASH_AD%', splashAd);
   new Function('fetch', code)(fetch);
   return sent;
 }
@@ -151,6 +165,52 @@ describe('the inline script', () => {
     expect(play).not.toHaveBeenCalled();
   });
 
+  describe('plays the first clip at once, muted, when nothing will cover the feed', () => {
+    afterEach(() => vi.useRealTimers());
+    const DAY = new Date(2026, 11, 22, 15, 0, 0);
+    const NIGHT = new Date(2026, 11, 22, 23, 0, 0);
+    it.each([
+      { when: 'a splash advertisement is due', search: '', splashAd: undefined, teen: false, at: DAY, plays: false },
+      {
+        when: 'the address turns the splash off',
+        search: '?splash=off',
+        splashAd: undefined,
+        teen: false,
+        at: DAY,
+        plays: true,
+      },
+      { when: 'the build turns the splash off', search: '', splashAd: '否', teen: false, at: DAY, plays: true },
+      { when: 'the build leaves the splash on', search: '', splashAd: 'on', teen: false, at: DAY, plays: false },
+      { when: 'teen mode by day', search: '?splash=off', splashAd: undefined, teen: true, at: DAY, plays: true },
+      { when: 'teen mode at night', search: '?splash=off', splashAd: undefined, teen: true, at: NIGHT, plays: false },
+    ])('$when: $plays', async ({ search, splashAd, teen, at, plays }) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(at);
+      history.replaceState(null, '', `/${search}`);
+      if (teen) localStorage.setItem('teenMode', encodeStoreValue(true));
+      const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+      runBoot(
+        undefined,
+        () => Promise.resolve(envelope([{ courseDetailsId: 41, videoUrl: '/media/a.mp4' }])),
+        splashAd,
+      );
+      await window.__orvelleBoot!.reply;
+      const v = document.getElementById(BOOT_VIDEO_ID) as HTMLVideoElement;
+      const holder = document.getElementById(BOOT_HOLDER_ID)!;
+      // played by the script, never by the autoplay attribute
+      expect([
+        play.mock.contexts.includes(v),
+        v.autoplay,
+        v.muted,
+        holder.classList.contains(BOOT_AT_ONCE_CLASS),
+      ]).toEqual([plays, false, true, plays]);
+      // seen from its first frame on, the launch screen showing through until then
+      expect(holder.classList.contains(BOOT_PLAYING_CLASS)).toBe(false);
+      v.dispatchEvent(new Event('playing'));
+      expect(holder.classList.contains(BOOT_PLAYING_CLASS)).toBe(plays);
+    });
+  });
+
   it.each([
     {
       what: 'a first episode without a clip',
@@ -211,21 +271,45 @@ describe('the first page written into the page by the server', () => {
     await expect(boot.reply).resolves.toEqual(FIRST);
   });
 
-  it('is left alone when signed in: the page is asked for with the token', async () => {
+  it.each([
+    { what: 'a clip', first: { courseDetailsId: 41, videoUrl: '/media/a.mp4' }, early: '/media/a.mp4' },
+    { what: 'no clip (not free)', first: { courseDetailsId: 41, videoUrl: '' }, early: null },
+  ])(
+    "signed in, gives its draw to the viewer's own request, and its first episode with $what starts before it",
+    async ({ first, early }) => {
+      localStorage.setItem('token', encodeStoreValue('tk-9'));
+      vi.spyOn(Math, 'random').mockReturnValue(0.5);
+      writeBlock(JSON.stringify({ randomNum: 27, reply: envelope([first]) }));
+      let answer!: (body: unknown) => void;
+      const sent = runBoot(undefined, () => new Promise((resolve) => (answer = resolve)));
+      expect(
+        sent.map((s) => [
+          new URL(s.url).searchParams.get('token'),
+          new URL(s.url).searchParams.get('randomNum'),
+          s.headers.token,
+        ]),
+      ).toEqual([['tk-9', '27', 'tk-9']]);
+      expect(window.__orvelleBoot!.randomNum).toBe(27);
+      expect(document.getElementById(BOOT_VIDEO_ID)?.getAttribute('src') ?? null).toBe(early);
+      // the viewer's own page is the one the feed takes, and its first clip is the one that plays
+      const own = envelope([{ courseDetailsId: 41, videoUrl: '/media/a.mp4' }]);
+      answer(own);
+      await expect(window.__orvelleBoot!.reply).resolves.toEqual(own);
+      expect(document.querySelectorAll('video')).toHaveLength(1);
+      expect(document.getElementById(BOOT_VIDEO_ID)?.getAttribute('src')).toBe('/media/a.mp4');
+    },
+  );
+
+  it('signed in, an own first clip other than the early one takes its place', async () => {
     localStorage.setItem('token', encodeStoreValue('tk-9'));
-    vi.spyOn(Math, 'random').mockReturnValue(0.5);
     writeBlock(JSON.stringify({ randomNum: 27, reply: FIRST }));
-    const sent = runBoot(undefined, () => Promise.resolve(envelope([])));
-    expect(
-      sent.map((s) => [
-        new URL(s.url).searchParams.get('token'),
-        new URL(s.url).searchParams.get('randomNum'),
-        s.headers.token,
-      ]),
-    ).toEqual([['tk-9', '16', 'tk-9']]);
-    expect(window.__orvelleBoot!.randomNum).toBe(16);
-    await expect(window.__orvelleBoot!.reply).resolves.toEqual(envelope([]));
-    expect(document.getElementById(BOOT_HOLDER_ID)).toBeNull();
+    runBoot(undefined, () => Promise.resolve(envelope([{ courseDetailsId: 41, videoUrl: '/media/a2.mp4' }])));
+    const early = document.getElementById(BOOT_VIDEO_ID)!;
+    await window.__orvelleBoot!.reply;
+    expect(early.isConnected).toBe(false);
+    expect(early.hasAttribute('src')).toBe(false);
+    expect(document.querySelectorAll('video')).toHaveLength(1);
+    expect(document.getElementById(BOOT_VIDEO_ID)?.getAttribute('src')).toBe('/media/a2.mp4');
   });
 
   it.each([
@@ -239,6 +323,87 @@ describe('the first page written into the page by the server', () => {
     const sent = runBoot(undefined, () => Promise.resolve(envelope([])));
     expect(sent.map((s) => new URL(s.url).searchParams.get('randomNum'))).toEqual(['0']);
     await expect(window.__orvelleBoot!.reply).resolves.toEqual(envelope([]));
+  });
+});
+
+describe('waiting for the early clip to start', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** An early clip as the boot script leaves it: with the holder's marks given. */
+  function early(...marks: string[]): HTMLVideoElement {
+    const holder = document.createElement('div');
+    holder.id = BOOT_HOLDER_ID;
+    holder.className = marks.join(' ');
+    holder.innerHTML = `<video id="${BOOT_VIDEO_ID}" src="/media/a.mp4"></video>`;
+    document.body.appendChild(holder);
+    return document.getElementById(BOOT_VIDEO_ID) as HTMLVideoElement;
+  }
+
+  /** Gives the clip frame callbacks, as Chromium and WebKit have; the returned call shows a frame. */
+  function withFrames(v: HTMLVideoElement): () => void {
+    const callbacks: Array<() => void> = [];
+    Object.assign(v, { requestVideoFrameCallback: (cb: () => void) => callbacks.push(cb) });
+    return () => callbacks.splice(0).forEach((cb) => cb());
+  }
+
+  it.each([
+    { what: 'no early clip', make: () => null, frames: false, then: null, waits: false },
+    { what: 'an early clip that only buffers', make: () => early(), frames: false, then: null, waits: false },
+    {
+      what: 'an early clip already playing, no frame callbacks',
+      make: () => early(BOOT_AT_ONCE_CLASS, BOOT_PLAYING_CLASS),
+      frames: false,
+      then: null,
+      waits: false,
+    },
+    {
+      what: 'an early clip about to play, no frame callbacks, until it plays',
+      make: () => early(BOOT_AT_ONCE_CLASS),
+      frames: false,
+      then: 'playing',
+      waits: true,
+    },
+    {
+      what: 'an early clip playing, until it shows a frame',
+      make: () => early(BOOT_AT_ONCE_CLASS, BOOT_PLAYING_CLASS),
+      frames: true,
+      then: 'frame',
+      waits: true,
+    },
+    {
+      what: 'an early clip about to play, until it fails',
+      make: () => early(BOOT_AT_ONCE_CLASS),
+      frames: true,
+      then: 'error',
+      waits: true,
+    },
+  ])('with $what: waits $waits', async ({ make, frames, then, waits }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const v = make();
+    const showFrame = v && frames ? withFrames(v) : () => undefined;
+    let started = false;
+    void bootClipStarted().then(() => (started = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toBe(!waits);
+    // a playing event alone is not a frame where frames are told
+    if (frames) v!.dispatchEvent(new Event('playing'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toBe(!waits);
+    if (then === 'frame') showFrame();
+    else if (then) v!.dispatchEvent(new Event(then));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toBe(true);
+  });
+
+  it('stops waiting for a clip that does not start in time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    early(BOOT_AT_ONCE_CLASS);
+    let started = false;
+    void bootClipStarted().then(() => (started = true));
+    await vi.advanceTimersByTimeAsync(BOOT_CLIP_WAIT_MS - 1);
+    expect(started).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(started).toBe(true);
   });
 });
 
@@ -287,7 +452,7 @@ describe('taking the early page over', () => {
 
   it.each([
     { state: 'still paused in its holder (not adopted)', playing: false, stays: false },
-    { state: 'playing in its holder (adopted where it was)', playing: true, stays: true },
+    { state: 'playing in its holder (started by the boot script, never adopted)', playing: true, stays: false },
   ])('once the episode plays, drops the early clip $state', ({ playing, stays }) => {
     const holder = document.createElement('div');
     holder.id = BOOT_HOLDER_ID;

@@ -15,6 +15,9 @@ export interface BootFeed {
 
 /** The hidden element that holds that video until it is adopted. */
 export const BOOT_HOLDER_ID = 'kit-boot-holder';
+/** The holder's marks: its clip plays at once (full size), and has started (shown). */
+export const BOOT_AT_ONCE_CLASS = 'kit-boot-holder--at-once';
+export const BOOT_PLAYING_CLASS = 'kit-boot-holder--playing';
 
 declare global {
   interface Window {
@@ -50,6 +53,38 @@ export function takeBootFeed(token: string): BootFeed | null {
   return { randomNum: boot.randomNum, token: boot.token, reply };
 }
 
+/** The app waits this long at most for the early clip to start before it starts itself. */
+export const BOOT_CLIP_WAIT_MS = 500;
+
+/**
+ * Settles once the early clip that the boot script plays at once has shown a frame (or failed,
+ * or after `maxMs`), at once when there is no such clip. Starting the app takes the main thread
+ * for tens of milliseconds, which would hold back the clip's first frame when the bundle is there
+ * first; the clip covers the screen meanwhile, and the app takes it over once it has started.
+ * A browser without frame callbacks is taken at its `playing` event.
+ */
+export function bootClipStarted(maxMs: number = BOOT_CLIP_WAIT_MS): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  const holder = document.getElementById(BOOT_HOLDER_ID);
+  const video = document.getElementById(BOOT_VIDEO_ID);
+  if (!holder?.classList.contains(BOOT_AT_ONCE_CLASS) || !(video instanceof HTMLVideoElement) || video.error)
+    return Promise.resolve();
+  const frames = typeof video.requestVideoFrameCallback === 'function';
+  if (!frames && holder.classList.contains(BOOT_PLAYING_CLASS)) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      video.removeEventListener('playing', done);
+      video.removeEventListener('error', done);
+      resolve();
+    };
+    const timer = setTimeout(done, maxMs);
+    if (frames) video.requestVideoFrameCallback(() => done());
+    else video.addEventListener('playing', done);
+    video.addEventListener('error', done);
+  });
+}
+
 /**
  * The early clip is left in its holder for the video component to adopt only while the episode
  * shown is the one it buffers; for any other clip (or none) it goes, so that it stops
@@ -66,16 +101,14 @@ export function keepBootVideoFor(src: string): void {
 }
 
 /**
- * The episode's own video plays: an early clip still in its holder and still paused (it never
- * plays by itself) was not adopted, and only doubles the download.
+ * The episode's own video plays: an early clip still in its holder was not adopted, and only
+ * doubles the download (and, when it plays, covers the feed).
  */
 export function dropUnadoptedBootVideo(): void {
   if (typeof document === 'undefined') return;
   const holder = document.getElementById(BOOT_HOLDER_ID);
   if (!holder) return;
-  const video = holder.querySelector<HTMLVideoElement>(`#${BOOT_VIDEO_ID}`);
-  if (video && !video.paused) return;
-  dropHolder(holder, video);
+  dropHolder(holder, holder.querySelector<HTMLVideoElement>(`#${BOOT_VIDEO_ID}`));
 }
 
 function dropHolder(holder: HTMLElement, video: HTMLVideoElement | null): void {

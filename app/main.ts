@@ -2,6 +2,7 @@
 import { createApp } from 'vue';
 import { installKit, store } from '@/kit';
 import { createWebBinding } from '@/kit/web';
+import { bootClipStarted } from './boot';
 import { APP_IDENTITY, config } from './config';
 import { TOKEN } from './storeKeys';
 import { startApp } from './startup';
@@ -15,5 +16,7 @@ installKit(
     token: () => String(store.get(TOKEN)),
   }),
 );
-startApp();
-createApp(AppRoot).mount('#app');
+void bootClipStarted().then(() => {
+  startApp();
+  createApp(AppRoot).mount('#app');
+});

@@ -11,6 +11,7 @@ import {
   reportFirstFrame,
   waitForFirstFrame,
 } from './launch';
+import { registerWorker } from './offline';
 import { get } from './request';
 import { PAGES } from './paths';
 import { ENTRY_PAGE, ROUTES } from './routes';
@@ -153,6 +154,8 @@ function launch(cfg: AppConfig): Omit<StartedApp, 'consented'> {
   settingsRequested(settings);
   void showTabIconsAfterFirstFrame();
   void afterFirstFrame().then(() => addFavicon());
+  // Only the built app has a worker; its download of the app's files waits for the first frame too.
+  if (import.meta.env.PROD) void afterFirstFrame().then(registerWorker);
   // Operators change switches while the app is open in the background; pick them up on return.
   const stopRefreshing = system.onAppVisibility((visible) => {
     if (visible) void loadAppSettings();

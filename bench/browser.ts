@@ -129,13 +129,16 @@ const PROBE = `(() => {
 
 /**
  * A phone-sized context with the probe; signed in with `token`, so no sign-in prompt covers the
- * feed; consent given before unless `firstLaunch`.
+ * feed; consent given before unless `firstLaunch`; service workers blocked unless allowed.
  */
 export async function phoneContext(
   browser: Browser,
-  opts: { token?: string; firstLaunch?: boolean } = {},
+  opts: { token?: string; firstLaunch?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    // The app's service worker stays out unless a bench is about it (bench/return-visit.ts): its
+    // download of the build after the first frame would move every other bench's figures.
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     viewport: VIEWPORT,
     deviceScaleFactor: 3,
     isMobile: true,

@@ -5,7 +5,7 @@
 //
 //   node --import tsx bench/consent-launch.ts [--runs 10]
 //
-// The first frame with consent given is the figure of bench/first-frame.ts (signed in, no splash);
+// The first frame with consent given is the figure of bench/first-frame.ts (signed in row, no splash);
 // run that bench with --dist of an older build to set the two side by side.
 import type { Browser, Page } from 'playwright-core';
 import { openSqlite } from '../server/db';

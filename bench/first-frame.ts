@@ -1,6 +1,7 @@
 // Cold start to the feed's first video frame against a bare page that plays the same clip from the
-// same server, over three network profiles, loads interleaved (feed, bare, feed, bare …) in a
-// fresh browser context each; a waterfall of one fast-4G load of each; then swipe to playing on
+// same server, over three network profiles, signed out and signed in (the demo account, its
+// token stored and the sign-in reply's cookies set), loads interleaved (feed, bare, feed, bare …)
+// in a fresh browser context each; a waterfall of one fast-4G load of each; then swipe to playing on
 // fast 4G. The catalogue is generated: every episode in the feed is free and has a clip address of
 // its own, so a swipe never lands on a clip the browser already holds. With several --dist folders
 // (for example a build of an older commit) every client is measured in the same run, so the
@@ -40,7 +41,7 @@ import {
   tempDir,
   withTimeout,
 } from './lib';
-import { FEED_PATH, signInDemo } from './servers';
+import { FEED_PATH, signInDemoSession } from './servers';
 
 const EPISODES = 120;
 const PER_DRAMA = 10;
@@ -48,6 +49,11 @@ const FRAME_LIMIT_MS = 30_000;
 const WHOLE_BENCH_LIMIT_MS = 900_000;
 const BARE_PATH = '/__bench/bare.html';
 const PROFILES = [LOOPBACK, FAST_4G, FAST_3G];
+/** How close to the bare page the feed's first frame should come, signed out and signed in. */
+const AIMS = new Map<Profile, string>([
+  [LOOPBACK, 'within 1.2x'],
+  [FAST_4G, 'within 1.3x'],
+]);
 
 type Warm = 'on' | 'off';
 /** The feed asks for ten episodes a page. */
@@ -64,6 +70,17 @@ interface Client {
   name: string;
   origin: string;
   token: string;
+  /** What the sign-in reply set, carried by a signed-in load as a browser that signed in would. */
+  cookies: Array<{ name: string; value: string }>;
+}
+
+/** Who loads the feed: nobody, or the demo account with its token and sign-in cookies. */
+type Viewer = { signedIn: false } | { signedIn: true; token: string; cookies: Client['cookies'] };
+
+const VIEWERS = ['signed out', 'signed in'] as const;
+
+function viewerOf(client: Client, kind: (typeof VIEWERS)[number]): Viewer {
+  return kind === 'signed in' ? { signedIn: true, token: client.token, cookies: client.cookies } : { signedIn: false };
 }
 
 interface Sent {
@@ -141,9 +158,18 @@ function milestones(sent: Map<string, Sent>, frame: FrameRecord, earlyClip: numb
   };
 }
 
-async function openThrottled(browser: Browser, profile: Profile, token?: string) {
+/** A fresh context; signed in, with the viewer's token stored and its cookies set for `origin`. */
+async function openThrottled(
+  browser: Browser,
+  profile: Profile,
+  token?: string,
+  signIn?: { origin: string; viewer: Viewer },
+) {
   const context = await phoneContext(browser, { token });
   try {
+    const viewer = signIn?.viewer;
+    if (viewer?.signedIn && viewer.cookies.length > 0)
+      await context.addCookies(viewer.cookies.map((c) => ({ ...c, url: signIn!.origin })));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const sent = watchNetwork(cdp);
@@ -156,8 +182,14 @@ async function openThrottled(browser: Browser, profile: Profile, token?: string)
 }
 
 /** One load in a fresh context: its first frame and its milestones. */
-async function loadOnce(browser: Browser, profile: Profile, url: string, token?: string): Promise<Load> {
-  const { context, page, sent } = await openThrottled(browser, profile, token);
+async function loadOnce(browser: Browser, profile: Profile, url: string, viewer?: Viewer): Promise<Load> {
+  const signIn = viewer ? { origin: new URL(url).origin, viewer } : undefined;
+  const { context, page, sent } = await openThrottled(
+    browser,
+    profile,
+    viewer?.signedIn ? viewer.token : undefined,
+    signIn,
+  );
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const frame = await nextFrame(page, { count: 0 }, FRAME_LIMIT_MS);
@@ -174,56 +206,15 @@ const p90 = (values: number[]) => percentile(sortUp(finite(values)), 90);
 
 async function firstFrames(browser: Browser, clients: Client[], runs: number): Promise<void> {
   console.log('');
-  console.log(`(a) first video frame, feed (/?splash=off, signed in) against a bare page playing the same clip`);
+  console.log(
+    `(a) first video frame, feed (/?splash=off, signed out and signed in) against a bare page playing the same clip`,
+  );
   console.log(`    ${runs} loads each per profile, interleaved feed, bare, feed, bare …; a fresh context per load`);
   for (const p of PROFILES) if (p.network) console.log(`    ${p.about}`);
   const waterfalls: Array<[string, Load]> = [];
   for (const profile of PROFILES) {
-    const feed: Load[][] = clients.map(() => []);
-    const bare: Load[] = [];
-    for (let run = 0; run < runs; run++) {
-      for (let i = 0; i < clients.length; i++)
-        feed[i]!.push(await loadOnce(browser, profile, `${clients[i]!.origin}/?splash=off`, clients[i]!.token));
-      // The bare page plays the clip the first client has just opened with, so each pair loads the same bytes.
-      const clip = feed[0]![run]!.frame.src;
-      bare.push(await loadOnce(browser, profile, `${clients[0]!.origin}${BARE_PATH}?clip=${encodeURIComponent(clip)}`));
-    }
-    if (profile === FAST_4G) {
-      clients.forEach((c, i) => waterfalls.push([c.name, feed[i]![0]!]));
-      waterfalls.push(['bare page', bare[0]!]);
-    }
-    const frames = (loads: Load[]) => loads.map((l) => l.frame.t);
-    const bareMedian = median(frames(bare));
-    const column = (loads: Load[], key: 'htmlDone' | 'bundle' | 'feedRequest' | 'videoRequest' | 'earlyClip') =>
-      ms(median(loads.map((l) => l[key])), 0);
-    const rows = clients.map((c, i) => {
-      const f = feed[i]!;
-      const pairRatios = f.map((l, run) => l.frame.t / bare[run]!.frame.t);
-      return [
-        c.name,
-        ms(median(frames(f)), 0),
-        ms(p90(frames(f)), 0),
-        `${(median(frames(f)) / bareMedian).toFixed(2)}x`,
-        `${median(pairRatios).toFixed(2)}x`,
-        column(f, 'htmlDone'),
-        column(f, 'bundle'),
-        column(f, 'feedRequest'),
-        column(f, 'videoRequest'),
-        column(f, 'earlyClip'),
-      ];
-    });
-    rows.push([
-      'bare page',
-      ms(bareMedian, 0),
-      ms(p90(frames(bare)), 0),
-      '1.00x',
-      '1.00x',
-      column(bare, 'htmlDone'),
-      '-',
-      '-',
-      column(bare, 'videoRequest'),
-      '-',
-    ]);
+    const rows: string[][] = [];
+    for (const kind of VIEWERS) rows.push(...(await viewerRows(browser, clients, profile, kind, runs, waterfalls)));
     console.log('');
     console.log(`-- ${profile.name} --`);
     printTable(
@@ -233,6 +224,7 @@ async function firstFrames(browser: Browser, clients: Client[], runs: number): P
         'p90',
         'vs bare (medians)',
         'median pair ratio',
+        'aim',
         'HTML in',
         'bundle in',
         'feed request',
@@ -243,7 +235,7 @@ async function firstFrames(browser: Browser, clients: Client[], runs: number): P
     );
   }
   console.log(
-    `medians over ${runs} loads, ms from the page request; HTML in, bundle in: "-" when not by the first frame`,
+    `medians over ${runs} loads, ms from the page request; HTML in, bundle in: "-" when not by the first frame; pair ratio: each load against the bare load after it`,
   );
 
   console.log('');
@@ -262,6 +254,65 @@ async function firstFrames(browser: Browser, clients: Client[], runs: number): P
       ms(w.frame.t, 0),
     ]),
   );
+}
+
+/** One viewer's loads on one profile, each client's and the bare page's interleaved: their table rows. */
+async function viewerRows(
+  browser: Browser,
+  clients: Client[],
+  profile: Profile,
+  kind: (typeof VIEWERS)[number],
+  runs: number,
+  waterfalls: Array<[string, Load]>,
+): Promise<string[][]> {
+  const feed: Load[][] = clients.map(() => []);
+  const bare: Load[] = [];
+  for (let run = 0; run < runs; run++) {
+    for (let i = 0; i < clients.length; i++)
+      feed[i]!.push(await loadOnce(browser, profile, `${clients[i]!.origin}/?splash=off`, viewerOf(clients[i]!, kind)));
+    // The bare page plays the clip the first client has just opened with, so each pair loads the same bytes.
+    const clip = feed[0]![run]!.frame.src;
+    bare.push(await loadOnce(browser, profile, `${clients[0]!.origin}${BARE_PATH}?clip=${encodeURIComponent(clip)}`));
+  }
+  if (profile === FAST_4G) {
+    clients.forEach((c, i) => waterfalls.push([`${c.name}, ${kind}`, feed[i]![0]!]));
+    waterfalls.push([`bare page (${kind} clip)`, bare[0]!]);
+  }
+  const frames = (loads: Load[]) => loads.map((l) => l.frame.t);
+  const bareMedian = median(frames(bare));
+  const column = (loads: Load[], key: 'htmlDone' | 'bundle' | 'feedRequest' | 'videoRequest' | 'earlyClip') =>
+    ms(median(loads.map((l) => l[key])), 0);
+  const rows = clients.map((c, i) => {
+    const f = feed[i]!;
+    const pairRatios = f.map((l, run) => l.frame.t / bare[run]!.frame.t);
+    return [
+      `${c.name}, ${kind}`,
+      ms(median(frames(f)), 0),
+      ms(p90(frames(f)), 0),
+      `${(median(frames(f)) / bareMedian).toFixed(2)}x`,
+      `${median(pairRatios).toFixed(2)}x`,
+      AIMS.get(profile) ?? '-',
+      column(f, 'htmlDone'),
+      column(f, 'bundle'),
+      column(f, 'feedRequest'),
+      column(f, 'videoRequest'),
+      column(f, 'earlyClip'),
+    ];
+  });
+  rows.push([
+    `bare page (${kind} clip)`,
+    ms(bareMedian, 0),
+    ms(p90(frames(bare)), 0),
+    '1.00x',
+    '1.00x',
+    '',
+    column(bare, 'htmlDone'),
+    '-',
+    '-',
+    column(bare, 'videoRequest'),
+    '-',
+  ]);
+  return rows;
 }
 
 /** Where a swipe run opens: the page address, and the episode whose first frame starts it (any, when absent). */
@@ -477,7 +528,7 @@ async function measure(options: Options): Promise<void> {
           }),
       });
       apps.push(app);
-      clients.push({ name: d.name, origin: app.origin, token: await signInDemo(app.origin) });
+      clients.push({ name: d.name, origin: app.origin, ...(await signInDemoSession(app.origin)) });
     }
     browser = await launchChromium();
     if (!browser) return;

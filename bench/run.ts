@@ -2,9 +2,11 @@
 // endpoint on a large catalogue, paying orders and the drama load with grants, three servers on one
 // PostgreSQL against one, membership plans paid all at once, cash-outs at once, points exchanged at
 // 1, 8 and 32 in flight, the playlet page's load of a 100-episode drama, a 2 MB avatar upload and a
-// flood of uploads, the catalogue import per minute of video and the feed on an imported catalogue, the feed in a browser, the first frame and swipe against a bare page, consent at
-// launch, the swipe in the drama player against the feed, the theater home's cold load and paged
-// grid, the me tab after a tab switch, and the invitation page's QR code and poster.
+// flood of uploads, the catalogue import per minute of video and the feed on an imported catalogue,
+// the feed in a browser, the first frame and swipe against a bare page, a return visit from the
+// service worker's cache against the first visit, consent at launch, the swipe in the drama player
+// against the feed, the theater home's cold load and paged grid, the me tab after a tab switch, and
+// the invitation page's QR code and poster.
 // The client is built once into a temp folder and that build is what the browsers open. Options
 // go to every bench, which takes those it knows: for a quick pass,
 //   npm run bench -- --requests 200 --logins 100 --runs 2 --swipes 3 --long 6
@@ -20,6 +22,7 @@ import { runInvitePosterBench } from './invite-poster';
 import { runLoginBench } from './login';
 import { runMePageBench } from './me-page';
 import { runPlayerSwipeBench } from './player-swipe';
+import { runReturnVisitBench } from './return-visit';
 import { errorText, machineLines } from './lib';
 import { runMembershipPaysBench } from './membership-pays';
 import { runPayOrdersBench } from './pay-orders';
@@ -63,6 +66,7 @@ async function main(argv: string[]): Promise<void> {
     if (bundle?.ok) {
       await step('browser', () => runFeedBrowserBench({ client: bundle.client, argv }));
       await step('first frame', () => runFirstFrameBench({ client: bundle.client, argv }));
+      await step('return visit', () => runReturnVisitBench({ client: bundle.client, argv }));
       await step('consent launch', () => runConsentLaunchBench({ client: bundle.client, argv }));
       await step('player swipe', () => runPlayerSwipeBench({ client: bundle.client, argv }));
       await step('theater home', () => runTheaterHomeBench({ client: bundle.client, argv }));

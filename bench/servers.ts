@@ -67,6 +67,16 @@ export async function startBenchServer(
 
 /** Signs the demo account in over HTTP and returns its token. */
 export async function signInDemo(origin: string): Promise<string> {
+  return (await signInDemoSession(origin)).token;
+}
+
+/**
+ * Signs the demo account in over HTTP: its token, and the cookies the sign-in reply set, as name
+ * and value, for a browser context that should carry them as the app's own sign-in would.
+ */
+export async function signInDemoSession(
+  origin: string,
+): Promise<{ token: string; cookies: Array<{ name: string; value: string }> }> {
   const [demo] = DEMO_ACCOUNTS;
   const query = new URLSearchParams({ phone: demo.phone, password: demo.password });
   const res = await fetch(`${origin}/velk_fast/app/Login/registerCode?${query}`, {
@@ -74,7 +84,12 @@ export async function signInDemo(origin: string): Promise<string> {
   });
   const body = (await res.json()) as { code?: number; msg?: string; token?: string };
   if (body.code !== 0 || !body.token) throw new Error(`demo sign-in failed: ${body.msg ?? res.status}`);
-  return body.token;
+  const cookies = res.headers.getSetCookie().flatMap((line) => {
+    const pair = line.split(';')[0] ?? '';
+    const at = pair.indexOf('=');
+    return at > 0 ? [{ name: pair.slice(0, at).trim(), value: pair.slice(at + 1).trim() }] : [];
+  });
+  return { token: body.token, cookies };
 }
 
 /** Requests in flight that the server benchmarks step through. */

@@ -151,3 +151,52 @@ test('a first launch straight into a locked episode offers its ways to unlock, a
   await expect(page.locator('#pay-price')).toHaveText(String(drama.price));
   await expect(page.locator('#pay-balance')).toHaveText(String(balance));
 });
+
+test("a finger's tap on 查看更多续集 > shows the feed's episode in the player at once: the same element plays on from where it was, and the drama is asked for once", async ({
+  page,
+  request,
+}) => {
+  await seedStore(page, await signIn(request));
+  const sent: string[] = [];
+  page.on('request', (r) => sent.push(new URL(r.url()).pathname));
+  const dramaRequests = () => sent.filter((path) => path.endsWith('/app/course/selectCourseDetailsById')).length;
+  await page.goto(FEED);
+  const { id } = await waitForPlaying(page);
+  // the player's code comes while the feed plays, before any tap asks for it
+  await expect.poll(() => sent.some((path) => /\/assets\/detail-[^/]*\.js$/.test(path))).toBe(true);
+  // early enough in the clip that it does not end (and page the feed on) before the player is in
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-test="feed"] video')!.currentTime))
+    .toBeLessThan(2.5);
+  const from = await page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-test="feed"] video')!;
+    v.dataset.e2eFeed = 'yes';
+    const heard: string[] = [];
+    (window as unknown as { e2eHeard: string[] }).e2eHeard = heard;
+    for (const type of ['loadstart', 'emptied', 'seeking']) v.addEventListener(type, () => heard.push(type));
+    return v.currentTime;
+  });
+  expect(dramaRequests()).toBe(0);
+
+  await page.locator(`[data-test="feed-item"][data-id="${id}"] [data-test="open-drama"]`).tap();
+  const inPlayer = () =>
+    page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-test="player"] [data-test="feed-item"] video');
+      return v
+        ? {
+            episode: Number(v.closest('[data-test="feed-item"]')!.getAttribute('data-id')),
+            sameElement: v.dataset.e2eFeed === 'yes',
+            playing: !v.paused,
+            time: v.currentTime,
+          }
+        : null;
+    });
+  await expect.poll(inPlayer).toMatchObject({ episode: id, sameElement: true, playing: true });
+  expect((await inPlayer())!.time).toBeGreaterThanOrEqual(from);
+  // the drama's list comes in around it
+  await expect(page.locator('#episode-panel-open')).toHaveText(/^第\d+集（共\d+集）选集>$/);
+  expect(await inPlayer()).toMatchObject({ episode: id, sameElement: true, playing: true });
+  // never loaded again, nor sent back to its start
+  expect(await page.evaluate(() => (window as unknown as { e2eHeard: string[] }).e2eHeard)).toEqual([]);
+  expect(dramaRequests()).toBe(1);
+});

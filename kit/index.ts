@@ -1,5 +1,5 @@
 // The kit: the one door through which pages reach the platform.
-import { defineComponent, h, ref } from 'vue';
+import { defineAsyncComponent, defineComponent, h, ref } from 'vue';
 import { kitBinding } from './binding';
 import type { PagerHandle } from './types';
 
@@ -26,9 +26,11 @@ export * from './navigation/index';
 export { createVideoContext } from './video/registry';
 export { BOOT_VIDEO_ID } from './video/props';
 export { default as KitApp } from './KitApp.vue';
-/** Operator-stored markup shown formatted, with scripts, styles, handlers and unsafe links removed. */
-export { default as RichText } from './ui/RichText.vue';
-export { sanitizeHtml } from './ui/sanitize';
+/**
+ * Operator-stored markup shown formatted, with scripts, styles, handlers and unsafe links removed.
+ * It and its sanitiser are fetched when a screen first shows one: the first screen shows none.
+ */
+export const RichText = defineAsyncComponent(() => import('./ui/RichText.vue'));
 /** The page a route without a built screen opens. */
 export { default as NotAvailablePage } from './ui/NotAvailable.vue';
 

@@ -1,12 +1,12 @@
 #!/usr/bin/env bash
-# Draws the client's packaged pictures: tab bar icons, the app logo, the feed's overlay icons, the
-# payment pictures (channel icons, the gold bean, the wallet's header, the agreement circles), the
-# title-bar back arrow, the empty-list picture, the login landing's pictures, the help centre's
-# arrows, the account deletion's warning, and the browsing tabs' pictures (the theater home's title
-# area and lettering, search's toggle and bin, the chasing tab's header, points coin and sign-in
-# cells), the emblems the teen-mode, night-hours and service screens show, the me page's pictures
-# (profile background, balance eyes, membership cards, tool icons) and the membership page's
-# (header, crown, plan badges, underline).
+# Draws the client's packaged pictures: tab bar icons, the app logo and the installed app's icons,
+# the feed's overlay icons, the payment pictures (channel icons, the gold bean, the wallet's header,
+# the agreement circles), the title-bar back arrow, the empty-list picture, the login landing's
+# pictures, the help centre's arrows, the account deletion's warning, and the browsing tabs'
+# pictures (the theater home's title area and lettering, search's toggle and bin, the chasing tab's
+# header, points coin and sign-in cells), the emblems the teen-mode, night-hours and service screens
+# show, the me page's pictures (profile background, balance eyes, membership cards, tool icons) and
+# the membership page's (header, crown, plan badges, underline).
 # The PNGs are committed; run this by hand only to re-make them:
 #
 #   bash static/make-pictures.sh
@@ -87,6 +87,21 @@ icon tuijian-selected-special tuijian "#FFFFFF" "$red"
   -fill white -stroke white -strokewidth 36 \
   -draw "$round polygon 190,140 190,340 350,240" \
   -resize 120x120 "${png_out[@]}" "$here/images/logo.png"
+
+# ---- the installed app's icons (the web manifest): the logo at 192 and 512 px, and a maskable one
+# whose gradient fills the square and whose triangle sits inside the central circle a launcher keeps.
+for size in 192 512; do
+  "$CONVERT" -size 2048x2048 -define gradient:angle=135 gradient:"#FF2D55"-"#FF8A00" \
+    \( -size 2048x2048 xc:none -fill white -draw 'roundrectangle 0,0 2047,2047 460,460' \) \
+    -alpha set -compose DstIn -composite -compose over \
+    -fill white -stroke white -strokewidth 154 \
+    -draw "$round polygon 811,597 811,1451 1493,1024" \
+    -resize "${size}x${size}" "${png_out[@]}" "$here/images/icon-$size.png"
+done
+"$CONVERT" -size 2048x2048 -define gradient:angle=135 gradient:"#FF2D55"-"#FF8A00" \
+  -fill white -stroke white -strokewidth 110 \
+  -draw "$round polygon 870,740 870,1308 1362,1024" \
+  -resize 512x512 "${png_out[@]}" "$here/images/icon-maskable-512.png"
 
 # ---- feed overlay icons: drawn over moving video, so white shapes carry a soft dark shadow -----
 with_shadow() {

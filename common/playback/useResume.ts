@@ -5,9 +5,9 @@ import { resumeTimeKey } from '@/app/storeKeys';
 
 /**
  * On some platforms a seek made before the video has data is lost, so the seek back is tried
- * four times. Only the first try is unconditional: a later one seeks only while the video has
- * not reported playing yet, or plays short of the position (the earlier seek was lost). Seeking
- * a video that already plays from there would make it jump back.
+ * four times. Each try seeks only while the video has not reported playing yet, or plays short
+ * of the position (an earlier seek was lost): seeking a video that already plays from there (a
+ * clip started before the page, say) would make it jump back.
  */
 export const SEEK_TRIES_MS = [60, 160, 320, 600] as const;
 
@@ -33,7 +33,7 @@ export function useResume(opts: ResumeOptions) {
   const lastResumeTimeMap = new Map<number, number>();
   const seekedOnceMap = new Map<number, boolean>();
   const attemptSeekTimers = new Map<number, ReturnType<typeof setTimeout>[]>();
-  /** The position each episode reported last since its resume step. */
+  /** The position each episode's video reported last (before its resume step, it already plays). */
   const reportedAt = new Map<number, number>();
 
   /** The position to resume at, once read from the store kept in memory. */
@@ -77,12 +77,11 @@ export function useResume(opts: ResumeOptions) {
     const pos = position(courseDetailsId);
     if (worthResuming(pos)) {
       cancelSeeks(courseDetailsId);
-      reportedAt.delete(courseDetailsId);
       attemptSeekTimers.set(
         courseDetailsId,
-        SEEK_TRIES_MS.map((ms, i) =>
+        SEEK_TRIES_MS.map((ms) =>
           setTimeout(() => {
-            if (i > 0 && !stillShort(courseDetailsId, pos)) return;
+            if (!stillShort(courseDetailsId, pos)) return;
             createVideoContext(opts.videoId(courseDetailsId))?.seek(pos);
           }, ms),
         ),

@@ -55,6 +55,8 @@ async function launch(
 }
 
 async function settle(): Promise<void> {
+  // The rich text of the message is fetched on its first showing.
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 5; i++) {
     await Promise.resolve();
     await nextTick();

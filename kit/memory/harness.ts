@@ -45,8 +45,10 @@ let mounted: VueWrapper | null = null;
 
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) {
-    // Opening a page imports its module for real, which fake timers cannot hurry along.
+    // Opening a page imports its module for real, which fake timers cannot hurry along; so does
+    // the first showing of a part loaded on first use (a sheet, a cover, rich text).
     await nav.idle();
+    await vi.dynamicImportSettled();
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
     else await new Promise<void>((resolve) => setTimeout(resolve, 0));
     await nextTick();

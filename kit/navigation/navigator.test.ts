@@ -35,7 +35,12 @@ function page(name: string) {
   });
 }
 
-const load = (name: string) => () => Promise.resolve({ default: page(name) });
+/** The pages whose code was asked for, in order. */
+const fetched: string[] = [];
+const load = (name: string) => () => {
+  fetched.push(name);
+  return Promise.resolve({ default: page(name) });
+};
 
 const routes: RouteRecord[] = [
   { path: '/t/a', title: 'A', isTabBar: true, isQuit: true, customNav: true, load: load('A') },
@@ -177,6 +182,19 @@ describe('navigator lifecycle', () => {
     await app.nav.open('/p/one?id=3&name=%E7%9F%AD%E5%89%A7&flag&url=https%3A%2F%2Fx.cn%2Fa%3Fb%3D1&bad=50%');
     expect(loadOptions.one).toEqual({ id: '3', name: '短剧', flag: '', url: 'https://x.cn/a?b=1', bad: '50%' });
     expect(app.nav.current()?.options).toEqual(loadOptions.one);
+  });
+
+  it("preloads a page's code once idle without opening it; a page without a screen or an unknown path loads nothing", async () => {
+    await start();
+    fetched.length = 0;
+    app.nav.preload('/p/one?id=3');
+    app.nav.preload('/p/none');
+    app.nav.preload('/p/nowhere');
+    expect(fetched).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fetched).toEqual(['one']);
+    expect(paths()).toEqual(['/t/a']);
+    expect(drain()).not.toContain('one:load');
   });
 });
 

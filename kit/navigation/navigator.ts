@@ -229,6 +229,26 @@ function stale(gen: number): boolean {
   return gen !== generation;
 }
 
+/** Runs `fn` once the browser has nothing else to do (or soon, where it cannot say). */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: PRELOAD_WAIT_MS });
+  else setTimeout(fn, 0);
+}
+
+/** How long a preload waits for the browser to be idle at most. */
+const PRELOAD_WAIT_MS = 2000;
+
+/**
+ * Fetches the code of the page at `url` while the app is idle, so that opening it later does not
+ * wait for it. An unknown path or a page without a screen does nothing; a failed fetch is left
+ * for the opening to meet again.
+ */
+function preload(url: string): void {
+  const route = routeTable.get(parseUrl(url).path);
+  if (!route || route.noScreen) return;
+  whenIdle(() => void route.load().catch(() => undefined));
+}
+
 function open(url: string): Promise<void> {
   return enqueue(async () => {
     const gen = generation;
@@ -414,6 +434,7 @@ export function startNavigator(opts: StartNavigatorOptions): typeof nav {
 export const nav = {
   /** Opens a page on top. Rejects for an unknown path and for a tab page. */
   open,
+  preload,
   /** Swaps the top page. Rejects for an unknown path and for a tab page. */
   replace,
   /** Shows a tab and closes every page that is not a tab. Rejects when the path is not a tab. */

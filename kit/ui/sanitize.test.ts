@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { RichText, sanitizeHtml } from '../index';
+import RichText from './RichText.vue';
+import { sanitizeHtml } from './sanitize';
 
 afterEach(() => {
   delete (window as unknown as { pwned?: unknown }).pwned;

@@ -235,6 +235,8 @@ describe('one <video> for every video of a binding', () => {
   it.each([
     { name: 'from the start', initialTime: 0, want: [0] },
     { name: 'at its stored position', initialTime: 4.5, want: [4.5] },
+    // a page opened to go on with the clip passes the position it last heard, a moment behind
+    { name: 'where it is, unseeked, when that is about where it should', initialTime: 5.8, want: [] },
   ])(
     'the same clip taken over with its length known starts $name, not where the slide before left it',
     ({ initialTime, want }) => {
@@ -432,6 +434,63 @@ describe('the boot video', () => {
     expect(w.find('.kit-video__unmute').exists()).toBe(true);
     expect(play).toHaveBeenCalled();
     w.unmount();
+  });
+
+  it.each([
+    { autoplay: true, pauses: 0, plays: 1 },
+    { autoplay: false, pauses: 1, plays: 0 },
+  ])(
+    'already playing, it goes on without a break (autoplay $autoplay): pauses $pauses, reported plays $plays',
+    async ({ autoplay, pauses, plays }) => {
+      const boot = bootVideo('/v.mp4', 4);
+      Object.defineProperty(boot, 'paused', { get: () => false, configurable: true });
+      const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+      const w = mountVideo({ src: '/v.mp4', autoplay });
+      await flushPromises();
+      expect(w.get('video').element).toBe(boot);
+      expect(play).not.toHaveBeenCalled();
+      expect(HTMLMediaElement.prototype.load).not.toHaveBeenCalled();
+      expect(pause).toHaveBeenCalledTimes(pauses);
+      expect(w.emitted('play') ?? []).toHaveLength(plays);
+      // where it plays already, told at once: nothing seeks it back to where it began
+      expect(w.emitted('timeupdate') ?? []).toEqual(plays ? [[{ currentTime: 0, duration: 0 }]] : []);
+      expect(w.find('.kit-video__loading').exists()).toBe(false);
+      expect(w.find('.kit-video__unmute').exists()).toBe(true);
+      w.unmount();
+    },
+  );
+
+  it.each([
+    { what: 'stands still', times: [0.1, 0.1, 0.1, 0.1], woken: true },
+    { what: 'moves on', times: [0.1, 0.6, 1.1, 1.6, 2.1], woken: false },
+    { what: 'stands still only after its first seconds', times: [0.1, 0.6, 1.1, 1.6, 1.6, 1.6], woken: false },
+  ])('an adopted playing clip that $what is woken by a change of rate: $woken', async ({ times, woken }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const boot = bootVideo('/v.mp4', 4);
+      Object.defineProperty(boot, 'paused', { get: () => false, configurable: true });
+      let look = 0;
+      Object.defineProperty(boot, 'currentTime', {
+        get: () => times[Math.min(look, times.length - 1)],
+        configurable: true,
+      });
+      const rates: number[] = [];
+      Object.defineProperty(boot, 'playbackRate', {
+        set: (r: number) => rates.push(r),
+        get: () => 1,
+        configurable: true,
+      });
+      const w = mountVideo({ src: '/v.mp4' });
+      rates.length = 0;
+      for (let i = 0; i < times.length; i++) {
+        look = i;
+        await vi.advanceTimersByTimeAsync(500);
+      }
+      expect(rates).toEqual(woken ? [1.01, 1] : []);
+      w.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('takes the stored position when the boot video has not yet read the clip length', () => {

@@ -8,6 +8,13 @@ const record = androidPrivacy({
   privacyPolicyUrl: 'https://docs.example/privacy',
 });
 const layer = () => document.getElementById('kit-consent');
+/** The prompt on screen: it is drawn once its module is in, which the first prompt fetches. */
+const prompt = () =>
+  vi.waitFor(() => {
+    const shown = layer();
+    if (!shown) throw new Error('no prompt on screen');
+    return shown;
+  });
 const click = (id: string) => document.getElementById(id)!.click();
 
 let openExternal: ReturnType<typeof vi.fn<(url: string) => void>>;
@@ -22,9 +29,9 @@ afterEach(() => layer()?.remove());
 const web = () => createWebConsent({ openExternal, quit });
 
 describe('the web consent prompt', () => {
-  it('draws the first prompt from the record, in its colours', () => {
+  it('draws the first prompt from the record, in its colours', async () => {
     void web().ask(record);
-    expect(layer()?.dataset.stage).toBe('first');
+    expect((await prompt()).dataset.stage).toBe('first');
     const title = layer()!.querySelector<HTMLElement>('.kit-consent__title')!;
     expect(title.textContent).toBe('服务协议和隐私政策');
     expect(title.style.color).toMatch(/#FF8845|rgb\(255, 136, 69\)/i);
@@ -45,9 +52,8 @@ describe('the web consent prompt', () => {
     const asked = web().ask(record);
     const stages: string[] = [];
     for (const id of taps) {
-      stages.push(layer()!.dataset.stage!);
+      stages.push((await prompt()).dataset.stage!);
       click(id);
-      await Promise.resolve();
     }
     await expect(asked).resolves.toBe(result);
     expect(stages).toEqual(['first', 'second'].slice(0, taps.length));
@@ -61,12 +67,12 @@ describe('the web consent prompt', () => {
     await expect(web().ask(record)).resolves.toBe(true);
     expect(layer()).toBeNull();
     void web().ask({ ...record, version: '2' });
-    expect(layer()?.dataset.stage).toBe('first');
+    expect((await prompt()).dataset.stage).toBe('first');
   });
 
-  it('opens a tapped link outside and leaves the prompt as it was', () => {
+  it('opens a tapped link outside and leaves the prompt as it was', async () => {
     void web().ask(record);
-    const link = [...layer()!.querySelectorAll('a')].find((a) => a.textContent === '《隐私政策》')!;
+    const link = [...(await prompt()).querySelectorAll('a')].find((a) => a.textContent === '《隐私政策》')!;
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
     link.dispatchEvent(tap);
     expect(tap.defaultPrevented).toBe(true);

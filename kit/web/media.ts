@@ -1,7 +1,6 @@
 import { oneWarmAtATime } from '../media';
 import type { MediaBackend } from '../types';
-import { canvasJpeg, pickImage, type JpegEncoder } from './picker';
-import { showPreview } from './preview';
+// Saving stays: it opens the share sheet, which wants the user's tap still on.
 import { saveImageOnWeb } from './share';
 import { sameMedia, type WarmShelf } from './video/pool';
 
@@ -13,7 +12,9 @@ import { sameMedia, type WarmShelf } from './video/pool';
 // (`warmed`): a cancelled warming therefore lets its element go a task later, unless a new one
 // starts first. The element is never put in the document while it warms, so the page still holds
 // a single <video>.
-export function createWebMedia(toJpeg: JpegEncoder = canvasJpeg): MediaBackend & { warmed: WarmShelf } {
+// The picker and the preview load on first use. The picker opens its chooser when its module is
+// in, a fetch of a kilobyte (none once the worker has it), well within the tap that asked.
+export function createWebMedia(): MediaBackend & { warmed: WarmShelf } {
   /** The element of a warming just cancelled, until it is taken or let go. */
   let shelved: HTMLVideoElement | null = null;
   const letGo = (el: HTMLVideoElement) => {
@@ -45,8 +46,8 @@ export function createWebMedia(toJpeg: JpegEncoder = canvasJpeg): MediaBackend &
   return {
     warm: warming.warm,
     warmed,
-    chooseImage: (opts) => pickImage(opts, toJpeg),
-    previewImage: showPreview,
+    chooseImage: (opts) => import('./picker').then((m) => m.pickImage(opts)),
+    previewImage: (opts) => void import('./preview').then((m) => m.showPreview(opts)),
     saveImage: saveImageOnWeb,
   };
 }

@@ -1,5 +1,5 @@
+import { defineAsyncComponent } from 'vue';
 import type { PlayletBackend } from '../types';
-import WebPlayletPlayer from './WebPlayletPlayer.vue';
 
 /** "playlet=off" in the address's query (before or inside the hash) stands for a host without the player. */
 export function playletOff(location: { search: string; hash: string }): boolean {
@@ -10,6 +10,7 @@ export function playletOff(location: { search: string; hash: string }): boolean 
 export function createWebPlaylet(): PlayletBackend {
   return {
     available: () => typeof window !== 'undefined' && !playletOff(window.location),
-    Player: WebPlayletPlayer,
+    // Only the playlet page shows it, never the first screen.
+    Player: defineAsyncComponent(() => import('./WebPlayletPlayer.vue')),
   };
 }

@@ -13,15 +13,12 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-/** A frame whose sizes can change, and how often they were read (each read forces a layout). */
-function mountFrame(width: number, height: number) {
+function mountFrame(width: number, height: number): void {
   const frame = document.createElement('div');
   frame.className = 'kit-app';
-  const size = { width, height, reads: 0 };
-  Object.defineProperty(frame, 'clientWidth', { get: () => (size.reads++, size.width) });
-  Object.defineProperty(frame, 'clientHeight', { get: () => size.height });
+  Object.defineProperty(frame, 'clientWidth', { value: width });
+  Object.defineProperty(frame, 'clientHeight', { value: height });
   document.body.appendChild(frame);
-  return size;
 }
 
 describe('browser system information', () => {
@@ -39,28 +36,40 @@ describe('browser system information', () => {
     expect(createBrowserSystem().info()).toMatchObject({ screenWidth: 480, screenHeight: 700, windowHeight: 700 });
   });
 
-  it.each(['resize', 'orientationchange'])('reads the frame once, and again after a %s event', (event) => {
-    const frame = mountFrame(480, 690);
+  it('reads the sizes once, since that forces a layout, and anew once the frame or the window has resized', () => {
+    let resized: () => void = () => undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const frame = document.createElement('div');
+    frame.className = 'kit-app';
+    let size = { width: 480, height: 690 };
+    let reads = 0;
+    Object.defineProperty(frame, 'clientWidth', { get: () => (reads++, size.width) });
+    Object.defineProperty(frame, 'clientHeight', { get: () => (reads++, size.height) });
+    document.body.appendChild(frame);
     const system = createBrowserSystem();
-    for (let i = 0; i < 3; i++) expect(system.info()).toMatchObject({ screenWidth: 480, screenHeight: 690 });
-    expect(frame.reads).toBe(1);
-
-    frame.width = 400;
-    frame.height = 600;
-    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(610);
-    window.dispatchEvent(new Event(event));
-    expect(system.info()).toMatchObject({ screenWidth: 400, screenHeight: 600, windowHeight: 610 });
-    expect(system.info().screenWidth).toBe(400);
-    expect(frame.reads).toBe(2);
-  });
-
-  it('reads the window afresh until the frame is drawn', () => {
-    const system = createBrowserSystem();
-    expect(system.info().windowHeight).toBe(700);
+    expect(system.info()).toMatchObject({ screenWidth: 480, screenHeight: 690 });
+    const once = reads;
+    // the observer's first call, once the frame is laid out at the size read
+    resized();
+    expect(system.info()).toMatchObject({ screenWidth: 480, screenHeight: 690 });
+    expect(reads).toBe(once);
+    size = { width: 400, height: 640 };
+    resized();
+    expect(system.info()).toMatchObject({ screenWidth: 400, screenHeight: 640 });
+    // the window turned: its height is read anew too
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(650);
-    expect(system.info()).toMatchObject({ screenHeight: 650, windowHeight: 650 });
-    mountFrame(480, 640);
-    expect(system.info()).toMatchObject({ screenWidth: 480, screenHeight: 640 });
+    window.dispatchEvent(new Event('resize'));
+    expect(system.info()).toMatchObject({ windowHeight: 650 });
+    vi.unstubAllGlobals();
   });
 
   it('runs work once after the next frame is drawn, or after a while when no frame comes', () => {

@@ -14,41 +14,36 @@ interface Sizes {
 /**
  * The app's screen is the frame it draws in: the whole window on a phone, the phone-width
  * column on a desktop (where `window.screen` is the monitor). Before the frame is mounted, the
- * window stands in for it.
+ * window stands in for it. Reading these sizes forces a layout, which in the middle of drawing a
+ * page costs it again and again: they are read once, and read anew only when the window or the
+ * frame has changed size.
  */
-function readSizes(): { sizes: Sizes; framed: boolean } {
-  const frame = document.querySelector<HTMLElement>('.kit-app');
-  const width = frame?.clientWidth ?? 0;
-  const height = frame?.clientHeight ?? 0;
-  return {
-    sizes: {
-      windowWidth: Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
-      windowHeight: window.innerHeight,
-      screenWidth: width || Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
-      screenHeight: height || window.innerHeight,
-    },
-    framed: width > 0 && height > 0,
-  };
-}
-
-/**
- * Reading the sizes forces a layout, and slides read them while they mount, in the middle of a
- * swipe. They change only when the window does, so they are read once and again after a resize
- * or a turn of the phone. Until the frame is drawn they are read afresh, as the window only
- * stands in for it.
- */
-function sizesKeptUntilResize(): () => Sizes {
-  let kept: Sizes | null = null;
-  const forget = () => (kept = null);
-  window.addEventListener('resize', forget);
-  window.addEventListener('orientationchange', forget);
+function sizeReader(): () => Sizes {
+  let known: { frame: HTMLElement; sizes: Sizes } | null = null;
+  let watcher: ResizeObserver | null = null;
+  const read = (frame: HTMLElement | null): Sizes => ({
+    windowWidth: Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
+    windowHeight: window.innerHeight,
+    screenWidth: frame?.clientWidth || Math.min(window.innerWidth, PHONE_FRAME_MAX_WIDTH),
+    screenHeight: frame?.clientHeight || window.innerHeight,
+  });
+  const forget = () => (known = null);
   return () => {
-    if (kept) return kept;
-    const { sizes, framed } = readSizes();
-    if (framed) kept = sizes;
+    const frame = document.querySelector<HTMLElement>('.kit-app');
+    if (known && known.frame === frame) return known.sizes;
+    const sizes = read(frame);
+    if (!frame?.clientHeight || typeof ResizeObserver === 'undefined') return sizes;
+    if (!watcher) window.addEventListener('resize', forget);
+    watcher?.disconnect();
+    // Its first call comes once the frame is laid out, at its size as read here.
+    let first = true;
+    watcher = new ResizeObserver(() => (first ? (first = false) : forget()));
+    watcher.observe(frame);
+    known = { frame, sizes };
     return sizes;
   };
 }
+
 /** The longest work waits for a frame that does not come. */
 const AFTER_FRAME_LIMIT_MS = 200;
 const DEVICE_ID_KEY = 'kit.deviceId';
@@ -157,7 +152,7 @@ export function showClosedPage(appName: string, reload: () => void = () => windo
 }
 
 export function createBrowserSystem(appName = ''): SystemBackend {
-  const sizes = sizesKeptUntilResize();
+  const sizes = sizeReader();
   return {
     info(): SystemInfo {
       const ua = navigator.userAgent;

@@ -8,6 +8,8 @@ import { hideLoading, loading, toast } from '../ui/index';
 import type { UiBackend } from '../types';
 
 async function flush(): Promise<void> {
+  // The toasts are fetched with the first one.
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 5; i++) {
     await nextTick();
     await new Promise((r) => setTimeout(r, 0));

@@ -1,4 +1,3 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
 // The stylesheets of text and loading toasts only (what the toast's style entry lists, less the
 // icon font; imported directly so that they load without a bundler too, as in the tests).
 // Dialogs, sheets and icons load on first use or after the first frame (`preloadUi`).
@@ -9,6 +8,7 @@ import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import './toast.css';
 import type { ActionSheetOptions, ActionSheetResult, ModalOptions, ModalResult, ToastIcon, UiBackend } from '../types';
+import { onFirstUse } from './onFirstUse';
 
 /** Popups go into the phone frame when the app is mounted, so that they keep its width. */
 function layer(): HTMLElement | 'body' {
@@ -32,10 +32,18 @@ function passThrough(mask: boolean | undefined): string {
 
 const loadPopups = () => import('./popups');
 const loadIcons = () => import('./iconStyles');
+const loadToasts = onFirstUse(() => import('./toasts'));
 
-/** Load the dialogs, the sheets and the icon font now, ahead of their first use. */
+type Toasts = Awaited<ReturnType<typeof loadToasts>>;
+
+/** Shows, replaces or closes a toast once the toasts are in; calls keep their order. */
+function withToasts(act: (toasts: Toasts) => void): void {
+  loadToasts().then(act, (err: unknown) => console.error('the toasts failed to load', err));
+}
+
+/** Load the toasts, the dialogs, the sheets and the icon font now, ahead of their first use. */
 export function preloadUi(): Promise<void> {
-  return Promise.all([loadPopups(), loadIcons()]).then(
+  return Promise.all([loadToasts(), loadPopups(), loadIcons()]).then(
     () => undefined,
     () => undefined,
   );
@@ -52,30 +60,36 @@ export function createVantUi(): UiBackend {
       const type = TOAST_TYPE[opts.icon ?? 'none'] ?? 'text';
       // The mark is a glyph of the icon font: it shows as soon as the font is in.
       if (type === 'success' || type === 'fail') void loadIcons().catch(() => undefined);
-      showToast({
-        message: opts.title,
-        type,
-        duration: opts.duration ?? 1500,
-        forbidClick: !!opts.mask,
-        className: passThrough(opts.mask),
-        wordBreak: 'break-word',
-        teleport: layer(),
-      });
+      const teleport = layer();
+      withToasts(({ showToast }) =>
+        showToast({
+          message: opts.title,
+          type,
+          duration: opts.duration ?? 1500,
+          forbidClick: !!opts.mask,
+          className: passThrough(opts.mask),
+          wordBreak: 'break-word',
+          teleport,
+        }),
+      );
     },
     loading(opts) {
       loadingShown = true;
-      showLoadingToast({
-        message: opts.title ?? '',
-        forbidClick: !!opts.mask,
-        className: passThrough(opts.mask),
-        duration: 0,
-        teleport: layer(),
-      });
+      const teleport = layer();
+      withToasts(({ showLoadingToast }) =>
+        showLoadingToast({
+          message: opts.title ?? '',
+          forbidClick: !!opts.mask,
+          className: passThrough(opts.mask),
+          duration: 0,
+          teleport,
+        }),
+      );
     },
     hideLoading() {
       if (!loadingShown) return;
       loadingShown = false;
-      closeToast();
+      withToasts(({ closeToast }) => closeToast());
     },
     modal(opts: ModalOptions): Promise<ModalResult> {
       return loadPopups().then((popups) => popups.showModal(opts, layer()));

@@ -11,7 +11,7 @@ import { freshUser, signIn, DEMO } from '@/server/testing/testApp';
 import type { Course } from '@/common/records';
 import { serverForFile } from '@/testing/pageTesting';
 import { RIGHTS_EVENT } from '@/common/unlock/useEpisodeUnlock';
-import { playerVideoId } from './usePlayer';
+import { playerVideoId, type Episode } from './usePlayer';
 
 let app: MountedKitApp;
 let mem: MemoryKit;
@@ -138,6 +138,8 @@ describe('opening', () => {
 
     expect(pager().current).toBe(4);
     expect(pager().scrolls).toEqual([]);
+    // one request brings the episodes and the follow state
+    expect(dramaRequests()).toHaveLength(1);
     expect(video(fifth.courseDetailsId)?.playing).toBe(true);
     expect(playerVideos()).toHaveLength(1);
     // the feed's video stopped underneath
@@ -197,6 +199,51 @@ describe('opening', () => {
     const id = Number(feedItem.getAttribute('data-id'));
     const onScreen = pager().items[pager().current] as { courseDetailsId: number };
     expect(onScreen.courseDetailsId).toBe(id);
+  });
+
+  it("from the feed, asks for the drama once, at the tap, and plays the feed's episode on at once from where it was", async () => {
+    let release: () => void = () => undefined;
+    const replyHeld = new Promise<void>((resolve) => (release = resolve));
+    const real = injectHttp(server().app);
+    await start({
+      store: await signedInStore(),
+      http: async (req) => {
+        if (isDrama(req)) await replyHeld;
+        return real(req);
+      },
+    });
+    const more = document.querySelector<HTMLElement>('[data-test="open-drama"]')!;
+    const id = Number(more.closest<HTMLElement>('.feed-item')!.getAttribute('data-id'));
+    const feedVideo = [...mem.videos.values()].find((v) => v.id.startsWith('feed-video-'))!;
+    expect(feedVideo.playing).toBe(true);
+    feedVideo.emitTimeUpdate(3.2, 10);
+    opened = mem.http.requests.length;
+
+    more.click();
+    expect(dramaRequests()).toHaveLength(1);
+    await app.settle();
+    // before the drama's reply: the feed's episode, its clip playing on from where the feed was
+    expect(app.nav.current()?.path).toBe(PLAYER);
+    expect(pager().items.map((e) => e.courseDetailsId)).toEqual([id]);
+    const playing = video(id)!;
+    expect(playing).toMatchObject({ src: feedVideo.src, playing: true, currentTime: 3.2 });
+    expect(history()).toEqual([]);
+
+    release();
+    await app.settle();
+    const drama = pager().items as unknown as Episode[];
+    expect(drama.length).toBeGreaterThan(1);
+    expect(drama[pager().current]!.courseDetailsId).toBe(id);
+    expect(pager().scrolls).toEqual([]);
+    // the same video, never stopped, seeked or given another clip
+    expect(video(id)).toBe(playing);
+    expect(playing).toMatchObject({ src: feedVideo.src, playing: true, seeks: [] });
+    expect(playing.calls).not.toContain('stop');
+    expect(inPlayer('#episode-panel-open')!.textContent!.trim()).toBe(
+      `第${pager().current + 1}集（共${drama.length}集）选集>`,
+    );
+    expect(history()).toEqual([{ courseId: drama[0]!.courseId, courseDetailsId: id, classify: 3, type: 1 }]);
+    expect(dramaRequests()).toHaveLength(1);
   });
 
   describe('signed out', () => {

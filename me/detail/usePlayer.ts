@@ -17,6 +17,7 @@ import { useOneVideo } from '@/common/playback/useOneVideo';
 import { useSpeed } from '@/common/playback/useSpeed';
 import { useWarmNext } from '@/common/playback/useWarmNext';
 import { addressAfterReload, requestDrama, retryWithFreshAddress } from '@/common/playback/freshAddress';
+import { takeDramaOpening, type DramaOpening } from '@/common/playback/openDrama';
 import { useEpisodeUnlock } from '@/common/unlock/useEpisodeUnlock';
 import { useUnlockSheet } from '@/common/unlock/useUnlockSheet';
 
@@ -81,6 +82,8 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   const statusBarHeight = ref(0);
   const showLoginTips = ref(false);
   const showEpisodePanel = ref(false);
+  /** The episode handed over by the screen that opened the player, and where its video was. */
+  const handedAt = ref<{ courseDetailsId: number; time: number } | null>(null);
 
   const video = useOneVideo({ videoId: playerVideoId, blocked: () => false });
   const speed = useSpeed((rate) => video.control.value?.playbackRate(rate));
@@ -112,16 +115,43 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     }, BACK_AFTER_FAILURE_MS);
   }
 
-  async function firstLoad(): Promise<void> {
-    const res = await loadDrama();
+  /**
+   * The episode the opening screen was playing, shown before the drama arrives: its video goes
+   * on from where it was, in the same element, and the drama's list takes its place around it.
+   */
+  async function showHanded(opening: DramaOpening): Promise<void> {
+    const episode: Episode = { ...opening.episode, num: 0, autoPlay: true, viewInfo: 'video0' };
+    handedAt.value = { courseDetailsId: episode.courseDetailsId, time: opening.position };
+    isCollect.value = flag(episode.isCollect) > 0;
+    videoList.value = [episode];
+    mount(episode);
+    await nextTick();
+    video.bind();
+    video.play();
+  }
+
+  /** Where the video of an episode starts: the handed one where it was, any other from the start. */
+  function initialTime(episode: Episode): number {
+    const at = handedAt.value;
+    return at && at.courseDetailsId === episode.courseDetailsId ? at.time : 0;
+  }
+
+  async function firstLoad(reply: Promise<Envelope<Course | null>>): Promise<void> {
+    const res = await reply;
     if (gone) return;
     if (res.code !== 0) return failed();
     const course = res.data;
+    if (course) isCollect.value = flag(course.isCollect) > 0;
     if (!course?.listsDetail) return;
     info.value = course;
     title.value = course.title;
     const episodes = episodesOf(course);
     const at = episodes.findIndex((e) => sameId(courseDetailsId.value, e.courseDetailsId));
+    const handed = videoList.value[0];
+    const wanted = episodes[at];
+    // The handed episode plays on: its address stays while the drama's names the same clip.
+    if (handed && wanted?.courseDetailsId === handed.courseDetailsId)
+      wanted.videoUrl = addressAfterReload(handed.videoUrl, wanted.videoUrl);
     current.value = at >= 0 ? at : 0;
     startIndex.value = current.value;
     meunList.value = episodes;
@@ -184,6 +214,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
   }
 
   onLoad((options) => {
+    const opening = takeDramaOpening(options);
     const screen = system.info();
     itemHeight.value = screen.screenHeight + 5;
     statusBarHeight.value = screen.statusBarHeight;
@@ -194,9 +225,14 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     if (!options.id) return;
     courseId.value = options.id;
     courseDetailsId.value = wantedEpisode(options.courseDetailsId);
-    void firstLoad();
-    void readFollow();
-    panel()?.load();
+    // The follow state comes with the drama: one request at the opening.
+    void firstLoad(opening?.reply ?? loadDrama());
+    if (opening?.episode.videoUrl) void showHanded(opening);
+    // The recharge panel shows nothing before a tap: its catalogue and balance leave after the
+    // player has drawn its episode.
+    setTimeout(() => {
+      if (!gone) panel()?.load();
+    }, 0);
   });
 
   onShow(() => {
@@ -223,6 +259,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     if (!episode) return;
     dwell.arrived();
     warm.arrived(videoList.value, e.index);
+    handedAt.value = null;
     current.value = e.index;
     mount(episode);
     await nextTick();
@@ -290,6 +327,7 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     current.value = index;
     showEpisodePanel.value = false;
     warm.cancel();
+    handedAt.value = null;
     pager()?.jumpTo(index);
     video.release();
     mount(episode);
@@ -371,5 +409,6 @@ export function usePlayer(pager: () => PagerHandle | undefined, panel: () => Rec
     cancelLogin,
     goBack,
     toggleDescription,
+    initialTime,
   };
 }

@@ -40,6 +40,7 @@ import { useResume } from '@/common/playback/useResume';
 import { useSpeed } from '@/common/playback/useSpeed';
 import { useWarmNext } from '@/common/playback/useWarmNext';
 import { retryWithFreshAddress } from '@/common/playback/freshAddress';
+import { openDramaAt, preloadPlayer } from '@/common/playback/openDrama';
 import type { FeedItem } from '@/components/feedSlide/feedItem';
 
 export const FEED_LIMIT = 10;
@@ -49,10 +50,6 @@ const BACK_AFTER_FAILURE_MS = 1000;
 
 export function feedVideoId(courseDetailsId: number | string): string {
   return `feed-video-${courseDetailsId}`;
-}
-
-function dramaUrl(item: Pick<CourseDetails, 'courseId' | 'courseDetailsId'>): string {
-  return `${PAGES.detail}?id=${item.courseId}&courseDetailsId=${item.courseDetailsId}`;
 }
 
 interface FeedPage {
@@ -143,6 +140,8 @@ export function useFeed(pager: () => PagerHandle | undefined) {
     const copy: FeedItem[] = list.map((i) => ({ ...i, autoPlay: true }));
     videoList.value = copy;
     holdCovers(videoList.value.slice(1));
+    // Each episode leads to its drama: the player's code comes while the feed has nothing to do.
+    void afterFirstFrame().then(preloadPlayer);
     current.value = 0;
     mount(copy[0]);
     await nextTick();
@@ -301,7 +300,7 @@ export function useFeed(pager: () => PagerHandle | undefined) {
   function openDrama(item: FeedItem): void {
     // Signed in is a stored token rather than a "userId": sign-in writes both keys and log-out
     // removes both, and the player needs the token for every request it sends.
-    if (requireSignIn()) openPage(dramaUrl(item));
+    if (requireSignIn()) openDramaAt(item, resume.position(item.courseDetailsId) ?? 0);
   }
 
   function toLogin(): void {

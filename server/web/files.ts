@@ -22,15 +22,22 @@ const AN_HOUR = 'public, max-age=3600';
 const APP_ICON = 'images/logo.png';
 
 /**
- * The built client: the page must be fetched fresh after a rebuild, while the hashed files under
- * /assets never change under their name. The compressed copies beside each file count as it.
+ * The service worker and the web manifest the build writes (app/offline.ts): they keep their names
+ * from one version to the next, so a browser must ask again each time to learn of a new version.
+ */
+const UNVERSIONED = new Set(['/sw.js', '/manifest.webmanifest']);
+
+/**
+ * The built client: the pages, the worker and the manifest must be fetched fresh after a rebuild,
+ * while the hashed files under /assets never change under their name. The compressed copies
+ * beside each file count as it.
  */
 export function clientCacheControl(filePath: string, root: string): string {
   const relative = filePath
     .slice(root.length)
     .replace(/\\/g, '/')
     .replace(/\.(br|gz)$/, '');
-  if (relative.endsWith('.html')) return REVALIDATE;
+  if (relative.endsWith('.html') || UNVERSIONED.has(relative)) return REVALIDATE;
   return relative.startsWith('/assets/') ? FOREVER : AN_HOUR;
 }
 

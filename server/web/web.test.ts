@@ -32,6 +32,9 @@ beforeAll(async () => {
     'dist/assets/app-1a2b3c.js.br': brotliCompressSync(BUNDLE),
     'dist/assets/app-1a2b3c.js.gz': gzipSync(BUNDLE),
     'dist/logo.png': Buffer.from('89504e470d0a1a0a', 'hex'),
+    'dist/shell.html': PAGE,
+    'dist/sw.js': "self.addEventListener('fetch', () => undefined);\n",
+    'dist/manifest.webmanifest': '{"name":"Orvelle短剧","start_url":"/"}',
     'media/clips/clip-01.mp4': CLIP,
     'media/covers/drama-01.jpg': Buffer.from('ffd8ffe0', 'hex'),
     'media/make-media.sh': '#!/bin/sh\n',
@@ -130,12 +133,24 @@ describe('cache headers of the built client', () => {
     ['/index.html', 'no-cache'],
     ['/assets/app-1a2b3c.js', 'public, max-age=31536000, immutable'],
     ['/logo.png', 'public, max-age=3600'],
+    ['/shell.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('%s is sent with %s, compressed or not', async (url, cacheControl) => {
     for (const encoding of ['br', 'gzip', 'identity']) {
       const res = await t.app.inject({ url, headers: { 'accept-encoding': encoding } });
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe(cacheControl);
     }
+  });
+
+  it.each([
+    ['/sw.js', /^(text|application)\/javascript\b/],
+    ['/manifest.webmanifest', /^application\/manifest\+json\b/],
+  ])('%s goes out as what a browser installs it as', async (url, type) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
   });
 
   it('sends the page afresh to a browser that holds an earlier copy: each load carries its own first feed page', async () => {

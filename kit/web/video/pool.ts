@@ -101,6 +101,9 @@ export function createVideoPool(warmed?: WarmShelf): VideoPool {
     const boot = bootVideo();
     if (boot && sameMedia(boot.getAttribute('src') ?? '', src)) {
       boot.removeAttribute('id');
+      // The boot script's handlers were for its holder, which goes.
+      boot.onplaying = null;
+      boot.onerror = null;
       // The Video starts and loops its clips itself (it reports every end), for this one and the next.
       boot.removeAttribute('autoplay');
       boot.removeAttribute('loop');
@@ -119,8 +122,9 @@ export function createVideoPool(warmed?: WarmShelf): VideoPool {
 
   function give(owner: PoolOwner, el: HTMLVideoElement, boot: boolean): void {
     holder = owner;
-    // Paused between owners, so that the new owner's play is reported as a play.
-    if (!el.paused) el.pause();
+    // Paused between owners, so that the new owner's play is reported as a play; the boot
+    // script's clip, already playing on screen, goes on without a break.
+    if (!boot && !el.paused) el.pause();
     owner.adopt(el, boot);
   }
 

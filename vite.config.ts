@@ -244,9 +244,11 @@ function firstScreenPictures(): Array<{ url: string; revision: string }> {
 
 /**
  * Installable, and a return visit started from the cache. The worker keeps the hashed build and
- * the shell page, and answers every visit to the app's page with the shell; the first feed page
- * then comes from the API as on any load without it. It never answers the API (/velk_fast), the
- * media (/media) or any other page: those go to the network as if there were no worker.
+ * the shell page. A visit to the app's page still goes to the server, which writes the first feed
+ * page into it (the early clip starts from that page, so a cached shell would cost a round trip
+ * to the API first); navigation preload sends that request while the worker starts, and only when
+ * the network fails is the kept shell answered. It never answers the API (/velk_fast), the media
+ * (/media) or any other page: those go to the network as if there were no worker.
  * A new version installs beside the one running and takes over only once every window of the app
  * has closed, at the next launch: no skipWaiting, no clientsClaim, so that the files of a session
  * never change under it.
@@ -279,14 +281,22 @@ function installable(): Plugin[] {
       // The page the server writes per load, and the worker's own files, are not the worker's to keep.
       globIgnores: ['index.html', WORKER_FILE, MANIFEST_FILE],
       additionalManifestEntries: firstScreenPictures(),
-      navigateFallback: `/${SHELL_FILE}`,
-      // The app's page only (its routes live in the hash; its query carries launch switches).
-      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+      // The plugin's default answers every navigation with the kept index.html; the route below does instead.
+      navigateFallback: null,
+      navigationPreload: true,
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,
-      runtimeCaching: [],
+      runtimeCaching: [
+        {
+          // The app's page only (its routes live in the hash; its query carries launch switches).
+          urlPattern: ({ request, url }) => request.mode === 'navigate' && /^\/(index\.html)?$/.test(url.pathname),
+          // Never kept: each load's page carries its own first feed page and clip addresses.
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: `/${SHELL_FILE}` } },
+        },
+      ],
     },
   });
 }

@@ -1,6 +1,7 @@
 // What the browser benchmarks share: Debian's Chromium launched the one way, a phone-sized
 // context with the first-frame probe installed before any page script, the bare page that only
 // plays a clip, the network and CPU profiles, and waiting on the page from outside.
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { encodeStoreValue } from '../kit/web/store';
 import { CONSENT_VERSION_KEY } from '../kit/web/consent';
@@ -71,12 +72,21 @@ export interface FrameRecord {
   t: number;
   /** 'frame': the presented frame's time; 'time': currentTime moved (no frame callback). */
   how: 'frame' | 'time';
+  /**
+   * The first animation frame (its rAF time) in which the video plays and its currentTime has
+   * moved since "playing": within a frame of the picture in traces, where the frame callback's
+   * presentation time comes 50–80 ms later. 0 until then.
+   */
+  moved: number;
 }
 
 declare global {
   interface Window {
+    /** Records in the order of their first frames, and in the order their currentTime moved. */
     __frames: FrameRecord[];
+    __moved: FrameRecord[];
     __keyAt: number;
+    __touchAt: number;
     __earlyClip: number;
   }
 }
@@ -84,13 +94,17 @@ declare global {
 // Runs before any page script. A video counts from its "playing" event: the first frame it then
 // presents (requestVideoFrameCallback's presentation time) is its first frame, or where its
 // currentTime first moves in a browser without the callback. A video element given a new clip
-// counts again, so a player that reuses one element is measured too. Also noted: the last key
-// press, and when the clip the page starts before its bundle (if any) had data for a frame.
+// counts again, so a player that reuses one element is measured too. Each record also gets the
+// first animation frame in which currentTime has moved, and is then listed in __moved too. Also noted: the last key press, the last
+// lifted finger, and when the clip the page starts before its bundle (if any) had data for a frame.
 const PROBE = `(() => {
   window.__frames = [];
+  window.__moved = [];
   window.__keyAt = 0;
+  window.__touchAt = 0;
   window.__earlyClip = 0;
   window.addEventListener('keydown', () => { window.__keyAt = performance.now(); }, true);
+  window.addEventListener('touchend', () => { window.__touchAt = performance.now(); }, true);
   // Known by the element, not its id: a video component that adopts it may take the id off.
   let early = null;
   new MutationObserver(() => { early = early || document.getElementById('kit-boot-video'); })
@@ -110,18 +124,20 @@ const PROBE = `(() => {
     const rec = {
       id: item ? item.getAttribute('data-id') || '' : '',
       index: slide ? Number(slide.getAttribute('data-swiper-slide-index')) : -1,
-      src, t: 0, how: '',
+      src, t: 0, how: '', moved: 0,
     };
     const done = (t, how) => { if (rec.t) return; rec.t = t; rec.how = how; window.__frames.push(rec); };
-    if (typeof v.requestVideoFrameCallback === 'function') {
+    const hasCallback = typeof v.requestVideoFrameCallback === 'function';
+    if (hasCallback)
       v.requestVideoFrameCallback((now, meta) => done(meta && meta.presentationTime ? meta.presentationTime : now, 'frame'));
-      return;
-    }
     const from = v.currentTime;
-    const poll = () => {
-      if (rec.t || !v.isConnected) return;
-      if (v.currentTime > from && !v.paused) done(performance.now(), 'time');
-      else requestAnimationFrame(poll);
+    const poll = (now) => {
+      if (rec.moved || !v.isConnected || (v.currentSrc || v.src) !== src) return;
+      if (v.currentTime > from && !v.paused) {
+        rec.moved = now;
+        window.__moved.push(rec);
+        if (!hasCallback) done(performance.now(), 'time');
+      } else requestAnimationFrame(poll);
     };
     requestAnimationFrame(poll);
   }, true);
@@ -180,11 +196,108 @@ export async function phoneContext(
   }
 }
 
+const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+const PAGE_HEAD = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">`;
+
 /** A page that does nothing but play `clip`: the floor a feed's first frame is read against. */
 export function bareHtml(clip: string): string {
-  return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+  return `${PAGE_HEAD}
 <style>html,body{margin:0;height:100%;background:#000}video{width:100%;height:100%;object-fit:cover}</style></head>
-<body><video src="${clip.replace(/"/g, '&quot;')}" autoplay muted playsinline></video></body></html>`;
+<body><video src="${attr(clip)}" autoplay muted playsinline></video></body></html>`;
+}
+
+/**
+ * A page of two stacked videos: the first plays, the second has its clip loaded; each lifted
+ * finger shows and plays the loaded one, hides and stops the other, which then loads the next
+ * clip of the list. The floor of a swipe, and of a tap that opens a second video.
+ */
+export function bareSwapHtml(clips: string[]): string {
+  const video = (clip: string | undefined, first: boolean) =>
+    `<video${clip ? ` src="${attr(clip)}"` : ''} muted playsinline preload="auto"${first ? ' autoplay' : ' class="hidden"'}></video>`;
+  return `${PAGE_HEAD}
+<style>html,body{margin:0;height:100%;background:#000;overflow:hidden}video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}.hidden{visibility:hidden}</style>
+<script type="application/json" id="clips">${JSON.stringify(clips).replace(/</g, '\\u003c')}</script>
+<script src="${BARE_SWAP_SCRIPT_PATH}" defer></script></head>
+<body>${video(clips[0], true)}${video(clips[1], false)}</body></html>`;
+}
+
+// Kept as a file of its own: the app's content policy runs no inline script.
+const BARE_SWAP_SCRIPT = `(() => {
+  const clips = JSON.parse(document.getElementById('clips').textContent);
+  const videos = [...document.querySelectorAll('video')];
+  let shown = 0;
+  window.addEventListener('touchend', () => {
+    const from = videos[shown % 2];
+    const to = videos[(shown + 1) % 2];
+    shown++;
+    to.classList.remove('hidden');
+    void to.play();
+    from.classList.add('hidden');
+    from.pause();
+    const next = clips[shown + 1];
+    from.autoplay = false;
+    if (next) { from.src = next; from.load(); }
+  });
+})();`;
+
+/** A page that shows one cover in a 3:4 tile of the given width: the floor the theater home is read against. */
+export function bareCoverHtml(src: string, width: number): string {
+  return `${PAGE_HEAD}
+<style>body{margin:0}img{display:block;width:${width}px;aspect-ratio:3/4;object-fit:cover}</style></head>
+<body><div data-test="recommend-card"><img src="${attr(src)}" alt=""></div></body></html>`;
+}
+
+export const BARE_PATH = '/__bench/bare.html';
+export const BARE_SWAP_PATH = '/__bench/swap.html';
+export const BARE_COVER_PATH = '/__bench/cover.html';
+const BARE_SWAP_SCRIPT_PATH = '/__bench/swap.js';
+
+/**
+ * Serves the bare pages from the app's own server, so that they and the app come through the
+ * same server and network: `BARE_PATH?clip=`, `BARE_SWAP_PATH?clip=&clip=…` and the cover page
+ * (see bareCoverUrl).
+ */
+export function serveBarePages(app: FastifyInstance): void {
+  const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').send(body);
+  const texts = (value: unknown) => (Array.isArray(value) ? value : [value]).filter((v) => typeof v === 'string');
+  app.get(BARE_PATH, (req, reply) => html(reply, bareHtml(texts((req.query as { clip?: unknown }).clip)[0] ?? '')));
+  app.get(BARE_SWAP_PATH, (req, reply) => html(reply, bareSwapHtml(texts((req.query as { clip?: unknown }).clip))));
+  app.get(BARE_COVER_PATH, (req, reply) => {
+    const q = req.query as { src?: unknown; width?: unknown };
+    return html(reply, bareCoverHtml(texts(q.src)[0] ?? '', Number(q.width) || 120));
+  });
+  app.get(BARE_SWAP_SCRIPT_PATH, (_req, reply) => reply.type('text/javascript; charset=utf-8').send(BARE_SWAP_SCRIPT));
+}
+
+/** The bare page showing the cover `src` alone in a tile `width` CSS pixels wide. */
+export function bareCoverUrl(origin: string, src: string, width: number): string {
+  return `${origin}${BARE_COVER_PATH}?src=${encodeURIComponent(src)}&width=${Math.round(width)}`;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A finger drawn down the middle of the screen through CDP's touch input, from `fromY` to `toY`
+ * in `ms` (its speed is part of the gesture: a quick flick pages a feed).
+ */
+export async function touchDrag(cdp: CDPSession, fromY: number, toY: number, ms: number, steps = 10): Promise<void> {
+  const x = VIEWPORT.width / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= steps; i++) {
+    await pause(ms / steps);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A finger tapping at (x, y) through CDP's touch input. */
+export async function touchTap(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await pause(50);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /**

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { withBuiltClient, type BuiltClient } from './bundle';
+import { entryScripts, withBuiltClient, type BuiltClient } from './bundle';
 
 describe('withBuiltClient', () => {
   it.each([
@@ -33,4 +33,19 @@ describe('withBuiltClient', () => {
     expect(hadPage).toBe(true);
     expect(existsSync(outDir)).toBe(false);
   }, 120_000);
+});
+
+describe('entryScripts', () => {
+  it('names the module entry and its preloads once each, and nothing loaded later or not a script', () => {
+    const html = `<!doctype html><html><head>
+<script>window.boot = 1</script>
+<script type="application/json" id="first-page">{}</script>
+<script type="module" crossorigin src="/assets/index-a1.js"></script>
+<link rel="modulepreload" crossorigin href="/assets/vue-b2.js">
+<link rel="modulepreload" crossorigin href="/assets/index-a1.js">
+<link rel="stylesheet" crossorigin href="/assets/index-c3.css">
+<link rel="preload" as="video" href="/media/clips/ep-00001.mp4">
+</head><body><script src="/legacy.js"></script></body></html>`;
+    expect(entryScripts(html)).toEqual(['/assets/index-a1.js', '/assets/vue-b2.js']);
+  });
 });

@@ -1,6 +1,7 @@
 // Size of the client bundle: every output file raw and gzipped, the entry chunk, totals, where
 // the screens under the me tab went (each should be a lazy chunk of its own, so that the feed's
 // first load does not carry them), and what opening each browsing screen downloads.
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, relative } from 'node:path';
 import { build, type Rolldown } from 'vite';
@@ -149,6 +150,24 @@ function printBrowsingScreens(chunks: Map<string, OutputChunk>, firstLoad: Set<s
   console.log('');
   printTable(['browsing screen', 'chunk', 'chunk gzip', 'chunks to fetch', 'gzip to fetch'], rows);
   console.log('"to fetch": the screen\'s chunk and the chunks it imports that the first load has not brought');
+}
+
+/** The scripts a built page loads before any of its code runs: its module entry and its preloads. */
+export function entryScripts(html: string): string[] {
+  const tags = [...html.matchAll(/<(script|link)\b[^>]*>/g)].map((m) => m[0]);
+  const value = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]+)"`).exec(tag)?.[1];
+  const sources = tags.flatMap((tag) => {
+    if (tag.startsWith('<script')) return value(tag, 'type') === 'module' ? [value(tag, 'src')] : [];
+    return value(tag, 'rel') === 'modulepreload' ? [value(tag, 'href')] : [];
+  });
+  return [...new Set(sources.filter((s): s is string => !!s))];
+}
+
+/** Those scripts of the client in `outDir`, and their gzip size together. */
+export function entryJavaScriptSize(outDir: string): { files: string[]; gzip: number } {
+  const files = entryScripts(readFileSync(join(outDir, 'index.html'), 'utf8'));
+  const gzip = files.reduce((n, src) => n + gzipSize(readFileSync(join(outDir, src.replace(/^\//, '')))), 0);
+  return { files, gzip };
 }
 
 type Built =

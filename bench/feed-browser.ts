@@ -5,7 +5,7 @@
 //
 //   node --import tsx bench/feed-browser.ts [--runs 5] [--swipes 10] [--long 60]
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { bareHtml, launchChromium, nextFrame, phoneContext, pollPage, type FrameRecord } from './browser';
+import { BARE_PATH, bareHtml, launchChromium, nextFrame, phoneContext, pollPage, type FrameRecord } from './browser';
 import { withBuiltClient, type BuiltClient } from './bundle';
 import {
   bytes,
@@ -24,7 +24,6 @@ import { FEED_PATH, signInDemo, startBenchServer, type BenchServer } from './ser
 const FIRST_FRAME_LIMIT_MS = 20_000;
 const PLAY_LIMIT_MS = 8_000;
 const WHOLE_BENCH_LIMIT_MS = 240_000;
-const BARE_PATH = '/__bench/bare.html';
 
 function median(values: number[]): number {
   return percentile(

@@ -16,7 +16,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { openSqlite } from '../server/db';
 import {
   applyProfile,
-  bareHtml,
+  BARE_PATH,
   FAST_3G,
   FAST_4G,
   LOOPBACK,
@@ -24,6 +24,7 @@ import {
   nextFrame,
   phoneContext,
   pollPage,
+  serveBarePages,
   type FrameRecord,
   type Profile,
 } from './browser';
@@ -47,7 +48,6 @@ const EPISODES = 120;
 const PER_DRAMA = 10;
 const FRAME_LIMIT_MS = 30_000;
 const WHOLE_BENCH_LIMIT_MS = 900_000;
-const BARE_PATH = '/__bench/bare.html';
 const PROFILES = [LOOPBACK, FAST_4G, FAST_3G];
 /** How close to the bare page the feed's first frame should come, signed out and signed in. */
 const AIMS = new Map<Profile, string>([
@@ -75,7 +75,7 @@ interface Client {
 }
 
 /** Who loads the feed: nobody, or the demo account with its token and sign-in cookies. */
-type Viewer = { signedIn: false } | { signedIn: true; token: string; cookies: Client['cookies'] };
+export type Viewer = { signedIn: false } | { signedIn: true; token: string; cookies: Client['cookies'] };
 
 const VIEWERS = ['signed out', 'signed in'] as const;
 
@@ -158,14 +158,18 @@ function milestones(sent: Map<string, Sent>, frame: FrameRecord, earlyClip: numb
   };
 }
 
-/** A fresh context; signed in, with the viewer's token stored and its cookies set for `origin`. */
-async function openThrottled(
+/**
+ * A fresh context with one throttled page, its requests watched; signed in, with the viewer's token
+ * stored and its cookies set for `origin`; service workers blocked unless allowed.
+ */
+export async function openThrottled(
   browser: Browser,
   profile: Profile,
   token?: string,
   signIn?: { origin: string; viewer: Viewer },
+  serviceWorkers: 'allow' | 'block' = 'block',
 ) {
-  const context = await phoneContext(browser, { token });
+  const context = await phoneContext(browser, { token, serviceWorkers });
   try {
     const viewer = signIn?.viewer;
     if (viewer?.signedIn && viewer.cookies.length > 0)
@@ -174,7 +178,7 @@ async function openThrottled(
     const cdp = await context.newCDPSession(page);
     const sent = watchNetwork(cdp);
     await applyProfile(cdp, profile);
-    return { context, page, sent };
+    return { context, page, cdp, sent };
   } catch (err) {
     await context.close();
     throw err;
@@ -520,12 +524,7 @@ async function measure(options: Options): Promise<void> {
       const app = await listenApp(opened, {
         distDir: d.dir,
         mediaDir: media,
-        // Served by the same server as the feed, so both pages go through the same network.
-        extend: (a) =>
-          a.get(BARE_PATH, (req, reply) => {
-            const clip = (req.query as { clip?: unknown }).clip;
-            return reply.type('text/html; charset=utf-8').send(bareHtml(typeof clip === 'string' ? clip : ''));
-          }),
+        extend: serveBarePages,
       });
       apps.push(app);
       clients.push({ name: d.name, origin: app.origin, ...(await signInDemoSession(app.origin)) });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { countOption, formatTable, percentile, withTimeout } from './lib';
+import { aimMet, aimText, countOption, formatTable, percentile, ratio, ratioText, withTimeout, type Aim } from './lib';
 
 describe('percentile', () => {
   const hundred = Array.from({ length: 100 }, (_, i) => i + 1);
@@ -64,5 +64,33 @@ describe('countOption', () => {
 
   it.each([[['--runs']], [['--runs', '0']], [['--runs', '2.5']], [['--runs', 'many']]])('rejects %j', (argv) => {
     expect(() => countOption(argv, '--runs', 15)).toThrow('--runs wants a whole number above 0');
+  });
+});
+
+describe('ratios and aims', () => {
+  it.each([
+    [150, 100, '1.50x'],
+    [50, 200, '0.25x'],
+    [100, 0, '-'],
+    [NaN, 100, '-'],
+    [100, NaN, '-'],
+  ])('%d over %d reads %s', (figure, floor, want) => {
+    expect(ratioText(ratio(figure, floor))).toBe(want);
+  });
+
+  const atMost: Aim = { at: 'most', value: 1.2, unit: 'x' };
+  const atLeast: Aim = { at: 'least', value: 0.6, unit: 'x' };
+  const ms: Aim = { at: 'most', value: 100, unit: 'ms' };
+  it.each([
+    [atMost, 1.2, '≤ 1.2x', 'yes'],
+    [atMost, 1.21, '≤ 1.2x', 'no'],
+    [atLeast, 0.6, '≥ 0.6x', 'yes'],
+    [atLeast, 0.59, '≥ 0.6x', 'no'],
+    [ms, 99, '≤ 100 ms', 'yes'],
+    [ms, NaN, '≤ 100 ms', '-'],
+    [undefined, 3, '-', '-'],
+  ])('aim %j against %d reads %s, met: %s', (aim, figure, text, met) => {
+    expect(aimText(aim)).toBe(text);
+    expect(aimMet(aim, figure)).toBe(met);
   });
 });

@@ -110,3 +110,30 @@ export function countOption(argv: string[], flag: string, fallback: number): num
     throw new Error(`${flag} wants a whole number above 0, not ${argv[at + 1] ?? 'nothing'}`);
   return n;
 }
+
+/** What a figure is aimed at: at most or at least `value`, in `unit` ('x' for a ratio). */
+export interface Aim {
+  at: 'most' | 'least';
+  value: number;
+  unit: 'x' | 'ms' | 'KiB';
+}
+
+/** `figure` over `floor`; NaN when either is missing or the floor is 0. */
+export function ratio(figure: number, floor: number): number {
+  return Number.isFinite(figure) && Number.isFinite(floor) && floor !== 0 ? figure / floor : NaN;
+}
+
+export function ratioText(value: number): string {
+  return Number.isFinite(value) ? `${value.toFixed(2)}x` : '-';
+}
+
+export function aimText(aim: Aim | undefined): string {
+  if (!aim) return '-';
+  return `${aim.at === 'most' ? '≤' : '≥'} ${aim.value}${aim.unit === 'x' ? 'x' : ` ${aim.unit}`}`;
+}
+
+/** Whether `figure` meets `aim`: "yes", "no", or "-" with no aim or no figure. */
+export function aimMet(aim: Aim | undefined, figure: number): string {
+  if (!aim || !Number.isFinite(figure)) return '-';
+  return (aim.at === 'most' ? figure <= aim.value : figure >= aim.value) ? 'yes' : 'no';
+}

@@ -6,8 +6,8 @@
 //   node --import tsx bench/pager-gaps.ts [baseUrl]
 // It drives real touch, mouse, wheel and key input in Chromium and prints the appear/disappear
 // gaps it measured; any wrong report makes it exit non-zero.
-import type { CDPSession, Page } from 'playwright-core';
-import { launchChromium } from './browser';
+import type { Page } from 'playwright-core';
+import { launchChromium, touchDrag } from './browser';
 
 const BASE = process.argv[2] ?? 'http://127.0.0.1:5199';
 const URL = `${BASE}/kit/web/dev/index.html`;
@@ -47,19 +47,6 @@ function gaps(lines: LogLine[]): number[] {
     if (d) out.push(d.t - l.t);
   });
   return out;
-}
-
-async function touchDrag(cdp: CDPSession, fromY: number, toY: number, ms: number, steps = 10): Promise<void> {
-  const x = WIDTH / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  for (let i = 1; i <= steps; i++) {
-    await sleep(ms / steps);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 async function mouseDrag(page: Page, fromY: number, toY: number, ms: number, steps = 10): Promise<void> {

@@ -6,7 +6,9 @@
 // the feed in a browser, the first frame and swipe against a bare page, a return visit from the
 // service worker's cache against the first visit, consent at launch, the swipe in the drama player
 // against the feed, the theater home's cold load and paged grid, the me tab after a tab switch, and
-// the invitation page's QR code and poster.
+// the invitation page's QR code and poster, and the table of the app against bare pages (first
+// frame, swipe, theater home, player open, feed endpoint, entry JavaScript and a return visit)
+// with the aims beside it.
 // The client is built once into a temp folder and that build is what the browsers open. Options
 // go to every bench, which takes those it knows: for a quick pass,
 //   npm run bench -- --requests 200 --logins 100 --runs 2 --swipes 3 --long 6
@@ -18,6 +20,7 @@ import { runConsentLaunchBench } from './consent-launch';
 import { runFeedBrowserBench } from './feed-browser';
 import { runFeedEndpointBench } from './feed-endpoint';
 import { runFirstFrameBench } from './first-frame';
+import { runInstantBench } from './instant';
 import { runInvitePosterBench } from './invite-poster';
 import { runLoginBench } from './login';
 import { runMePageBench } from './me-page';
@@ -72,6 +75,7 @@ async function main(argv: string[]): Promise<void> {
       await step('theater home', () => runTheaterHomeBench({ client: bundle.client, argv }));
       await step('me tab', () => runMePageBench({ client: bundle.client, argv }));
       await step('invitation poster', () => runInvitePosterBench({ client: bundle.client, argv }));
+      await step('instant', () => runInstantBench({ client: bundle.client, argv }));
     } else console.log(`\n== browser ==\nskipped: ${bundle ? bundle.reason : 'the client was not built'}`);
   } finally {
     if (bundle?.ok) bundle.client.remove();

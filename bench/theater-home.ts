@@ -10,7 +10,17 @@
 //   node --import tsx bench/theater-home.ts [--runs 10] [--grid-pages 20]
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openSqlite } from '../server/db';
-import { applyProfile, FAST_4G, launchChromium, LOOPBACK, phoneContext, pollPage, type Profile } from './browser';
+import {
+  applyProfile,
+  bareCoverUrl,
+  FAST_4G,
+  launchChromium,
+  LOOPBACK,
+  phoneContext,
+  pollPage,
+  serveBarePages,
+  type Profile,
+} from './browser';
 import { withBuiltClient, type BuiltClient } from './bundle';
 import { listenApp, writeCatalogue } from './catalogue';
 import {
@@ -28,10 +38,9 @@ import {
 } from './lib';
 import { signInDemo, startBenchServer } from './servers';
 
-const HOME = '/?splash=off#/pages/index/index';
+export const HOME = '/?splash=off#/pages/index/index';
 const HOME_PAGE = '[data-path="/pages/index/index"]';
 const COURSE_LIST_PATH = '/app/course/selectCourseList';
-const BARE_PATH = '/__bench/cover.html';
 const GRID_LIMIT_MS = 20_000;
 const WHOLE_BENCH_LIMIT_MS = 600_000;
 // The paged grid needs more dramas than 20 pages show; each keeps the demo dramas' four episodes
@@ -79,14 +88,7 @@ const COVER_PROBE = `(() => {
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 })();`;
 
-/** A page that shows one cover in a 3:4 tile of the given width: the floor the home is read against. */
-function bareCoverHtml(src: string, width: number): string {
-  return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
-<style>body{margin:0}img{display:block;width:${width}px;aspect-ratio:3/4;object-fit:cover}</style></head>
-<body><div data-test="recommend-card"><img src="${src.replace(/"/g, '&quot;')}" alt=""></div></body></html>`;
-}
-
-interface ColdLoad {
+export interface ColdLoad {
   first: Shown;
   grid: Shown | null;
   /** The document and every resource that started before the first cover showed, by kind. */
@@ -103,7 +105,11 @@ function kindOf(path: string): 'api' | 'code' | 'pictures' | 'other' {
   return 'other';
 }
 
-async function coldLoad(
+/**
+ * Opens `url` in a fresh context and waits for the frame after its first cover tile's picture has
+ * loaded (and, with `grid`, the drama grid's first): the theater home, or a bare cover page.
+ */
+export async function coldLoad(
   browser: Browser,
   url: string,
   profile: Profile,
@@ -172,12 +178,7 @@ async function coldLoads(browser: Browser, client: BuiltClient, runs: number, er
   );
   const server = await startBenchServer({
     distDir: client.outDir,
-    extend: (a) =>
-      a.get(BARE_PATH, (req, reply) => {
-        const q = req.query as { src?: unknown; width?: unknown };
-        const src = typeof q.src === 'string' ? q.src : '';
-        return reply.type('text/html; charset=utf-8').send(bareCoverHtml(src, Number(q.width) || 120));
-      }),
+    extend: serveBarePages,
   });
   try {
     const token = await signInDemo(server.origin);
@@ -198,7 +199,7 @@ async function coldLoads(browser: Browser, client: BuiltClient, runs: number, er
           );
           loads.push(load);
           const { src, width } = load.first;
-          const bareUrl = `${server.origin}${BARE_PATH}?src=${encodeURIComponent(src)}&width=${Math.round(width)}`;
+          const bareUrl = bareCoverUrl(server.origin, src, width);
           bare.push(await coldLoad(browser, bareUrl, profile, undefined, errors, false));
         }
         if (profile === FAST_4G && !signedIn) waterfall = loads[0];

@@ -85,9 +85,10 @@ test('a return visit is served the page and the bundle by the worker, never an A
 
   const served = (test: (path: string) => boolean) =>
     responses.filter((r) => test(new URL(r.url()).pathname)).map((r) => r.fromServiceWorker());
-  expect(responses.filter((r) => r.request().resourceType() === 'document').map((r) => r.fromServiceWorker())).toEqual([
-    true,
-  ]);
+  const documents = responses.filter((r) => r.request().resourceType() === 'document');
+  expect(documents.map((r) => r.fromServiceWorker())).toEqual([true]);
+  // The page is the server's own for this load, with its first feed page, not a kept copy.
+  expect(await documents[0]!.text()).toContain('id="orvelle-first-page"');
   expect(served((p) => /^\/assets\/index-[^/]+\.js$/.test(p))).toEqual([true]);
   const api = served((p) => p.startsWith('/velk_fast/'));
   const media = served((p) => p.startsWith('/media/'));
@@ -100,6 +101,28 @@ test('a return visit is served the page and the bundle by the worker, never an A
   expect(kept).toContain('/shell.html');
   expect(kept.filter((p) => p === '/' || p === '/index.html' || /^\/(velk_fast|media)\//.test(p))).toEqual([]);
   expect(kept.some((p) => /^\/assets\/index-[^/]+\.js$/.test(p))).toBe(true);
+});
+
+test('offline, the app page is the kept shell and the app still starts', async ({ page, context }) => {
+  await page.goto(FEED);
+  await waitForPlaying(page);
+  await expect.poll(() => workerState(page), { timeout: 30_000 }).toBe('activated');
+  // Controlled from the next load on.
+  await page.reload();
+  await waitForPlaying(page);
+
+  await context.setOffline(true);
+  try {
+    const reply = await page.reload();
+    expect(reply?.fromServiceWorker()).toBe(true);
+    const html = await reply!.text();
+    expect(html).not.toContain('id="orvelle-first-page"');
+    expect(html).toContain('/assets/index-');
+    // The bundle comes from the kept files, so the app mounts its tab bar without the network.
+    await expect(page.getByText('推荐', { exact: true })).toBeVisible();
+  } finally {
+    await context.setOffline(false);
+  }
 });
 
 const TYPES: Record<string, string> = {

@@ -79,6 +79,8 @@ export interface SystemBackend {
   openExternal(url: string): void;
   /** Subscribe to the app going to the background / coming back; returns an unsubscribe. */
   onAppVisibility(listener: (visible: boolean) => void): () => void;
+  /** Runs `run` once, soon after the next frame is on screen. */
+  afterNextFrame(run: () => void): void;
   /** Leave the app for good: what the user sees is the platform's closed state. */
   quitApp(): void;
 }

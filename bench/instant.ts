@@ -10,6 +10,8 @@
 // splash off, app and bare loads interleaved. The first frame is the first animation frame in
 // which the video's currentTime moves. Browser rows run on a generated catalogue with locked
 // episodes in the feed (so the swipe after a locked cover exists) and a clip address per episode.
+// The player-open row is bench/player-open.ts's measure and the return-visit row
+// bench/return-visit.ts's (fast 4G, signed out, the service worker allowed).
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { openSqlite } from '../server/db';
 import {
@@ -373,7 +375,9 @@ async function playerOpen(s: Session): Promise<Figure[]> {
   const app = times.app.map((t) => t.fromTouchEnd);
   const bare = times.bare.map((t) => t.fromTouchEnd);
   console.log(
-    `player open, 4G, signed in: ${timesLine('"查看更多续集 >" to playing', app)}; ${timesLine('a tap showing a second <video>', bare)}`,
+    `player open, 4G, signed in, from the lifted finger: ${timesLine('"查看更多续集 >" to playing', app)}; ` +
+      `${timesLine('a tap showing a second <video>', bare)}; from the touch: ` +
+      `app ${ms(median(times.app.map((t) => t.fromTouchStart)), 0)}, bare ${ms(median(times.bare.map((t) => t.fromTouchStart)), 0)}`,
   );
   return [timeFigure('player open ("查看更多续集 >" to playing), 4G', app, bare, { at: 'most', value: 2, unit: 'x' })];
 }

@@ -377,6 +377,8 @@ export interface VideoTimeUpdate {
 /** A warming under way; cancelling a finished or superseded one does nothing. */
 export interface WarmHandle {
   cancel(): void;
+  /** Settles once the clip's first data is in, or the warming has ended without it (cancelled, failed). */
+  readonly ready: Promise<void>;
 }
 
 /** Where a picture may come from. */

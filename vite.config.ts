@@ -7,9 +7,9 @@ import { extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { CONSENT_VERSION } from './app/consentRecord.ts';
 import { MANIFEST_FILE, SHELL_FILE, WORKER_FILE } from './app/offline.ts';
 import { PAGES } from './app/paths.ts';
+import { withStartUpValues } from './app/startUpValues.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -77,14 +77,11 @@ function ownFontsOnly(): Plugin {
   };
 }
 
-/** The page's inline start-up script checks consent for the version the app asks about. */
-function consentVersionInPage(): Plugin {
+/** The page's inline start-up script gets the values it needs of the app (app/startUpValues.ts). */
+function startUpScriptValues(): Plugin {
   return {
-    name: 'orvelle-consent-version',
-    transformIndexHtml: {
-      order: 'pre',
-      handler: (html) => html.replaceAll('%ORVELLE_CONSENT_VERSION%', CONSENT_VERSION),
-    },
+    name: 'orvelle-start-up-script-values',
+    transformIndexHtml: { order: 'pre', handler: withStartUpValues },
   };
 }
 
@@ -305,7 +302,7 @@ export default defineConfig({
   plugins: [
     vue(),
     ownFontsOnly(),
-    consentVersionInPage(),
+    startUpScriptValues(),
     setupOnlyVue(),
     theaterHomePreload(),
     shellPage(),

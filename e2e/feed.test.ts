@@ -45,6 +45,34 @@ test.describe('a signed-out viewer on a phone', () => {
     expect(after.video).toMatchObject({ id: second.id, playing: true });
   });
 
+  test('the first download holds no Swiper; it comes after the first frame and the feed pages by touch', async ({
+    page,
+    request,
+  }) => {
+    // an event only Swiper's core emits, kept by any minifier
+    const SWIPER = 'slidesGridLengthChange';
+    const html = await (await request.get(FEED)).text();
+    const firstDownload = [
+      ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"|<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+    ].map((m) => new URL(m[1] ?? m[2], 'http://app').pathname);
+    expect(firstDownload.length).toBeGreaterThan(0);
+    const scripts = new Set<string>();
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+    });
+
+    await page.goto(FEED);
+    const first = await waitForPlaying(page);
+    await dismissLoginPrompt(page);
+    const second = await pageToNextVideo(page, () => touchDrag(page, 600, 150, 180), first.id, { signedOut: true });
+    expect(second.id).not.toBe(first.id);
+
+    const holders: string[] = [];
+    for (const path of scripts) if ((await (await request.get(path)).text()).includes(SWIPER)) holders.push(path);
+    expect(holders).toHaveLength(1);
+    expect(firstDownload).not.toContain(holders[0]);
+  });
+
   test('the feed restyles the tab bar dark and the other tabs restore it', async ({ page }) => {
     await page.goto(FEED);
     await waitForPlaying(page);

@@ -9,29 +9,34 @@ import type {
 } from './types';
 
 /**
- * A media backend from a way to start one warming (returning the way to stop it), with the
- * rule both bindings keep: one warming at a time, the newest wins, a stop runs once at most.
+ * A media backend from a way to start one warming (given the clip and a call for when its first
+ * data is in; returning the way to stop it), with the rule both bindings keep: one warming at a
+ * time, the newest wins, a stop runs once at most, and a stopped warming counts as ready.
  */
-export function oneWarmAtATime(start: (url: string) => () => void): Pick<MediaBackend, 'warm'> {
+export function oneWarmAtATime(start: (url: string, ready: () => void) => () => void): Pick<MediaBackend, 'warm'> {
   let current: (() => void) | null = null;
   return {
     warm(url) {
       current?.();
       let stop: (() => void) | null = null;
+      let settle!: () => void;
+      const ready = new Promise<void>((resolve) => (settle = resolve));
       const handle = () => {
         if (current === handle) current = null;
         const run = stop;
         stop = null;
         run?.();
+        settle();
       };
       current = handle;
       try {
-        stop = start(url);
+        stop = start(url, settle);
       } catch {
         // warming is a hint: a platform that cannot do it just does nothing
         current = null;
+        settle();
       }
-      return { cancel: handle };
+      return { cancel: handle, ready };
     },
   };
 }

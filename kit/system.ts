@@ -5,8 +5,8 @@ import type { SystemInfo } from './types';
 
 export const system = {
   /**
-   * Read afresh on every call: the window can change size. As on a phone, the window of a tab
-   * page ends above the tab bar.
+   * Follows the window when it changes size. As on a phone, the window of a tab page ends above
+   * the tab bar.
    */
   info(): SystemInfo {
     const info = kitBinding().system.info();
@@ -41,6 +41,13 @@ export const system = {
   },
   onAppVisibility(listener: (visible: boolean) => void): () => void {
     return kitBinding().system.onAppVisibility(listener);
+  },
+  /**
+   * Runs `run` once the next frame is on screen, out of the task at hand: for work the picture
+   * does not wait for, so that it does not hold the picture back.
+   */
+  afterNextFrame(run: () => void): void {
+    kitBinding().system.afterNextFrame(run);
   },
   /** Leaves the app: the user refused what it cannot run without. */
   quitApp(): void {

@@ -79,6 +79,8 @@ export interface SystemBackend {
   openExternal(url: string): void;
   /** Subscribe to the app going to the background / coming back; returns an unsubscribe. */
   onAppVisibility(listener: (visible: boolean) => void): () => void;
+  /** Runs `run` once, soon after the next frame is on screen. */
+  afterNextFrame(run: () => void): void;
   /** Leave the app for good: what the user sees is the platform's closed state. */
   quitApp(): void;
 }
@@ -375,6 +377,8 @@ export interface VideoTimeUpdate {
 /** A warming under way; cancelling a finished or superseded one does nothing. */
 export interface WarmHandle {
   cancel(): void;
+  /** Settles once the clip's first data is in, or the warming has ended without it (cancelled, failed). */
+  readonly ready: Promise<void>;
 }
 
 /** Where a picture may come from. */

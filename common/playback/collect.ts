@@ -1,6 +1,6 @@
 // The viewer's collection actions on a playing screen: like an episode, follow a drama, record an
 // episode as watched. Each one needs a sign-in; a refused or failed call changes nothing on screen.
-import { nav } from '@/kit';
+import { nav, system } from '@/kit';
 import { postJson } from '@/app/request';
 import { isSignedIn } from '@/app/storeKeys';
 import { requireSignIn } from '@/app/signIn';
@@ -45,8 +45,12 @@ export async function toggleCollect(
   return true;
 }
 
-/** Records the episode as watched, only while signed in; the reply does not matter. */
+/**
+ * Records the episode as watched, only while signed in; the reply does not matter. It is sent once
+ * the next frame is drawn, so that it does not hold back the episode's picture; a swipe on before
+ * then still sends it.
+ */
 export function recordHistory(item: Collectable | undefined): void {
   if (!item || !isSignedIn()) return;
-  void send(item, CollectKind.History, 1);
+  system.afterNextFrame(() => void send(item, CollectKind.History, 1));
 }

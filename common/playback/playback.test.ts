@@ -31,11 +31,20 @@ describe('collection calls without an episode', () => {
     expect(drama.isCollect).toBe(1);
   });
 
-  it('records history only while signed in', () => {
+  it('records history only while signed in, after the next frame, an episode swiped past included', async () => {
+    const nextFrame = () => new Promise((resolve) => setTimeout(resolve, 0));
     recordHistory({ courseId: 3, courseDetailsId: 30 });
+    recordHistory({ courseId: 3, courseDetailsId: 32 });
+    expect(bodies()).toEqual([]);
+    await nextFrame();
+    expect(bodies()).toEqual([
+      { courseId: 3, courseDetailsId: 30, classify: 3, type: 1 },
+      { courseId: 3, courseDetailsId: 32, classify: 3, type: 1 },
+    ]);
     mem.store.remove('token');
     recordHistory({ courseId: 3, courseDetailsId: 31 });
-    expect(bodies()).toEqual([{ courseId: 3, courseDetailsId: 30, classify: 3, type: 1 }]);
+    await nextFrame();
+    expect(bodies()).toHaveLength(2);
   });
 });
 

@@ -50,5 +50,10 @@ export function useWarmNext(enabled: boolean = config.warmNext) {
     if (index >= 0) warmAfter(after.list, index);
   }
 
-  return { warmAfter, arrived, listGrew, cancel };
+  /** Settles once the clip warming now has its first data (at once when none warms). */
+  function ready(): Promise<void> {
+    return warming?.handle.ready ?? Promise.resolve();
+  }
+
+  return { warmAfter, arrived, listGrew, cancel, ready };
 }

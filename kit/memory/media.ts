@@ -15,6 +15,12 @@ export interface MemoryMedia extends MediaBackend {
   readonly cancelled: string[];
   /** The address being warmed now, or null. */
   readonly warming: string | null;
+  /**
+   * A warming's first data comes in at once, unless held: then each warming started since waits
+   * until `warmReady()` (or its cancel).
+   */
+  holdWarmData(): void;
+  warmReady(): void;
   /** Every picker opened, with what it was asked, in order. */
   readonly picks: ChooseImageOptions[];
   /** Every preview shown, in order. */
@@ -56,9 +62,13 @@ export function createMemoryMedia(): MemoryMedia {
   let warming: string | null = null;
   let open: { opts: ChooseImageOptions; settle: (answer: Blob | 'cancel') => void } | null = null;
   let picked = 0;
-  const backend = oneWarmAtATime((url) => {
+  let holdData = false;
+  const waitingData: Array<() => void> = [];
+  const backend = oneWarmAtATime((url, ready) => {
     warmed.push(url);
     warming = url;
+    if (holdData) waitingData.push(ready);
+    else ready();
     return () => {
       cancelled.push(url);
       warming = null;
@@ -75,6 +85,13 @@ export function createMemoryMedia(): MemoryMedia {
     previews,
     get warming() {
       return warming;
+    },
+    holdWarmData() {
+      holdData = true;
+    },
+    warmReady() {
+      holdData = false;
+      for (const ready of waitingData.splice(0)) ready();
     },
     warm: (url) => backend.warm(url),
     chooseImage(opts) {

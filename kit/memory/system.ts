@@ -66,6 +66,8 @@ export function createMemorySystem(opts: MemorySystemOptions): MemorySystem {
     info: () => ({ ...info }),
     networkType: async () => network,
     random: () => random(),
+    // No frames are drawn here: the work runs once the task at hand is done, whatever the clock.
+    afterNextFrame: (run) => queueMicrotask(run),
     makePhoneCall: (phone) => void calls.push(phone),
     openExternal: (url) => void opened.push(url),
     onAppVisibility(listener) {

@@ -26,7 +26,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-describe.each(bindings)('the %s pager', (_name, component) => {
+describe.each(bindings)('the %s pager', (name, component) => {
   function mountPager(first: Item[], props: Record<string, unknown> = {}) {
     installKit({ ...createMemoryBinding(), Pager: component() });
     const items = ref(first);
@@ -61,10 +61,12 @@ describe.each(bindings)('the %s pager', (_name, component) => {
   }
 
   /**
-   * Lets Vue render and every pending move settle. happy-dom never ends a CSS transition, so the
-   * web pager settles on its own fall-back, which waits while Swiper still thinks it animates.
+   * Lets Swiper load (the web pager imports it on mounting), Vue render and every pending move
+   * settle. happy-dom never ends a CSS transition, so the web pager settles on its own fall-back,
+   * which waits while Swiper still thinks it animates.
    */
   const rest = async () => {
+    await vi.dynamicImportSettled();
     await nextTick();
     vi.advanceTimersByTime(10_000);
     await nextTick();
@@ -134,4 +136,20 @@ describe.each(bindings)('the %s pager', (_name, component) => {
     expect(nearEnd).toHaveBeenCalledTimes(1);
     expect(log).toEqual([]);
   });
+
+  if (name === 'web') {
+    it('shows its item before Swiper has loaded, and Swiper takes over at the item jumped to', async () => {
+      const { w, shown, log, pager } = mountPager(list(8), { initialIndex: 3 });
+      expect(w.find('.swiper-initialized').exists()).toBe(false);
+      expect(shown()).toBe('ep3');
+      pager().jumpTo(5);
+      await rest();
+      expect(w.find('.swiper-initialized').exists()).toBe(true);
+      expect(w.find('.swiper-slide-active').attributes('data-swiper-slide-index')).toBe('5');
+      expect(shown()).toBe('ep5');
+      pager().scrollTo(6);
+      await rest();
+      expect(log).toEqual(['appear:6:ep6', 'disappear:5:ep5']);
+    });
+  }
 });

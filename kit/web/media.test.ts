@@ -6,6 +6,7 @@ afterEach(() => {
 });
 
 describe('web warming', () => {
+  let handle: ReturnType<ReturnType<typeof createWebMedia>['warm']>;
   it('buffers the clip in a video that never enters the document, and lets it go on cancel', () => {
     const made: HTMLVideoElement[] = [];
     const create = document.createElement.bind(document);
@@ -32,6 +33,29 @@ describe('web warming', () => {
     first.cancel();
     expect(made[1].getAttribute('src')).toBe('/media/b.mp4');
     expect(document.querySelectorAll('video')).toHaveLength(0);
+  });
+
+  it.each([
+    { how: 'its first data is in', end: (el: HTMLVideoElement) => el.dispatchEvent(new Event('loadeddata')) },
+    { how: 'it fails', end: (el: HTMLVideoElement) => el.dispatchEvent(new Event('error')) },
+    { how: 'it is cancelled', end: () => handle.cancel() },
+  ])('is ready once $how, and not before', async ({ end }) => {
+    const made: HTMLVideoElement[] = [];
+    const create = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
+      const el = create(tag);
+      if (el instanceof HTMLVideoElement) made.push(el);
+      return el;
+    }) as typeof document.createElement);
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    handle = createWebMedia().warm('/media/a.mp4');
+    let ready = false;
+    void handle.ready.then(() => (ready = true));
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    end(made[0]!);
+    await Promise.resolve();
+    expect(ready).toBe(true);
   });
 
   it('hands a cancelled warming to the Video of its clip within the task, and lets it go after', () => {

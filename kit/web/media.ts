@@ -22,11 +22,13 @@ export function createWebMedia(): MediaBackend & { warmed: WarmShelf } {
     el.removeAttribute('src');
     el.load();
   };
-  const warming = oneWarmAtATime((url) => {
+  const warming = oneWarmAtATime((url, ready) => {
     if (shelved) letGo(shelved);
     const warmer = document.createElement('video');
     warmer.muted = true;
     warmer.preload = 'auto';
+    warmer.addEventListener('loadeddata', ready, { once: true });
+    warmer.addEventListener('error', ready, { once: true });
     warmer.src = url;
     return () => {
       shelved = warmer;

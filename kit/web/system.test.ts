@@ -72,6 +72,33 @@ describe('browser system information', () => {
     vi.unstubAllGlobals();
   });
 
+  it('runs work once after the next frame is drawn, or after a while when no frame comes', () => {
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      const system = createBrowserSystem();
+      const ran: string[] = [];
+      system.afterNextFrame(() => ran.push('shown'));
+      system.afterNextFrame(() => ran.push('hidden'));
+      frames[0]!(0);
+      // the frame is not drawn yet while its callbacks run
+      expect(ran).toEqual([]);
+      vi.advanceTimersByTime(0);
+      expect(ran).toEqual(['shown']);
+      vi.advanceTimersByTime(199);
+      expect(ran).toEqual(['shown']);
+      vi.advanceTimersByTime(1);
+      expect(ran).toEqual(['shown', 'hidden']);
+      frames[1]!(0);
+      vi.runAllTimers();
+      expect(ran).toEqual(['shown', 'hidden']);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
   it('reports no IMEI and the kit runtime version', () => {
     expect(createBrowserSystem().info()).toMatchObject({ imei: '', runtimeVersion: KIT_RUNTIME_VERSION });
     expect(KIT_RUNTIME_VERSION).toMatch(/^\d+\.\d+\.\d+$/);

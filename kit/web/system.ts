@@ -43,6 +43,9 @@ function sizeReader(): () => Sizes {
     return sizes;
   };
 }
+
+/** The longest work waits for a frame that does not come. */
+const AFTER_FRAME_LIMIT_MS = 200;
 const DEVICE_ID_KEY = 'kit.deviceId';
 
 export function platformFromUserAgent(ua: string): 'android' | 'ios' | 'web' {
@@ -175,6 +178,19 @@ export function createBrowserSystem(appName = ''): SystemBackend {
     },
     random() {
       return Math.random();
+    },
+    afterNextFrame(run) {
+      let done = false;
+      const once = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(limit);
+        run();
+      };
+      // A hidden page draws no frames: the limit keeps the work from waiting until it is shown.
+      const limit = setTimeout(once, AFTER_FRAME_LIMIT_MS);
+      // The frame callback runs before the frame is drawn; the task after it, once it is.
+      requestAnimationFrame(() => setTimeout(once, 0));
     },
     makePhoneCall(phone) {
       window.location.href = `tel:${phone}`;

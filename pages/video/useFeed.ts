@@ -47,6 +47,8 @@ export const FEED_LIMIT = 10;
 const FEED_PATH = '/app/course/selectCourseDetailsList';
 /** After a failed page the feed steps back this much later, when it is still on top. */
 const BACK_AFTER_FAILURE_MS = 1000;
+/** How long what waits for the first frame waits on for the next clip's first data. */
+export const NEXT_CLIP_WAIT_MS = 1500;
 
 export function feedVideoId(courseDetailsId: number | string): string {
   return `feed-video-${courseDetailsId}`;
@@ -268,15 +270,29 @@ export function useFeed(pager: () => PagerHandle | undefined) {
 
   function onPlay(item: FeedItem): void {
     if (!video.isMounted(item.courseDetailsId)) return;
-    reportFirstFrame();
     dropUnadoptedBootVideo();
     item.failed = false;
     video.isZt.value = false;
-    if (blocked()) video.pause();
-    else {
+    if (blocked()) {
+      video.pause();
+      reportFirstFrame();
+    } else {
       resume.resumeStep(item.courseDetailsId);
       warm.warmAfter(videoList.value, videoList.value.indexOf(item));
+      firstFrameThenNextClip();
     }
+  }
+
+  /**
+   * What waits for the first frame (the player's code, the tab icons, the settings, the next
+   * covers: a score of requests) waits on for the next clip's first data too, for at most
+   * NEXT_CLIP_WAIT_MS: otherwise the first swipe meets a clip still queued behind them.
+   */
+  function firstFrameThenNextClip(): void {
+    if (firstFrameShown()) return;
+    void Promise.race([warm.ready(), new Promise<void>((resolve) => setTimeout(resolve, NEXT_CLIP_WAIT_MS))]).then(
+      reportFirstFrame,
+    );
   }
 
   function onPause(item: FeedItem): void {

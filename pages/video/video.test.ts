@@ -13,7 +13,7 @@ import { afterFirstFrame, firstFrameShown, waitForFirstFrame } from '@/app/launc
 import { BOOT_HOLDER_ID, type BootFeed } from '@/app/boot';
 import type { CourseDetails } from '@/common/records';
 import { DWELL_MAX_MS, DWELL_MIN_MS } from '@/common/playback/dwell';
-import { feedVideoId } from './useFeed';
+import { feedVideoId, NEXT_CLIP_WAIT_MS } from './useFeed';
 
 let app: MountedKitApp;
 let mem: MemoryKit;
@@ -73,7 +73,12 @@ function feedOf(
 }
 
 async function start(
-  opts: { store?: Record<string, string | number | boolean>; http?: (req: HttpRequest) => Promise<HttpResult> } = {},
+  opts: {
+    store?: Record<string, string | number | boolean>;
+    http?: (req: HttpRequest) => Promise<HttpResult>;
+    /** Set-up of the binding before the app mounts. */
+    binding?: (binding: MemoryKit) => void;
+  } = {},
 ): Promise<void> {
   mem = createMemoryBinding({
     http: opts.http ?? injectHttp(server().app),
@@ -83,6 +88,7 @@ async function start(
     statusBarHeight: 20,
     store: opts.store,
   });
+  opts.binding?.(mem);
   app = await mountKitApp({ routes: ROUTES, tabBar: TAB_BAR, entry: ENTRY_PAGE, binding: mem });
   await app.settle();
 }
@@ -923,6 +929,22 @@ describe('the first frame', () => {
     const list = await episodes(first);
     void waitForFirstFrame(60_000);
     await start({ http: feedOf([list], () => Promise.resolve(reply(list))) });
+    expect(firstFrameShown()).toBe(true);
+  });
+
+  it.each([
+    { until: "the next clip's first data is in", release: () => mem.media.warmReady() },
+    { until: 'NEXT_CLIP_WAIT_MS have passed', release: () => vi.advanceTimersByTimeAsync(NEXT_CLIP_WAIT_MS) },
+  ])('is held, once the first clip plays, until $until', async ({ release }) => {
+    const list = await episodes({}, { videoUrl: '/media/clips/drama-02-ep-01.mp4' });
+    void waitForFirstFrame(60_000);
+    await start({ http: feedOf([list]), binding: (b) => b.media.holdWarmData() });
+    expect(video(list[0]!.courseDetailsId)?.playing).toBe(true);
+    expect(mem.media.warming).toBe('/media/clips/drama-02-ep-01.mp4');
+    await vi.advanceTimersByTimeAsync(NEXT_CLIP_WAIT_MS - 100);
+    expect(firstFrameShown()).toBe(false);
+    await release();
+    await app.settle();
     expect(firstFrameShown()).toBe(true);
   });
 

@@ -141,6 +141,7 @@ function chunkGroups(): Rolldown.CodeSplittingGroup[] {
   return [
     { name: 'index', tags: ['$initial'] },
     {
+      debugName: 'theaterHome',
       name(id, ctx) {
         theaterHome ??= staticClosure(ctx, [
           join(root, 'pages/index/index.vue'),

@@ -7,9 +7,9 @@ import { extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { CONSENT_VERSION } from './app/consentRecord.ts';
 import { MANIFEST_FILE, SHELL_FILE, WORKER_FILE } from './app/offline.ts';
 import { PAGES } from './app/paths.ts';
+import { withStartUpValues } from './app/startUpValues.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -77,14 +77,11 @@ function ownFontsOnly(): Plugin {
   };
 }
 
-/** The page's inline start-up script checks consent for the version the app asks about. */
-function consentVersionInPage(): Plugin {
+/** The page's inline start-up script gets the values it needs of the app (app/startUpValues.ts). */
+function startUpScriptValues(): Plugin {
   return {
-    name: 'orvelle-consent-version',
-    transformIndexHtml: {
-      order: 'pre',
-      handler: (html) => html.replaceAll('%ORVELLE_CONSENT_VERSION%', CONSENT_VERSION),
-    },
+    name: 'orvelle-start-up-script-values',
+    transformIndexHtml: { order: 'pre', handler: withStartUpValues },
   };
 }
 
@@ -133,17 +130,20 @@ function staticClosure(ctx: Rolldown.ChunkingContext, from: string[]): Set<strin
 }
 
 /**
- * Chunks as the bundler would cut them, except the theater home: the page, what it imports that
- * the entry does not carry and the pull-down refresh its route loads come in one chunk. Cut by
+ * Chunks as the bundler would cut them, except the theater home and the drama player: each page,
+ * with what it imports that the entry (and, for the player, the theater home) does not carry,
+ * comes in one chunk; the theater home's with the pull-down refresh its route loads. Cut by
  * who shares what they were a score of files, which a phone's six connections to the server
  * fetched in four round trips. Naming any group turns off the bundler's own merging of what the
  * entry shares into the entry, so the entry's modules are named a group of their own first.
  */
 function chunkGroups(): Rolldown.CodeSplittingGroup[] {
   let theaterHome: Set<string> | null = null;
+  let player: Set<string> | null = null;
   return [
     { name: 'index', tags: ['$initial'] },
     {
+      debugName: 'theaterHome',
       name(id, ctx) {
         theaterHome ??= staticClosure(ctx, [
           join(root, 'pages/index/index.vue'),
@@ -152,6 +152,16 @@ function chunkGroups(): Rolldown.CodeSplittingGroup[] {
         return theaterHome.has(id) ? 'theaterHome' : null;
       },
       // What its modules import is in the entry or in the group already.
+      includeDependenciesRecursively: false,
+    },
+    {
+      // The drama player, which the feed fetches once its first frame is up: a dozen files would
+      // take the connections the next clip's warming needs for two or three round trips.
+      debugName: 'player',
+      name(id, ctx) {
+        player ??= staticClosure(ctx, [join(root, 'me/detail/detail.vue')]);
+        return player.has(id) ? 'player' : null;
+      },
       includeDependenciesRecursively: false,
     },
   ];
@@ -305,7 +315,7 @@ export default defineConfig({
   plugins: [
     vue(),
     ownFontsOnly(),
-    consentVersionInPage(),
+    startUpScriptValues(),
     setupOnlyVue(),
     theaterHomePreload(),
     shellPage(),

@@ -95,6 +95,27 @@ export interface SendOptions {
   token: string | null;
 }
 
+/** A GET the page's start-up script sent ahead of the app (index.html), by its address. */
+interface EarlyReply {
+  token: string | null;
+  reply: Promise<HttpResult>;
+}
+
+declare global {
+  interface Window {
+    __orvelleEarly?: Record<string, EarlyReply>;
+  }
+}
+
+/** The start-up script's reply to this very request (address and token), once. */
+function takeEarly(url: string, token: string | null): Promise<HttpResult> | null {
+  const early = typeof window === 'undefined' ? undefined : window.__orvelleEarly;
+  const found = early?.[url];
+  if (!early || !found || found.token !== token) return null;
+  delete early[url];
+  return found.reply;
+}
+
 export async function send<T>(opts: SendOptions): Promise<Envelope<T>> {
   const headers: Record<string, string> = {};
   if (opts.token !== null) headers.token = opts.token;
@@ -112,7 +133,8 @@ export async function send<T>(opts: SendOptions): Promise<Envelope<T>> {
     body = encodeParams(opts.params);
   }
   try {
-    const result = await http.request({ method: opts.method, url, headers, body });
+    const early = opts.method === 'GET' ? takeEarly(url, opts.token) : null;
+    const result = await (early ?? http.request({ method: opts.method, url, headers, body }));
     return toEnvelope<T>(result);
   } catch (err) {
     // Some paths carry a password or a receipt in their query string: log the path alone.

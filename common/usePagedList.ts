@@ -5,6 +5,7 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/kit';
 import type { Envelope } from '@/app/transport';
+import { PAGE_LIMIT } from './pageLimit';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
 
@@ -17,7 +18,7 @@ export interface PageReply<T> {
 
 export type FetchPage<T> = (params: { page: number; limit: number }) => Promise<Envelope<PageReply<T> | null>>;
 
-export const PAGE_LIMIT = 10;
+export { PAGE_LIMIT };
 
 export interface PagedList<T> {
   list: Ref<T[]>;

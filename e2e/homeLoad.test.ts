@@ -37,6 +37,28 @@ test('a launch onto the theater home asks for its code before the app has starte
   expect(code).toBeLessThan(started);
 });
 
+test("a launch onto the theater home sends its first list's request before the entry script has loaded, and each request once", async ({
+  page,
+}) => {
+  // Requests leaving and the entry script arriving, in the order they happen.
+  const events: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname.includes('/app/')) events.push(`asked ${url.pathname}${url.search}`);
+  });
+  page.on('requestfinished', (req) => {
+    if (/^\/assets\/index-[\w-]+\.js$/.test(new URL(req.url()).pathname)) events.push('entry loaded');
+  });
+  await page.goto(`/?splash=off#${HOME}`);
+  await expect(firstTiles(page).grid).toBeVisible();
+  const hits = 'asked /velk_fast/app/course/selectCourseList?page=1&limit=3&sort=2';
+  expect(events.indexOf(hits)).toBeGreaterThanOrEqual(0);
+  expect(events.indexOf(hits)).toBeLessThan(events.indexOf('entry loaded'));
+  const asked = events.filter((e) => e.startsWith('asked '));
+  expect(asked.length).toBeGreaterThan(8);
+  expect(asked).toEqual([...new Set(asked)]);
+});
+
 test('a tile a third of the screen wide loads the small copy of its cover, a grid tile the cover itself', async ({
   page,
 }) => {

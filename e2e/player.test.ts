@@ -163,7 +163,7 @@ test("a finger's tap on 查看更多续集 > shows the feed's episode in the pla
   await page.goto(FEED);
   const { id } = await waitForPlaying(page);
   // the player's code comes while the feed plays, before any tap asks for it
-  await expect.poll(() => sent.some((path) => /\/assets\/detail-[^/]*\.js$/.test(path))).toBe(true);
+  await expect.poll(() => sent.some((path) => /\/assets\/player-[^/]*\.js$/.test(path))).toBe(true);
   // early enough in the clip that it does not end (and page the feed on) before the player is in
   await expect
     .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-test="feed"] video')!.currentTime))

@@ -1,8 +1,8 @@
 import { kitBinding } from './binding';
 import type { HttpRequest, HttpResult, UploadRequest } from './types';
+import { HTTP_TIMEOUT_MS } from './httpTimeout';
 
-/** Every request and upload gives up after a minute. */
-export const HTTP_TIMEOUT_MS = 60000;
+export { HTTP_TIMEOUT_MS };
 
 export type HttpRequestInit = Omit<HttpRequest, 'headers' | 'timeoutMs'> & {
   headers?: Record<string, string>;

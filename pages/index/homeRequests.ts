@@ -1,30 +1,25 @@
 // The theater home's requests. Its route starts the first load's as the app navigates to the page,
 // so that they travel while the page's code does; the page takes them up when it loads, and makes
 // every later load (a pull-down, a category, a sign-in) itself through the same calls.
+import { store } from '@/kit';
 import { get, getT, type Envelope } from '@/app/request';
 import { courseList } from '@/app/request2';
-import { isSignedIn } from '@/app/storeKeys';
-import { PAGE_LIMIT, type PageReply } from '@/common/usePagedList';
+import { send } from '@/app/transport';
+import { isSignedIn, TOKEN } from '@/app/storeKeys';
+import type { PageReply } from '@/common/usePagedList';
 import type { CourseEntry } from '@/common/openCourseEntry';
 import type { CourseCard } from '@/components/videoList/columns';
+import {
+  BANNER_CLASSIFY,
+  FIRST_DRAMAS,
+  FIRST_REQUESTS,
+  HOME_PATHS,
+  WEEKLY_BLOCKS,
+  WEEKLY_LIMIT,
+  type FirstRequest,
+} from './firstRequests';
 
-export const HOME_PATHS = {
-  classifications: '/app/classification/selectClassificationList',
-  banners: '/app/banner/selectBannerList',
-  promotion: '/app/common/selectHomePromotion',
-  newUserMoney: '/app/user/selectNewUserMoney',
-  claimNewUserMoney: '/app/user/receiveNewUserMoney',
-} as const;
-
-/** Where each kind of banner shows, as the server files them. */
-export const BANNER_CLASSIFY = { carousel: 1, notice: 2, grid: 3 } as const;
-
-/** The two weekly blocks: the badge kind of each is also the `sort` that lists its dramas. */
-export const WEEKLY_BLOCKS = {
-  hits: { title: '本周爆剧', typeId: '2' },
-  ranking: { title: '本周排行榜', typeId: '1' },
-} as const;
-const WEEKLY_LIMIT = 3;
+export { BANNER_CLASSIFY, HOME_PATHS, WEEKLY_BLOCKS };
 
 /** A category of the tab row; "推荐" (id 0) lists the whole catalogue. */
 export interface Category {
@@ -97,21 +92,34 @@ export interface FirstLoad {
 
 let started: FirstLoad | null = null;
 
+/** One of the first requests, with the token as the request clients send it. */
+function sendFirst<T>(request: FirstRequest): Reply<T> {
+  const token = String(store.get(TOKEN));
+  const sent = request.token === 'none' || token === '' ? null : token;
+  return send<T>({ method: 'GET', path: request.path, params: request.params, token: sent });
+}
+
 /**
- * The route's start of the first load. The covers' lists go first: a phone opens six connections
- * to a server, and what does not fit waits for the next round trip.
+ * The route's start of the first load, in the order of its list. On a launch at the home's
+ * address the page's start-up script has sent them already, and these take its replies up.
  */
 export function startFirstLoad(): void {
-  const dramas = { page: 1, limit: PAGE_LIMIT };
+  const r = FIRST_REQUESTS;
   started = {
-    hits: fetchWeekly(WEEKLY_BLOCKS.hits),
-    dramas: { ...dramas, reply: fetchDramas(dramas, 0) },
-    ranking: fetchWeekly(WEEKLY_BLOCKS.ranking),
-    types: fetchTypes(),
-    carousel: fetchBanners(BANNER_CLASSIFY.carousel),
-    notices: fetchBanners(BANNER_CLASSIFY.notice),
-    grid: fetchBanners(BANNER_CLASSIFY.grid),
-    promotions: fetchPromotions(),
+    hits: sendFirst(r.hits),
+    dramas: { ...FIRST_DRAMAS, reply: sendFirst(r.dramas) },
+    ranking: sendFirst(r.ranking),
+    types: sendFirst(r.types),
+    carousel: sendFirst(r.carousel),
+    notices: sendFirst(r.notices),
+    grid: sendFirst(r.grid),
+    promotions: {
+      signedIn: isSignedIn(),
+      replies: Promise.all([
+        sendFirst<Promotion>(r.promotion),
+        isSignedIn() ? sendFirst<{ money: number; isShow: number }>(r.newUserMoney) : null,
+      ]),
+    },
   };
 }
 

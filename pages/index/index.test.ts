@@ -1,5 +1,8 @@
 // "小剧场" driven as a viewer would, through the real navigator and the memory kit, against the
 // in-process server and its demo data; single replies are scripted where a case needs them.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { createMemoryBinding, injectHttp, type MemoryKit } from '@/kit/memory';
 import { mountKitApp, type MountedKitApp } from '@/kit/memory/harness';
@@ -15,8 +18,19 @@ import { call, freshUser } from '@/server/testing/testApp';
 import { dealColumns } from '@/components/videoList/columns';
 import { HOME_PATHS } from './homeRequests';
 import { APP_SETTINGS_PATH as SETTINGS_PATH } from '@/app/startup';
+import { withStartUpValues } from '@/app/startUpValues';
+import { CONSENT_VERSION } from '@/app/consentRecord';
+import { CONSENT_VERSION_KEY } from '@/kit/web/consent';
+import { encodeStoreValue } from '@/kit/web/store';
+import { HTTP_TIMEOUT_MS } from '@/kit';
 
 const PATH = '/pages/index/index';
+/** The page's inline start-up script as the build writes it (index.html). */
+const startUpScript = withStartUpValues(
+  /<script>([\s\S]*?)<\/script>/.exec(
+    readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8'),
+  )![1]!,
+);
 // A server that writes absolute media addresses, as a deployed one does, so the web-page banner
 // holds an http address.
 const ORIGIN = 'http://127.0.0.1:8780';
@@ -282,6 +296,69 @@ describe('the theater home', () => {
       expect(asked.sort()).toEqual(firstLoad);
       expect(cards().length).toBeGreaterThan(0);
       expect(count('recommend')).toBe(2);
+    },
+  );
+
+  it.each([
+    ['signed out', false],
+    ['signed in', true],
+  ])(
+    "%s, launched at its address, shows the replies to the page's start-up script and asks none of it again",
+    async (_, signedIn) => {
+      const user = signedIn ? await freshUser(server()) : null;
+      const real = injectHttp(server().app);
+      const early: { path: string; token?: string }[] = [];
+      const fetch = async (url: string, init: { headers: Record<string, string> }) => {
+        early.push({ path: pathOf({ url }), token: init.headers.token });
+        const reply = await real({ method: 'GET', url, headers: init.headers, timeoutMs: HTTP_TIMEOUT_MS });
+        if (!reply.ok) throw new Error(reply.detail);
+        const headers = {
+          forEach: (fn: (v: string, k: string) => void) => Object.entries(reply.headers).forEach(([k, v]) => fn(v, k)),
+        };
+        return { status: reply.status, headers, text: async () => reply.body };
+      };
+      localStorage.setItem(CONSENT_VERSION_KEY, CONSENT_VERSION);
+      if (user) localStorage.setItem('token', encodeStoreValue(user.token));
+      history.replaceState(null, '', `/#${PATH}`);
+      try {
+        new Function('fetch', startUpScript)(fetch);
+        await open({ store: user ? { token: user.token } : {} });
+        await app!.settle();
+        expect(mem.http.requests.map(pathOf).filter((p) => p !== SETTINGS_PATH)).toEqual([]);
+        expect(window.__orvelleEarly).toEqual({});
+        const token = user?.token;
+        expect(early).toEqual([
+          { path: ENDPOINTS.courseList, token },
+          { path: ENDPOINTS.courseList, token },
+          { path: ENDPOINTS.courseList, token },
+          { path: HOME_PATHS.classifications, token: undefined },
+          { path: HOME_PATHS.banners, token: undefined },
+          { path: HOME_PATHS.banners, token: undefined },
+          { path: HOME_PATHS.banners, token: undefined },
+          { path: HOME_PATHS.promotion, token },
+          ...(user ? [{ path: HOME_PATHS.newUserMoney, token }] : []),
+        ]);
+        const hits = await serverList('page=1&limit=3&sort=2');
+        expect(
+          all('[data-test="recommend"][data-type="2"] [data-test="recommend-card"]').map((el) => el.dataset.id),
+        ).toEqual(hits);
+        expect(cards()).toEqual(inGrid(await serverList('page=1&limit=10&sort=&classifyId=0')));
+        // The first block's covers were asked for as its tiles ask for them.
+        const covers = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => [
+          l.getAttribute('href'),
+          l.getAttribute('imagesrcset'),
+        ]);
+        const tiles = all('[data-test="recommend"][data-type="2"] img').map((img) => [
+          img.getAttribute('src'),
+          img.getAttribute('srcset'),
+        ]);
+        expect([covers.length, covers]).toEqual([hits.length, tiles]);
+      } finally {
+        document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove());
+        delete window.__orvelleEarly;
+        localStorage.clear();
+        history.replaceState(null, '', '/');
+      }
     },
   );
 

@@ -1,0 +1,2 @@
+/** The rows of every paged list's page. */
+export const PAGE_LIMIT = 10;

@@ -138,6 +138,22 @@ export interface ListeningApp {
   origin: string;
 }
 
+/**
+ * Closes what a browser bench opened, whatever failed on the way: the browser, the apps, the
+ * database, then the data folder.
+ */
+export async function closeBench(parts: {
+  browser?: { close(): Promise<void> } | null;
+  apps: Array<ListeningApp | null | undefined>;
+  opened: OpenedDatabase;
+  data: { remove(): void };
+}): Promise<void> {
+  await parts.browser?.close().catch(() => undefined);
+  for (const app of parts.apps) await app?.app.close().catch(() => undefined);
+  await parts.opened.db.destroy().catch(() => undefined);
+  parts.data.remove();
+}
+
 /** The real app over `opened`, on a loopback port. `extend` may add routes before it listens. */
 export async function listenApp(
   opened: OpenedDatabase,

@@ -21,7 +21,7 @@ import {
   type Profile,
 } from './browser';
 import { withBuiltClient, type BuiltClient } from './bundle';
-import { distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
+import { closeBench, distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
 import {
   countOption,
   errorText,
@@ -193,10 +193,7 @@ export async function runConsentLaunchBench(opts: { client?: BuiltClient; argv?:
       console.log(`consent launch bench stopped: ${errorText(err)}`);
       process.exitCode = 1;
     } finally {
-      await browser?.close().catch(() => undefined);
-      await app?.app.close().catch(() => undefined);
-      await opened.db.destroy().catch(() => undefined);
-      data.remove();
+      await closeBench({ browser, apps: [app], opened, data });
     }
   });
 }

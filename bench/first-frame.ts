@@ -29,7 +29,7 @@ import {
   type Profile,
 } from './browser';
 import { withBuiltClient, type BuiltClient } from './bundle';
-import { distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
+import { closeBench, distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
 import {
   countOption,
   errorText,
@@ -612,10 +612,7 @@ async function measure(options: Options): Promise<void> {
     console.log(`first-frame bench stopped: ${errorText(err)}`);
     process.exitCode = 1;
   } finally {
-    await browser?.close().catch(() => undefined);
-    for (const app of apps) await app.app.close().catch(() => undefined);
-    await opened.db.destroy().catch(() => undefined);
-    data.remove();
+    await closeBench({ browser, apps, opened, data });
   }
 }
 

@@ -29,7 +29,7 @@ import {
   type Profile,
 } from './browser';
 import { entryJavaScriptSize, withBuiltClient, type BuiltClient } from './bundle';
-import { distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
+import { closeBench, distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
 import {
   ENDPOINT_ROUNDS,
   ENDPOINT_SECONDS,
@@ -503,10 +503,7 @@ async function browserRows(client: BuiltClient, options: Options, deadline: numb
     for (const [name, row] of rows) figures.set(name, await bounded(name, deadline, row));
     return figures;
   } finally {
-    await browser?.close().catch(() => undefined);
-    await app?.app.close().catch(() => undefined);
-    await opened.db.destroy().catch(() => undefined);
-    data.remove();
+    await closeBench({ browser, apps: [app], opened, data });
   }
 }
 

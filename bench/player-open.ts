@@ -14,7 +14,7 @@ import type { Browser } from 'playwright-core';
 import { openSqlite } from '../server/db';
 import { BARE_OPEN_PATH, FAST_4G, launchChromium, pollPage, serveBarePages, touchTap } from './browser';
 import { withBuiltClient, type BuiltClient } from './bundle';
-import { distinctClipMedia, listenApp, writeCatalogue } from './catalogue';
+import { closeBench, distinctClipMedia, listenApp, writeCatalogue } from './catalogue';
 import { openPlaying, playedFor, type Viewer } from './first-frame';
 import { countOption, errorText, isMain, machineLines, ms, percentile, printHeading, printTable, tempDir } from './lib';
 import { signInDemoSession } from './servers';
@@ -185,10 +185,7 @@ export async function runPlayerOpenBench(given: { client?: BuiltClient; argv?: s
       console.log(`player open bench stopped: ${errorText(err)}`);
       process.exitCode = 1;
     } finally {
-      await browser?.close().catch(() => undefined);
-      await app?.app.close().catch(() => undefined);
-      await opened.db.destroy().catch(() => undefined);
-      data.remove();
+      await closeBench({ browser, apps: [app], opened, data });
     }
   });
 }

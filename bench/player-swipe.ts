@@ -15,7 +15,7 @@ import { openSqlite } from '../server/db';
 import { DEMO_ACCOUNTS } from '../server/db/seed';
 import { launchChromium } from './browser';
 import { withBuiltClient, type BuiltClient } from './bundle';
-import { distinctClipMedia, listenApp, writeCatalogue } from './catalogue';
+import { closeBench, distinctClipMedia, listenApp, writeCatalogue } from './catalogue';
 import { FEED_PAGE_SIZE, SWIPE_HEADER, swipeLatencies, swipeRow } from './first-frame';
 import { countOption, errorText, isMain, machineLines, printHeading, printTable, tempDir, withTimeout } from './lib';
 
@@ -168,10 +168,7 @@ export async function runPlayerSwipeBench(given: { client?: BuiltClient; argv?: 
       console.log(`player swipe bench stopped: ${errorText(err)}`);
       process.exitCode = 1;
     } finally {
-      await browser?.close().catch(() => undefined);
-      await app?.app.close().catch(() => undefined);
-      await opened.db.destroy().catch(() => undefined);
-      data.remove();
+      await closeBench({ browser, apps: [app], opened, data });
     }
   });
 }

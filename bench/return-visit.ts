@@ -12,7 +12,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { openSqlite } from '../server/db';
 import { applyProfile, FAST_4G, LOOPBACK, launchChromium, pollPage, type Profile } from './browser';
 import { withBuiltClient, type BuiltClient } from './bundle';
-import { distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
+import { closeBench, distinctClipMedia, listenApp, writeCatalogue, type ListeningApp } from './catalogue';
 import { firstPlay, openPlaying, type Viewer } from './first-frame';
 import {
   countOption,
@@ -168,10 +168,7 @@ export async function runReturnVisitBench(opts: { client?: BuiltClient; argv: st
       console.log(`return-visit bench stopped: ${errorText(err)}`);
       process.exitCode = 1;
     } finally {
-      await browser?.close().catch(() => undefined);
-      await app?.app.close().catch(() => undefined);
-      await opened.db.destroy().catch(() => undefined);
-      data.remove();
+      await closeBench({ browser, apps: [app], opened, data });
     }
   });
 }

@@ -5,16 +5,22 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+/** The video elements the page makes from now on, in order. */
+function videosMade(): HTMLVideoElement[] {
+  const made: HTMLVideoElement[] = [];
+  const create = document.createElement.bind(document);
+  vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
+    const el = create(tag);
+    if (el instanceof HTMLVideoElement) made.push(el);
+    return el;
+  }) as typeof document.createElement);
+  return made;
+}
+
 describe('web warming', () => {
   let handle: ReturnType<ReturnType<typeof createWebMedia>['warm']>;
   it('buffers the clip in a video that never enters the document, and lets it go on cancel', () => {
-    const made: HTMLVideoElement[] = [];
-    const create = document.createElement.bind(document);
-    vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
-      const el = create(tag);
-      if (el instanceof HTMLVideoElement) made.push(el);
-      return el;
-    }) as typeof document.createElement);
+    const made = videosMade();
     const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
     const media = createWebMedia();
 
@@ -40,13 +46,7 @@ describe('web warming', () => {
     { how: 'it fails', end: (el: HTMLVideoElement) => el.dispatchEvent(new Event('error')) },
     { how: 'it is cancelled', end: () => handle.cancel() },
   ])('is ready once $how, and not before', async ({ end }) => {
-    const made: HTMLVideoElement[] = [];
-    const create = document.createElement.bind(document);
-    vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
-      const el = create(tag);
-      if (el instanceof HTMLVideoElement) made.push(el);
-      return el;
-    }) as typeof document.createElement);
+    const made = videosMade();
     vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
     handle = createWebMedia().warm('/media/a.mp4');
     let ready = false;
